@@ -1,0 +1,32 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type SignInParamList = {
+  Phone: undefined;
+  Code: undefined;
+};
+
+export type DrawerParamList = {
+  Purchases: undefined;
+};
+
+export type MainParamList = {
+  Root: NavigatorScreenParams<DrawerParamList> | undefined;
+  NewPurchase: undefined;
+  ConnectedDevices: undefined;
+};
+
+export type RootParamList = SignInParamList & MainParamList & DrawerParamList;
+
+export type PhoneScreenProps = NativeStackScreenProps<SignInParamList, 'Phone'>;
+export type CodeScreenProps = NativeStackScreenProps<SignInParamList, 'Code'>;
+export type PurchasesScreenProps = DrawerScreenProps<DrawerParamList, 'Purchases'>;
+export type NewPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'NewPurchase'>;
+export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
+
+declare global {
+  namespace ReactNavigation {
+    interface RootParamList extends MainParamList, SignInParamList, DrawerParamList {}
+  }
+}

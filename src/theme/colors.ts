@@ -1,0 +1,26 @@
+export const COLORS = {
+  BACKGROUND_900: '#FFFFFF',
+  BACKGROUND_780: '#F5F5F5',
+  BACKGROUND_770: '#ededed',
+  BACKGROUND_750: '#E5E5E5',
+  BACKGROUND_700: '#E0E0E0',
+  BACKGROUND_290: '#090909',
+  SUPPORT_800: '#1F3131',
+  SUPPORT_750: '#1A373C',
+  SUPPORT_OUTLINE: '#A3A3A3',
+  SUPPORT_730: '#949494',
+  SUPPORT_700: '#919191',
+  SUPPORT_660: '#666666',
+  SUPPORT_600: '#6F7A79',
+  SUPPORT_300: '#001934',
+  SUPPORT_100: '#000000',
+  SUPPORT_200: '#f2c98b',
+  MAIN_COLOR: '#4ac1f0',
+  HIGHLIGHT_400: '#3CDBD3',
+  HIGHLIGHT_300: '#00FFF5',
+  PROGRESS: '#04FFF6',
+} as const;
+
+export type ColorName = keyof typeof COLORS;
+export type Theme = { COLORS: typeof COLORS };
+export const theme: Theme = { COLORS };

@@ -1,0 +1,2 @@
+export { COLORS, theme, type ColorName, type Theme } from './colors';
+export { ThemeProvider, useTheme } from './ThemeProvider';
