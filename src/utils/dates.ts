@@ -1,0 +1,52 @@
+import { format, setDefaultOptions } from 'date-fns';
+import { ptBR } from 'date-fns/locale/pt-BR';
+
+// Portuguese names everywhere; the header text relies on this default and passes no locale.
+setDefaultOptions({ locale: ptBR });
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function toDate(timestamp: string): Date | null {
+  const date = new Date(timestamp);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** "05/03/2026" -> "2026-03-05"; pieces are carried over untouched. */
+export function formatToUTCTime(dayText: string): string {
+  const [day = '', month = '', year = ''] = dayText.split('/');
+  return `${year}-${month}-${day}`;
+}
+
+/** Local calendar date without leading zeros: "5/11/2026". */
+export function formatToReadbleTime(timestamp: string): string {
+  const date = toDate(timestamp);
+  if (!date) return '';
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** Local time "HH:mm". */
+export function formatToReadbleHours(timestamp: string): string {
+  const date = toDate(timestamp);
+  if (!date) return '';
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** Day header of the purchase list: "Segunda, 05 de Março". */
+export function formatSectionTitle(timestamp: string): string {
+  const date = toDate(timestamp);
+  if (!date) return '';
+  const weekday = format(date, 'EEEE').split('-')[0];
+  return `${capitalise(weekday)}, ${format(date, 'dd')} de ${capitalise(format(date, 'LLLL'))}`;
+}
+
+/** Day text of the new purchase form: "07/03/2026". */
+export function toDayText(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** Portuguese month name, capitalised: "Dezembro". */
+export function monthName(date: Date): string {
+  return capitalise(format(date, 'LLLL'));
+}
