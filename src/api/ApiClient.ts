@@ -1,0 +1,142 @@
+import { AxiosHeaders, create, type InternalAxiosRequestConfig } from 'axios';
+
+import { GetToken } from '../store/tokenStorage';
+import { formatToUTCTime } from '../utils/dates';
+import { centsToNumber } from '../utils/money';
+import { apiUrl } from './config';
+import {
+  parseCompanyGoals,
+  parseConnectedDevices,
+  parseEditedGoals,
+  parseGoalsSummary,
+  parseNewProvider,
+  parseProviders,
+  parsePurchases,
+  parseSignIn,
+  type CompanyGoalsAnswer,
+  type ConnectedDevicesAnswer,
+  type EditedGoalsAnswer,
+  type GoalsSummaryAnswer,
+  type NewProviderAnswer,
+  type ProvidersAnswer,
+  type PurchasesAnswer,
+  type SignInAnswer,
+} from './schemas';
+import type { Provider } from './types';
+
+/**
+ * The one HTTP client of the app. Paths are always relative to the server; an absolute URL in a
+ * path is never followed. No time-out and no retry: a failed request is reported once and the
+ * user repeats the action.
+ */
+export const ApiClient = create({ baseURL: `${apiUrl}:3000`, allowAbsoluteUrls: false });
+
+/** Runs before every request, so each one carries the token stored at the moment it leaves. */
+export async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  const token = await GetToken();
+  if (token) {
+    // The server expects the bare token and nothing else in the header set.
+    const headers = new AxiosHeaders({ Authorization: token });
+    if (config.data !== undefined) headers.setContentType('application/json');
+    config.headers = headers;
+  }
+  return config;
+}
+
+ApiClient.interceptors.request.use(attachToken);
+
+const withCountryCode = (phoneDigits: string) => `+55${phoneDigits}`;
+
+const companyGoalsPath = (companyId: number | string) =>
+  `company/${encodeURIComponent(String(companyId))}/goals`;
+
+// --- sign-in and connected devices ----------------------------------------------------------------
+
+/** POST auth: has the server send an SMS code. The answer is not read. */
+export async function requestCode(phoneDigits: string): Promise<unknown> {
+  const { data } = await ApiClient.post('auth', { phoneNumber: withCountryCode(phoneDigits) });
+  return data;
+}
+
+/** PUT auth: exchanges the SMS code for the user record and the user token. */
+export async function verifyCode(phoneDigits: string, code: string): Promise<SignInAnswer> {
+  const { data } = await ApiClient.put('auth', { phoneNumber: withCountryCode(phoneDigits), code });
+  return parseSignIn(data);
+}
+
+export async function fetchConnectedDevices(): Promise<ConnectedDevicesAnswer> {
+  const { data } = await ApiClient.get('connectedDevice');
+  return parseConnectedDevices(data);
+}
+
+/** DELETE connectedDevice/<id>. The answer is not read. */
+export async function deleteConnectedDevice(id: number): Promise<unknown> {
+  const { data } = await ApiClient.delete(`connectedDevice/${encodeURIComponent(String(id))}`);
+  return data;
+}
+
+// --- suppliers and purchases ----------------------------------------------------------------------
+
+export async function fetchProviders(): Promise<ProvidersAnswer> {
+  const { data } = await ApiClient.get('provider');
+  return parseProviders(data);
+}
+
+export async function postProvider(name: string): Promise<NewProviderAnswer> {
+  const { data } = await ApiClient.post('provider', { name });
+  return parseNewProvider(data);
+}
+
+/** GET purchase. Without a search text no query is sent; any text, the empty one included, goes as `search`. */
+export async function fetchPurchases(search?: string): Promise<PurchasesAnswer> {
+  const { data } = await ApiClient.get('purchase', search === undefined ? undefined : { params: { search } });
+  return parsePurchases(data);
+}
+
+export type PurchaseDraft = {
+  description: string;
+  /** Cents digits; "" counts as 0. */
+  totalCents: string;
+  /** Day text, "05/03/2026". */
+  day: string;
+  provider: Provider;
+};
+
+/** The body of a new purchase: reais as a number, the day as year-month-day, 0 for no supplier. */
+export function purchaseBody(draft: PurchaseDraft) {
+  return {
+    description: draft.description,
+    value: centsToNumber(draft.totalCents),
+    payday: formatToUTCTime(draft.day),
+    providerId: draft.provider.id,
+  };
+}
+
+/** POST purchase. The answer is not read. */
+export async function postPurchase(draft: PurchaseDraft): Promise<unknown> {
+  const { data } = await ApiClient.post('purchase', purchaseBody(draft));
+  return data;
+}
+
+// --- goals ----------------------------------------------------------------------------------------
+
+export async function fetchGoalsSummary(): Promise<GoalsSummaryAnswer> {
+  const { data } = await ApiClient.get('goals/summary');
+  return parseGoalsSummary(data);
+}
+
+export async function fetchCompanyGoals(companyId: number | string): Promise<CompanyGoalsAnswer> {
+  const { data } = await ApiClient.get(companyGoalsPath(companyId));
+  return parseCompanyGoals(data);
+}
+
+export async function putCompanyGoals(
+  companyId: number | string,
+  goals: { sales: number; purchase: number },
+): Promise<EditedGoalsAnswer> {
+  const { data } = await ApiClient.put(companyGoalsPath(companyId), {
+    sales: goals.sales,
+    purchase: goals.purchase,
+  });
+  return parseEditedGoals(data);
+}

@@ -1,0 +1,33 @@
+import type { DaySection, Purchase } from '../api/types';
+
+type Day = { instant: number; section: DaySection };
+
+/**
+ * Groups purchases into one section per local calendar day, newest day first. A section's title
+ * is the payday of its first purchase in the given order, and its purchases keep that order.
+ * One pass over the purchases with a map from day key to section, then a sort of the days.
+ */
+export function buildDaySections(purchases: readonly Purchase[]): DaySection[] {
+  const days = new Map<number, Day>();
+  // Paydays repeat (the server answers each day at one fixed hour), so each text is read once.
+  const keyOfText = new Map<string, number>();
+  for (const purchase of purchases) {
+    let key = keyOfText.get(purchase.payday);
+    if (key === undefined) {
+      const date = new Date(Date.parse(purchase.payday));
+      // NaN for an unreadable payday: Map keys compare NaN equal, so such purchases share one section.
+      key = date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+      keyOfText.set(purchase.payday, key);
+    }
+    let day = days.get(key);
+    if (day === undefined) {
+      day = { instant: Date.parse(purchase.payday), section: { title: purchase.payday, data: [] } };
+      days.set(key, day);
+    }
+    day.section.data.push(purchase);
+  }
+  const sortable = (instant: number) => (Number.isNaN(instant) ? -Infinity : instant);
+  return Array.from(days.values())
+    .sort((a, b) => sortable(b.instant) - sortable(a.instant))
+    .map((day) => day.section);
+}

@@ -1,0 +1,16 @@
+import { logRejected, notifyError } from './notify';
+
+/**
+ * Runs the request step of an operation. On failure it shows the operation's error toast once,
+ * writes the debug line and rethrows, so the run ends in its rejected phase (createAsyncThunk
+ * turns the throw into the rejected action; the caller's dispatch never throws).
+ */
+export async function failingWith<T>(toast: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    notifyError(toast);
+    logRejected(error);
+    throw error;
+  }
+}

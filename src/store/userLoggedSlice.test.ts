@@ -1,0 +1,203 @@
+/** @jest-environment node */
+import Toast from 'react-native-toast-message';
+
+import { ApiClient } from '../api/ApiClient';
+import type { ConnectedDevice } from '../api/types';
+import { createMemoryStorage } from '../../test/memoryStorage';
+import { refusedUrl, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
+import { makeStore, type PreloadedState } from './store';
+import {
+  checkCode,
+  generateCode,
+  getConnectedDevices,
+  removeConnectedDevice,
+  type UserLoggedState,
+} from './userLoggedSlice';
+
+const device = (id: number, os: string): ConnectedDevice => ({
+  id,
+  createdAt: '2026-03-01T10:00:00.000Z',
+  updatedAt: '2026-03-05T18:42:00.000Z',
+  deletedAt: null,
+  os,
+  browser: 'Chrome',
+  latitude: 0,
+  longitude: 0,
+  mobile: false,
+  socketId: 's',
+  isValid: true,
+});
+const user = { name: 'Ana Souza Lima', company: { id: 3, name: 'Padaria' } };
+
+let server: ApiServer;
+let toasts: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startApiServer();
+  ApiClient.defaults.adapter = 'http';
+});
+beforeEach(() => {
+  ApiClient.defaults.baseURL = server.url;
+  server.received.length = 0;
+  server.routes = {};
+  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+});
+afterEach(() => toasts.mockRestore());
+afterAll(() => server.close());
+
+const shown = () => toasts.mock.calls.map(([t]) => `${t.type}: ${t.text1}`);
+
+function storeWith(fields: Partial<UserLoggedState>) {
+  const preloadedState: PreloadedState = { store: { UserLoggedSlice: fields } };
+  return makeStore({ preloadedState, storage: createMemoryStorage(), tokenStorage: createMemoryStorage() });
+}
+const userSection = (store: ReturnType<typeof storeWith>) => store.getState().store.UserLoggedSlice;
+
+const failures: [string, Reply | 'refused'][] = [
+  ['a 500', { status: 500, json: { message: 'boom' } }],
+  ['a refused connection', 'refused'],
+  ['a 404', { status: 404, json: {} }],
+];
+async function answer(route: string, reply: Reply | 'refused') {
+  if (reply === 'refused') ApiClient.defaults.baseURL = await refusedUrl();
+  else server.routes[route] = reply;
+}
+
+describe('generateCode', () => {
+  it('sends +55 and the typed digits without Authorization when signed out', async () => {
+    server.routes['POST /auth'] = { json: { sent: true } };
+    const store = storeWith({ phoneNumber: '11999999999' });
+    const result = await store.dispatch(generateCode());
+    expect(result.meta.requestStatus).toBe('fulfilled');
+    expect(server.received[0].body).toBe('{"phoneNumber":"+5511999999999"}');
+    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(shown()).toEqual([]);
+  });
+
+  it.each(failures)('ends rejected on %s with "Telefone não cadastrado"', async (_name, reply) => {
+    await answer('POST /auth', reply);
+    const store = storeWith({ phoneNumber: '11999999999' });
+    const before = userSection(store);
+    const result = await store.dispatch(generateCode());
+    expect(generateCode.rejected.match(result)).toBe(true);
+    expect(shown()).toEqual(['error: Telefone não cadastrado']);
+    expect(userSection(store)).toEqual(before);
+  });
+});
+
+describe('checkCode', () => {
+  it('sets the user and the token in one step', async () => {
+    server.routes['PUT /auth'] = { json: { user, token: 'f00d.token' } };
+    const store = storeWith({ phoneNumber: '11999999999', code: '12345' });
+    const seen: [boolean, boolean][] = [];
+    store.subscribe(() => {
+      const s = userSection(store);
+      seen.push([s.userLogged !== null, s.userToken !== null]);
+    });
+
+    const result = await store.dispatch(checkCode());
+
+    expect(checkCode.fulfilled.match(result)).toBe(true);
+    expect(server.received[0].body).toBe('{"phoneNumber":"+5511999999999","code":"12345"}');
+    expect(userSection(store)).toMatchObject({
+      userLogged: user,
+      userToken: 'f00d.token',
+      phoneNumber: '11999999999',
+      code: '12345',
+    });
+    expect(seen).toContainEqual([true, true]);
+    expect(seen.filter(([u, t]) => u !== t)).toEqual([]);
+  });
+
+  it.each<[string, Reply | 'refused']>([
+    ...failures,
+    ['an HTML page', { text: '<!doctype html><p>Erro</p>' }],
+    ['no token', { json: { user } }],
+    ['a user whose name is not a text', { json: { user: { ...user, name: 7 }, token: 't' } }],
+    ['a company id of the wrong type', { json: { user: { ...user, company: { id: true } }, token: 't' } }],
+  ])('ends rejected on %s with "Código incorreto", still signed out', async (_name, reply) => {
+    await answer('PUT /auth', reply);
+    const store = storeWith({ phoneNumber: '11999999999', code: '54321' });
+    const before = userSection(store);
+    const result = await store.dispatch(checkCode());
+    expect(result.meta.requestStatus).toBe('rejected');
+    expect(shown()).toEqual(['error: Código incorreto']);
+    expect(userSection(store)).toEqual(before);
+    expect(userSection(store).userToken).toBeNull();
+  });
+});
+
+describe('connected devices', () => {
+  const signedIn = {
+    userLogged: user,
+    userToken: 'tok',
+    connectedDevices: [device(1, 'Windows'), device(2, 'MacOS')],
+  };
+
+  it('replaces the list with the answer, sending the token', async () => {
+    server.routes['GET /connectedDevice'] = { json: { connectedDevices: [device(2, 'MacOS')] } };
+    const store = storeWith(signedIn);
+    await store.dispatch(getConnectedDevices());
+    expect(userSection(store).connectedDevices).toEqual([device(2, 'MacOS')]);
+    expect(server.received[0].headers.authorization).toBe('tok');
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500', { status: 500, json: {} }],
+    ['a list that is not one', { json: { connectedDevices: 'none' } }],
+  ])('keeps the list on %s and shows its toast', async (_name, reply) => {
+    server.routes['GET /connectedDevice'] = reply;
+    const store = storeWith(signedIn);
+    const result = await store.dispatch(getConnectedDevices());
+    expect(result.meta.requestStatus).toBe('rejected');
+    expect(userSection(store).connectedDevices).toEqual(signedIn.connectedDevices);
+    expect(shown()).toEqual(['error: Não foi possível carregar os aparelhos']);
+  });
+
+  it.each<[string, Reply, Reply, string, string[], string[], number[]]>([
+    [
+      'removal and reload succeed',
+      { json: { ok: true } },
+      { json: { connectedDevices: [device(2, 'MacOS')] } },
+      'fulfilled',
+      ['DELETE /connectedDevice/1', 'GET /connectedDevice'],
+      ['success: Dispositivo removido com sucesso'],
+      [2],
+    ],
+    [
+      'the reload fails: its toast first, then the success toast',
+      { json: { ok: true } },
+      { status: 503, json: {} },
+      'fulfilled',
+      ['DELETE /connectedDevice/1', 'GET /connectedDevice'],
+      ['error: Não foi possível carregar os aparelhos', 'success: Dispositivo removido com sucesso'],
+      [1, 2],
+    ],
+    [
+      'the removal fails: no reload',
+      { status: 500, json: {} },
+      { json: { connectedDevices: [] } },
+      'rejected',
+      ['DELETE /connectedDevice/1'],
+      ['error: Não foi possível desconectar o aparelho'],
+      [1, 2],
+    ],
+  ])('removeConnectedDevice when %s', async (_name, removal, reload, phase, lines, toastTexts, ids) => {
+    server.routes['DELETE /connectedDevice/1'] = removal;
+    server.routes['GET /connectedDevice'] = reload;
+    const store = storeWith(signedIn);
+    let listWhenToasted: number[] | undefined;
+    toasts.mockImplementation((t: { type: string }) => {
+      if (t.type === 'success') listWhenToasted = userSection(store).connectedDevices.map((d) => d.id);
+    });
+
+    const result = await store.dispatch(removeConnectedDevice(1));
+
+    expect(result.meta.requestStatus).toBe(phase);
+    expect(server.lines()).toEqual(lines);
+    expect(shown()).toEqual(toastTexts);
+    expect(userSection(store).connectedDevices.map((d) => d.id)).toEqual(ids);
+    // The reloaded list is already in place when the success toast shows.
+    if (phase === 'fulfilled') expect(listWhenToasted).toEqual(ids);
+  });
+});
