@@ -6,6 +6,7 @@ const config: ExpoConfig = {
   slug: 'kelvra',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   ios: { supportsTablet: false, bundleIdentifier: 'com.kelvra.app' },
   android: { package: 'com.kelvra.app' },
@@ -13,10 +14,7 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-splash-screen', { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: '#4ac1f0' }],
     'expo-secure-store',
-    [
-      'expo-camera',
-      { cameraPermission: 'O Kelvra usa a câmera para ler o código QR do computador.' },
-    ],
+    ['expo-camera', { cameraPermission: 'O Kelvra usa a câmera para ler o código QR do computador.' }],
   ],
   extra: {},
 };

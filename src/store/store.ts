@@ -1,27 +1,112 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configureStore, isAction, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 
-import purchasesReducer from './purchasesSlice';
-import userLoggedReducer from './userLoggedSlice';
+import {
+  createPersistence,
+  LOGOUT,
+  PERSIST_VERSION,
+  RESTORED,
+  type KeyValueStorage,
+  type Persistor,
+  type RestoredAction,
+} from './persistence';
+import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import { installTokenStorage } from './tokenStorage';
+import userLoggedReducer, {
+  initialState as userLoggedInitial,
+  type UserLoggedState,
+} from './userLoggedSlice';
 
-// TODO(core): persistence, logout reset, token storage; this stub only wires the sections.
-const sections = combineReducers({ UserLoggedSlice: userLoggedReducer, PurchasesSlice: purchasesReducer });
-
-export type SectionsState = ReturnType<typeof sections>;
+export type SectionsState = { UserLoggedSlice: UserLoggedState; PurchasesSlice: PurchasesState };
 export type PersistMeta = { version: number; rehydrated: boolean };
 export type RootState = { store: SectionsState & { _persist: PersistMeta } };
 
-export type MakeStoreOptions = {
-  preloadedState?: Partial<RootState>;
+/** Fields given here are laid over each section's initial state. */
+export type PreloadedState = {
+  store?: {
+    UserLoggedSlice?: Partial<UserLoggedState>;
+    PurchasesSlice?: Partial<PurchasesState>;
+    _persist?: PersistMeta;
+  };
 };
 
-export function makeStore(options: MakeStoreOptions = {}) {
-  const root = combineReducers({
-    store: (state: RootState['store'] | undefined, action: { type: string }) => {
-      const s = sections(state, action);
-      return { ...s, _persist: state?._persist ?? { version: 1, rehydrated: false } };
+export type MakeStoreOptions = {
+  /**
+   * A store given a state starts as restored: it reads no record, writes the record from its first
+   * change on, and (when the state holds a user token) stores that token in the credential store.
+   * Without one, the store restores from `storage` at once and writes nothing until that is done.
+   */
+  preloadedState?: PreloadedState;
+  /** Where "persist:root" lives; the device key-value store by default. */
+  storage?: KeyValueStorage;
+  /** The credential store behind GetToken; the platform's by default. Installed as GetToken's source. */
+  tokenStorage?: KeyValueStorage;
+};
+
+type StoreState = RootState['store'];
+
+const initialStoreState: StoreState = {
+  UserLoggedSlice: userLoggedInitial,
+  PurchasesSlice: purchasesInitial,
+  _persist: { version: PERSIST_VERSION, rehydrated: false },
+};
+
+function storeReducer(state: StoreState | undefined, action: UnknownAction): StoreState {
+  let base = state ?? initialStoreState;
+  if (action.type === LOGOUT) {
+    base = { ...base, UserLoggedSlice: userLoggedInitial, PurchasesSlice: purchasesInitial };
+  } else if (action.type === RESTORED) {
+    const { payload } = action as RestoredAction;
+    base = { ...base, ...payload, _persist: { version: PERSIST_VERSION, rehydrated: true } };
+  }
+  const UserLoggedSlice = userLoggedReducer(base.UserLoggedSlice, action);
+  const PurchasesSlice = purchasesReducer(base.PurchasesSlice, action);
+  if (
+    state &&
+    base === state &&
+    UserLoggedSlice === state.UserLoggedSlice &&
+    PurchasesSlice === state.PurchasesSlice
+  ) {
+    return state;
+  }
+  return { UserLoggedSlice, PurchasesSlice, _persist: base._persist };
+}
+
+function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
+  const inner = storeReducer(state?.store, action);
+  return state && inner === state.store ? state : { store: inner };
+}
+
+function preload(state: PreloadedState): RootState {
+  return {
+    store: {
+      UserLoggedSlice: { ...userLoggedInitial, ...state.store?.UserLoggedSlice },
+      PurchasesSlice: { ...purchasesInitial, ...state.store?.PurchasesSlice },
+      _persist: { version: PERSIST_VERSION, rehydrated: true },
     },
+  };
+}
+
+/** Builds the store with its persistence; the persistor is reachable as `store.persistor`. */
+export function makeStore(options: MakeStoreOptions = {}) {
+  const persistence = createPersistence(
+    options.storage ?? AsyncStorage,
+    installTokenStorage(options.tokenStorage),
+  );
+
+  // The record's removal must be queued before the reset state's write, which the reset triggers.
+  const signOut: Middleware = () => (next) => (action) => {
+    if (isAction(action) && action.type === LOGOUT) persistence.beginSignOut();
+    return next(action);
+  };
+
+  const store = configureStore({
+    reducer: rootReducer,
+    preloadedState: options.preloadedState ? preload(options.preloadedState) : undefined,
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOut),
   });
-  return configureStore({ reducer: root, preloadedState: options.preloadedState as RootState | undefined });
+  persistence.start(store, { restore: !options.preloadedState });
+  return Object.assign(store, { persistor: persistence.persistor as Persistor });
 }
 
 export type AppStore = ReturnType<typeof makeStore>;

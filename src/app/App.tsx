@@ -1,0 +1,32 @@
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { persistor, store } from '../store/appStore';
+import { PersistGate } from '../store/persistence';
+import { ThemeProvider } from '../theme';
+import { AnimatedAppLoader } from './AnimatedAppLoader';
+import { Navigation } from './Navigation';
+
+export default function App() {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AnimatedAppLoader image={require('../../assets/splash.png')}>
+        <Provider store={store}>
+          <PersistGate persistor={persistor}>
+            <ThemeProvider>
+              <PaperProvider theme={MD3LightTheme}>
+                <Navigation />
+                <StatusBar />
+                <Toast />
+              </PaperProvider>
+            </ThemeProvider>
+          </PersistGate>
+        </Provider>
+      </AnimatedAppLoader>
+    </SafeAreaProvider>
+  );
+}

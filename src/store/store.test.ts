@@ -1,0 +1,317 @@
+import type { ConnectedDevice, User } from '../api/types';
+import {
+  createMemoryStorage,
+  settleMicrotasks,
+  type MemoryStorage,
+  type StorageCall,
+} from '../../test/memoryStorage';
+import { createRecordSerializer, PERSIST_KEY, RESTORED } from './persistence';
+import { initialState as purchasesInitial, setNewPurchaseName, setPurchaseGoal } from './purchasesSlice';
+import { makeStore, type AppStore, type SectionsState } from './store';
+import { GetToken, TOKEN_KEY } from './tokenStorage';
+import { logout, initialState as userInitial, setPhoneNumber } from './userLoggedSlice';
+
+const user: User = { name: 'Ana Souza', company: { id: 7 } };
+const device = (id: number, token: string): ConnectedDevice => ({
+  id,
+  createdAt: '2024-05-01T10:00:00.000Z',
+  updatedAt: '2024-05-01T10:00:00.000Z',
+  deletedAt: null,
+  os: 'Windows',
+  browser: 'Chrome',
+  latitude: 0,
+  longitude: 0,
+  mobile: false,
+  socketId: 's',
+  isValid: true,
+  token,
+});
+
+const initialSections: SectionsState = { UserLoggedSlice: userInitial, PurchasesSlice: purchasesInitial };
+const recordOf = (sections: SectionsState) => createRecordSerializer()(sections);
+
+/** A record as versions that kept the token inside it wrote it. */
+const oldRecord = (userToken: string, devices: ConnectedDevice[] = []) =>
+  JSON.stringify({
+    UserLoggedSlice: JSON.stringify({
+      ...userInitial,
+      userLogged: user,
+      userToken,
+      connectedDevices: devices,
+    }),
+    PurchasesSlice: JSON.stringify({ ...purchasesInitial, purchaseGoal: '900' }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  });
+
+function setup(initial: { record?: string; token?: string } = {}) {
+  const journal: StorageCall[] = [];
+  const storage = createMemoryStorage({
+    name: 'storage',
+    journal,
+    initial: initial.record === undefined ? {} : { [PERSIST_KEY]: initial.record },
+  });
+  const tokenStorage = createMemoryStorage({
+    name: 'tokens',
+    journal,
+    initial: initial.token === undefined ? {} : { [TOKEN_KEY]: initial.token },
+  });
+  return { journal, storage, tokenStorage };
+}
+
+async function restoredStore(storage: MemoryStorage, tokenStorage: MemoryStorage): Promise<AppStore> {
+  const store = makeStore({ storage, tokenStorage });
+  await store.persistor.whenRestored();
+  await store.persistor.flush();
+  return store;
+}
+
+const sectionsOf = (store: AppStore): SectionsState => {
+  const { UserLoggedSlice, PurchasesSlice } = store.getState().store;
+  return { UserLoggedSlice, PurchasesSlice };
+};
+const lastRecord = (storage: MemoryStorage) => storage.entries.get(PERSIST_KEY);
+const userSectionIn = (record: string | undefined) =>
+  JSON.parse(JSON.parse(record as string).UserLoggedSlice);
+
+describe('restore at start', () => {
+  it('first start: initial sections, no token, and the initial record written afterwards', async () => {
+    const { storage, tokenStorage } = setup();
+    const store = await restoredStore(storage, tokenStorage);
+
+    expect(sectionsOf(store)).toEqual(initialSections);
+    expect(store.getState().store._persist).toEqual({ version: 1, rehydrated: true });
+    await expect(GetToken()).resolves.toBeNull();
+    expect(lastRecord(storage)).toBe(recordOf(initialSections));
+  });
+
+  it('writes nothing before the restore has finished', async () => {
+    const { storage, tokenStorage } = setup({ record: recordOf(initialSections) });
+    storage.setHeld(true);
+    const store = makeStore({ storage, tokenStorage });
+    store.dispatch(setPhoneNumber('11987654321'));
+    await settleMicrotasks();
+    expect(storage.ops()).toEqual([`getItem ${PERSIST_KEY}`]);
+    expect(store.persistor.isRestored()).toBe(false);
+
+    storage.setHeld(false);
+    await storage.releaseAll();
+    await store.persistor.whenRestored();
+    expect(store.persistor.isRestored()).toBe(true);
+  });
+
+  it('restart while signed in: the sections and the token come back', async () => {
+    const { storage, tokenStorage } = setup();
+    const before = makeStore({
+      preloadedState: {
+        store: { UserLoggedSlice: { userLogged: user, userToken: 'tok-1', phoneNumber: '11987654321' } },
+      },
+      storage,
+      tokenStorage,
+    });
+    before.dispatch(setPurchaseGoal('2500'));
+    await before.persistor.flush();
+
+    const after = await restoredStore(storage, tokenStorage);
+    expect(after.getState().store.UserLoggedSlice).toEqual({
+      ...userInitial,
+      userLogged: user,
+      userToken: 'tok-1',
+      phoneNumber: '11987654321',
+    });
+    expect(after.getState().store.PurchasesSlice.purchaseGoal).toBe('2500');
+    await expect(GetToken()).resolves.toBe('tok-1');
+  });
+
+  it('a record holding the token moves it to the credential entry; the next write holds null', async () => {
+    const { storage, tokenStorage } = setup({ record: oldRecord('old-tok', [device(1, 'dev-secret')]) });
+    const store = await restoredStore(storage, tokenStorage);
+
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('old-tok');
+    expect(tokenStorage.entries.get(TOKEN_KEY)).toBe('old-tok');
+    await expect(GetToken()).resolves.toBe('old-tok');
+    expect(storage.writes(PERSIST_KEY).length).toBeGreaterThan(0);
+    for (const written of storage.writes(PERSIST_KEY)) expect(written).not.toMatch(/old-tok|dev-secret/);
+    expect(userSectionIn(lastRecord(storage))).toMatchObject({ userToken: null, userLogged: user });
+  });
+
+  it('an existing credential entry wins over a token left in the record', async () => {
+    const { storage, tokenStorage } = setup({ record: oldRecord('old-tok'), token: 'new-tok' });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('new-tok');
+    expect(tokenStorage.entries.get(TOKEN_KEY)).toBe('new-tok');
+  });
+
+  it('no record but a leftover credential entry: the entry is deleted', async () => {
+    const { storage, tokenStorage } = setup({ token: 'stale' });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBeNull();
+    expect(tokenStorage.entries.has(TOKEN_KEY)).toBe(false);
+    await expect(GetToken()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['not JSON', 'persist me'],
+    ['a section that is not JSON', JSON.stringify({ UserLoggedSlice: '{"phone', PurchasesSlice: '{' })],
+    [
+      'sections holding an array and a number',
+      JSON.stringify({ UserLoggedSlice: '[]', PurchasesSlice: '3' }),
+    ],
+    ['sections holding null', JSON.stringify({ UserLoggedSlice: 'null', PurchasesSlice: 'null' })],
+  ])(
+    'a record with %s starts from the initial state and keeps the signed-in token',
+    async (_name, record) => {
+      const { storage, tokenStorage } = setup({ record, token: 'tok' });
+      const store = await restoredStore(storage, tokenStorage);
+      expect(sectionsOf(store)).toEqual({
+        ...initialSections,
+        UserLoggedSlice: { ...userInitial, userToken: 'tok' },
+      });
+      expect(lastRecord(storage)).toBe(recordOf(initialSections));
+    },
+  );
+
+  it('a record that cannot be read starts from the initial state and is not overwritten until a change', async () => {
+    const { storage, tokenStorage } = setup({ record: oldRecord('tok') });
+    storage.failures.getItem = 'reject';
+    const store = await restoredStore(storage, tokenStorage);
+    expect(sectionsOf(store).PurchasesSlice).toEqual(purchasesInitial);
+    expect(storage.writes(PERSIST_KEY)).toEqual([]);
+
+    store.dispatch(setPhoneNumber('1'));
+    await store.persistor.flush();
+    expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
+  });
+
+  it('a credential store that fails while restoring leaves the user signed out', async () => {
+    const { storage, tokenStorage } = setup({ record: recordOf(initialSections), token: 'tok' });
+    tokenStorage.failures.getItem = 'throw';
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBeNull();
+    await expect(GetToken()).resolves.toBeNull();
+  });
+
+  it('loading flags come back false', async () => {
+    const stored = { ...purchasesInitial, loadingPurchase: true, loadingPurchases: true, purchaseGoal: '5' };
+    const { storage, tokenStorage } = setup({
+      record: recordOf({ UserLoggedSlice: userInitial, PurchasesSlice: stored }),
+    });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.PurchasesSlice).toEqual({
+      ...stored,
+      loadingPurchase: false,
+      loadingPurchases: false,
+    });
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['storage idle', false],
+    ['a write still in flight', true],
+  ])('with %s: removal first, then the initial record; the entry is gone', async (_name, inFlight) => {
+    const { journal, storage, tokenStorage } = setup({
+      record: recordOf({
+        UserLoggedSlice: { ...userInitial, userLogged: user },
+        PurchasesSlice: purchasesInitial,
+      }),
+      token: 'tok',
+    });
+    const store = await restoredStore(storage, tokenStorage);
+    if (inFlight) {
+      storage.setHeld(true);
+      store.dispatch(setNewPurchaseName('Feijão'));
+      await settleMicrotasks();
+      expect(storage.pending()).toBe(1);
+    }
+    journal.length = 0;
+
+    store.dispatch(logout());
+    expect(sectionsOf(store)).toEqual(initialSections);
+    storage.setHeld(false);
+    await storage.releaseAll();
+    await store.persistor.flush();
+
+    const kv = journal.filter((c) => c.storage === 'storage').map((c) => c.op);
+    const removal = kv.indexOf('removeItem');
+    expect(removal).toBeGreaterThanOrEqual(0);
+    expect(kv.lastIndexOf('setItem')).toBeGreaterThan(removal);
+    expect(lastRecord(storage)).toBe(recordOf(initialSections));
+    expect(tokenStorage.entries.has(TOKEN_KEY)).toBe(false);
+    await expect(GetToken()).resolves.toBeNull();
+  });
+});
+
+describe('writing', () => {
+  it('keeps one write in flight and coalesces the rest; the last write holds the last state', async () => {
+    const { storage, tokenStorage } = setup();
+    const store = await restoredStore(storage, tokenStorage);
+    const before = storage.writes(PERSIST_KEY).length;
+    storage.setHeld(true);
+
+    // 100 changes as separate events (keystrokes) while the storage answers only now and then.
+    for (let i = 1; i <= 100; i++) {
+      store.dispatch(setNewPurchaseName(`item ${i}`));
+      await settleMicrotasks();
+      expect(storage.pending()).toBe(1);
+      if (i % 25 === 0) storage.release();
+    }
+    storage.setHeld(false);
+    await storage.releaseAll();
+    await store.persistor.flush();
+
+    const writes = storage.writes(PERSIST_KEY).slice(before);
+    expect(writes.length).toBeLessThanOrEqual(6);
+    expect(JSON.parse(JSON.parse(writes[writes.length - 1]).PurchasesSlice).newPurchaseName).toBe('item 100');
+  });
+
+  it('an action that changes nothing writes nothing', async () => {
+    const { storage, tokenStorage } = setup();
+    const store = await restoredStore(storage, tokenStorage);
+    const before = storage.calls.length;
+    store.dispatch({ type: 'nothing/happens' });
+    await store.persistor.flush();
+    expect(storage.calls.length).toBe(before);
+  });
+
+  it('never writes a user or device token, whatever the session does', async () => {
+    const { storage, tokenStorage } = setup();
+    const store = makeStore({
+      preloadedState: {
+        store: { UserLoggedSlice: { userToken: 'secret-user', connectedDevices: [device(1, 'secret-dev')] } },
+      },
+      storage,
+      tokenStorage,
+    });
+    store.dispatch(setPhoneNumber('11'));
+    store.dispatch({
+      type: RESTORED,
+      payload: {
+        UserLoggedSlice: {
+          ...store.getState().store.UserLoggedSlice,
+          connectedDevices: [device(2, 'secret-2')],
+        },
+      },
+    });
+    await store.persistor.flush();
+    store.dispatch(logout());
+    await store.persistor.flush();
+
+    const writes = storage.writes(PERSIST_KEY);
+    expect(writes.length).toBeGreaterThanOrEqual(2);
+    for (const written of writes) expect(written).not.toMatch(/secret/);
+    expect(tokenStorage.writes(TOKEN_KEY)).toEqual(['secret-user']);
+  });
+
+  it('a failing write is swallowed and the next change writes again', async () => {
+    const { storage, tokenStorage } = setup();
+    const store = await restoredStore(storage, tokenStorage);
+    storage.failures.setItem = 'reject';
+    store.dispatch(setPhoneNumber('1'));
+    await store.persistor.flush();
+    storage.failures.setItem = undefined;
+    store.dispatch(setPhoneNumber('12'));
+    await store.persistor.flush();
+    expect(userSectionIn(lastRecord(storage)).phoneNumber).toBe('12');
+    expect(store.getState().store.UserLoggedSlice.phoneNumber).toBe('12');
+  });
+});

@@ -1,0 +1,62 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import React from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { makeStore, type AppStore, type PreloadedState } from '../src/store/store';
+import { ThemeProvider } from '../src/theme';
+import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
+
+export const testMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
+  /** Fields laid over the initial sections; the store starts as restored. Ignored when `store` is given. */
+  preloadedState?: PreloadedState;
+  /** Use this store instead of building one. */
+  store?: AppStore;
+  /** Storages for a store built here (fresh in-memory ones by default). */
+  storage?: MemoryStorage;
+  tokenStorage?: MemoryStorage;
+  /** Wrap the ui in a NavigationContainer (for screens rendered inside a navigator). */
+  navigation?: boolean;
+  /** Mount a toast host after the ui, so toast texts can be queried. */
+  toast?: boolean;
+};
+
+/**
+ * Renders `ui` inside the app's providers (safe area with fixed metrics, store, theme, paper) with a
+ * real store from `makeStore`. Awaits the render (RNTL 14) and returns its result plus the store and
+ * the two in-memory storages.
+ */
+export async function renderWithProviders(ui: React.ReactElement, options: RenderWithProvidersOptions = {}) {
+  const { preloadedState, store: given, navigation = false, toast = false, ...rest } = options;
+  const { storage: givenStorage, tokenStorage: givenTokens, ...renderOptions } = rest;
+  const storage = givenStorage ?? createMemoryStorage({ name: 'storage' });
+  const tokenStorage = givenTokens ?? createMemoryStorage({ name: 'tokens' });
+  const store = given ?? makeStore({ preloadedState: preloadedState ?? {}, storage, tokenStorage });
+
+  function Wrapper({ children }: { children: React.ReactNode }) {
+    const content = navigation ? <NavigationContainer>{children}</NavigationContainer> : children;
+    return (
+      <SafeAreaProvider initialMetrics={testMetrics}>
+        <Provider store={store}>
+          <ThemeProvider>
+            <PaperProvider theme={MD3LightTheme}>
+              {content}
+              {toast ? <Toast /> : null}
+            </PaperProvider>
+          </ThemeProvider>
+        </Provider>
+      </SafeAreaProvider>
+    );
+  }
+
+  const result = await render(ui, { wrapper: Wrapper, ...renderOptions });
+  return { store, storage, tokenStorage, ...result };
+}
