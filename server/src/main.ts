@@ -1,0 +1,130 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { createServer, type ServerOptions } from './app';
+import { ConfigError } from './errors';
+import { DEMO_PHONE } from './seed';
+import { WebhookSmsSender } from './sms';
+
+const USAGE = `Usage: npm run server [-- --seed demo]
+
+Settings (environment):
+  PORT                  port for REST and Socket.IO (default 3000)
+  HOST                  address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
+  KELVRA_DB             SQLite file (default server/data/kelvra.db; :memory: for a throwaway one)
+  KELVRA_SEED=demo      same as --seed demo
+  KELVRA_DEV_SMS=1      codes readable at GET /dev/sms/latest?phone=... (development only)
+  KELVRA_CORS_ORIGINS   comma-separated browser origins (default: localhost/127.0.0.1 on any port)
+  KELVRA_SMS_WEBHOOK_URL  SMS gateway; required with NODE_ENV=production
+  KELVRA_CODE_SENDS_PER_HOUR  codes sent per phone per hour (default 5; test runs sign in more often)`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function parseArgs(argv: string[]): { seed?: 'demo' } {
+  const out: { seed?: 'demo' } = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    }
+    const seed = arg === '--seed' ? argv[++i] : arg.startsWith('--seed=') ? arg.slice(7) : null;
+    if (seed === null) fail(`Unknown argument "${arg}".\n\n${USAGE}`);
+    if (seed !== 'demo') fail(`Unknown seed "${seed ?? ''}": the only one is "demo".`);
+    out.seed = 'demo';
+  }
+  return out;
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 3000;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${text}".`);
+  return port;
+}
+
+function parseLimits(sendsPerHour: string | undefined): ServerOptions['limits'] {
+  if (sendsPerHour === undefined || sendsPerHour === '') return undefined;
+  const n = Number(sendsPerHour);
+  if (!Number.isInteger(n) || n < 1)
+    fail(`KELVRA_CODE_SENDS_PER_HOUR must be a whole number above 0, not "${sendsPerHour}".`);
+  return { codeSendsPerPhonePerHour: n };
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const env = process.env;
+  const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  // npm runs this inside server/; a relative KELVRA_DB means relative to where npm was started.
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const dbFile = !env.KELVRA_DB
+    ? resolve(serverDir, 'data', 'kelvra.db')
+    : env.KELVRA_DB === ':memory:'
+      ? ':memory:'
+      : resolve(baseDir, env.KELVRA_DB);
+  if (env.KELVRA_SEED && env.KELVRA_SEED !== 'demo') fail(`Unknown KELVRA_SEED "${env.KELVRA_SEED}".`);
+
+  const options: ServerOptions = {
+    dbFile,
+    seed: args.seed ?? (env.KELVRA_SEED === 'demo' ? 'demo' : undefined),
+    devSms: env.KELVRA_DEV_SMS === '1',
+    logger: true,
+    corsOrigins: env.KELVRA_CORS_ORIGINS ? env.KELVRA_CORS_ORIGINS.split(',') : undefined,
+    smsSender: env.KELVRA_SMS_WEBHOOK_URL ? new WebhookSmsSender(env.KELVRA_SMS_WEBHOOK_URL) : undefined,
+    limits: parseLimits(env.KELVRA_CODE_SENDS_PER_HOUR),
+  };
+  const port = parsePort(env.PORT);
+  const host = env.HOST || '127.0.0.1';
+
+  let server;
+  try {
+    server = await createServer(options);
+  } catch (err) {
+    if (err instanceof ConfigError) fail(err.message);
+    throw err;
+  }
+  let actualPort: number;
+  try {
+    actualPort = await server.listen(port, host);
+  } catch (err) {
+    await server.close();
+    fail(`Could not listen on ${host}:${port}: ${(err as Error).message}`);
+  }
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(
+    `Kelvra back-end on http://${shown}:${actualPort} (web client: http://${shown}:${actualPort}/web)`,
+  );
+  console.log(`Database: ${dbFile}`);
+  if (options.seed) console.log(`Demo company "Mercado da Maria": sign in with ${DEMO_PHONE}`);
+  if (!options.smsSender) {
+    console.log(
+      options.devSms
+        ? 'Development SMS: codes are printed here and readable at GET /dev/sms/latest?phone=...'
+        : 'Development SMS: codes are printed here.',
+    );
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,488 @@
+import type { Statement } from 'better-sqlite3';
+
+import { paydayInstant } from './dates';
+import type { DB } from './db';
+import { toReais } from './money';
+import { containsPattern, fold } from './text';
+
+export type Company = {
+  id: number;
+  name: string;
+  goalPurchase: number;
+  goalSales: number;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type User = {
+  id: number;
+  name: string;
+  phoneNumber: string;
+  company: Company;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type Provider = {
+  id: number;
+  createdAt: string | null;
+  updatedAt: string | null;
+  deletedAt: string | null;
+  name: string;
+};
+
+export type Purchase = {
+  id: number;
+  description: string;
+  value: number;
+  payday: string;
+  providerId: number;
+  provider: Provider;
+  createdAt: string;
+  updatedAt: string;
+  deletedAt: string | null;
+};
+
+export type ConnectedDevice = {
+  id: number;
+  createdAt: string;
+  updatedAt: string;
+  deletedAt: string | null;
+  os: string;
+  browser: string;
+  latitude: number;
+  longitude: number;
+  mobile: boolean;
+  socketId: string;
+  token: string;
+  isValid: boolean;
+};
+
+export type SignInCode = { id: number; salt: Buffer; hash: Buffer; failedAttempts: number };
+
+type CompanyRow = {
+  id: number;
+  name: string;
+  goal_purchase_cents: number;
+  goal_sales_cents: number;
+  created_at: string;
+  updated_at: string;
+};
+
+type ProviderRow = {
+  id: number;
+  name: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+};
+
+type PurchaseRow = {
+  id: number;
+  description: string;
+  value_cents: number;
+  payday: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  provider_id: number;
+  provider_name: string;
+  provider_created_at: string;
+  provider_updated_at: string;
+  provider_deleted_at: string | null;
+};
+
+type DeviceRow = {
+  id: number;
+  user_id: number;
+  os: string;
+  browser: string;
+  mobile: number;
+  latitude: number;
+  longitude: number;
+  socket_id: string;
+  session_hash: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+};
+
+const companyRecord = (r: CompanyRow): Company => ({
+  id: r.id,
+  name: r.name,
+  goalPurchase: toReais(r.goal_purchase_cents),
+  goalSales: toReais(r.goal_sales_cents),
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const providerRecord = (r: ProviderRow): Provider => ({
+  id: r.id,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+  deletedAt: r.deleted_at,
+  name: r.name,
+});
+
+const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
+  id: r.id,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+  deletedAt: r.deleted_at,
+  os: r.os,
+  browser: r.browser,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  mobile: r.mobile === 1,
+  socketId: r.socket_id,
+  // The web session's secret lives only in the paired browser; the record never carries it.
+  token: '',
+  isValid: r.deleted_at === null && r.session_hash !== null,
+});
+
+type PurchaseTuple = [
+  id: number,
+  description: string,
+  valueCents: number,
+  payday: string,
+  providerId: number,
+  createdAt: string,
+  updatedAt: string,
+  deletedAt: string | null,
+];
+
+const PURCHASE_COLUMNS =
+  'SELECT id, description, value_cents, payday, provider_id, created_at, updated_at, deleted_at FROM purchases';
+
+const PURCHASE_SELECT = `
+  SELECT p.id, p.description, p.value_cents, p.payday, p.created_at, p.updated_at, p.deleted_at,
+         pr.id AS provider_id, pr.name AS provider_name, pr.created_at AS provider_created_at,
+         pr.updated_at AS provider_updated_at, pr.deleted_at AS provider_deleted_at
+  FROM purchases p JOIN providers pr ON pr.id = p.provider_id`;
+
+/** Every SQL statement of the server, all with bound parameters. */
+export class Repository {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: DB) {}
+
+  private q(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private raw(sql: string): Statement {
+    const key = `raw:${sql}`;
+    let s = this.statements.get(key);
+    if (!s) {
+      s = this.db.prepare(sql).raw(true);
+      this.statements.set(key, s);
+    }
+    return s;
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // Companies and users
+
+  createCompany(name: string, goals: { purchaseCents: number; salesCents: number }, now: string): number {
+    const r = this.q(
+      `INSERT INTO companies (name, goal_purchase_cents, goal_sales_cents, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(name, goals.purchaseCents, goals.salesCents, now, now);
+    return Number(r.lastInsertRowid);
+  }
+
+  company(id: number): Company | undefined {
+    const row = this.q('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined;
+    return row && companyRecord(row);
+  }
+
+  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string): void {
+    this.q(
+      'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
+    ).run(purchaseCents, salesCents, now, companyId);
+  }
+
+  createUser(u: { companyId: number; name: string; phone: string }, now: string): number {
+    const r = this.q(
+      'INSERT INTO users (company_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(u.companyId, u.name, u.phone, now, now);
+    return Number(r.lastInsertRowid);
+  }
+
+  userIdByPhone(phone: string): { id: number; companyId: number } | undefined {
+    return this.q('SELECT id, company_id AS companyId FROM users WHERE phone = ?').get(phone) as
+      { id: number; companyId: number } | undefined;
+  }
+
+  user(id: number): User | undefined {
+    const row = this.q('SELECT * FROM users WHERE id = ?').get(id) as
+      | {
+          id: number;
+          company_id: number;
+          name: string;
+          phone: string;
+          created_at: string;
+          updated_at: string;
+        }
+      | undefined;
+    const company = row && this.company(row.company_id);
+    if (!row || !company) return undefined;
+    return {
+      id: row.id,
+      name: row.name,
+      phoneNumber: row.phone,
+      company,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  // Sign-in codes
+
+  codeSendsSince(phone: string, sinceMs: number): number {
+    return (
+      this.q('SELECT COUNT(*) AS n FROM sign_in_codes WHERE phone = ? AND sent_at > ?').get(
+        phone,
+        sinceMs,
+      ) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /** Stores a new code for the phone and closes the ones sent before it: only the latest counts. */
+  insertCode(phone: string, salt: Buffer, hash: Buffer, sentAtMs: number, expiresAtMs: number): number {
+    this.q('UPDATE sign_in_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL').run(
+      sentAtMs,
+      phone,
+    );
+    const r = this.q(
+      'INSERT INTO sign_in_codes (phone, salt, hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, salt, hash, sentAtMs, expiresAtMs);
+    return Number(r.lastInsertRowid);
+  }
+
+  openCode(phone: string, nowMs: number): SignInCode | undefined {
+    return this.q(
+      `SELECT id, salt, hash, failed_attempts AS failedAttempts FROM sign_in_codes
+       WHERE phone = ? AND closed_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+    ).get(phone, nowMs) as SignInCode | undefined;
+  }
+
+  countFailedAttempt(codeId: number): void {
+    this.q('UPDATE sign_in_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(codeId);
+  }
+
+  closeCode(codeId: number, nowMs: number): void {
+    this.q('UPDATE sign_in_codes SET closed_at = ? WHERE id = ?').run(nowMs, codeId);
+  }
+
+  pruneCodes(beforeMs: number): void {
+    this.q('DELETE FROM sign_in_codes WHERE sent_at < ?').run(beforeMs);
+  }
+
+  // Tokens
+
+  insertUserToken(tokenHash: string, userId: number, now: string): void {
+    this.q('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      now,
+    );
+  }
+
+  userByTokenHash(tokenHash: string): { userId: number; companyId: number } | undefined {
+    return this.q(
+      `SELECT u.id AS userId, u.company_id AS companyId FROM user_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ?`,
+    ).get(tokenHash) as { userId: number; companyId: number } | undefined;
+  }
+
+  // Suppliers
+
+  providers(companyId: number): Provider[] {
+    const rows = this.q(
+      `SELECT id, name, created_at, updated_at, deleted_at FROM providers
+       WHERE company_id = ? AND deleted_at IS NULL ORDER BY name_folded, id`,
+    ).all(companyId) as ProviderRow[];
+    return rows.map(providerRecord);
+  }
+
+  createProvider(companyId: number, name: string, now: string): Provider {
+    const r = this.q(
+      'INSERT INTO providers (company_id, name, name_folded, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(companyId, name, fold(name), now, now);
+    return { id: Number(r.lastInsertRowid), createdAt: now, updatedAt: now, deletedAt: null, name };
+  }
+
+  isProviderOf(providerId: number, companyId: number): boolean {
+    return (
+      this.q('SELECT 1 FROM providers WHERE id = ? AND company_id = ? AND deleted_at IS NULL').get(
+        providerId,
+        companyId,
+      ) !== undefined
+    );
+  }
+
+  // Purchases
+
+  /** The company's purchases, newest day first; `search` matches description or supplier, folded. */
+  purchases(companyId: number, opts: { search?: string; limit?: number } = {}): Purchase[] {
+    const term = fold(opts.search ?? '');
+    const limit = opts.limit ?? -1;
+    // Suppliers are read once and shared; rows come as arrays (cheaper than objects for long lists).
+    const providers = new Map<number, Provider>();
+    for (const row of this.q(
+      'SELECT id, name, created_at, updated_at, deleted_at FROM providers WHERE company_id = ?',
+    ).all(companyId) as ProviderRow[]) {
+      providers.set(row.id, providerRecord(row));
+    }
+    const rows = (
+      term
+        ? this.raw(
+            `${PURCHASE_COLUMNS} WHERE company_id = ? AND deleted_at IS NULL
+               AND (description_folded LIKE ? ESCAPE '\\'
+                    OR provider_id IN (SELECT id FROM providers WHERE company_id = ? AND name_folded LIKE ? ESCAPE '\\'))
+             ORDER BY payday DESC, id DESC LIMIT ?`,
+          ).all(companyId, containsPattern(term), companyId, containsPattern(term), limit)
+        : this.raw(
+            `${PURCHASE_COLUMNS} WHERE company_id = ? AND deleted_at IS NULL ORDER BY payday DESC, id DESC LIMIT ?`,
+          ).all(companyId, limit)
+    ) as PurchaseTuple[];
+    const out: Purchase[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [id, description, valueCents, payday, providerId, createdAt, updatedAt, deletedAt] = rows[i];
+      out[i] = {
+        id,
+        description,
+        value: toReais(valueCents),
+        payday: paydayInstant(payday),
+        providerId,
+        provider: providers.get(providerId) as Provider,
+        createdAt,
+        updatedAt,
+        deletedAt,
+      };
+    }
+    return out;
+  }
+
+  purchase(id: number): Purchase | undefined {
+    const row = this.q(`${PURCHASE_SELECT} WHERE p.id = ?`).get(id) as PurchaseRow | undefined;
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      description: row.description,
+      value: toReais(row.value_cents),
+      payday: paydayInstant(row.payday),
+      providerId: row.provider_id,
+      provider: {
+        id: row.provider_id,
+        createdAt: row.provider_created_at,
+        updatedAt: row.provider_updated_at,
+        deletedAt: row.provider_deleted_at,
+        name: row.provider_name,
+      },
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+      deletedAt: row.deleted_at,
+    };
+  }
+
+  createPurchase(
+    p: { companyId: number; providerId: number; description: string; valueCents: number; payday: string },
+    now: string,
+  ): number {
+    const r = this.q(
+      `INSERT INTO purchases
+         (company_id, provider_id, description, description_folded, value_cents, payday, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(p.companyId, p.providerId, p.description, fold(p.description), p.valueCents, p.payday, now, now);
+    return Number(r.lastInsertRowid);
+  }
+
+  /** Sum of the company's purchases with `from` <= payday < `to` (days as YYYY-MM-DD). */
+  spentCents(companyId: number, from: string, to: string): number {
+    return (
+      this.q(
+        `SELECT COALESCE(SUM(value_cents), 0) AS total FROM purchases
+         WHERE company_id = ? AND deleted_at IS NULL AND payday >= ? AND payday < ?`,
+      ).get(companyId, from, to) as { total: number }
+    ).total;
+  }
+
+  // Connected devices (paired web clients)
+
+  createDevice(
+    d: {
+      userId: number;
+      os: string;
+      browser: string;
+      mobile: boolean;
+      socketId: string;
+      sessionHash: string;
+    },
+    now: string,
+  ): number {
+    const r = this.q(
+      `INSERT INTO connected_devices (user_id, os, browser, mobile, socket_id, session_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(d.userId, d.os, d.browser, d.mobile ? 1 : 0, d.socketId, d.sessionHash, now, now);
+    return Number(r.lastInsertRowid);
+  }
+
+  devices(userId: number): ConnectedDevice[] {
+    const rows = this.q(
+      `SELECT * FROM connected_devices WHERE user_id = ? AND deleted_at IS NULL
+       ORDER BY updated_at DESC, id DESC`,
+    ).all(userId) as DeviceRow[];
+    return rows.map(deviceRecord);
+  }
+
+  isLiveDeviceOf(deviceId: number, userId: number): boolean {
+    return (
+      this.q('SELECT 1 FROM connected_devices WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
+        deviceId,
+        userId,
+      ) !== undefined
+    );
+  }
+
+  deviceBySessionHash(
+    sessionHash: string,
+  ): { deviceId: number; userId: number; companyId: number } | undefined {
+    return this.q(
+      `SELECT d.id AS deviceId, u.id AS userId, u.company_id AS companyId
+       FROM connected_devices d JOIN users u ON u.id = d.user_id
+       WHERE d.session_hash = ? AND d.deleted_at IS NULL`,
+    ).get(sessionHash) as { deviceId: number; userId: number; companyId: number } | undefined;
+  }
+
+  touchDevice(deviceId: number, now: string, socketId?: string): void {
+    if (socketId === undefined) {
+      this.q('UPDATE connected_devices SET updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(
+        now,
+        deviceId,
+      );
+    } else {
+      this.q(
+        'UPDATE connected_devices SET updated_at = ?, socket_id = ? WHERE id = ? AND deleted_at IS NULL',
+      ).run(now, socketId, deviceId);
+    }
+  }
+
+  /** Ends the device's web session for good: its secret no longer authorises anything. */
+  endDevice(deviceId: number, now: string): void {
+    this.q(
+      'UPDATE connected_devices SET deleted_at = ?, updated_at = ?, session_hash = NULL WHERE id = ?',
+    ).run(now, now, deviceId);
+  }
+}

@@ -1,0 +1,223 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from './dates';
+import { httpError } from './errors';
+import { toCents, toReais } from './money';
+import type { Realtime } from './realtime';
+import type { Repository } from './repository';
+import { schemas } from './schemas';
+import { hashSecret } from './secrets';
+import type { SignIn } from './signin';
+import type { DevSmsSender } from './sms';
+import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
+
+export type Caller = { userId: number; companyId: number; deviceId: number | null };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+export type RouteContext = {
+  repo: Repository;
+  signIn: SignIn;
+  realtime: Realtime;
+  now: () => number;
+  /** Present only while development codes may be read back over HTTP. */
+  devSms: DevSmsSender | null;
+  authRequestsPerMinute: number;
+  codeLifetimeMs: number;
+};
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const ID_PARAM = /^[1-9][0-9]{0,14}$/;
+
+const WEB_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+    "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-cache',
+};
+
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { repo, now } = ctx;
+  const iso = () => new Date(now()).toISOString();
+  const authRateLimit = { rateLimit: { max: ctx.authRequestsPerMinute, timeWindow: 60_000 } };
+
+  // Sign-in
+
+  app.post<{ Body: { phoneNumber: string } }>(
+    '/auth',
+    { schema: schemas.sendCode, config: authRateLimit },
+    async (req) => {
+      const result = await ctx.signIn.sendCode(req.body.phoneNumber).catch((err: unknown) => {
+        req.log.error({ err }, 'sign-in code not sent');
+        throw httpError(502, 'The code could not be sent; try again later');
+      });
+      if (result === 'unknown-phone') throw httpError(404, 'No user has this phone number');
+      if (result === 'too-many-sends')
+        throw httpError(429, 'Too many codes sent to this phone; try again later');
+      return { sent: true, expiresInSeconds: Math.round(ctx.codeLifetimeMs / 1000) };
+    },
+  );
+
+  app.put<{ Body: { phoneNumber: string; code: string } }>(
+    '/auth',
+    { schema: schemas.checkCode, config: authRateLimit },
+    async (req) => {
+      const signedIn = ctx.signIn.verify(req.body.phoneNumber, req.body.code);
+      if (!signedIn) throw httpError(401, 'Wrong, expired or used code');
+      return signedIn;
+    },
+  );
+
+  if (ctx.devSms) {
+    const devSms = ctx.devSms;
+    app.get<{ Querystring: { phone: string } }>(
+      '/dev/sms/latest',
+      { schema: schemas.devSms },
+      async (req) => {
+        // Development codes are for this machine only, even when the server listens on the network.
+        if (!LOOPBACK.has(req.ip)) throw httpError(404, 'Not found');
+        const code = devSms.latest(req.query.phone);
+        if (!code) throw httpError(404, 'No code was sent to this phone');
+        return { code };
+      },
+    );
+  }
+
+  // Web client
+
+  app.get('/web', async (_req, reply) =>
+    reply.headers(WEB_HEADERS).type('text/html; charset=utf-8').send(WEB_PAGE_HTML),
+  );
+  app.get('/web/app.js', async (_req, reply) =>
+    reply.headers(WEB_HEADERS).type('text/javascript; charset=utf-8').send(WEB_PAGE_JS),
+  );
+  app.get('/web/app.css', async (_req, reply) =>
+    reply.headers(WEB_HEADERS).type('text/css; charset=utf-8').send(WEB_PAGE_CSS),
+  );
+
+  // Everything below needs a user token or a paired web client's session.
+
+  const authenticate = async (req: FastifyRequest, _reply: FastifyReply) => {
+    const header = req.headers.authorization;
+    if (typeof header === 'string' && header.length > 0 && header.length <= 256) {
+      const hash = hashSecret(header);
+      const user = repo.userByTokenHash(hash);
+      if (user) {
+        req.caller = { ...user, deviceId: null };
+        return;
+      }
+      const device = repo.deviceBySessionHash(hash);
+      if (device) {
+        repo.touchDevice(device.deviceId, iso());
+        req.caller = { userId: device.userId, companyId: device.companyId, deviceId: device.deviceId };
+        return;
+      }
+    }
+    throw httpError(401, 'Missing or invalid Authorization token');
+  };
+
+  app.register(async (api) => {
+    api.addHook('onRequest', authenticate);
+    const caller = (req: FastifyRequest): Caller => {
+      if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
+      return req.caller;
+    };
+    const ownCompany = (req: FastifyRequest<{ Params: { id: string } }>): number => {
+      const { companyId } = caller(req);
+      if (req.params.id !== String(companyId)) throw httpError(404, 'Company not found');
+      return companyId;
+    };
+
+    api.get('/connectedDevice', { schema: schemas.listDevices }, async (req) => ({
+      connectedDevices: repo.devices(caller(req).userId),
+    }));
+
+    api.delete<{ Params: { id: string } }>(
+      '/connectedDevice/:id',
+      { schema: schemas.removeDevice },
+      async (req) => {
+        const { userId } = caller(req);
+        const id = ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
+        if (!id || !repo.isLiveDeviceOf(id, userId)) throw httpError(404, 'Connected device not found');
+        repo.endDevice(id, iso());
+        ctx.realtime.endDeviceSession(id);
+        req.log.info({ deviceId: id, userId }, 'computer disconnected');
+        return { id, deleted: true };
+      },
+    );
+
+    api.get('/provider', { schema: schemas.listProviders }, async (req) => ({
+      providers: repo.providers(caller(req).companyId),
+    }));
+
+    api.post<{ Body: { name: string } }>('/provider', { schema: schemas.createProvider }, async (req) => ({
+      provider: repo.createProvider(caller(req).companyId, req.body.name.trim(), iso()),
+    }));
+
+    api.get<{ Querystring: { search?: string; limit?: string } }>(
+      '/purchase',
+      { schema: schemas.listPurchases },
+      async (req) => ({
+        purchases: repo.purchases(caller(req).companyId, {
+          search: req.query.search,
+          limit: req.query.limit === undefined ? undefined : Number(req.query.limit),
+        }),
+      }),
+    );
+
+    api.post<{ Body: { description: string; value: number; payday: string; providerId: number } }>(
+      '/purchase',
+      { schema: schemas.createPurchase },
+      async (req) => {
+        const { companyId } = caller(req);
+        const { description, value, payday, providerId } = req.body;
+        if (!repo.isProviderOf(providerId, companyId)) {
+          throw httpError(400, 'body/providerId must be a supplier of your company');
+        }
+        const id = repo.createPurchase(
+          { companyId, providerId, description, valueCents: toCents(value), payday },
+          iso(),
+        );
+        return { purchase: repo.purchase(id) };
+      },
+    );
+
+    api.get('/goals/summary', { schema: schemas.goalsSummary }, async (req) => {
+      const company = repo.company(caller(req).companyId);
+      if (!company) throw httpError(404, 'Company not found');
+      const today = dayIn(now(), BUSINESS_TIME_ZONE);
+      const { from, to } = monthBounds(today);
+      const spentCents = repo.spentCents(company.id, from, to);
+      const goalCents = toCents(company.goalPurchase);
+      return {
+        remainingAmount: toReais(goalCents - spentCents),
+        goalPurchase: company.goalPurchase,
+        goalSales: company.goalSales,
+        spentAmount: toReais(spentCents),
+        month: today.slice(0, 7),
+      };
+    });
+
+    api.get<{ Params: { id: string } }>('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
+      const company = repo.company(ownCompany(req));
+      if (!company) throw httpError(404, 'Company not found');
+      return { companyId: company.id, goalPurchase: company.goalPurchase, goalSales: company.goalSales };
+    });
+
+    api.put<{ Params: { id: string }; Body: { sales: number; purchase: number } }>(
+      '/company/:id/goals',
+      { schema: schemas.editGoals },
+      async (req) => {
+        const companyId = ownCompany(req);
+        repo.setGoals(companyId, toCents(req.body.purchase), toCents(req.body.sales), iso());
+        return { company: repo.company(companyId) };
+      },
+    );
+  });
+}

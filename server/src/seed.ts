@@ -1,0 +1,123 @@
+import { addDays, BUSINESS_TIME_ZONE, dayIn } from './dates';
+import type { DB } from './db';
+import { toCents } from './money';
+import { Repository } from './repository';
+
+export type SeedUserInput = {
+  phone: string;
+  name: string;
+  /** Name of a new company for this user (ignored when `companyId` is given). */
+  company?: string;
+  /** Puts the user in an existing company. */
+  companyId?: number;
+  goalPurchase?: number;
+  goalSales?: number;
+};
+
+/** Adds a user (and, unless `companyId` is given, a company of its own). */
+export function seedUser(
+  db: DB,
+  input: SeedUserInput,
+  nowMs = Date.now(),
+): { userId: number; companyId: number } {
+  const repo = new Repository(db);
+  const now = new Date(nowMs).toISOString();
+  return repo.transaction(() => {
+    const companyId =
+      input.companyId ??
+      repo.createCompany(
+        input.company ?? `Empresa de ${input.name}`,
+        { purchaseCents: toCents(input.goalPurchase ?? 0), salesCents: toCents(input.goalSales ?? 0) },
+        now,
+      );
+    const userId = repo.createUser({ companyId, name: input.name, phone: input.phone }, now);
+    return { userId, companyId };
+  });
+}
+
+export const DEMO_PHONE = '+5511999999999';
+export const DEMO_USER = 'Maria Souza';
+export const DEMO_COMPANY = 'Mercado da Maria';
+
+const DEMO_SUPPLIERS: { name: string; items: string[] }[] = [
+  {
+    name: 'Atacadão Bom Preço',
+    items: ['Arroz tipo 1 (fardo)', 'Feijão carioca', 'Açúcar cristal', 'Óleo de soja'],
+  },
+  { name: 'Hortifrúti São João', items: ['Tomate italiano', 'Banana prata', 'Alface crespa', 'Cebola roxa'] },
+  {
+    name: 'Laticínios Serra Azul',
+    items: ['Leite integral', 'Queijo minas frescal', 'Manteiga', 'Iogurte natural'],
+  },
+  { name: 'Padaria Pão Dourado', items: ['Pão francês', 'Pão de queijo congelado', 'Bolo de fubá'] },
+  { name: 'Frigorífico Boi & Cia', items: ['Carne moída', 'Frango inteiro', 'Linguiça toscana'] },
+  {
+    name: 'Distribuidora Águas Claras',
+    items: ['Água mineral 20 L', 'Refrigerante de guaraná', 'Café em pó'],
+  },
+];
+
+const DEMO_PURCHASES = 120;
+const DEMO_GOAL_PURCHASE = 18_000;
+const DEMO_GOAL_SALES = 45_000;
+
+/** Small seeded generator so the demo data is the same on every machine. */
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The demo company with its suppliers, about four months of purchases up to today (in the
+ * business time zone) and goals that leave this month's balance positive. Does nothing when the
+ * demo user already exists.
+ */
+export function seedDemo(
+  db: DB,
+  nowMs = Date.now(),
+): { created: boolean; userId: number; companyId: number } {
+  const repo = new Repository(db);
+  const existing = repo.userIdByPhone(DEMO_PHONE);
+  if (existing) return { created: false, userId: existing.id, companyId: existing.companyId };
+  const now = new Date(nowMs).toISOString();
+  const today = dayIn(nowMs, BUSINESS_TIME_ZONE);
+  const random = mulberry32(20260301);
+  return repo.transaction(() => {
+    const { userId, companyId } = seedUser(
+      db,
+      {
+        phone: DEMO_PHONE,
+        name: DEMO_USER,
+        company: DEMO_COMPANY,
+        goalPurchase: DEMO_GOAL_PURCHASE,
+        goalSales: DEMO_GOAL_SALES,
+      },
+      nowMs,
+    );
+    const suppliers = DEMO_SUPPLIERS.map((s) => ({
+      ...s,
+      id: repo.createProvider(companyId, s.name, now).id,
+    }));
+    // One purchase a day on average, today included; at most R$ 450 each, so a month stays under the goal.
+    for (let i = 0; i < DEMO_PURCHASES; i++) {
+      const supplier = suppliers[Math.floor(random() * suppliers.length)];
+      const item = supplier.items[Math.floor(random() * supplier.items.length)];
+      repo.createPurchase(
+        {
+          companyId,
+          providerId: supplier.id,
+          description: item,
+          valueCents: 1500 + Math.floor(random() * 43_500),
+          payday: addDays(today, -Math.floor((i * 122) / DEMO_PURCHASES)),
+        },
+        now,
+      );
+    }
+    return { created: true, userId, companyId };
+  });
+}

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+
+import { createServer, type KelvraServer, type ServerOptions } from '../src/app';
+import { seedUser } from '../src/seed';
+
+/** A clock the test moves by hand. */
+export function manualClock(startIso = '2026-03-15T15:00:00.000Z') {
+  let t = Date.parse(startIso);
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+    set(iso: string) {
+      t = Date.parse(iso);
+    },
+  };
+}
+
+export function testServer(opts: ServerOptions = {}): Promise<KelvraServer> {
+  return createServer({ devSms: true, printSms: () => {}, ...opts });
+}
+
+export const authHeader = (token: string) => ({ authorization: token });
+
+/** Requests on behalf of one signed-in caller. */
+export function client(server: KelvraServer, token: string) {
+  const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
+    server.app.inject({
+      method,
+      url,
+      headers: authHeader(token),
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  return {
+    get: (url: string) => send('GET', url),
+    post: (url: string, payload: unknown) => send('POST', url, payload),
+    put: (url: string, payload: unknown) => send('PUT', url, payload),
+    del: (url: string) => send('DELETE', url),
+  };
+}
+
+/** Sends a code to `phone`, reads it back from the development endpoint, and signs in. */
+export async function signIn(server: KelvraServer, phone: string): Promise<{ token: string; body: any }> {
+  const sent = await server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: phone } });
+  assert.equal(sent.statusCode, 200, sent.body);
+  const code = await latestCode(server, phone);
+  const res = await server.app.inject({ method: 'PUT', url: '/auth', payload: { phoneNumber: phone, code } });
+  assert.equal(res.statusCode, 200, res.body);
+  const body = res.json();
+  return { token: body.token, body };
+}
+
+export async function latestCode(server: KelvraServer, phone: string): Promise<string> {
+  const res = await server.app.inject({ url: `/dev/sms/latest?phone=${encodeURIComponent(phone)}` });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().code;
+}
+
+/** A signed-in user of a company of its own, with one supplier. */
+export async function companyUser(server: KelvraServer, phone: string, name: string, company: string) {
+  const ids = seedUser(server.db, { phone, name, company });
+  const { token } = await signIn(server, phone);
+  const provider = await server.app.inject({
+    method: 'POST',
+    url: '/provider',
+    headers: authHeader(token),
+    payload: { name: `Fornecedor de ${company}` },
+  });
+  assert.equal(provider.statusCode, 200, provider.body);
+  return { ...ids, token, api: client(server, token), providerId: provider.json().provider.id as number };
+}
+
+export function wrongCode(code: string): string {
+  return String((Number(code) + 1) % 100_000).padStart(5, '0');
+}

@@ -1,0 +1,262 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { io as connect, type Socket } from 'socket.io-client';
+
+import type { KelvraServer } from '../src/app';
+import { seedUser } from '../src/seed';
+import { client, manualClock, signIn, testServer } from './helpers';
+
+const MAC_CHROME =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+const WINDOWS_FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:125.0) Gecko/20100101 Firefox/125.0';
+
+type Offer = { ok: boolean; pairingId: string; text: string; qr: string; expiresInMs: number };
+type Paired = { session: string; user: { name: string }; device: { id: number } };
+
+const next = <T = unknown>(socket: Socket, event: string) =>
+  new Promise<T>((resolve) => socket.once(event, resolve));
+
+describe('pairing a computer over Socket.IO', () => {
+  const clock = manualClock('2026-03-15T15:00:00.000Z');
+  let server: KelvraServer;
+  let port: number;
+  let token: string;
+  const sockets: Socket[] = [];
+
+  async function open(userAgent?: string): Promise<Socket> {
+    const socket = connect(`http://127.0.0.1:${port}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      ...(userAgent ? { extraHeaders: { 'user-agent': userAgent } } : {}),
+    });
+    sockets.push(socket);
+    await next(socket, 'connect');
+    return socket;
+  }
+
+  async function webClient(userAgent = MAC_CHROME) {
+    const web = await open(userAgent);
+    const offer = (await web.emitWithAck('requestPairing')) as Offer;
+    assert.equal(offer.ok, true);
+    return { web, offer };
+  }
+
+  const payloadOf = (offer: Offer, withToken = token) => ({ ...JSON.parse(offer.text), token: withToken });
+  const devices = async () => (await client(server, token).get('/connectedDevice')).json().connectedDevices;
+
+  before(async () => {
+    server = await testServer({ now: clock.now });
+    port = await server.listen(0, '127.0.0.1');
+    seedUser(server.db, { phone: '+5511960000006', name: 'Iara Nunes', company: 'Feira da Iara' });
+    ({ token } = await signIn(server, '+5511960000006'));
+  });
+  beforeEach(() => {
+    server.db.prepare('DELETE FROM connected_devices').run();
+  });
+  after(async () => {
+    for (const s of sockets) s.disconnect();
+    await server.close();
+  });
+
+  it('offers a single-use QR pairing and links the computer when the phone sends it', async () => {
+    const { web, offer } = await webClient();
+    assert.deepEqual(JSON.parse(offer.text), { pairingId: offer.pairingId });
+    assert.match(offer.pairingId, /^[A-Za-z0-9_-]{22}$/);
+    assert.match(offer.qr, /^data:image\/png;base64,/);
+    assert.equal(offer.expiresInMs, 120_000);
+
+    const phone = await open();
+    const paired = next<Paired>(web, 'paired');
+    phone.emit('authQrCode', payloadOf(offer)); // as the app sends it: no acknowledgement
+    const { session, user, device } = await paired;
+    assert.equal(user.name, 'Iara Nunes');
+    assert.match(session, /^[A-Za-z0-9_-]{43}$/);
+
+    const [record, ...others] = await devices();
+    assert.deepEqual(others, []);
+    assert.deepEqual(Object.keys(record), [
+      'id',
+      'createdAt',
+      'updatedAt',
+      'deletedAt',
+      'os',
+      'browser',
+      'latitude',
+      'longitude',
+      'mobile',
+      'socketId',
+      'token',
+      'isValid',
+    ]);
+    assert.deepEqual(
+      { ...record, createdAt: undefined, updatedAt: undefined },
+      {
+        id: device.id,
+        createdAt: undefined,
+        updatedAt: undefined,
+        deletedAt: null,
+        os: 'MacOS',
+        browser: 'Chrome',
+        latitude: 0,
+        longitude: 0,
+        mobile: false,
+        socketId: web.id,
+        token: '',
+        isValid: true,
+      },
+    );
+
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(offer)), { ok: false }, 'replay');
+    assert.equal((await devices()).length, 1);
+  });
+
+  it('ignores a bad token and payloads that are not a pairing, leaving the pairing usable', async () => {
+    const { web, offer } = await webClient(WINDOWS_FIREFOX);
+    const phone = await open();
+    for (const payload of [
+      payloadOf(offer, 'not-a-token'),
+      payloadOf(offer, ''),
+      { pairingId: offer.pairingId },
+      { ...payloadOf(offer), pairingId: 'unknown' },
+      { ...payloadOf(offer), pairingId: 42 },
+      null,
+      'texto',
+      42,
+      [offer.pairingId, token],
+    ]) {
+      assert.deepEqual(
+        await phone.emitWithAck('authQrCode', payload),
+        { ok: false },
+        JSON.stringify(payload),
+      );
+    }
+    assert.deepEqual(await devices(), []);
+
+    const paired = next<Paired>(web, 'paired');
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(offer)), { ok: true });
+    await paired;
+    const [record] = await devices();
+    assert.equal(record.os, 'Windows');
+    assert.equal(record.browser, 'Firefox');
+  });
+
+  it('refuses a pairing two minutes old, and one that a newer offer replaced', async () => {
+    const phone = await open();
+    const { web, offer: old } = await webClient();
+    clock.advance(120_000);
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(old)), { ok: false });
+
+    const replaced = (await web.emitWithAck('requestPairing')) as Offer;
+    const latest = (await web.emitWithAck('requestPairing')) as Offer;
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(replaced)), { ok: false });
+    clock.advance(119_999);
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(latest)), { ok: true });
+  });
+
+  it('refuses the pairing of a web client that has gone', async () => {
+    const phone = await open();
+    const { web, offer } = await webClient();
+    const serverSide = server.io.sockets.sockets.get(web.id as string);
+    assert.ok(serverSide);
+    const gone = new Promise((resolve) => serverSide.once('disconnect', resolve));
+    web.disconnect();
+    await gone;
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(offer)), { ok: false });
+    assert.deepEqual(await devices(), []);
+  });
+
+  it('gives the web client a session of its own that removing the device ends', async () => {
+    const phone = await open();
+    const { web, offer } = await webClient();
+    const paired = next<Paired>(web, 'paired');
+    phone.emit('authQrCode', payloadOf(offer));
+    const { session, device } = await paired;
+    const browser = client(server, session);
+
+    // The session reads the company's purchases and marks the device as seen.
+    clock.advance(60_000);
+    assert.equal((await browser.get('/purchase')).statusCode, 200);
+    assert.equal((await devices())[0].updatedAt, new Date(clock.now()).toISOString());
+
+    // A paired computer cannot pair further computers with its session.
+    const other = await webClient();
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payloadOf(other.offer, session)), { ok: false });
+
+    const ended = next(web, 'sessionEnded');
+    const dropped = next<string>(web, 'disconnect');
+    assert.equal((await client(server, token).del(`/connectedDevice/${device.id}`)).statusCode, 200);
+    await ended;
+    assert.equal(await dropped, 'io server disconnect');
+    assert.equal((await browser.get('/purchase')).statusCode, 401);
+    assert.deepEqual(await devices(), []);
+
+    const again = await open();
+    const refused = next(again, 'sessionEnded');
+    assert.deepEqual(await again.emitWithAck('resumeSession', { session }), { ok: false });
+    await refused;
+  });
+
+  it('lets a reconnected web client resume its session', async () => {
+    const phone = await open();
+    const { web, offer } = await webClient();
+    const paired = next<Paired>(web, 'paired');
+    phone.emit('authQrCode', payloadOf(offer));
+    const { session, device } = await paired;
+    web.disconnect();
+
+    clock.advance(5_000);
+    const back = await open(MAC_CHROME);
+    const resumed = next<{ user: { name: string } }>(back, 'sessionResumed');
+    assert.deepEqual(await back.emitWithAck('resumeSession', { session }), { ok: true });
+    assert.equal((await resumed).user.name, 'Iara Nunes');
+    const [record] = await devices();
+    assert.equal(record.id, device.id);
+    assert.equal(record.socketId, back.id);
+    assert.equal(record.updatedAt, new Date(clock.now()).toISOString());
+
+    // Removing the device reaches the resumed connection too.
+    const dropped = next<string>(back, 'disconnect');
+    await client(server, token).del(`/connectedDevice/${device.id}`);
+    assert.equal(await dropped, 'io server disconnect');
+  });
+
+  it('drops a connection that sends a message over 64 KiB', async () => {
+    const phone = await open();
+    const dropped = next<string>(phone, 'disconnect');
+    phone.emit('authQrCode', { pairingId: 'x', token: 'y'.repeat(70 * 1024) });
+    assert.equal(await dropped, 'transport close');
+  });
+});
+
+describe('the web client page', () => {
+  let server: KelvraServer;
+  before(async () => {
+    server = await testServer();
+  });
+  after(() => server.close());
+
+  it('is served without a token and loads nothing from other hosts', async () => {
+    const page = await server.app.inject({ url: '/web' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.headers['content-type'] as string, /^text\/html/);
+    assert.match(page.body, /<title>Kelvra Web<\/title>/);
+    assert.match(page.body, /id="status"/);
+    assert.match(page.body, /<img id="qr"/);
+    assert.match(page.body, /<script src="\/socket\.io\/socket\.io\.js"><\/script>/);
+    assert.match(page.headers['content-security-policy'] as string, /default-src 'none'; script-src 'self'/);
+    for (const asset of ['/web/app.js', '/web/app.css']) {
+      const res = await server.app.inject({ url: asset });
+      assert.equal(res.statusCode, 200, asset);
+      assert.doesNotMatch(res.body, /https?:\/\//, asset);
+    }
+    assert.doesNotMatch(page.body, /https?:\/\//);
+  });
+
+  it('has the Socket.IO client script on the same port', async () => {
+    const port = await server.listen(0, '127.0.0.1');
+    const res = await fetch(`http://127.0.0.1:${port}/socket.io/socket.io.js`);
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /Socket\.IO/);
+  });
+});

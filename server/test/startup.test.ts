@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { createServer } from '../src/app';
+import { ConfigError } from '../src/errors';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function runMain(env: Record<string, string>, args: string[] = []) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, KELVRA_DB: ':memory:', PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+}
+
+describe('start-up settings', () => {
+  it('refuses to start in production without an SMS sender, or with development codes', async () => {
+    await assert.rejects(createServer({ production: true }), ConfigError);
+    await assert.rejects(
+      createServer({ production: true, devSms: true, smsSender: { send: async () => {} } }),
+      ConfigError,
+    );
+    const run = runMain({ NODE_ENV: 'production', KELVRA_SMS_WEBHOOK_URL: '' });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /Refusing to start: NODE_ENV=production needs a real SMS sender/);
+  });
+
+  for (const args of [['--seed', 'other'], ['--frobnicate']]) {
+    it(`stops with a message on ${args.join(' ')}`, () => {
+      const run = runMain({}, args);
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, /Unknown (seed|argument)/);
+    });
+  }
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { KelvraServer } from '../src/app';
+import { authHeader, companyUser, testServer } from './helpers';
+
+type Case = {
+  name: string;
+  method: 'POST' | 'PUT' | 'GET';
+  url: string;
+  body?: unknown;
+  raw?: string;
+  status: number;
+};
+
+describe('request validation', () => {
+  let server: KelvraServer;
+  let token: string;
+  let providerId: number;
+  let companyId: number;
+
+  before(async () => {
+    server = await testServer();
+    ({ token, providerId, companyId } = await companyUser(server, '+5511940000004', 'Gil', 'Bazar do Gil'));
+  });
+  after(() => server.close());
+
+  const purchase = (change: Record<string, unknown>): Omit<Case, 'name' | 'status'> => ({
+    method: 'POST',
+    url: '/purchase',
+    body: { description: 'Arroz', value: 10, payday: '2026-03-01', providerId, ...change },
+  });
+  const goals = (body: unknown): Omit<Case, 'name' | 'status'> => ({
+    method: 'PUT',
+    url: `/company/${companyId}/goals`,
+    body,
+  });
+  const provider = (name: unknown): Omit<Case, 'name' | 'status'> => ({
+    method: 'POST',
+    url: '/provider',
+    body: { name },
+  });
+  const checkCode = (code: unknown): Omit<Case, 'name' | 'status'> => ({
+    method: 'PUT',
+    url: '/auth',
+    body: { phoneNumber: '+5511940000004', code },
+  });
+
+  const cases = (): Case[] => [
+    { name: 'description empty', ...purchase({ description: '' }), status: 400 },
+    { name: 'description of 201 characters', ...purchase({ description: 'a'.repeat(201) }), status: 400 },
+    { name: 'description of 200 characters', ...purchase({ description: 'ç'.repeat(200) }), status: 200 },
+    { name: 'description missing', ...purchase({ description: undefined }), status: 400 },
+    { name: 'value below zero', ...purchase({ value: -0.01 }), status: 400 },
+    { name: 'value zero', ...purchase({ value: 0 }), status: 200 },
+    { name: 'value 1e13', ...purchase({ value: 1e13 }), status: 200 },
+    { name: 'value above 1e13', ...purchase({ value: 1e13 + 0.01 }), status: 400 },
+    { name: 'value as text', ...purchase({ value: '10' }), status: 400 },
+    { name: 'value null', ...purchase({ value: null }), status: 400 },
+    {
+      name: 'value that parses to Infinity',
+      method: 'POST',
+      url: '/purchase',
+      raw: `{"description":"Arroz","value":1e400,"payday":"2026-03-01","providerId":${providerId}}`,
+      status: 400,
+    },
+    { name: 'payday 30 February', ...purchase({ payday: '2026-02-30' }), status: 400 },
+    { name: 'payday 29 February of a leap year', ...purchase({ payday: '2024-02-29' }), status: 200 },
+    { name: 'payday 29 February of a common year', ...purchase({ payday: '2026-02-29' }), status: 400 },
+    { name: 'payday month 13', ...purchase({ payday: '2026-13-01' }), status: 400 },
+    { name: 'payday day/month/year', ...purchase({ payday: '01/03/2026' }), status: 400 },
+    { name: 'payday with a time', ...purchase({ payday: '2026-03-01T00:00:00Z' }), status: 400 },
+    { name: 'payday unpadded', ...purchase({ payday: '2026-3-1' }), status: 400 },
+    { name: 'providerId 0 (no supplier chosen)', ...purchase({ providerId: 0 }), status: 400 },
+    { name: 'providerId unknown', ...purchase({ providerId: 987654 }), status: 400 },
+    { name: 'providerId fractional', ...purchase({ providerId: 1.5 }), status: 400 },
+    { name: 'providerId as text', ...purchase({ providerId: String(providerId) }), status: 400 },
+    { name: 'purchase body a list', method: 'POST', url: '/purchase', body: [1, 2], status: 400 },
+    { name: 'supplier name empty', ...provider(''), status: 400 },
+    { name: 'supplier name blank', ...provider('   '), status: 400 },
+    { name: 'supplier name of 121 characters', ...provider('b'.repeat(121)), status: 400 },
+    { name: 'supplier name of 120 characters', ...provider('b'.repeat(120)), status: 200 },
+    { name: 'supplier name a number', ...provider(7), status: 400 },
+    { name: 'goals zero', ...goals({ sales: 0, purchase: 0 }), status: 200 },
+    { name: 'goal below zero', ...goals({ sales: -1, purchase: 0 }), status: 400 },
+    { name: 'goal as text', ...goals({ sales: 1, purchase: '100' }), status: 400 },
+    { name: 'goal missing', ...goals({ purchase: 100 }), status: 400 },
+    {
+      name: 'goal that parses to Infinity',
+      method: 'PUT',
+      url: `/company/${companyId}/goals`,
+      raw: '{"sales":1e400,"purchase":1}',
+      status: 400,
+    },
+    {
+      name: 'phone without +',
+      method: 'POST',
+      url: '/auth',
+      body: { phoneNumber: '5511940000004' },
+      status: 400,
+    },
+    {
+      name: 'phone with spaces',
+      method: 'POST',
+      url: '/auth',
+      body: { phoneNumber: '+55 11 94000 0004' },
+      status: 400,
+    },
+    { name: 'phone missing', method: 'POST', url: '/auth', body: {}, status: 400 },
+    { name: 'code of four digits', ...checkCode('1234'), status: 400 },
+    { name: 'code of six digits', ...checkCode('123456'), status: 400 },
+    { name: 'code as a number', ...checkCode(12345), status: 400 },
+    { name: 'search given twice', method: 'GET', url: '/purchase?search=a&search=b', status: 400 },
+    { name: 'limit zero', method: 'GET', url: '/purchase?limit=0', status: 400 },
+    { name: 'body that is not JSON', method: 'POST', url: '/provider', raw: '{"name": "Loja', status: 400 },
+  ];
+
+  it('answers each case as expected', async (t) => {
+    for (const c of cases()) {
+      await t.test(c.name, async () => {
+        const res = await server.app.inject({
+          method: c.method,
+          url: c.url,
+          headers: {
+            ...authHeader(token),
+            ...(c.raw === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          ...(c.raw !== undefined
+            ? { payload: c.raw }
+            : c.body !== undefined
+              ? { payload: c.body as object }
+              : {}),
+        });
+        assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
+        if (c.status === 400) assert.ok(res.json().message, c.name);
+      });
+    }
+  });
+
+  it('does not echo a body that is not JSON', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/provider',
+      headers: { ...authHeader(token), 'content-type': 'application/json' },
+      payload: '{"name": "códigosecreto',
+    });
+    assert.equal(res.statusCode, 400);
+    assert.ok(!res.body.includes('códigosecreto'));
+  });
+
+  it('refuses bodies over 64 KiB with 413', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/provider',
+      headers: authHeader(token),
+      payload: { name: 'x', padding: 'y'.repeat(64 * 1024) },
+    });
+    assert.equal(res.statusCode, 413);
+  });
+
+  it('takes a DELETE that declares JSON but carries no body', async () => {
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: '/connectedDevice/1',
+      headers: { ...authHeader(token), 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 404);
+  });
+});
