@@ -1,11 +1,151 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the screen is built.
-export function NewPurchaseScreen() {
+import type { NewPurchaseScreenProps } from '../../app/routes';
+import { DefaultInput } from '../../components/DefaultInput';
+import { SentModal, type SentModalTexts } from '../../components/SentModal';
+import { StandartButton } from '../../components/StandartButton';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { notifyError } from '../../store/notify';
+import {
+  createPurchase,
+  getAllProviders,
+  setNewPurchaseName,
+  setNewPurchaseTotal,
+  type PurchasesState,
+} from '../../store/purchasesSlice';
+import { COLORS } from '../../theme';
+import { normaliseCents } from '../../utils/money';
+import { DateInput } from './DateInput';
+import { GoalsModal } from './GoalsModal';
+import { ProviderComponent } from './ProviderComponent';
+
+const SAVE_TEXTS: SentModalTexts = {
+  loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },
+  finished: { title: 'Pedido salvo', text: 'Tudo salvo' },
+};
+
+// Same text as the operation's error toast: that one shows in the status dialog's own host and goes
+// away with the dialog, so it is shown again on the form.
+const SAVE_FAILED = 'Ocorreu ao criar nova compra';
+
+type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
+
+/** A draft worth sending: a name, a total above zero and a chosen supplier. */
+export function canSaveDraft({ newPurchaseName, newPurchaseTotal, newPurchaseProvider }: Draft): boolean {
   return (
-    <View>
-      <Text>NewPurchaseScreen</Text>
-    </View>
+    newPurchaseName.trim() !== '' && normaliseCents(newPurchaseTotal) !== '0' && newPurchaseProvider.id !== 0
   );
 }
+
+// The dialog follows this save's own outcome, never the shared saving flag: goal loads that fail
+// mid-save clear that flag, and a flag restored true after a restart must not open the dialog.
+type SavePhase = 'idle' | 'saving' | 'saved';
+
+export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
+  const dispatch = useAppDispatch();
+  const name = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseName);
+  const total = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseTotal);
+  const provider = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseProvider);
+
+  const [phase, setPhase] = useState<SavePhase>('idle');
+  // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
+  // key) is how it goes away, leaving the user on the form with the draft and the error toast.
+  const [dialogKey, setDialogKey] = useState(0);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    void dispatch(getAllProviders());
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (dialogKey > 0) notifyError(SAVE_FAILED);
+  }, [dialogKey]);
+
+  const handleNameChange = useCallback((text: string) => dispatch(setNewPurchaseName(text)), [dispatch]);
+  const handleTotalChange = useCallback((cents: string) => dispatch(setNewPurchaseTotal(cents)), [dispatch]);
+
+  const handleCreatePurchase = useCallback(() => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    Keyboard.dismiss();
+    setPhase('saving');
+    void dispatch(createPurchase()).then((result) => {
+      savingRef.current = false;
+      if (createPurchase.fulfilled.match(result)) {
+        setPhase('saved');
+      } else {
+        setPhase('idle');
+        setDialogKey((key) => key + 1);
+      }
+    });
+  }, [dispatch]);
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  const enabled = canSaveDraft({
+    newPurchaseName: name,
+    newPurchaseTotal: total,
+    newPurchaseProvider: provider,
+  });
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={100}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <GoalsModal editable />
+        <View style={styles.group}>
+          <Text style={styles.label}>O que comprou?</Text>
+          <DefaultInput
+            initialValue={name}
+            placeholder="Digite o nome do produto. Ex: ovos"
+            onChangeText={handleNameChange}
+            accessibilityLabel="O que comprou?"
+          />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>Qual o valor total da compra?</Text>
+          <DefaultInput
+            currency
+            initialValue={total}
+            placeholder="Digite o valor do produto. Ex: R$100,00"
+            onChangeText={handleTotalChange}
+            accessibilityLabel="Qual o valor total da compra?"
+          />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>De quem comprou?</Text>
+          <ProviderComponent />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>Quando comprou?</Text>
+          <DateInput />
+        </View>
+        <StandartButton
+          text="Cadastrar pedido de compra"
+          onPress={handleCreatePurchase}
+          disabled={!enabled}
+          style={styles.button}
+        />
+      </ScrollView>
+      <SentModal
+        key={dialogKey}
+        isVisible={phase !== 'idle'}
+        isLoading={phase === 'saving'}
+        texts={SAVE_TEXTS}
+        onClose={goBack}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
+  content: { padding: 20, paddingBottom: 40 },
+  group: { marginTop: 20 },
+  label: { fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
+  button: { marginTop: 32 },
+});

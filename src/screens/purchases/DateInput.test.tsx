@@ -1,0 +1,122 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
+
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import type { AppStore } from '../../store/store';
+import { COLORS } from '../../theme';
+import { DateInput } from './DateInput';
+
+// The library hides its arrows and day names from accessibility (the header is one adjustable control).
+const HIDDEN = { includeHiddenElements: true };
+
+// 7 March 2026, mid-morning local time.
+const SEVENTH_OF_MARCH = new Date(2026, 2, 7, 10, 30);
+
+const storedDay = (store: AppStore) => store.getState().store.PurchasesSlice.newPurchaseDate;
+const shownDay = () => screen.getByTestId('date-input').props.accessibilityValue.text;
+const calendarShown = () => screen.queryByTestId('calendar') !== null;
+
+async function openCalendar() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Quando comprou?' }));
+}
+
+async function monthsForward(count: number) {
+  for (let i = 0; i < count; i++)
+    await fireEvent.press(screen.getByTestId('calendar.header.rightArrow', HIDDEN));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: SEVENTH_OF_MARCH });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('DateInput', () => {
+  it("starts from today's day, shown and stored, over any day the draft held", async () => {
+    const { store } = await renderWithProviders(<DateInput />, {
+      preloadedState: { store: { PurchasesSlice: { newPurchaseDate: '15/01/2025' } } },
+    });
+    expect(shownDay()).toBe('07/03/2026');
+    expect(screen.getByDisplayValue('07/03/2026')).toBeTruthy();
+    expect(storedDay(store)).toBe('07/03/2026');
+    expect(calendarShown()).toBe(false);
+  });
+
+  it.each([
+    // months forward from March, day pressed, day text
+    [8, '2026-11-09', '09/11/2026'],
+    [0, '2026-03-15', '15/03/2026'],
+    [0, '2026-03-01', '01/03/2026'],
+    [10, '2027-01-31', '31/01/2027'],
+  ])('%i month(s) on, pressing %s gives %s', async (forward, day, expected) => {
+    const { store } = await renderWithProviders(<DateInput />);
+    await openCalendar();
+    await monthsForward(forward);
+    await fireEvent.press(screen.getByTestId(`calendar.day_${day}`));
+
+    expect(calendarShown()).toBe(false);
+    expect(shownDay()).toBe(expected);
+    expect(storedDay(store)).toBe(expected);
+  });
+
+  it('opens on the current month in Portuguese, weeks from Monday, hiding the keyboard', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await renderWithProviders(<DateInput />);
+    await openCalendar();
+
+    expect(dismiss).toHaveBeenCalled();
+    expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('03 2026');
+    const dayNames = screen.getAllByTestId(/^calendar\.header\.dayName_/, HIDDEN);
+    expect(dayNames.map((node) => node.props.children)).toEqual([
+      'Seg',
+      'Ter',
+      'Quar',
+      'Quin',
+      'Sex',
+      'Sab',
+      'Dom',
+    ]);
+    // Neighbouring months stay blank: March 2026 starts on a Sunday, so no February day is drawn.
+    expect(screen.queryByTestId('calendar.day_2026-02-28')).toBeNull();
+    expect(screen.getByTestId('calendar.day_2026-03-07')).toHaveProp(
+      'accessibilityLabel',
+      expect.stringContaining('Março'),
+    );
+    dismiss.mockRestore();
+  });
+
+  it('shows the current month again at the next opening, whatever day was picked', async () => {
+    await renderWithProviders(<DateInput />);
+    await openCalendar();
+    await monthsForward(8);
+    await fireEvent.press(screen.getByTestId('calendar.day_2026-11-09'));
+    await openCalendar();
+    expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('03 2026');
+  });
+
+  it('colours the day in the focus colour only while the calendar is shown', async () => {
+    await renderWithProviders(<DateInput />);
+    const colour = () => StyleSheet.flatten(screen.getByDisplayValue(shownDay()).props.style).color;
+    expect(colour()).toBe(COLORS.SUPPORT_300);
+    await openCalendar();
+    expect(colour()).toBe(COLORS.MAIN_COLOR);
+    await fireEvent.press(screen.getByTestId('calendar.day_2026-03-20'));
+    expect(colour()).toBe(COLORS.SUPPORT_300);
+  });
+
+  it('replaces a day picked at an earlier opening with today at the next one', async () => {
+    const first = await renderWithProviders(<DateInput />);
+    await openCalendar();
+    await fireEvent.press(screen.getByTestId('calendar.day_2026-03-15'));
+    expect(storedDay(first.store)).toBe('15/03/2026');
+    await first.unmount();
+
+    jest.setSystemTime(new Date(2026, 2, 9, 8, 0));
+    await renderWithProviders(<DateInput />, { store: first.store });
+    expect(shownDay()).toBe('09/03/2026');
+    expect(storedDay(first.store)).toBe('09/03/2026');
+  });
+});

@@ -1,0 +1,125 @@
+import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { MaskedTextInput } from 'react-native-mask-text';
+import { TextInput } from 'react-native-paper';
+
+import { ToastHost } from '../../components/ToastHost';
+import { useAppDispatch } from '../../store/hooks';
+import { setNewPurchaseDate } from '../../store/purchasesSlice';
+import { COLORS } from '../../theme';
+import { toDayText } from '../../utils/dates';
+import { CalendarIcon } from './CalendarIcon';
+import { LazyDateCalendar, preloadDateCalendar } from './LazyDateCalendar';
+
+type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
+
+const DAY_PATTERN = '99/99/9999';
+
+const doNothing = () => {};
+const todayText = () => toDayText(new Date());
+
+/** Day of the purchase: today when the form opens, then whatever day is pressed in the calendar. */
+export function DateInput() {
+  const dispatch = useAppDispatch();
+  // Every opening of the form starts from today, whatever day the draft held.
+  const [dateText, setDateText] = useState(todayText);
+  const [calendarShown, setCalendarShown] = useState(false);
+  const openingDay = useRef(dateText);
+
+  useEffect(() => {
+    dispatch(setNewPurchaseDate(openingDay.current));
+    preloadDateCalendar();
+  }, [dispatch]);
+
+  const openCalendar = useCallback(() => {
+    Keyboard.dismiss();
+    setCalendarShown(true);
+  }, []);
+
+  const handlePickDay = useCallback(
+    (dayText: string) => {
+      setDateText(dayText);
+      dispatch(setNewPurchaseDate(dayText));
+      setCalendarShown(false);
+    },
+    [dispatch],
+  );
+
+  const accent = calendarShown ? COLORS.MAIN_COLOR : COLORS.SUPPORT_300;
+  const textStyle = calendarShown ? styles.textShown : styles.textAtRest;
+  const iconFill = calendarShown ? COLORS.MAIN_COLOR : '#ffffff';
+  // The inner field only shows the day: typing is ignored, the calendar is the one way to change it.
+  const renderInput = useCallback(
+    (props: RenderProps) => (
+      <View style={styles.row}>
+        <CalendarIcon fill={iconFill} style={styles.icon} />
+        <MaskedTextInput
+          {...props}
+          mask={DAY_PATTERN}
+          maxLength={DAY_PATTERN.length}
+          value={dateText}
+          onChangeText={doNothing}
+          editable={false}
+          showSoftInputOnFocus={false}
+          style={[props.style, styles.text, textStyle]}
+        />
+      </View>
+    ),
+    [dateText, textStyle, iconFill],
+  );
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Quando comprou?"
+        accessibilityValue={{ text: dateText }}
+        testID="date-input"
+        onPress={openCalendar}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            value={dateText}
+            render={renderInput}
+            editable={false}
+            textColor={accent}
+            outlineColor={calendarShown ? COLORS.MAIN_COLOR : COLORS.SUPPORT_OUTLINE}
+            activeOutlineColor={COLORS.MAIN_COLOR}
+            outlineStyle={styles.outline}
+            style={styles.field}
+          />
+        </View>
+      </Pressable>
+      <Modal visible={calendarShown} transparent animationType="fade" onRequestClose={doNothing}>
+        <View style={styles.backdrop}>
+          <View style={styles.panel}>
+            <Suspense fallback={<ActivityIndicator color={COLORS.MAIN_COLOR} style={styles.loading} />}>
+              <LazyDateCalendar onPickDay={handlePickDay} />
+            </Suspense>
+          </View>
+        </View>
+        <ToastHost />
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'transparent' },
+  outline: { borderRadius: 10 },
+  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  // Stretched across the backdrop, so as wide as the screen.
+  panel: {
+    alignSelf: 'stretch',
+    backgroundColor: COLORS.BACKGROUND_900,
+    borderRadius: 16,
+    paddingVertical: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  icon: { marginRight: -4 },
+  text: { flex: 1 },
+  textShown: { color: COLORS.MAIN_COLOR },
+  textAtRest: { color: COLORS.SUPPORT_300 },
+  loading: { marginVertical: 120 },
+});

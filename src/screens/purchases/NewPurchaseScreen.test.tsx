@@ -1,0 +1,206 @@
+/** @jest-environment node */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Keyboard, Pressable, Text } from 'react-native';
+
+import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
+import type { Provider } from '../../api/types';
+import type { MainParamList } from '../../app/routes';
+import { emptyProvider, getGoals, type PurchasesState } from '../../store/purchasesSlice';
+import type { AppStore, PreloadedState } from '../../store/store';
+import { formatToUTCTime, toDayText } from '../../utils/dates';
+import { NewPurchaseScreen } from './NewPurchaseScreen';
+
+const SUPER_OVOS: Provider = { id: 4, name: 'Super Ovos', createdAt: null, updatedAt: null, deletedAt: null };
+const DRAFT = { newPurchaseName: 'Ovos', newPurchaseTotal: '10050', newPurchaseProvider: SUPER_OVOS };
+const SAVE = 'Cadastrar pedido de compra';
+
+const Stack = createNativeStackNavigator<MainParamList>();
+
+function ListScreen({ navigation }: { navigation: { navigate: (route: 'NewPurchase') => void } }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Nova compra"
+      onPress={() => navigation.navigate('NewPurchase')}
+    >
+      <Text>Lista de compras</Text>
+    </Pressable>
+  );
+}
+
+function Routes() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Root" component={ListScreen} />
+      <Stack.Screen name="NewPurchase" component={NewPurchaseScreen} />
+    </Stack.Navigator>
+  );
+}
+
+let server: ApiServer;
+beforeAll(async () => {
+  server = await startApiServer();
+  ApiClient.defaults.baseURL = server.url;
+  ApiClient.defaults.adapter = 'http';
+});
+beforeEach(() => {
+  server.received.length = 0;
+  server.routes = {
+    'GET /provider': { json: { providers: [SUPER_OVOS] } },
+    'GET /company/1/goals': { json: { goalPurchase: 1000, goalSales: 5000 } },
+    'GET /goals/summary': { json: { remainingAmount: 800 } },
+    'GET /purchase': { json: { purchases: [] } },
+  };
+});
+afterAll(() => server.close());
+
+/** Opens the form from the list screen, as the app does, with the draft laid over the initial state. */
+async function openForm(purchases: Partial<PurchasesState> = {}) {
+  const preloadedState: PreloadedState = {
+    store: {
+      UserLoggedSlice: { userLogged: { name: 'Ana', company: { id: 1 } } },
+      PurchasesSlice: purchases,
+    },
+  };
+  const result = await renderWithProviders(<Routes />, { preloadedState, navigation: true, toast: true });
+  await fireEvent.press(screen.getByRole('button', { name: 'Nova compra' }));
+  await screen.findByText('O que comprou?');
+  // Let the loads started at opening land before the test goes on.
+  await waitFor(() => expect(server.received.some((r) => r.url === '/provider')).toBe(true));
+  return result;
+}
+
+const draftOf = (store: AppStore) => {
+  const { newPurchaseName, newPurchaseTotal, newPurchaseProvider, newPurchaseDate } =
+    store.getState().store.PurchasesSlice;
+  return { newPurchaseName, newPurchaseTotal, newPurchaseProvider, newPurchaseDate };
+};
+const saveButton = () => screen.getByRole('button', { name: SAVE });
+const purchasePosts = () => server.received.filter((r) => r.method === 'POST' && r.url === '/purchase');
+
+/** Holds the answer to the new purchase until the test lets it go. */
+function holdSave() {
+  const answer = deferred<Reply>();
+  server.routes['POST /purchase'] = () => answer.promise;
+  return answer;
+}
+
+describe('NewPurchaseScreen', () => {
+  it.each([
+    ['a complete draft', true, DRAFT],
+    ['no name', false, { ...DRAFT, newPurchaseName: '' }],
+    ['a name of blanks', false, { ...DRAFT, newPurchaseName: '   ' }],
+    ['no total', false, { ...DRAFT, newPurchaseTotal: '' }],
+    ['a total of zero', false, { ...DRAFT, newPurchaseTotal: '0' }],
+    ['one cent', true, { ...DRAFT, newPurchaseTotal: '1' }],
+    ['no supplier chosen', false, { ...DRAFT, newPurchaseProvider: emptyProvider }],
+  ])('with %s the save button is enabled: %s', async (_case, enabled, draft) => {
+    await openForm(draft);
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: !enabled });
+  });
+
+  it('opens with the draft, today stored as the day, and the suppliers loaded once', async () => {
+    const { store } = await openForm({ ...DRAFT, newPurchaseDate: '01/01/2025' });
+    expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos');
+    expect(screen.getByLabelText('De quem comprou?')).toHaveDisplayValue('Super Ovos');
+    expect(draftOf(store).newPurchaseDate).toBe(toDayText(new Date()));
+    expect(server.received.filter((r) => r.method === 'GET' && r.url === '/provider')).toHaveLength(1);
+    // Typing stores each change at once.
+    await fireEvent.changeText(screen.getByLabelText('O que comprou?'), 'Ovos brancos');
+    expect(draftOf(store).newPurchaseName).toBe('Ovos brancos');
+  });
+
+  it('saves: loading texts, then "Pedido salvo" after the reloads, and "Fechar" leads back', async () => {
+    const answer = holdSave();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const { store } = await openForm(DRAFT);
+    const today = toDayText(new Date());
+
+    await fireEvent.press(saveButton());
+    expect(dismiss).toHaveBeenCalled();
+    expect(await screen.findByText('Salvando pedido')).toBeTruthy();
+    expect(screen.getByText('enquanto salvamos os dados da compra')).toBeTruthy();
+    expect(JSON.parse(purchasePosts()[0].body)).toEqual({
+      description: 'Ovos',
+      value: 100.5,
+      payday: formatToUTCTime(today),
+      providerId: 4,
+    });
+
+    answer.resolve({ status: 201, json: { purchase: { id: 9 } } });
+    expect(await screen.findByText('Pedido salvo')).toBeTruthy();
+    expect(screen.getByText('Tudo salvo')).toBeTruthy();
+    expect(screen.queryByText('Salvando pedido')).toBeNull();
+    const afterPost = server.lines().slice(server.lines().indexOf('POST /purchase') + 1);
+    expect(afterPost).toEqual(expect.arrayContaining(['GET /purchase', 'GET /goals/summary']));
+    expect(draftOf(store)).toEqual({
+      newPurchaseName: '',
+      newPurchaseTotal: '',
+      newPurchaseProvider: emptyProvider,
+      newPurchaseDate: '',
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(await screen.findByText('Lista de compras')).toBeTruthy();
+    expect(screen.queryByText('O que comprou?')).toBeNull();
+    dismiss.mockRestore();
+  });
+
+  it('closes the dialog after a refused save, keeping the draft and showing the error on the form', async () => {
+    server.routes['POST /purchase'] = { status: 500, json: { message: 'boom' } };
+    const { store } = await openForm(DRAFT);
+    const before = draftOf(store);
+
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Ocorreu ao criar nova compra')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Salvando pedido')).toBeNull());
+    expect(screen.queryByText('Pedido salvo')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
+    expect(draftOf(store)).toEqual(before);
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: false });
+
+    // The next try opens the dialog again.
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Pedido salvo')).toBeTruthy();
+    expect(purchasePosts()).toHaveLength(2);
+  });
+
+  it('keeps the loading texts when a goal load fails during the save', async () => {
+    const answer = holdSave();
+    const { store } = await openForm(DRAFT);
+    await fireEvent.press(saveButton());
+    await screen.findByText('Salvando pedido');
+
+    server.routes['GET /goals/summary'] = { status: 500, json: {} };
+    await act(() => store.dispatch(getGoals()));
+    expect(store.getState().store.PurchasesSlice.loadingPurchase).toBe(false);
+    expect(screen.getByText('Salvando pedido')).toBeTruthy();
+    expect(screen.queryByText('Pedido salvo')).toBeNull();
+
+    // The save still ends fulfilled (a failed reload does not undo it), and only then the dialog turns.
+    answer.resolve({ status: 201, json: {} });
+    expect(await screen.findByText('Pedido salvo')).toBeTruthy();
+  });
+
+  it('opens no dialog for a saving flag left true', async () => {
+    await openForm({ ...DRAFT, loadingPurchase: true });
+    expect(screen.queryByText('Salvando pedido')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
+  });
+
+  it('ignores a second press while the save runs', async () => {
+    const answer = holdSave();
+    await openForm(DRAFT);
+    const button = saveButton();
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    answer.resolve({ status: 201, json: {} });
+    expect(await screen.findByText('Pedido salvo')).toBeTruthy();
+    expect(purchasePosts()).toHaveLength(1);
+  });
+});

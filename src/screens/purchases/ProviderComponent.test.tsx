@@ -1,0 +1,185 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Keyboard } from 'react-native';
+
+import { deferred, startApiServer, type ApiServer } from '../../../test/apiServer';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
+import type { Provider } from '../../api/types';
+import { emptyProvider, getAllProviders } from '../../store/purchasesSlice';
+import type { AppStore } from '../../store/store';
+import { ProviderComponent } from './ProviderComponent';
+
+const supplier = (id: number, name: string): Provider => ({
+  id,
+  name,
+  createdAt: '2026-03-01T12:00:00.000Z',
+  updatedAt: '2026-03-01T12:00:00.000Z',
+  deletedAt: null,
+});
+const SUPER_OVOS = supplier(1, 'Super Ovos');
+const OVOS_CAIPIRA = supplier(2, 'ovos caipira');
+
+const CREATE = 'Cadastrar fornecedor';
+const CREATE_FAILED = 'Ocorreu um erro tente novamente mais tarde';
+
+let server: ApiServer;
+beforeAll(async () => {
+  server = await startApiServer();
+  ApiClient.defaults.baseURL = server.url;
+  ApiClient.defaults.adapter = 'http';
+});
+beforeEach(() => {
+  server.received.length = 0;
+  server.routes = {};
+});
+afterAll(() => server.close());
+
+function renderPicker(providers: Provider[], chosen: Provider = emptyProvider) {
+  return renderWithProviders(<ProviderComponent />, {
+    preloadedState: { store: { PurchasesSlice: { providers, newPurchaseProvider: chosen } } },
+    // The form's own toast host, under the dialog.
+    toast: true,
+  });
+}
+
+const field = () => screen.getByLabelText('De quem comprou?');
+const dialogInput = () => screen.getByLabelText('Fornecedor');
+const dialogShown = () => screen.queryByText('Selecione seu fornecedor') !== null;
+/** Labels of what the dialog lists: supplier rows, or the create button when no row matches. */
+const listed = () => screen.queryAllByRole('button').map((node) => node.props.accessibilityLabel as string);
+const chosenOf = (store: AppStore) => store.getState().store.PurchasesSlice.newPurchaseProvider;
+const providerPosts = () => server.received.filter((r) => r.method === 'POST' && r.url === '/provider');
+
+describe('ProviderComponent', () => {
+  it.each([
+    ['"Ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'Ovos', ['Super Ovos']],
+    ['"ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'ovos', ['ovos caipira']],
+    ['a part in the middle', [SUPER_OVOS, OVOS_CAIPIRA], 'er O', ['Super Ovos']],
+    ['the empty text', [SUPER_OVOS, OVOS_CAIPIRA], '', ['Super Ovos', 'ovos caipira']],
+    ['an accent that no name has', [SUPER_OVOS, OVOS_CAIPIRA], 'óvos', [CREATE]],
+    ['text no name contains', [SUPER_OVOS, OVOS_CAIPIRA], 'Granja', [CREATE]],
+    ['a company without suppliers, empty text', [], '', [CREATE]],
+    ['a company without suppliers, any text', [], 'Super', [CREATE]],
+  ])('typing %s lists what matches', async (_case, providers, text, expected) => {
+    await renderPicker(providers);
+    await fireEvent.changeText(field(), text);
+    expect(dialogShown()).toBe(true);
+    expect(listed()).toEqual(expected);
+  });
+
+  it('opens nothing on focus alone; opens with the dialog input holding the text', async () => {
+    await renderPicker([SUPER_OVOS]);
+    await fireEvent(field(), 'focus');
+    expect(dialogShown()).toBe(false);
+
+    await fireEvent.changeText(field(), 'S');
+    expect(dialogInput().props.value).toBe('S');
+    await fireEvent.changeText(dialogInput(), 'Sx');
+    expect(dialogShown()).toBe(true);
+    expect(field().props.value).toBe('Sx');
+    expect(listed()).toEqual([CREATE]);
+  });
+
+  it('choosing a row stores it and closes; typing afterwards never changes the choice', async () => {
+    const { store } = await renderPicker([SUPER_OVOS, OVOS_CAIPIRA]);
+    await fireEvent.changeText(field(), 'ovos');
+    await fireEvent.press(screen.getByRole('button', { name: 'ovos caipira' }));
+
+    expect(dialogShown()).toBe(false);
+    expect(field().props.value).toBe('ovos caipira');
+    expect(chosenOf(store)).toEqual(OVOS_CAIPIRA);
+
+    await fireEvent.changeText(field(), 'Super');
+    await fireEvent.changeText(dialogInput(), 'Super O');
+    expect(chosenOf(store)).toEqual(OVOS_CAIPIRA);
+    expect(field().props.value).toBe('Super O');
+
+    // Choosing the same supplier again still brings its name back into the field.
+    await fireEvent.changeText(dialogInput(), 'ovos');
+    await fireEvent.press(screen.getByRole('button', { name: 'ovos caipira' }));
+    expect(field().props.value).toBe('ovos caipira');
+  });
+
+  it('opens the form with the chosen supplier shown and the dialog closed, filtering by its name', async () => {
+    await renderPicker([SUPER_OVOS, OVOS_CAIPIRA], OVOS_CAIPIRA);
+    expect(field().props.value).toBe('ovos caipira');
+    expect(dialogShown()).toBe(false);
+    await fireEvent.changeText(field(), 'ovos caipira');
+    expect(listed()).toEqual(['ovos caipira']);
+  });
+
+  it('keeps the rows when the suppliers are replaced while open, until the text changes', async () => {
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, supplier(3, 'Ovos do Sul')] } };
+    const { store } = await renderPicker([SUPER_OVOS, OVOS_CAIPIRA]);
+    await fireEvent.changeText(field(), 'vos');
+    expect(listed()).toEqual(['Super Ovos', 'ovos caipira']);
+
+    await act(() => store.dispatch(getAllProviders()));
+    expect(store.getState().store.PurchasesSlice.providers.map((p) => p.name)).toEqual([
+      'Super Ovos',
+      'Ovos do Sul',
+    ]);
+    expect(listed()).toEqual(['Super Ovos', 'ovos caipira']);
+
+    await fireEvent.changeText(dialogInput(), 'Ovos');
+    expect(listed()).toEqual(['Super Ovos', 'Ovos do Sul']);
+  });
+
+  it('creates the supplier: keyboard hidden, dialog closed, the server name shown, suppliers reloaded', async () => {
+    const created = supplier(7, 'Granja Sol');
+    server.routes['POST /provider'] = { status: 201, json: { provider: created } };
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, created] } };
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const { store } = await renderPicker([SUPER_OVOS]);
+
+    await fireEvent.changeText(field(), 'granja sol ');
+    await fireEvent.press(screen.getByRole('button', { name: CREATE }));
+
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'granja sol ' });
+    expect(dismiss).toHaveBeenCalled();
+    expect(field().props.value).toBe('Granja Sol');
+    expect(chosenOf(store)).toEqual(created);
+    // The success toast outlives the dialog it was shown over.
+    expect(await screen.findByText('Fornecedor cadastrado com sucesso')).toBeTruthy();
+    await waitFor(() =>
+      expect(store.getState().store.PurchasesSlice.providers).toEqual([SUPER_OVOS, created]),
+    );
+    dismiss.mockRestore();
+  });
+
+  it('keeps the dialog, the text and the choice when the creation fails, with the error toast over it', async () => {
+    server.routes['POST /provider'] = { status: 500, json: { message: 'boom' } };
+    const { store } = await renderPicker([], SUPER_OVOS);
+
+    await fireEvent.changeText(field(), 'Granja');
+    await fireEvent.press(screen.getByRole('button', { name: CREATE }));
+
+    expect(await screen.findByText(CREATE_FAILED)).toBeTruthy();
+    expect(dialogShown()).toBe(true);
+    expect(dialogInput().props.value).toBe('Granja');
+    expect(chosenOf(store)).toEqual(SUPER_OVOS);
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /provider']);
+  });
+
+  it('sends one creation for presses made while the request runs', async () => {
+    const answer = deferred<{ status: number; json: unknown }>();
+    server.routes['POST /provider'] = () => answer.promise;
+    server.routes['GET /provider'] = { json: { providers: [supplier(8, 'Granja')] } };
+    await renderPicker([]);
+
+    await fireEvent.changeText(field(), 'Granja');
+    const button = screen.getByRole('button', { name: CREATE });
+    await fireEvent.press(button);
+    await server.waitForRequests(1);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+
+    answer.resolve({ status: 201, json: { provider: supplier(8, 'Granja') } });
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    await server.waitForRequests(2);
+    expect(providerPosts()).toHaveLength(1);
+  });
+});

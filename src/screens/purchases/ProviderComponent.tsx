@@ -1,0 +1,225 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import type { Provider } from '../../api/types';
+import { StandartButton } from '../../components/StandartButton';
+import { ToastHost } from '../../components/ToastHost';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { notifySuccess } from '../../store/notify';
+import { createProvider, getAllProviders, setNewPurchaseProvider } from '../../store/purchasesSlice';
+import { COLORS } from '../../theme';
+
+/** Suppliers whose name contains the text exactly as typed (case and accents count). */
+export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
+  return providers.filter((provider) => provider.name.includes(text));
+}
+
+// Names alone may repeat across suppliers; the id keeps the keys unique.
+const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
+
+const doNothing = () => {};
+
+// Same text as the operation's own success toast, which lands in the dialog's host and would vanish
+// with the dialog; it is shown again once the dialog has closed.
+const PROVIDER_CREATED = 'Fornecedor cadastrado com sucesso';
+
+/** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
+export function ProviderComponent() {
+  const dispatch = useAppDispatch();
+  const providers = useAppSelector((state) => state.store.PurchasesSlice.providers);
+  const chosen = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseProvider);
+
+  const [text, setText] = useState(chosen.name);
+  const [filtered, setFiltered] = useState<Provider[]>(() => filterProviders(providers, chosen.name));
+  const [dialogShown, setDialogShown] = useState(false);
+  const [creating, setCreating] = useState(false);
+  // A ref, not state: two presses in one frame both see the state of the last render.
+  const creatingRef = useRef(false);
+  const [created, setCreated] = useState(0);
+
+  useEffect(() => {
+    if (created > 0) notifySuccess(PROVIDER_CREATED);
+  }, [created]);
+
+  // Follow the chosen supplier (a choice, a creation, the draft cleared after a save); the list is
+  // filtered from the suppliers held now. Adjusting state during render avoids a stale frame.
+  const [followed, setFollowed] = useState(chosen);
+  if (followed !== chosen) {
+    setFollowed(chosen);
+    setText(chosen.name);
+    setFiltered(filterProviders(providers, chosen.name));
+  }
+
+  const changeText = useCallback(
+    (next: string) => {
+      setText(next);
+      setFiltered(filterProviders(providers, next));
+    },
+    [providers],
+  );
+
+  const handleFieldChange = useCallback(
+    (next: string) => {
+      changeText(next);
+      setDialogShown(true);
+    },
+    [changeText],
+  );
+
+  const handleChoose = useCallback(
+    (provider: Provider) => {
+      dispatch(setNewPurchaseProvider(provider));
+      // Choosing the supplier already held leaves the state untouched, so show its name here too.
+      changeText(provider.name);
+      setDialogShown(false);
+    },
+    [dispatch, changeText],
+  );
+
+  const handleCreateProvider = useCallback(() => {
+    if (creatingRef.current) return;
+    creatingRef.current = true;
+    setCreating(true);
+    void (async () => {
+      try {
+        const result = await dispatch(createProvider(text));
+        if (createProvider.fulfilled.match(result)) {
+          Keyboard.dismiss();
+          setDialogShown(false);
+          setCreated((count) => count + 1);
+          void dispatch(getAllProviders());
+        }
+      } finally {
+        creatingRef.current = false;
+        setCreating(false);
+      }
+    })();
+  }, [dispatch, text]);
+
+  const renderItem = useCallback<ListRenderItem<Provider>>(
+    ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,
+    [handleChoose],
+  );
+
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        value={text}
+        onChangeText={handleFieldChange}
+        placeholder="Digite de quem comprou. Ex: Super Ovos"
+        placeholderTextColor={COLORS.SUPPORT_730}
+        textColor={COLORS.SUPPORT_300}
+        outlineColor={COLORS.SUPPORT_OUTLINE}
+        activeOutlineColor={COLORS.MAIN_COLOR}
+        outlineStyle={styles.outline}
+        style={styles.field}
+        accessibilityLabel="De quem comprou?"
+        accessibilityValue={{ text }}
+      />
+      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={doNothing}>
+        <KeyboardAvoidingView
+          style={styles.backdrop}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.panel}>
+            <Text style={styles.title}>De quem comprou?</Text>
+            <TextInput
+              mode="outlined"
+              value={text}
+              onChangeText={changeText}
+              autoFocus
+              textColor={COLORS.SUPPORT_300}
+              outlineColor={COLORS.SUPPORT_OUTLINE}
+              activeOutlineColor={COLORS.MAIN_COLOR}
+              outlineStyle={styles.outline}
+              style={styles.field}
+              accessibilityLabel="Fornecedor"
+              accessibilityValue={{ text }}
+            />
+            <Text style={styles.listLabel}>Selecione seu fornecedor</Text>
+            <View style={styles.rule} />
+            <FlatList
+              data={filtered}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              ItemSeparatorComponent={RowSeparator}
+              keyboardShouldPersistTaps="handled"
+              style={styles.list}
+              ListEmptyComponent={
+                <StandartButton
+                  text="Cadastrar fornecedor"
+                  onPress={handleCreateProvider}
+                  disabled={creating}
+                  style={styles.createButton}
+                />
+              }
+            />
+          </View>
+        </KeyboardAvoidingView>
+        {/* Dropped with the dialog, so toasts after it go to the screen's host at once. */}
+        {dialogShown ? <ToastHost /> : null}
+      </Modal>
+    </>
+  );
+}
+
+const ProviderRow = React.memo(function ProviderRow({
+  provider,
+  onChoose,
+}: {
+  provider: Provider;
+  onChoose: (provider: Provider) => void;
+}) {
+  const handlePress = useCallback(() => onChoose(provider), [onChoose, provider]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={provider.name}
+      onPress={handlePress}
+      style={styles.row}
+    >
+      <Text style={styles.rowText}>{provider.name}</Text>
+    </Pressable>
+  );
+});
+
+function RowSeparator() {
+  return <View style={styles.rule} />;
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'transparent' },
+  outline: { borderRadius: 10 },
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  panel: {
+    alignSelf: 'stretch',
+    maxHeight: 400,
+    backgroundColor: COLORS.BACKGROUND_900,
+    borderRadius: 16,
+    padding: 16,
+  },
+  title: { fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 8 },
+  listLabel: { fontSize: 12, fontWeight: '700', color: COLORS.SUPPORT_300, marginTop: 16, marginBottom: 4 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.SUPPORT_OUTLINE },
+  list: { flexGrow: 0 },
+  row: { paddingVertical: 14 },
+  rowText: { fontSize: 20, color: COLORS.SUPPORT_300 },
+  createButton: { marginTop: 16 },
+});

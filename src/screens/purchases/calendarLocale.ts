@@ -1,0 +1,26 @@
+import { LocaleConfig } from 'react-native-calendars';
+
+// Loaded by the calendar module itself, so the table is the default before any calendar draws.
+LocaleConfig.locales.pt = {
+  monthNames: [
+    'Janeiro',
+    'Fevereiro',
+    'Março',
+    'Abril',
+    'Maio',
+    'Junho',
+    'Julho',
+    'Agosto',
+    'Setembro',
+    'Outubro',
+    'Novembro',
+    'Dezembro',
+  ],
+  monthNamesShort: ['Jan', 'Fev', 'Março', 'Abril', 'Maio', 'Jun', 'Jul', 'Agos', 'Set', 'Out', 'Nov', 'Dez'],
+  dayNames: ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'],
+  dayNamesShort: ['Dom', 'Seg', 'Ter', 'Quar', 'Quin', 'Sex', 'Sab'],
+  today: 'Hoje',
+};
+LocaleConfig.defaultLocale = 'pt';
+
+export const CALENDAR_LOCALE = 'pt';
