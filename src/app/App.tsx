@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { persistor, store } from '../store/appStore';
+import { ToastHost } from '../components/ToastHost';
 import { PersistGate } from '../store/persistence';
 import { ThemeProvider } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
@@ -21,7 +21,7 @@ export default function App() {
               <PaperProvider theme={MD3LightTheme}>
                 <Navigation />
                 <StatusBar />
-                <Toast />
+                <ToastHost />
               </PaperProvider>
             </ThemeProvider>
           </PersistGate>

@@ -1,8 +1,12 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import Toast from 'react-native-toast-message';
 
-// A native Modal (and the web portal behind it) covers the root toast host, so every dialog
-// mounts one of these inside itself; the most recently mounted host shows the toasts.
+import { registerToastHost } from '../store/notify';
+
+// A native Modal (and the web portal behind it) covers the root toast host, so every dialog mounts
+// one of these inside itself; the newest host shows the toasts, and a toast still showing in a
+// host that goes away moves to the host below.
 export function ToastHost() {
+  useEffect(() => registerToastHost(), []);
   return <Toast />;
 }

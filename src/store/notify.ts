@@ -2,12 +2,43 @@ import Toast from 'react-native-toast-message';
 
 // The one place that shows toasts and writes the debug log of failed operations.
 
+/** How long a toast stays; the library's default. */
+export const TOAST_MS = 4000;
+
+type Shown = { type: 'error' | 'success'; text: string; at: number; host: number };
+
+// Hosts in mount order: the library shows every toast in the newest one. A dialog's host goes away
+// with its dialog, so a toast still showing there is handed to the host below.
+const hosts: number[] = [];
+let nextHost = 1;
+let last: Shown | null = null;
+
+function show(type: Shown['type'], text: string, visibilityTime = TOAST_MS): void {
+  last = { type, text, at: Date.now() - (TOAST_MS - visibilityTime), host: hosts[hosts.length - 1] ?? 0 };
+  Toast.show({ type, text1: text, visibilityTime });
+}
+
 export function notifyError(text: string): void {
-  Toast.show({ type: 'error', text1: text });
+  show('error', text);
 }
 
 export function notifySuccess(text: string): void {
-  Toast.show({ type: 'success', text1: text });
+  show('success', text);
+}
+
+/** Called by a toast host when it mounts; the returned function is called when it goes. */
+export function registerToastHost(): () => void {
+  const id = nextHost++;
+  hosts.push(id);
+  return () => {
+    const index = hosts.indexOf(id);
+    if (index >= 0) hosts.splice(index, 1);
+    const shown = last;
+    if (!shown || shown.host !== id) return;
+    const left = TOAST_MS - (Date.now() - shown.at);
+    // After the library has dropped the closing host's ref, so the toast lands in the one below.
+    if (left > 300) setTimeout(() => show(shown.type, shown.text, left), 0);
+  };
 }
 
 type Described = { name: string; message: string; status?: number; code?: string };

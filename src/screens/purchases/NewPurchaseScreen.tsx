@@ -6,7 +6,6 @@ import { DefaultInput } from '../../components/DefaultInput';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { notifyError } from '../../store/notify';
 import {
   createPurchase,
   getAllProviders,
@@ -24,10 +23,6 @@ const SAVE_TEXTS: SentModalTexts = {
   loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },
   finished: { title: 'Pedido salvo', text: 'Tudo salvo' },
 };
-
-// Same text as the operation's error toast: that one shows in the status dialog's own host and goes
-// away with the dialog, so it is shown again on the form.
-const SAVE_FAILED = 'Ocorreu ao criar nova compra';
 
 type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
 
@@ -57,10 +52,6 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   useEffect(() => {
     void dispatch(getAllProviders());
   }, [dispatch]);
-
-  useEffect(() => {
-    if (dialogKey > 0) notifyError(SAVE_FAILED);
-  }, [dialogKey]);
 
   const handleNameChange = useCallback((text: string) => dispatch(setNewPurchaseName(text)), [dispatch]);
   const handleTotalChange = useCallback((cents: string) => dispatch(setNewPurchaseTotal(cents)), [dispatch]);

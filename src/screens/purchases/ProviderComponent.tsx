@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -17,7 +17,6 @@ import type { Provider } from '../../api/types';
 import { StandartButton } from '../../components/StandartButton';
 import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { notifySuccess } from '../../store/notify';
 import { createProvider, getAllProviders, setNewPurchaseProvider } from '../../store/purchasesSlice';
 import { COLORS } from '../../theme';
 
@@ -31,10 +30,6 @@ const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
 
 const doNothing = () => {};
 
-// Same text as the operation's own success toast, which lands in the dialog's host and would vanish
-// with the dialog; it is shown again once the dialog has closed.
-const PROVIDER_CREATED = 'Fornecedor cadastrado com sucesso';
-
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
 export function ProviderComponent() {
   const dispatch = useAppDispatch();
@@ -47,11 +42,6 @@ export function ProviderComponent() {
   const [creating, setCreating] = useState(false);
   // A ref, not state: two presses in one frame both see the state of the last render.
   const creatingRef = useRef(false);
-  const [created, setCreated] = useState(0);
-
-  useEffect(() => {
-    if (created > 0) notifySuccess(PROVIDER_CREATED);
-  }, [created]);
 
   // Follow the chosen supplier (a choice, a creation, the draft cleared after a save); the list is
   // filtered from the suppliers held now. Adjusting state during render avoids a stale frame.
@@ -98,7 +88,6 @@ export function ProviderComponent() {
         if (createProvider.fulfilled.match(result)) {
           Keyboard.dismiss();
           setDialogShown(false);
-          setCreated((count) => count + 1);
           void dispatch(getAllProviders());
         }
       } finally {
