@@ -1,11 +1,76 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the screen is built.
-export function CodeScreen() {
+import type { CodeScreenProps } from '../../app/routes';
+import { SentModal, type SentModalTexts } from '../../components/SentModal';
+import { StandartButton } from '../../components/StandartButton';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { checkCode, generateCode, setCode } from '../../store/userLoggedSlice';
+import { useTheme, type Theme } from '../../theme';
+import { CODE_LENGTH, CodeComponent } from './CodeComponent';
+
+const SENT_TEXTS: SentModalTexts = {
+  finished: { title: 'Código enviado', text: 'Convite enviado com sucesso' },
+};
+
+export function CodeScreen(_props: CodeScreenProps) {
+  const { COLORS } = useTheme();
+  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  const dispatch = useAppDispatch();
+  const code = useAppSelector((s) => s.store.UserLoggedSlice.code);
+  // Stays true for the rest of the visit, so only the first successful resend shows the dialog.
+  const [sentDialog, setSentDialog] = useState(false);
+
+  // The cells start empty at every visit; `code` follows them so "Avançar" never sends hidden digits.
+  useEffect(() => {
+    dispatch(setCode(''));
+  }, [dispatch]);
+
+  const handleCheckCode = async () => {
+    Keyboard.dismiss();
+    await dispatch(checkCode());
+  };
+
+  // Only a code that was really sent is reported as sent; a failure shows just its toast.
+  const handleResendCode = async () => {
+    const result = await dispatch(generateCode());
+    if (generateCode.fulfilled.match(result)) setSentDialog(true);
+  };
+
   return (
-    <View>
-      <Text>CodeScreen</Text>
+    <View style={styles.screen}>
+      <KeyboardAvoidingView style={styles.content} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <View style={styles.upper}>
+          <Text style={styles.instruction}>Digite o código de autenticação que enviamos por SMS</Text>
+          <CodeComponent />
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Reenviar o código"
+            onPress={handleResendCode}
+            style={styles.resend}
+          >
+            <Text style={styles.resendText}>Reenviar o código</Text>
+          </Pressable>
+        </View>
+        <StandartButton text="Avançar" disabled={code.length !== CODE_LENGTH} onPress={handleCheckCode} />
+      </KeyboardAvoidingView>
+      <SentModal isVisible={sentDialog} texts={SENT_TEXTS} />
     </View>
   );
+}
+
+function createStyles(COLORS: Theme['COLORS']) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
+    content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+    upper: { flex: 1, paddingTop: 32 },
+    instruction: { fontSize: 16, lineHeight: 22, color: COLORS.SUPPORT_300 },
+    resend: { alignSelf: 'flex-start', marginTop: 24, paddingVertical: 4 },
+    resendText: {
+      fontSize: 15,
+      fontWeight: '700',
+      color: COLORS.MAIN_COLOR,
+      textDecorationLine: 'underline',
+    },
+  });
 }

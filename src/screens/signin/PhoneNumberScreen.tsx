@@ -1,11 +1,120 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-// Placeholder until the screen is built.
-export function PhoneNumberScreen() {
+import type { PhoneScreenProps } from '../../app/routes';
+import { StandartButton } from '../../components/StandartButton';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { generateCode } from '../../store/userLoggedSlice';
+import { PhoneInput } from './PhoneInput';
+import { ScreenText } from './ScreenText';
+import { SupportText } from './SupportText';
+
+const background = require('../../../assets/images/signin-background.png');
+const logo = require('../../../assets/images/logo.png');
+
+const LOGO_DELAY_MS = 2500;
+const LOGO_SLIDE_MS = 500;
+const LOGO_SLIDE_TO = -70;
+
+export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
+  const dispatch = useAppDispatch();
+  const phoneNumber = useAppSelector((s) => s.store.UserLoggedSlice.phoneNumber);
+  const { width, height } = useWindowDimensions();
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const [logoOffset] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  // The picture loads once per creation of the screen, so the logo slides once; the wait is not
+  // cancelled (a closed screen just has nothing left to move).
+  const startAnimation = () => {
+    if (!navigation.isFocused()) return;
+    setTimeout(() => {
+      // JS-driven: the same on every platform, and the value always holds the offset on screen.
+      Animated.timing(logoOffset, {
+        toValue: LOGO_SLIDE_TO,
+        duration: LOGO_SLIDE_MS,
+        useNativeDriver: false,
+      }).start();
+    }, LOGO_DELAY_MS);
+  };
+
+  const handleGenerateCode = async () => {
+    Keyboard.dismiss();
+    const result = await dispatch(generateCode());
+    if (!generateCode.rejected.match(result)) navigation.navigate('Code');
+  };
+
+  const backgroundSize = { width, height: height + (StatusBar.currentHeight ?? 0) };
+  const logoPlace = { top: height * 0.465, transform: [{ translateX: logoOffset }] };
+
   return (
-    <View>
-      <Text>PhoneNumberScreen</Text>
+    <View style={styles.screen}>
+      <Image
+        testID="signin-background"
+        source={background}
+        style={[styles.background, backgroundSize]}
+        resizeMode="cover"
+        fadeDuration={0}
+        onLoadEnd={startAnimation}
+        accessibilityIgnoresInvertColors
+      />
+      <KeyboardAvoidingView style={styles.content} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        {/* Hidden rather than unmounted: unmounting would stop a slide that is still running. */}
+        <Animated.Image
+          testID="signin-logo"
+          accessibilityRole="image"
+          accessibilityLabel="Kelvra"
+          source={logo}
+          resizeMode="contain"
+          fadeDuration={0}
+          style={[styles.logo, { left: (width - LOGO_WIDTH) / 2 }, logoPlace, keyboardShown && styles.hidden]}
+        />
+        <View style={styles.bottom}>
+          <ScreenText>Entrar</ScreenText>
+          <View style={styles.field}>
+            <PhoneInput />
+          </View>
+          <StandartButton
+            text="Entrar"
+            style={styles.button}
+            disabled={phoneNumber.length !== 11}
+            onPress={handleGenerateCode}
+          />
+          <SupportText style={styles.support} />
+        </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+const LOGO_WIDTH = 180;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0 },
+  content: { flex: 1, justifyContent: 'flex-end' },
+  logo: { position: 'absolute', width: LOGO_WIDTH, height: 80 },
+  hidden: { display: 'none' },
+  bottom: { paddingHorizontal: 24, paddingBottom: 32 },
+  field: { marginTop: 16 },
+  button: { marginTop: 15 },
+  support: { marginTop: 12 },
+});

@@ -1,0 +1,92 @@
+import React, { useMemo, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme, type Theme } from '../theme';
+import { SentIcon } from './SentIcon';
+import { StandartButton } from './StandartButton';
+import { ToastHost } from './ToastHost';
+
+export type SentModalTextPair = { title: string; text: string };
+/** `loading` is only read while `isLoading` is true. */
+export type SentModalTexts = { finished: SentModalTextPair; loading?: SentModalTextPair };
+
+export type SentModalProps = {
+  isVisible: boolean;
+  isLoading?: boolean;
+  texts: SentModalTexts;
+  onClose?: () => void;
+};
+
+const ignoreBackAction = () => {};
+
+export function SentModal({ isVisible, isLoading = false, texts, onClose }: SentModalProps) {
+  const { COLORS } = useTheme();
+  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  // Opens at creation or at a change of the caller's flag to true; a change to false never closes
+  // it, so a caller that flips one flag for "saving" sees the finished texts until "Fechar".
+  const [visible, setVisible] = useState(isVisible);
+  const [lastIsVisible, setLastIsVisible] = useState(isVisible);
+  if (isVisible !== lastIsVisible) {
+    setLastIsVisible(isVisible);
+    if (isVisible) setVisible(true);
+  }
+
+  const handleClose = () => {
+    onClose?.();
+    setVisible(false);
+  };
+
+  const shown = isLoading && texts.loading ? texts.loading : texts.finished;
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBackAction}>
+      <View style={styles.backdrop}>
+        <View style={styles.scrim} />
+        <View style={styles.panel} accessibilityViewIsModal>
+          <View style={styles.band}>
+            <Text style={styles.title} accessibilityRole="header">
+              {shown.title}
+            </Text>
+          </View>
+          <View style={[styles.band, styles.body]}>
+            <SentIcon />
+            <View style={styles.textColumn}>
+              <Text style={styles.ready}>Pronto</Text>
+              <Text style={styles.subText}>{shown.text}</Text>
+            </View>
+          </View>
+          <View style={styles.footer}>
+            <StandartButton text="Fechar" onPress={handleClose} />
+          </View>
+        </View>
+      </View>
+      <ToastHost />
+    </Modal>
+  );
+}
+
+function createStyles(COLORS: Theme['COLORS']) {
+  return StyleSheet.create({
+    backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    scrim: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.SUPPORT_100, opacity: 0.5 },
+    panel: {
+      width: 300,
+      maxWidth: '100%',
+      borderRadius: 16,
+      backgroundColor: COLORS.BACKGROUND_900,
+      overflow: 'hidden',
+    },
+    band: {
+      paddingHorizontal: 20,
+      paddingVertical: 16,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: COLORS.SUPPORT_OUTLINE,
+    },
+    title: { fontSize: 18, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
+    body: { flexDirection: 'row', alignItems: 'center' },
+    textColumn: { width: 150, marginLeft: 16 },
+    ready: { fontSize: 16, fontWeight: '700', color: COLORS.SUPPORT_300 },
+    subText: { marginTop: 4, fontSize: 14, color: COLORS.SUPPORT_660 },
+    footer: { paddingHorizontal: 20, paddingVertical: 16 },
+  });
+}

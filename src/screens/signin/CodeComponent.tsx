@@ -1,0 +1,84 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  CodeField,
+  Cursor,
+  useBlurOnFulfill,
+  useClearByFocusCell,
+} from 'react-native-confirmation-code-field';
+
+import { useAppDispatch } from '../../store/hooks';
+import { setCode } from '../../store/userLoggedSlice';
+import { useTheme, type Theme } from '../../theme';
+
+export const CODE_LENGTH = 5;
+
+const autoComplete = Platform.select({ android: 'sms-otp', default: 'one-time-code' } as const);
+
+/** Five cells over one hidden entry; the cells always show what `code` holds. */
+export function CodeComponent() {
+  const { COLORS } = useTheme();
+  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  const dispatch = useAppDispatch();
+  const [value, setValue] = useState('');
+  const ref = useBlurOnFulfill({ value, cellCount: CODE_LENGTH });
+
+  const changeText = useCallback(
+    (text: string) => {
+      dispatch(setCode(text));
+      setValue(text);
+    },
+    [dispatch],
+  );
+  // A press on a cell cuts the text there; passing it through changeText keeps `code` in step.
+  const [clearByFocusProps, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: changeText });
+
+  return (
+    <CodeField
+      ref={ref}
+      {...clearByFocusProps}
+      value={value}
+      onChangeText={changeText}
+      cellCount={CODE_LENGTH}
+      rootStyle={styles.root}
+      keyboardType="number-pad"
+      textContentType="oneTimeCode"
+      autoComplete={autoComplete}
+      accessibilityLabel="Código de autenticação"
+      testID="code-input"
+      renderCell={({ index, symbol, isFocused }) => (
+        <View
+          key={index}
+          testID={`code-cell-${index}`}
+          onLayout={getCellOnLayoutHandler(index)}
+          style={[styles.cell, isFocused ? styles.cellFocused : styles.cellIdle]}
+        >
+          <Text style={styles.digit}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+function createStyles(COLORS: Theme['COLORS']) {
+  return StyleSheet.create({
+    root: { marginTop: 24, justifyContent: 'space-between' },
+    cell: {
+      width: 52,
+      height: 52,
+      borderRadius: 8,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cellFocused: { borderColor: COLORS.MAIN_COLOR },
+    cellIdle: { borderColor: COLORS.SUPPORT_700 },
+    digit: {
+      fontSize: 24,
+      lineHeight: 30,
+      fontWeight: '700',
+      color: COLORS.SUPPORT_300,
+      textAlign: 'center',
+    },
+  });
+}

@@ -1,0 +1,209 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { Keyboard, TextInput } from 'react-native';
+
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
+import type { SignInParamList } from '../../app/routes';
+import { CodeScreen } from './CodeScreen';
+import { PhoneNumberScreen } from './PhoneNumberScreen';
+
+const Stack = createNativeStackNavigator<SignInParamList>();
+
+function SignInStack() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Phone" component={PhoneNumberScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Code" component={CodeScreen} options={{ title: 'Autenticação' }} />
+    </Stack.Navigator>
+  );
+}
+
+const GOOD_CODE = '24680';
+const signIn = { user: { name: 'Ana', company: { id: 7 } }, token: 'tok-123' };
+
+let server: http.Server;
+/** Statuses for the next code requests (POST auth), in order; 200 once they run out. */
+let codeRequestStatuses: number[];
+let requests: {
+  method?: string;
+  body: { phoneNumber?: string; code?: string };
+  keyboardDismissed: boolean;
+}[];
+const dismiss = jest.spyOn(Keyboard, 'dismiss');
+const originalAdapter = ApiClient.defaults.adapter;
+const originalBaseURL = ApiClient.defaults.baseURL;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => {
+      const body = JSON.parse(raw || '{}');
+      requests.push({ method: req.method, body, keyboardDismissed: dismiss.mock.calls.length > 0 });
+      const reply = (status: number, answer: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer));
+      };
+      if (req.method === 'POST') {
+        const status = codeRequestStatuses.shift() ?? 200;
+        reply(status, status === 200 ? { message: 'sent' } : { message: 'refused' });
+      } else if (body.code === GOOD_CODE) reply(200, signIn);
+      else reply(401, { message: 'wrong code' });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiClient.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
+  ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
+});
+
+afterAll(async () => {
+  ApiClient.defaults.adapter = originalAdapter;
+  ApiClient.defaults.baseURL = originalBaseURL;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  requests = [];
+  codeRequestStatuses = [];
+  dismiss.mockClear();
+});
+
+/** Opens "Code" over "Phone", as "Entrar" does. */
+async function openCodeScreen(code = '') {
+  const navigationRef = createNavigationContainerRef<SignInParamList>();
+  const result = await renderWithProviders(
+    <NavigationContainer ref={navigationRef}>
+      <SignInStack />
+    </NavigationContainer>,
+    { toast: true, preloadedState: { store: { UserLoggedSlice: { phoneNumber: '11999999999', code } } } },
+  );
+  await act(() => navigationRef.navigate('Code'));
+  return { ...result, navigationRef };
+}
+
+/** Presses and stays inside act until the press handler's promise (the whole request) has settled. */
+const pressAndSettle = (element: ReturnType<typeof screen.getByRole>) =>
+  act(() => fireEvent(element, 'press'));
+
+const codeInput = () => screen.getByLabelText('Código de autenticação');
+const avancar = () => screen.getByRole('button', { name: 'Avançar' });
+const resend = () => screen.getByRole('link', { name: 'Reenviar o código' });
+const dialogOpen = () => screen.queryByText('Código enviado') !== null;
+/** The digits the five cells show, left to right. */
+const cellDigits = () =>
+  screen
+    .getAllByTestId(/^code-cell-/)
+    .map((cell) => within(cell).queryByText(/^\d$/)?.props.children ?? '')
+    .join('');
+const blurs = () => (TextInput.prototype.blur as jest.Mock).mock.calls.length;
+
+describe('code field and "Avançar"', () => {
+  it.each([
+    ['4 digits', '1357', false, 0],
+    ['5 digits', '13579', true, 1],
+    ['a sixth digit', '135792', true, 1],
+  ])('%s', async (_name, keys, enabled, blursAfter) => {
+    const { store } = await openCodeScreen();
+    const before = blurs();
+    await userEvent.setup().type(codeInput(), keys);
+    const typed = keys.slice(0, 5);
+    expect(cellDigits()).toBe(typed);
+    expect(store.getState().store.UserLoggedSlice.code).toBe(typed);
+    if (enabled) expect(avancar()).toBeEnabled();
+    else expect(avancar()).toBeDisabled();
+    // The fifth digit gives up the focus, which closes the keyboard.
+    expect(blurs() - before).toBe(blursAfter);
+  });
+
+  it('starts empty at every visit, also when `code` still holds an earlier code', async () => {
+    const { store } = await openCodeScreen('13579');
+    expect(cellDigits()).toBe('');
+    expect(store.getState().store.UserLoggedSlice.code).toBe('');
+    expect(avancar()).toBeDisabled();
+  });
+
+  it('a press on a cell clears from that cell on, in the cells and in `code`', async () => {
+    const { store } = await openCodeScreen();
+    await userEvent.setup().type(codeInput(), '13579');
+    const cells = screen.getAllByTestId(/^code-cell-/);
+    for (const [index, cell] of cells.entries()) {
+      await fireEvent.layout(cell, { x: index * 60, y: 0, width: 52, height: 52 });
+    }
+    await fireEvent(codeInput(), 'pressOut', { nativeEvent: { locationX: 2 * 60 + 20, locationY: 20 } });
+    expect(cellDigits()).toBe('13');
+    expect(store.getState().store.UserLoggedSlice.code).toBe('13');
+    expect(avancar()).toBeDisabled();
+  });
+
+  it('"Avançar" closes the keyboard and signs in with the typed code', async () => {
+    const { store } = await openCodeScreen();
+    await userEvent.setup().type(codeInput(), GOOD_CODE);
+    await pressAndSettle(avancar());
+    expect(requests).toEqual([
+      { method: 'PUT', body: { phoneNumber: '+5511999999999', code: GOOD_CODE }, keyboardDismissed: true },
+    ]);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
+  });
+
+  it('a wrong code shows "Código incorreto" and leaves the digits in place', async () => {
+    const { store } = await openCodeScreen();
+    await userEvent.setup().type(codeInput(), '11111');
+    await pressAndSettle(avancar());
+    expect(screen.getByText('Código incorreto')).toBeOnTheScreen();
+    expect(cellDigits()).toBe('11111');
+    expect(store.getState().store.UserLoggedSlice.userToken).toBeNull();
+  });
+});
+
+describe('"Reenviar o código"', () => {
+  type Step = { resend: number; dialog: boolean } | 'Fechar';
+  it.each<[string, Step[]]>([
+    ['a sent code opens the dialog; "Fechar" closes it', [{ resend: 200, dialog: true }, 'Fechar']],
+    [
+      'a second sent code in the same visit opens nothing',
+      [{ resend: 200, dialog: true }, 'Fechar', { resend: 200, dialog: false }],
+    ],
+    ['a failed request opens nothing', [{ resend: 500, dialog: false }]],
+    [
+      'a failure first, then a sent code: opens',
+      [
+        { resend: 404, dialog: false },
+        { resend: 200, dialog: true },
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    await openCodeScreen();
+    let asked = 0;
+    for (const step of steps) {
+      if (step === 'Fechar') {
+        await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+        expect(dialogOpen()).toBe(false);
+        continue;
+      }
+      codeRequestStatuses.push(step.resend);
+      await pressAndSettle(resend());
+      asked += 1;
+      expect(requests.filter((r) => r.method === 'POST')).toHaveLength(asked);
+      expect(dialogOpen()).toBe(step.dialog);
+      if (step.dialog) expect(screen.getByText('Convite enviado com sucesso')).toBeOnTheScreen();
+      if (step.resend !== 200) expect(screen.getByText('Telefone não cadastrado')).toBeOnTheScreen();
+    }
+    expect(requests.every((r) => r.body.phoneNumber === '+5511999999999')).toBe(true);
+  });
+
+  it('opens again at the first sent code of a new visit', async () => {
+    const { navigationRef } = await openCodeScreen();
+    await pressAndSettle(resend());
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await act(() => navigationRef.goBack());
+    await act(() => navigationRef.navigate('Code'));
+    await pressAndSettle(resend());
+    expect(dialogOpen()).toBe(true);
+  });
+});
