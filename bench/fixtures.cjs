@@ -1,7 +1,7 @@
 // Synthetic purchases spread over the last year, as the back-end answers them.
 function makePurchases(count, { days = 365, now = Date.now(), seed = 1 } = {}) {
   let x = seed;
-  const rand = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
   const providers = Array.from({ length: 20 }, (_, i) => ({
     id: i + 1,
     createdAt: null,

@@ -15,7 +15,14 @@ async function part(name, fn) {
   try {
     await fn();
   } catch (error) {
-    record(`${name}: could not run`, String(error?.message ?? error).split('\n')[0].slice(0, 120), '-', undefined);
+    record(
+      `${name}: could not run`,
+      String(error?.message ?? error)
+        .split('\n')[0]
+        .slice(0, 120),
+      '-',
+      undefined,
+    );
   }
 }
 
@@ -29,17 +36,33 @@ await part('store', async () => {
   });
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
   fs.rmSync(out, { force: true });
-  for (const n of [1000, 10000, 100000]) record(`day sections: ${n} purchases`, r[`sections_${n}_ms`].toFixed(1), n === 100000 ? '< 100 ms' : '-', n === 100000 ? r.sections_100000_ms < 100 : undefined, 'ms');
+  for (const n of [1000, 10000, 100000])
+    record(
+      `day sections: ${n} purchases`,
+      r[`sections_${n}_ms`].toFixed(1),
+      n === 100000 ? '< 100 ms' : '-',
+      n === 100000 ? r.sections_100000_ms < 100 : undefined,
+      'ms',
+    );
   const ratio = r.sections_100000_ms / r.sections_10000_ms;
   record('day sections: 100k / 10k', ratio.toFixed(2), '<= 12', ratio <= 12);
   const kratio = r.keystrokes_full_ms / r.keystrokes_empty_ms;
   record('persistence: 200 keystrokes, 10k list / empty', kratio.toFixed(2), '<= 1.5', kratio <= 1.5);
   record('persistence: writes for 200 keystrokes', r.keystrokes_writes, '<= 20', r.keystrokes_writes <= 20);
-  record('persistence: last write holds last name', r.keystrokes_last_ok ? 'yes' : 'no', 'yes', r.keystrokes_last_ok);
+  record(
+    'persistence: last write holds last name',
+    r.keystrokes_last_ok ? 'yes' : 'no',
+    'yes',
+    r.keystrokes_last_ok,
+  );
 });
 
 await part('server', async () => {
-  const out = execFileSync('node', ['--import', 'tsx', 'bench/server.bench.ts'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const out = execFileSync('node', ['--import', 'tsx', 'bench/server.bench.ts'], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const r = JSON.parse(out.trim().split('\n').pop());
   record('back-end: GET /purchase, 10k purchases (median)', r.requestMs.toFixed(1), '-', undefined, 'ms');
   record('back-end: JSON.stringify of the same answer', r.stringifyMs.toFixed(1), '-', undefined, 'ms');
@@ -60,11 +83,21 @@ await part('browser', async () => {
   await browserBenchmarks(dist);
 });
 
-const table = rows.map((r) => [r.figure, `${r.value}${r.unit ? ' ' + r.unit : ''}`, r.budget, r.within === undefined ? '' : r.within ? 'within' : 'OVER']);
-const widths = [0, 1, 2, 3].map((i) => Math.max(...table.map((t) => String(t[i]).length), ['figure', 'value', 'budget', ''][i].length));
+const table = rows.map((r) => [
+  r.figure,
+  `${r.value}${r.unit ? ' ' + r.unit : ''}`,
+  r.budget,
+  r.within === undefined ? '' : r.within ? 'within' : 'OVER',
+]);
+const widths = [0, 1, 2, 3].map((i) =>
+  Math.max(...table.map((t) => String(t[i]).length), ['figure', 'value', 'budget', ''][i].length),
+);
 const line = (t) => t.map((c, i) => String(c).padEnd(widths[i])).join('  ');
 console.log(line(['figure', 'value', 'budget', '']));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const t of table) console.log(line(t));
-fs.writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify({ date: new Date().toISOString(), rows }, null, 2));
+fs.writeFileSync(
+  path.join(root, 'bench', 'results.json'),
+  JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
+);
 if (dist) fs.rmSync(dist, { recursive: true, force: true });

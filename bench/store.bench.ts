@@ -40,8 +40,16 @@ function countingStorage() {
 async function keystrokes(purchaseCount: number) {
   const sections = buildDaySections(makePurchases(purchaseCount));
   const { storage, writes } = countingStorage();
-  const tokens: KeyValueStorage = { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} };
-  const store = makeStore({ preloadedState: { store: { PurchasesSlice: { sectionedPurchases: sections } } }, storage, tokenStorage: tokens });
+  const tokens: KeyValueStorage = {
+    getItem: async () => null,
+    setItem: async () => {},
+    removeItem: async () => {},
+  };
+  const store = makeStore({
+    preloadedState: { store: { PurchasesSlice: { sectionedPurchases: sections } } },
+    storage,
+    tokenStorage: tokens,
+  });
   // The first write serialises the list once; what is measured is typing after that.
   store.dispatch(setNewPurchaseName('warm-up'));
   await store.persistor.flush();
@@ -50,13 +58,16 @@ async function keystrokes(purchaseCount: number) {
   for (let i = 1; i <= 200; i++) store.dispatch(setNewPurchaseName(`nome ${i}`));
   await store.persistor.flush();
   const ms = performance.now() - t0;
-  const last = writes.length ? JSON.parse(JSON.parse(writes[writes.length - 1]).PurchasesSlice).newPurchaseName : null;
+  const last = writes.length
+    ? JSON.parse(JSON.parse(writes[writes.length - 1]).PurchasesSlice).newPurchaseName
+    : null;
   return { ms, writes: writes.length, last };
 }
 
 test('benchmarks', async () => {
   const year = { 1000: makePurchases(1000), 10000: makePurchases(10000), 100000: makePurchases(100000) };
-  for (const n of [1000, 10000, 100000] as const) results[`sections_${n}_ms`] = timeBest(() => buildDaySections(year[n]));
+  for (const n of [1000, 10000, 100000] as const)
+    results[`sections_${n}_ms`] = timeBest(() => buildDaySections(year[n]));
 
   // Alternating rounds, keeping the best of each, even out JIT warm-up and GC pauses.
   const empty: Awaited<ReturnType<typeof keystrokes>>[] = [];

@@ -32,7 +32,10 @@ export function measureWebSize(distDir) {
     .filter((f) => f.endsWith('.js') && !initialFiles.includes(f));
 
   // Markers that only the heavy libraries contain.
-  const markers = { calendar: /LocaleConfig|react-native-calendars|calendarHeader/, scanner: /zxing|BarcodeDetector|barcode-detector/ };
+  const markers = {
+    calendar: /LocaleConfig|react-native-calendars|calendarHeader/,
+    scanner: /zxing|BarcodeDetector|barcode-detector/,
+  };
   const found = { calendar: [], scanner: [] };
   for (const f of lazy) {
     const text = fs.readFileSync(f, 'utf8');
@@ -40,10 +43,22 @@ export function measureWebSize(distDir) {
   }
 
   record('web: first-screen JS (gzip)', initialKB.toFixed(1), '<= 350 KB', initialKB <= 350, 'KB');
-  for (const f of lazy) record(`web: lazy chunk ${path.basename(f)} (gzip)`, gzipKB(fs.readFileSync(f)).toFixed(1), '-', undefined, 'KB');
+  for (const f of lazy)
+    record(
+      `web: lazy chunk ${path.basename(f)} (gzip)`,
+      gzipKB(fs.readFileSync(f)).toFixed(1),
+      '-',
+      undefined,
+      'KB',
+    );
   for (const name of Object.keys(markers)) {
     const inInitial = markers[name].test(initialText);
-    record(`web: ${name} in a lazy chunk`, inInitial ? 'in first screen' : found[name].join(', ') || 'not found', 'lazy', !inInitial && found[name].length > 0);
+    record(
+      `web: ${name} in a lazy chunk`,
+      inInitial ? 'in first screen' : found[name].join(', ') || 'not found',
+      'lazy',
+      !inInitial && found[name].length > 0,
+    );
   }
   const fontInInitial = /\.(ttf|otf|woff2?)["']/.test(initialText) || /@font-face/.test(html);
   record('web: font files loaded by first screen', fontInInitial ? 'yes' : 'none', 'none', !fontInInitial);

@@ -8,4 +8,7 @@ export const apiUrl: string = trimSlash(process.env.EXPO_PUBLIC_API_URL || 'http
 export const webClientUrl: string = process.env.EXPO_PUBLIC_WEB_CLIENT_URL || 'localhost:3000/web';
 
 /** Support chat number: digits only, country code first. */
-export const supportPhone: string = (process.env.EXPO_PUBLIC_SUPPORT_PHONE || '5511999990000').replace(/\D/g, '');
+export const supportPhone: string = (process.env.EXPO_PUBLIC_SUPPORT_PHONE || '5511999990000').replace(
+  /\D/g,
+  '',
+);

@@ -46,8 +46,19 @@ type Described = { name: string; message: string; status?: number; code?: string
 /** A failure reduced to what is safe to print: never headers, bodies or config (they carry the token). */
 export function describeError(error: unknown): Described {
   if (error && typeof error === 'object') {
-    const e = error as { name?: unknown; message?: unknown; code?: unknown; status?: unknown; response?: { status?: unknown } };
-    const status = typeof e.response?.status === 'number' ? e.response.status : typeof e.status === 'number' ? e.status : undefined;
+    const e = error as {
+      name?: unknown;
+      message?: unknown;
+      code?: unknown;
+      status?: unknown;
+      response?: { status?: unknown };
+    };
+    const status =
+      typeof e.response?.status === 'number'
+        ? e.response.status
+        : typeof e.status === 'number'
+          ? e.status
+          : undefined;
     return {
       name: typeof e.name === 'string' ? e.name : 'Error',
       message: typeof e.message === 'string' ? e.message : '',

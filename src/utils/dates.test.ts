@@ -1,7 +1,15 @@
-import { formatSectionTitle, formatToReadbleHours, formatToReadbleTime, formatToUTCTime, monthName, toDayText } from './dates';
+import {
+  formatSectionTitle,
+  formatToReadbleHours,
+  formatToReadbleTime,
+  formatToUTCTime,
+  monthName,
+  toDayText,
+} from './dates';
 
 // Instants are built from local components so the expectations hold in any TZ the suite runs in.
-const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).toISOString();
+const local = (y: number, m: number, d: number, h = 12, min = 0) =>
+  new Date(y, m - 1, d, h, min).toISOString();
 
 describe('formatToUTCTime', () => {
   it.each([

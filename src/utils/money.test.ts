@@ -1,6 +1,13 @@
-import fc from 'fast-check';
+import { assert, property, stringMatching } from 'fast-check';
 
-import { amountToCents, applyMoneyInput, centsToAmountText, centsToNumber, formatCents, formatMoney } from './money';
+import {
+  amountToCents,
+  applyMoneyInput,
+  centsToAmountText,
+  centsToNumber,
+  formatCents,
+  formatMoney,
+} from './money';
 
 describe('formatMoney', () => {
   it.each<[number | string, string]>([
@@ -16,7 +23,7 @@ describe('formatMoney', () => {
     [0.004, 'R$ 0,00'],
     [0.006, 'R$ 0,01'],
     [0.1 + 0.2, 'R$ 0,30'],
-    [4.35 * 100 / 100, 'R$ 4,35'],
+    [(4.35 * 100) / 100, 'R$ 4,35'],
     [-1.5, '-R$ 1,50'],
     [-1234.5, '-R$ 1.234,50'],
     [-0.004, 'R$ 0,00'],
@@ -50,8 +57,8 @@ describe('money input rule', () => {
   });
 
   it('survives display and re-reading for any cents digits within the cap', () => {
-    fc.assert(
-      fc.property(fc.stringMatching(/^[1-9]\d{0,14}$/), (cents) => {
+    assert(
+      property(stringMatching(/^[1-9]\d{0,14}$/), (cents) => {
         const shown = formatCents(cents);
         expect(applyMoneyInput(shown)).toEqual({ cents, display: shown });
         expect(centsToNumber(cents) * 100).toBeCloseTo(Number(cents), 0);

@@ -1,0 +1,422 @@
+// Browser figures of the web export in headless Chromium with the CPU slowed 4x (a mid-range
+// phone): restore of a 10,000-purchase record, typing into the new purchase form, and the list's
+// first rows after the server's answer. Every time is read in the page (performance.now(), whose
+// zero is the navigation start) from what appears in the DOM, so the app needs no hooks.
+import { createRequire } from 'node:module';
+
+import { signInDemo, startBackend } from './backend.mjs';
+import { chromiumArgs, findChromium, median, percentile, record } from './lib.mjs';
+import { serveStatic } from './staticServer.mjs';
+
+const require = createRequire(import.meta.url);
+const { makePurchases } = require('./fixtures.cjs');
+
+const THROTTLE = 4;
+const SPLASH_MS = 2000;
+const RUNS = 3;
+const BIG = 10_000;
+const TYPED = 'arroz feijao ovos leite cafe p'; // 30 characters, each a real key
+const VIEWPORT = { width: 412, height: 915 };
+const WAIT_MS = 60_000;
+
+// ---------------------------------------------------------------------------------------------
+// The persisted record, as the app writes it
+
+const USER_SECTION = {
+  phoneNumber: '',
+  code: '',
+  connectedDevices: [],
+  userLogged: null,
+  userToken: null,
+  showGif: true,
+};
+const PURCHASES_SECTION = {
+  newPurchaseName: '',
+  newPurchaseTotal: '',
+  newPurchaseDate: '',
+  newPurchaseProvider: { id: 0, name: '' },
+  salesGoal: '0',
+  purchaseGoal: '0',
+  remainingPurchaseGoal: '0',
+  providers: [],
+  sectionedPurchases: [],
+  loadingPurchase: false,
+  loadingPurchases: false,
+};
+
+/** One section per local calendar day, newest first, each in the answer's order (as the app builds them). */
+function daySections(purchases) {
+  const days = new Map();
+  for (const p of purchases) {
+    const d = new Date(p.payday);
+    const key = d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+    let day = days.get(key);
+    if (!day) days.set(key, (day = { instant: d.getTime(), section: { title: p.payday, data: [] } }));
+    day.section.data.push(p);
+  }
+  return [...days.values()].sort((a, b) => b.instant - a.instant).map((d) => d.section);
+}
+
+function persistRecord({ purchases = [], user = null, showGif = true } = {}) {
+  return JSON.stringify({
+    UserLoggedSlice: JSON.stringify({ ...USER_SECTION, userLogged: user, showGif }),
+    PurchasesSlice: JSON.stringify({ ...PURCHASES_SECTION, sectionedPurchases: daySections(purchases) }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// In-page probe: marks the first moment each wanted text or testID is in the DOM, and the next
+// animation frame after it (the frame that paints it).
+
+function probe(markers) {
+  const bench = { marks: {}, frames: {} };
+  window.__bench = bench;
+  const pending = new Map(markers.map((m) => [m.name, m]));
+  const hit = (node, m) => {
+    if (m.testID) {
+      if (node.nodeType !== 1) return false;
+      const sel = `[data-testid="${m.testID}"]`;
+      return node.matches(sel) || node.querySelector(sel) !== null;
+    }
+    return (node.textContent ?? '').includes(m.text);
+  };
+  const observer = new MutationObserver((records) => {
+    const now = performance.now();
+    for (const r of records) {
+      const nodes = r.type === 'characterData' ? [r.target] : r.addedNodes;
+      for (const node of nodes) {
+        for (const [name, m] of pending) {
+          if (!hit(node, m)) continue;
+          pending.delete(name);
+          bench.marks[name] = now;
+          requestAnimationFrame(() => {
+            bench.frames[name] = performance.now();
+          });
+        }
+      }
+    }
+    if (pending.size === 0) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const MARKERS = [
+  { name: 'splash', testID: 'splash-image' },
+  { name: 'gate', testID: 'persist-gate' },
+  { name: 'signIn', text: 'Entrar' },
+  { name: 'list', text: 'Cadastrar pedido de compra' },
+  { name: 'row', text: '-R$' },
+];
+
+const nextFrames = (page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
+/**
+ * A fresh context whose origin holds `storage` in localStorage before the app's first script runs:
+ * the origin is first opened on a blank page (served by the route), filled, then the app is loaded
+ * with the CPU throttled.
+ */
+async function openApp(browser, origin, storage, prepare) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  await context.addInitScript(probe, MARKERS);
+  const page = await context.newPage();
+  await page.route(`${origin}/__blank`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(`${origin}/__blank`);
+  await page.evaluate((items) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, storage);
+  if (prepare) await prepare(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  return { context, page };
+}
+
+const waitMark = (page, name, kind = 'frames') =>
+  page.waitForFunction(([n, k]) => window.__bench?.[k]?.[n] !== undefined, [name, kind], {
+    timeout: WAIT_MS,
+  });
+
+// ---------------------------------------------------------------------------------------------
+// 4. Restore
+
+async function restoreOnce(browser, origin, storage) {
+  const { context, page } = await openApp(browser, origin, storage);
+  try {
+    await waitMark(page, 'signIn');
+    return await page.evaluate(() => window.__bench.marks);
+  } finally {
+    await context.close();
+  }
+}
+
+async function restoreBenchmark(browser, origin) {
+  const full = { 'persist:root': persistRecord({ purchases: makePurchases(BIG) }) };
+  const runs = { full: [], none: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.full.push(await restoreOnce(browser, origin, full));
+    runs.none.push(await restoreOnce(browser, origin, {}));
+  }
+  const gateOpen = median(runs.full.map((m) => m.signIn));
+  const empty = median(runs.none.map((m) => m.signIn));
+  const share = (gateOpen / SPLASH_MS) * 100;
+  record(`browser: restore ${BIG} purchases, gate open after`, gateOpen.toFixed(0), '-', undefined, 'ms');
+  record('browser: restore, share of the 2000 ms splash', share.toFixed(1), '<= 25%', share <= 25, '%');
+  record('browser: gate open without a record', empty.toFixed(0), '-', undefined, 'ms');
+  const splash = median(runs.full.map((m) => m.splash ?? NaN));
+  const gateShown = runs.full.filter((m) => m.gate !== undefined).length;
+  return {
+    recordChars: full['persist:root'].length,
+    splashShownMs: splash,
+    blackGateShownRuns: `${gateShown}/${RUNS}`,
+    runs,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signed in: the list answer comes from the route (so the state holds the list we want); every
+// other call goes to the real back-end.
+
+function purchaseRoute(page, origin, bodyFor) {
+  let count = 0;
+  const fulfilled = [];
+  const handler = async (route) => {
+    const request = route.request();
+    if (request.method() !== 'GET') return route.continue();
+    const n = count++;
+    const body = await bodyFor(n);
+    fulfilled.push(n);
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'access-control-allow-origin': origin, vary: 'Origin' },
+      body,
+    });
+  };
+  return page
+    .route('http://localhost:3000/purchase*', handler)
+    .then(() => ({ count: () => count, fulfilled }));
+}
+
+/** Resolves when no request to the back-end has been in flight across two animation frames. */
+async function apiSettled(page, inFlight) {
+  for (let i = 0; i < 200; i++) {
+    if (inFlight.size === 0) {
+      await nextFrames(page);
+      if (inFlight.size === 0) return;
+    } else {
+      await Promise.race([...inFlight.values()]);
+    }
+  }
+  throw new Error('back-end requests never settled');
+}
+
+function trackApi(page) {
+  const inFlight = new Map();
+  page.on('request', (r) => {
+    if (!r.url().startsWith('http://localhost:3000/')) return;
+    let done;
+    const settled = new Promise((resolve) => (done = resolve));
+    inFlight.set(r, settled);
+    r.__done = () => {
+      inFlight.delete(r);
+      done();
+    };
+  });
+  const finish = (r) => r.__done?.();
+  page.on('requestfinished', finish);
+  page.on('requestfailed', finish);
+  return inFlight;
+}
+
+async function typingOnce(browser, origin, session, purchases) {
+  const answer = JSON.stringify({ purchases });
+  const storage = {
+    'user-token': session.token,
+    'persist:root': persistRecord({ purchases, user: session.user, showGif: false }),
+  };
+  let inFlight;
+  const { context, page } = await openApp(browser, origin, storage, async (p) => {
+    inFlight = trackApi(p);
+    await purchaseRoute(p, origin, async () => answer);
+  });
+  try {
+    const openForm = page.getByRole('button', { name: 'Cadastrar pedido de compra' }).first();
+    await openForm.waitFor({ timeout: WAIT_MS });
+    if (purchases.length) await waitMark(page, 'row');
+    await apiSettled(page, inFlight);
+    await openForm.click();
+    const field = page.getByPlaceholder('Digite o nome do produto. Ex: ovos');
+    await field.waitFor({ timeout: WAIT_MS });
+    await apiSettled(page, inFlight);
+    await field.click();
+    await nextFrames(page);
+    await page.evaluate(() => {
+      const b = window.__bench;
+      b.keys = [];
+      b.events = [];
+      b.typingFrom = performance.now();
+      addEventListener('keydown', (e) => b.keys.push(e.timeStamp), true);
+      b.eventObserver = new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          b.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+      });
+      b.eventObserver.observe({ type: 'event', durationThreshold: 16, buffered: true });
+    });
+    await page.keyboard.type(TYPED);
+    await page.waitForFunction(
+      ([text]) =>
+        document.querySelector('input[placeholder="Digite o nome do produto. Ex: ovos"]')?.value === text,
+      [TYPED],
+      { timeout: WAIT_MS },
+    );
+    await nextFrames(page);
+    return await page.evaluate(
+      ([threshold]) => {
+        const b = window.__bench;
+        for (const e of b.eventObserver.takeRecords())
+          b.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+        b.eventObserver.disconnect();
+        const keys = b.keys;
+        const events = b.events.filter((e) => e.start >= b.typingFrom);
+        // Per keystroke: the longest event from its keydown to the next one; none reported means
+        // every event of that keystroke stayed under the threshold.
+        const perKey = keys.map((k, i) => {
+          const end = i + 1 < keys.length ? keys[i + 1] : Infinity;
+          const own = events.filter((e) => e.start >= k && e.start < end).map((e) => e.duration);
+          return own.length ? Math.max(...own) : threshold;
+        });
+        return { perKey, reported: events.length, keys: keys.length };
+      },
+      [16],
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function typingBenchmark(browser, origin, session) {
+  const big = makePurchases(BIG);
+  const full = await typingOnce(browser, origin, session, big);
+  const none = await typingOnce(browser, origin, session, []);
+  const fullP95 = percentile(full.perKey, 95);
+  const noneP95 = percentile(none.perKey, 95);
+  const ratio = fullP95 / noneP95;
+  record(`browser: typing 30 keys, ${BIG} purchases (p95)`, fullP95.toFixed(0), '-', undefined, 'ms');
+  record('browser: typing 30 keys, no purchases (p95)', noneP95.toFixed(0), '-', undefined, 'ms');
+  record('browser: typing p95, 10k / none', ratio.toFixed(2), '<= 1.25', ratio <= 1.25);
+  return { full, none };
+}
+
+// ---------------------------------------------------------------------------------------------
+// 6. List first paint
+
+async function listOnce(browser, origin, session, count) {
+  const answer = JSON.stringify({ purchases: makePurchases(count) });
+  const storage = {
+    'user-token': session.token,
+    'persist:root': persistRecord({ user: session.user, showGif: false }),
+  };
+  let firstRows = null;
+  const { context, page } = await openApp(browser, origin, storage, async (p) => {
+    await purchaseRoute(p, origin, async (n) => {
+      // Later loads (the one 500 ms after opening) wait until the first answer has painted its rows
+      // (or the wait gives up), so the figure is that answer's alone.
+      if (n === 0) firstRows = waitMark(p, 'row');
+      else await firstRows?.catch(() => undefined);
+      return answer;
+    });
+  });
+  try {
+    await waitMark(page, 'row');
+    return await page.evaluate(() => {
+      const b = window.__bench;
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) => /:3000\/purchase(\?|$)/.test(e.name) && e.responseEnd > 0 && e.responseEnd <= b.marks.row,
+        )
+        .sort((x, y) => x.responseEnd - y.responseEnd);
+      const last = answers[answers.length - 1];
+      if (!last) return null;
+      return {
+        toDom: b.marks.row - last.responseEnd,
+        toFrame: b.frames.row - last.responseEnd,
+        answer: last.name.split('/').pop(),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function listBenchmark(browser, origin, session) {
+  const runs = { big: [], small: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.big.push(await listOnce(browser, origin, session, BIG));
+    runs.small.push(await listOnce(browser, origin, session, 100));
+  }
+  if (runs.big.includes(null) || runs.small.includes(null))
+    throw new Error('no list answer was seen before the rows');
+  const big = median(runs.big.map((r) => r.toFrame));
+  const small = median(runs.small.map((r) => r.toFrame));
+  const ratio = big / small;
+  record(`browser: list answer to first rows, ${BIG} purchases`, big.toFixed(0), '-', undefined, 'ms');
+  record('browser: list answer to first rows, 100 purchases', small.toFixed(0), '-', undefined, 'ms');
+  record('browser: first rows, 10k / 100', ratio.toFixed(2), '<= 1.5', ratio <= 1.5);
+  return runs;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function attempt(name, fn) {
+  try {
+    return await fn();
+  } catch (error) {
+    record(
+      `browser: ${name} could not run`,
+      String(error?.message ?? error)
+        .split('\n')[0]
+        .slice(0, 120),
+      '-',
+      undefined,
+    );
+    return undefined;
+  }
+}
+
+export async function browserBenchmarks(distDir) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    record('browser: skipped', 'no chromium (PATH or CHROMIUM_PATH)', '-', undefined);
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const site = await serveStatic(distDir);
+  let browser;
+  let backend;
+  const details = {};
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin));
+    const session = await attempt('sign-in', async () => {
+      backend = await startBackend();
+      return signInDemo();
+    });
+    if (session) {
+      details.typing = await attempt('typing', () => typingBenchmark(browser, site.origin, session));
+      details.list = await attempt('list first paint', () => listBenchmark(browser, site.origin, session));
+    }
+  } finally {
+    await browser?.close();
+    await backend?.stop();
+    await site.close();
+  }
+  if (process.env.KELVRA_BENCH_DETAILS) console.error(JSON.stringify(details, null, 1));
+}
