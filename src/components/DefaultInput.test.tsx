@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { DefaultInput } from './DefaultInput';
+
+const LABEL = 'O que comprou?';
+
+async function open(props: Partial<React.ComponentProps<typeof DefaultInput>>) {
+  const onChangeText = jest.fn();
+  await render(<DefaultInput accessibilityLabel={LABEL} onChangeText={onChangeText} {...props} />);
+  return { onChangeText, field: () => screen.getByLabelText(LABEL) };
+}
+
+describe('DefaultInput, plain', () => {
+  it.each([
+    ['', ''],
+    ['Ovos', 'Ovos'],
+  ])('opened with %p shows %p and calls nothing', async (initialValue, shown) => {
+    const { onChangeText, field } = await open({ initialValue, placeholder: 'Busque por uma compra' });
+    expect(field().props.value).toBe(shown);
+    expect(field().props.placeholder).toBe('Busque por uma compra');
+    expect(onChangeText).not.toHaveBeenCalled();
+  });
+
+  it('reports every change as typed, digits and all, and keeps its text when the owner changes its value', async () => {
+    const { onChangeText, field } = await open({ initialValue: 'Ovo' });
+    await fireEvent.changeText(field(), 'Ovos 12');
+    await fireEvent.changeText(field(), '');
+    expect(onChangeText.mock.calls).toEqual([['Ovos 12'], ['']]);
+    expect(field().props.value).toBe('');
+
+    await screen.rerender(
+      <DefaultInput accessibilityLabel={LABEL} initialValue="outro" onChangeText={onChangeText} />,
+    );
+    expect(field().props.value).toBe('');
+  });
+});
+
+describe('DefaultInput, money', () => {
+  it.each([
+    ['', 'R$ 0,00', []],
+    ['0', 'R$ 0,00', []],
+    ['150', 'R$ 1,50', [['150']]],
+  ])('opened with %p shows %s and reports %j', async (initialValue, shown, calls) => {
+    const { onChangeText, field } = await open({ initialValue, currency: true, placeholder: 'nunca' });
+    expect(field().props.value).toBe(shown);
+    expect(field().props.accessibilityValue).toEqual({ text: shown });
+    expect(field().props.keyboardType).toBe('numeric');
+    expect(onChangeText.mock.calls).toEqual(calls);
+  });
+
+  it('types into the cents and never hands the money text to its owner', async () => {
+    const { onChangeText, field } = await open({ initialValue: '', currency: true });
+    for (const edited of ['R$ 0,001', 'R$ 0,015', 'R$ 0,150']) {
+      await fireEvent.changeText(field(), edited);
+    }
+    expect(onChangeText.mock.calls).toEqual([['1'], ['15'], ['150']]);
+    expect(field().props.value).toBe('R$ 1,50');
+  });
+
+  it('keeps the old amount after the owner clears its stored value', async () => {
+    const { onChangeText, field } = await open({ initialValue: '2990', currency: true });
+    await screen.rerender(
+      <DefaultInput accessibilityLabel={LABEL} initialValue="" currency onChangeText={onChangeText} />,
+    );
+    expect(field().props.value).toBe('R$ 29,90');
+  });
+});

@@ -1,0 +1,158 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { COLORS } from '../theme';
+import { applyMoneyInput, type MoneyInputResult } from '../utils/money';
+import { MoneyIcon } from './MoneyIcon';
+
+type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
+
+export type DefaultInputProps = {
+  /** Shown once when the field opens; for money, cents digits. Later changes are ignored. */
+  initialValue?: string;
+  placeholder?: string;
+  /** Called after every change: the text, or for money the cents digits (never the money text). */
+  onChangeText?: (value: string) => void;
+  currency?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The latest callback behind stable handlers, so the inner input is not rebuilt for an owner's new closure. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+type MoneyFieldProps = Omit<DefaultInputProps, 'currency' | 'placeholder'> & { withIcon?: boolean };
+
+/** Money field on the outlined input: we own the inner input so Paper never re-masks our text. */
+export const MoneyField = React.memo(function MoneyField({
+  initialValue,
+  onChangeText,
+  accessibilityLabel,
+  testID,
+  style,
+  withIcon = false,
+}: MoneyFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const [money, setMoney] = useState<MoneyInputResult>(() => applyMoneyInput(initialValue ?? ''));
+  const onChange = useLatest(onChangeText);
+
+  // The owner stores what it gave as it would after typing; zero is not reported.
+  const openingCents = useRef(money.cents);
+  const reported = useRef(false);
+  useEffect(() => {
+    if (reported.current) return;
+    reported.current = true;
+    if (openingCents.current !== '0') onChange.current?.(openingCents.current);
+  }, [onChange]);
+
+  const handleChange = useCallback(
+    (text: string) => {
+      const next = applyMoneyInput(text);
+      setMoney(next);
+      onChange.current?.(next.cents);
+    },
+    [onChange],
+  );
+  const handleFocus = useCallback(() => setFocused(true), []);
+  const handleBlur = useCallback(() => setFocused(false), []);
+
+  const display = money.display;
+  const renderInput = useCallback(
+    (props: RenderProps) => {
+      const input = (
+        <NativeTextInput
+          {...props}
+          style={withIcon ? [props.style, styles.inputBesideIcon] : props.style}
+          value={display}
+          onChangeText={handleChange}
+          keyboardType="numeric"
+          inputMode="numeric"
+          accessibilityValue={{ text: display }}
+        />
+      );
+      if (!withIcon) return input;
+      return (
+        <View style={styles.iconRow}>
+          <MoneyIcon focused={focused} style={styles.icon} />
+          {input}
+        </View>
+      );
+    },
+    [display, handleChange, focused, withIcon],
+  );
+
+  return (
+    <TextInput
+      mode="outlined"
+      value={display}
+      render={renderInput}
+      onFocus={handleFocus}
+      onBlur={handleBlur}
+      textColor={focused ? COLORS.MAIN_COLOR : COLORS.SUPPORT_300}
+      outlineColor={COLORS.SUPPORT_OUTLINE}
+      activeOutlineColor={COLORS.MAIN_COLOR}
+      outlineStyle={styles.outline}
+      style={[styles.field, style]}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    />
+  );
+});
+
+const PlainField = React.memo(function PlainField({
+  initialValue,
+  placeholder,
+  onChangeText,
+  accessibilityLabel,
+  testID,
+  style,
+}: Omit<DefaultInputProps, 'currency'>) {
+  const [text, setText] = useState(() => initialValue ?? '');
+  const onChange = useLatest(onChangeText);
+  const handleChange = useCallback(
+    (next: string) => {
+      setText(next);
+      onChange.current?.(next);
+    },
+    [onChange],
+  );
+
+  return (
+    <TextInput
+      mode="outlined"
+      value={text}
+      onChangeText={handleChange}
+      placeholder={placeholder}
+      placeholderTextColor={COLORS.SUPPORT_730}
+      textColor={COLORS.SUPPORT_300}
+      outlineColor={COLORS.SUPPORT_OUTLINE}
+      activeOutlineColor={COLORS.MAIN_COLOR}
+      outlineStyle={styles.outline}
+      style={[styles.field, style]}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ text }}
+      testID={testID}
+    />
+  );
+});
+
+/** The app's outlined text field: plain text, or money when `currency` is set. */
+export function DefaultInput({ currency = false, placeholder, ...rest }: DefaultInputProps) {
+  return currency ? <MoneyField {...rest} /> : <PlainField {...rest} placeholder={placeholder} />;
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'transparent' },
+  outline: { borderRadius: 10 },
+  iconRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  icon: { marginRight: -4 },
+  inputBesideIcon: { flex: 1 },
+});

@@ -1,0 +1,84 @@
+import React, { useCallback } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { setShowShortCutGif } from '../store/userLoggedSlice';
+import { COLORS } from '../theme';
+import { StandartButton } from './StandartButton';
+import { ToastHost } from './ToastHost';
+
+const tipAnimation = require('../../assets/images/shortcut-tip.gif');
+
+// Only its own controls close the tip.
+const ignoreBack = () => {};
+
+/** One-time tip on making a home-screen shortcut, shown to a signed-in user until dismissed. */
+export const GifModal = React.memo(function GifModal() {
+  const dispatch = useAppDispatch();
+  const visible = useAppSelector((s) => {
+    const { userToken, showGif } = s.store.UserLoggedSlice;
+    return typeof userToken === 'string' && userToken !== '' && showGif;
+  });
+  const dismiss = useCallback(() => dispatch(setShowShortCutGif(false)), [dispatch]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
+      <View style={styles.backdrop}>
+        <View style={styles.container}>
+          <Text style={styles.title}>Crie um atalho para facilitar seu dia a dia.</Text>
+          <View style={styles.body}>
+            <Text style={styles.instruction}>
+              Clique e segure em cima do aplciativo Kelvra e arraste para baixo.
+            </Text>
+            <Image
+              source={tipAnimation}
+              style={styles.animation}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              accessible
+              accessibilityLabel="Animação: um dedo segura o ícone do aplicativo e o arrasta para baixo"
+            />
+          </View>
+          <View style={styles.footer}>
+            <StandartButton text="Já criei o atalho" onPress={dismiss} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Parar de me mostrar esta mensagem"
+              onPress={dismiss}
+              hitSlop={8}
+              style={styles.stop}
+            >
+              <Text style={styles.stopText}>Parar de me mostrar esta mensagem</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+      <ToastHost />
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, paddingVertical: 40, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  container: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, overflow: 'hidden' },
+  title: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: COLORS.SUPPORT_300,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.SUPPORT_OUTLINE,
+  },
+  body: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
+  instruction: { fontSize: 15, color: COLORS.SUPPORT_300, marginBottom: 12 },
+  animation: { flex: 1, width: '80%', alignSelf: 'center' },
+  footer: {
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.SUPPORT_OUTLINE,
+  },
+  stop: { marginTop: 14, alignSelf: 'center' },
+  stopText: { fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR, textAlign: 'center' },
+});

@@ -1,0 +1,171 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Amount } from '../../api/types';
+import { GoalInput } from '../../components/GoalInput';
+import { StandartButton } from '../../components/StandartButton';
+import { ToastHost } from '../../components/ToastHost';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import {
+  editCompanyGoals,
+  getCompanyGoals,
+  getGoals,
+  setPurchaseGoal,
+  setSalesGoalGoal,
+} from '../../store/purchasesSlice';
+import { COLORS } from '../../theme';
+import { monthName } from '../../utils/dates';
+import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
+
+export type GoalsModalProps = {
+  /** Shows the link that opens the goals editor. */
+  editable?: boolean;
+};
+
+/** Goals panel heading the purchase screens; editable, it opens the goals editor. */
+export const GoalsModal = React.memo(function GoalsModal({ editable = false }: GoalsModalProps) {
+  const dispatch = useAppDispatch();
+  const purchaseGoal = useAppSelector((s) => s.store.PurchasesSlice.purchaseGoal);
+  const salesGoal = useAppSelector((s) => s.store.PurchasesSlice.salesGoal);
+  const remaining = useAppSelector((s) => s.store.PurchasesSlice.remainingPurchaseGoal);
+  const [editorOpen, setEditorOpen] = useState(false);
+
+  useEffect(() => {
+    // Both loads run together; neither waits for the other.
+    void dispatch(getCompanyGoals());
+    void dispatch(getGoals());
+  }, [dispatch]);
+
+  const openEditor = useCallback(() => setEditorOpen(true), []);
+  const closeEditor = useCallback(() => setEditorOpen(false), []);
+
+  const linkText = purchaseGoal === '0' && salesGoal === '0' ? 'Cadastrar metas' : 'Alterar metas';
+
+  return (
+    <View style={styles.panel}>
+      {purchaseGoal === '0' ? (
+        <>
+          <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
+          <Text style={styles.light}>Sem meta cadastrada</Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.light}>Meta de compras</Text>
+          <Text style={[styles.light, styles.lightBold]}>{formatMoney(purchaseGoal)}</Text>
+          <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
+          <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
+        </>
+      )}
+      {editable ? (
+        <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
+          <Text style={styles.link}>{linkText}</Text>
+        </Pressable>
+      ) : null}
+      {editable ? (
+        <GoalsEditor
+          visible={editorOpen}
+          onClose={closeEditor}
+          salesGoal={salesGoal}
+          purchaseGoal={purchaseGoal}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+type EditorProps = { onClose: () => void; salesGoal: Amount; purchaseGoal: Amount };
+
+function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog}>
+          {/* Created on every opening so the fields start from the goals as they stand now. */}
+          {visible ? <GoalsEditorContent {...content} /> : null}
+        </View>
+      </View>
+      <ToastHost />
+    </Modal>
+  );
+}
+
+// Only "Salvar" closes the editor.
+const ignoreBack = () => {};
+
+function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
+  const dispatch = useAppDispatch();
+  // Taken once at opening: the fields keep their own text while the goals follow the typing.
+  const [opening] = useState(() => ({
+    month: monthName(new Date()),
+    sales: amountToCents(salesGoal),
+    purchase: amountToCents(purchaseGoal),
+  }));
+
+  const onSalesChange = useCallback(
+    (cents: string) => dispatch(setSalesGoalGoal(centsToAmountText(cents))),
+    [dispatch],
+  );
+  const onPurchaseChange = useCallback(
+    (cents: string) => dispatch(setPurchaseGoal(centsToAmountText(cents))),
+    [dispatch],
+  );
+
+  const save = useCallback(async () => {
+    // A failed save has shown its toast; the summary is reloaded and the editor closes regardless.
+    await dispatch(editCompanyGoals());
+    await dispatch(getGoals());
+    onClose();
+  }, [dispatch, onClose]);
+  // The press starts the save; nothing should wait on the handler's result.
+  const onSave = useCallback(() => {
+    void save();
+  }, [save]);
+
+  return (
+    <>
+      <View style={styles.band}>
+        <Text style={styles.title}>{`Defina suas metas para ${opening.month}`}</Text>
+      </View>
+      <View style={[styles.band, styles.body]}>
+        <Text style={styles.label}>Meta de venda</Text>
+        <GoalInput
+          initialValue={opening.sales}
+          onChangeText={onSalesChange}
+          accessibilityLabel="Meta de venda"
+        />
+        <Text style={[styles.label, styles.secondLabel]}>Meta de compras</Text>
+        <GoalInput
+          initialValue={opening.purchase}
+          onChangeText={onPurchaseChange}
+          accessibilityLabel="Meta de compras"
+        />
+      </View>
+      <View style={styles.footer}>
+        <StandartButton text="Salvar" onPress={onSave} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: COLORS.BACKGROUND_900, paddingHorizontal: 16, paddingVertical: 12 },
+  bold: { fontSize: 15, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  light: { fontSize: 14, color: COLORS.SUPPORT_660, opacity: 0.5 },
+  lightBold: { fontWeight: '700' },
+  balanceLabel: { marginTop: 6 },
+  balance: { fontSize: 22, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  link: { marginTop: 8, fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR },
+  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, overflow: 'hidden' },
+  band: {
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.SUPPORT_OUTLINE,
+  },
+  body: { paddingVertical: 20 },
+  title: { fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  label: { fontSize: 14, color: COLORS.SUPPORT_300, marginBottom: 4 },
+  secondLabel: { marginTop: 16 },
+  footer: { paddingHorizontal: 20, paddingVertical: 16 },
+});

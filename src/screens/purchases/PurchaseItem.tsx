@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Purchase } from '../../api/types';
+import { COLORS } from '../../theme';
+import { formatToReadbleTime } from '../../utils/dates';
+import { formatMoney } from '../../utils/money';
+
+export type PurchaseItemProps = { purchase: Purchase };
+
+/** One purchase row; memoised on the record, which a list load replaces only when it changes. */
+export const PurchaseItem = React.memo(function PurchaseItem({ purchase }: PurchaseItemProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.left}>
+        <Text style={styles.provider} numberOfLines={1}>
+          {purchase.provider?.name ?? ''}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {`${formatToReadbleTime(purchase.payday)}   ${purchase.description}`}
+        </Text>
+      </View>
+      <Text style={styles.value}>{`-${formatMoney(purchase.value)}`}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.SUPPORT_OUTLINE,
+    backgroundColor: COLORS.BACKGROUND_900,
+  },
+  left: { flex: 1, marginRight: 12 },
+  provider: { fontSize: 15, color: COLORS.SUPPORT_300 },
+  detail: { fontSize: 12, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: 2 },
+  value: { fontSize: 17, fontWeight: '500', color: COLORS.SUPPORT_300 },
+});

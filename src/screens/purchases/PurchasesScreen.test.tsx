@@ -1,0 +1,269 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
+import React from 'react';
+import { DeviceEventEmitter, Text } from 'react-native';
+
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
+import type { Purchase } from '../../api/types';
+import type { PurchasesScreenProps } from '../../app/routes';
+import type { PreloadedState } from '../../store/store';
+import { formatSectionTitle, formatToReadbleTime } from '../../utils/dates';
+import { PurchasesScreen } from './PurchasesScreen';
+
+const SEARCH = 'Busque por uma compra';
+const BUTTON = 'Cadastrar pedido de compra';
+
+const supplier = (id: number, name: string) => ({
+  id,
+  name,
+  createdAt: null,
+  updatedAt: null,
+  deletedAt: null,
+});
+const purchase = (
+  id: number,
+  payday: string,
+  description: string,
+  value: number,
+  name: string,
+): Purchase => ({
+  id,
+  payday,
+  description,
+  value,
+  provider: supplier(id + 100, name),
+});
+
+// Two purchases of one day apart from each other in the server's order, and one of an older day.
+// Half an hour apart around noon UTC, the two fall on one local day in every time zone.
+const PURCHASES = [
+  purchase(1, '2026-03-05T12:00:00.000Z', 'Ovos caipira', 0.29, 'Granja Sol'),
+  purchase(2, '2026-03-04T12:00:00.000Z', 'Farinha', 1500, 'Moinho Azul'),
+  purchase(3, '2026-03-05T12:30:00.000Z', 'Leite', 12.5, 'Laticínios Vale'),
+];
+
+/** Searches as the server received them: undefined for a request without the `search` member. */
+let searches: (string | undefined)[];
+let answerPurchases: () => Promise<unknown>;
+
+const answer = (config: InternalAxiosRequestConfig, data: unknown) =>
+  Promise.resolve({ data, status: 200, statusText: 'OK', headers: {}, config });
+
+// The network, answered in memory: the app's real client, thunks and reducers all run.
+const fixtureAdapter: AxiosAdapter = (config) => {
+  if (config.url === 'purchase') {
+    const params = (config.params ?? {}) as { search?: string };
+    searches.push('search' in params ? params.search : undefined);
+    return answerPurchases().then((data) => answer(config, data));
+  }
+  if (config.url === 'goals/summary') return answer(config, { remainingAmount: 0 });
+  return answer(config, { goalPurchase: '0', goalSales: '0' });
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  searches = [];
+  answerPurchases = () => Promise.resolve({ purchases: PURCHASES });
+  ApiClient.defaults.adapter = fixtureAdapter;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets the requests started so far reach the network and their answers come back. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+const Stack = createNativeStackNavigator();
+
+function NewPurchaseStub() {
+  return <Text>Formulário de compra</Text>;
+}
+
+// The screen sits in the drawer in the app; a stack gives it the same navigation to "NewPurchase".
+function Routes() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Purchases">
+        {(props) => <PurchasesScreen {...(props as unknown as PurchasesScreenProps)} />}
+      </Stack.Screen>
+      <Stack.Screen name="NewPurchase" component={NewPurchaseStub} />
+    </Stack.Navigator>
+  );
+}
+
+const signedIn: PreloadedState = {
+  store: {
+    UserLoggedSlice: { userToken: 't0k3n', showGif: false, userLogged: { name: 'Ana', company: { id: 7 } } },
+  },
+};
+
+async function openScreen(preloadedState: PreloadedState = signedIn) {
+  const result = await renderWithProviders(<Routes />, { navigation: true, preloadedState });
+  await settle();
+  return result;
+}
+
+const typeSearch = (text: string) => fireEvent.changeText(screen.getByLabelText(SEARCH), text);
+
+describe('PurchasesScreen search', () => {
+  it('loads once at opening without a search, and once more 500 ms later with the empty text', async () => {
+    await openScreen();
+    expect(searches).toEqual([undefined]);
+    await advance(499);
+    expect(searches).toEqual([undefined]);
+    await advance(1);
+    expect(searches).toEqual([undefined, '']);
+    await advance(5000);
+    expect(searches).toEqual([undefined, '']);
+  });
+
+  it.each([
+    ['before the opening delay ends', 0, [undefined, 'ovo']],
+    ['after the opening search', 600, [undefined, '', 'ovo']],
+  ])('three quick letters typed %s send one search, 500 ms after the last', async (_case, wait, expected) => {
+    await openScreen();
+    await advance(wait);
+    for (const text of ['o', 'ov', 'ovo']) {
+      await typeSearch(text);
+      await advance(300);
+    }
+    await advance(199);
+    expect(searches).toEqual(expected.slice(0, -1));
+    await advance(1);
+    expect(searches).toEqual(expected);
+  });
+
+  it('searches with the empty text after the field is erased', async () => {
+    await openScreen();
+    await typeSearch('ovo');
+    await advance(500);
+    await typeSearch('');
+    await advance(500);
+    expect(searches).toEqual([undefined, 'ovo', '']);
+  });
+
+  it.each([
+    ['at opening', false],
+    ['after a change of the text', true],
+  ])('sends nothing once closed within 500 ms %s', async (_case, typed) => {
+    const { unmount } = await openScreen();
+    if (typed) {
+      await advance(600);
+      await typeSearch('ovo');
+    }
+    const before = [...searches];
+    await advance(400);
+    await unmount();
+    await advance(5000);
+    expect(searches).toEqual(before);
+  });
+});
+
+describe('PurchasesScreen list', () => {
+  it('shows the purchases by day, newest first, with each row as the server sent it', async () => {
+    await openScreen();
+    const [fifth, fourth] = [
+      formatSectionTitle(PURCHASES[0].payday),
+      formatSectionTitle(PURCHASES[1].payday),
+    ];
+    expect(screen.getAllByRole('header')).toHaveLength(2);
+    expect(screen.getByRole('header', { name: fifth })).toBeTruthy();
+    expect(screen.getByRole('header', { name: fourth })).toBeTruthy();
+
+    expect(screen.getByText('-R$ 0,29')).toBeTruthy();
+    expect(screen.getByText('-R$ 1.500,00')).toBeTruthy();
+    expect(screen.getByText(`${formatToReadbleTime(PURCHASES[0].payday)}   Ovos caipira`)).toBeTruthy();
+    expect(screen.getByText('Granja Sol')).toBeTruthy();
+
+    // Both purchases of the 5th sit under its one header, in the server's order, before the 4th.
+    const wanted = [fifth, 'Granja Sol', 'Laticínios Vale', fourth, 'Moinho Azul'];
+    const inOrder = screen
+      .getAllByText(new RegExp(`^(${wanted.join('|')})$`))
+      .map((node) => node.props.children as string);
+    expect(inOrder).toEqual(wanted);
+  });
+
+  it('shows a large indicator instead of the list while the list loads', async () => {
+    let release!: () => void;
+    answerPurchases = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ purchases: PURCHASES });
+      });
+    await openScreen();
+    const indicator = screen.getByLabelText('Carregando compras');
+    expect(indicator.props.size).toBe('large');
+    expect(screen.queryByText('-R$ 0,29')).toBeNull();
+
+    await act(async () => release());
+    await settle();
+    expect(screen.queryByLabelText('Carregando compras')).toBeNull();
+    expect(screen.getByText('-R$ 0,29')).toBeTruthy();
+  });
+
+  it('falls back to the list it had when a load fails', async () => {
+    await openScreen();
+    answerPurchases = () => Promise.reject(new Error('offline'));
+    await advance(500);
+    expect(screen.queryByLabelText('Carregando compras')).toBeNull();
+    expect(screen.getByText('-R$ 0,29')).toBeTruthy();
+  });
+});
+
+describe('PurchasesScreen button', () => {
+  const emit = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
+    act(async () => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 300 },
+      });
+    });
+
+  it('is there only while the keyboard is hidden', async () => {
+    await openScreen();
+    expect(screen.getByRole('button', { name: BUTTON })).toBeTruthy();
+    await emit('keyboardDidShow');
+    expect(screen.queryByRole('button', { name: BUTTON })).toBeNull();
+    await emit('keyboardDidHide');
+    expect(screen.getByRole('button', { name: BUTTON })).toBeTruthy();
+  });
+
+  it('stops listening to the keyboard when the screen closes', async () => {
+    const before = DeviceEventEmitter.listenerCount('keyboardDidShow');
+    const { unmount } = await openScreen();
+    expect(DeviceEventEmitter.listenerCount('keyboardDidShow')).toBe(before + 1);
+    await unmount();
+    expect(DeviceEventEmitter.listenerCount('keyboardDidShow')).toBe(before);
+    expect(DeviceEventEmitter.listenerCount('keyboardDidHide')).toBe(before);
+  });
+
+  it('opens the new purchase form, leaving the list open beneath so a due search still goes out', async () => {
+    await openScreen();
+    await typeSearch('ovo');
+    await fireEvent.press(screen.getByRole('button', { name: BUTTON }));
+    expect(screen.getByText('Formulário de compra')).toBeTruthy();
+    await advance(500);
+    expect(searches).toEqual([undefined, 'ovo']);
+  });
+});
+
+describe('PurchasesScreen tip', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('shows the shortcut tip over the list when showGif is %p', async (showGif, shown) => {
+    await openScreen({ store: { UserLoggedSlice: { ...signedIn.store!.UserLoggedSlice, showGif } } });
+    expect(screen.queryByText('Crie um atalho para facilitar seu dia a dia.') !== null).toBe(shown);
+  });
+});
