@@ -107,6 +107,12 @@ describe('GoalsModal panel', () => {
       ['Meta de compras', 'R$ 1.000,00', 'Saldo para compras', '-R$ 12,50'],
     ],
     ['no goal, read only', { purchase: '0', sales: '0', remaining: '0' }, false, ASK],
+    [
+      'goals of zero as the server sends them',
+      { purchase: 0, sales: 0, remaining: 0 },
+      true,
+      [...ASK, 'Cadastrar metas'],
+    ],
   ])('%s', async (_case, served, editable, lines) => {
     serve(served);
     const { goals, answered } = await openPanel(editable);

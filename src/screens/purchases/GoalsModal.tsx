@@ -17,6 +17,9 @@ import { COLORS } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
 
+// The server answers goals as numbers, the editor writes texts: a goal of zero, either way, is no goal.
+const isUnset = (goal: Amount) => goal === '0' || goal === 0;
+
 export type GoalsModalProps = {
   /** Shows the link that opens the goals editor. */
   editable?: boolean;
@@ -39,11 +42,11 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
   const openEditor = useCallback(() => setEditorOpen(true), []);
   const closeEditor = useCallback(() => setEditorOpen(false), []);
 
-  const linkText = purchaseGoal === '0' && salesGoal === '0' ? 'Cadastrar metas' : 'Alterar metas';
+  const linkText = isUnset(purchaseGoal) && isUnset(salesGoal) ? 'Cadastrar metas' : 'Alterar metas';
 
   return (
     <View style={styles.panel}>
-      {purchaseGoal === '0' ? (
+      {isUnset(purchaseGoal) ? (
         <>
           <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
           <Text style={styles.light}>Sem meta cadastrada</Text>
