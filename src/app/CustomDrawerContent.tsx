@@ -1,11 +1,129 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import React, { useCallback } from 'react';
+import {
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableProps,
+  type TextProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function CustomDrawerContent() {
+import type { User } from '../api/types';
+import { CallSupport } from '../components/CallSupport';
+import { CloseIcon } from '../components/icons/CloseIcon';
+import { LogoutIcon } from '../components/icons/LogoutIcon';
+import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
+import { StandartButton } from '../components/StandartButton';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { logout } from '../store/userLoggedSlice';
+import { COLORS } from '../theme';
+
+const background = require('../../assets/images/drawer-background.png');
+
+/**
+ * First and second name: the name split at every single space, so two spaces in a row leave an
+ * empty second name and a leading space an empty first one. Missing pieces are empty.
+ */
+export function shownName(user: User | null | undefined): [string, string] {
+  const name = typeof user?.name === 'string' ? user.name : '';
+  const [first = '', second = ''] = name.split(' ');
+  return [first, second];
+}
+
+/** White text of the menu's header; bold on request. */
+export function NameText({ bold = false, style, ...props }: TextProps & { bold?: boolean }) {
+  return <Text {...props} style={[styles.nameText, bold ? styles.bold : styles.regular, style]} />;
+}
+
+/** A pressable row laying its content out side by side. */
+export function ItemClickable({ style, ...props }: PressableProps) {
   return (
-    <View>
-      <Text>CustomDrawerContent</Text>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      {...props}
+      style={(state) => [styles.item, typeof style === 'function' ? style(state) : style]}
+    />
   );
 }
+
+/** White label of an item row, larger than the name line. */
+export function ItemText({ style, ...props }: TextProps) {
+  return <Text {...props} style={[styles.itemText, style]} />;
+}
+
+/** The side menu: who is signed in, help, sign-out and the way to the computer pairing screen. */
+export function CustomDrawerContent({ navigation }: DrawerContentComponentProps) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((s) => s.store.UserLoggedSlice.userLogged);
+  const [firstName, secondName] = shownName(user);
+
+  const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  const signOut = useCallback(() => {
+    dispatch(logout());
+  }, [dispatch]);
+  // Opens over the drawer, which stays open underneath.
+  const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.background}
+      imageStyle={styles.backgroundImage}
+    >
+      <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
+        <ItemClickable
+          accessibilityLabel="Fechar menu"
+          onPress={closeDrawer}
+          style={styles.header}
+          testID="drawer-header"
+        >
+          <View style={styles.names}>
+            <NameText numberOfLines={1} style={styles.nameLine}>
+              <NameText bold testID="first-name">
+                {firstName}
+              </NameText>{' '}
+              <NameText testID="second-name">{secondName}</NameText>
+            </NameText>
+            <NameText style={styles.role}>Dono</NameText>
+          </View>
+          <CloseIcon color="#00B2DD" size={20} testID="drawer-close-icon" />
+        </ItemClickable>
+        <ItemClickable accessibilityLabel="Ajuda" onPress={CallSupport}>
+          <WhatsAppIcon color={COLORS.BACKGROUND_900} size={20} />
+          <ItemText>Ajuda</ItemText>
+        </ItemClickable>
+        <ItemClickable accessibilityLabel="Sair" onPress={signOut}>
+          <LogoutIcon color={COLORS.BACKGROUND_900} size={20} />
+          <ItemText>Sair</ItemText>
+        </ItemClickable>
+        <StandartButton
+          reverse
+          text="Usar kelvra no computador"
+          onPress={openDevices}
+          style={styles.button}
+        />
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, overflow: 'hidden' },
+  // Without a size the web build draws the picture at its own width, past the drawer's edge.
+  backgroundImage: { width: '100%', height: '100%' },
+  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  nameText: { color: COLORS.BACKGROUND_900 },
+  bold: { fontWeight: '700' },
+  regular: { fontWeight: '400' },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  itemText: { color: COLORS.BACKGROUND_900, fontSize: 20 },
+  header: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start', paddingTop: 24 },
+  names: { flexShrink: 1 },
+  nameLine: { fontSize: 17 },
+  role: { marginTop: 2, fontSize: 14 },
+  button: { marginTop: 24 },
+});

@@ -1,11 +1,41 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
+import { useAppDispatch } from '../../store/hooks';
+import { getConnectedDevices } from '../../store/userLoggedSlice';
+import { COLORS } from '../../theme';
+import { DesktopIcon } from './DesktopIcon';
+import { DeviceInfoModal } from './DeviceInfoModal';
+import { ModalCameraQr } from './ModalCameraQr';
+
+/** The computers linked to the account, and the control that links another one. */
 export function ConnectedDevicesScreen() {
+  const dispatch = useAppDispatch();
+
+  useEffect(() => {
+    // Until this answers, the list shows what the state held before.
+    void dispatch(getConnectedDevices());
+  }, [dispatch]);
+
   return (
-    <View>
-      <Text>ConnectedDevicesScreen</Text>
-    </View>
+    // The stack header already stands in the top inset.
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <View style={[styles.half, styles.upper]}>
+        <DesktopIcon />
+        <Text style={styles.label}>Use o kelvra no seu computador</Text>
+        <ModalCameraQr />
+      </View>
+      <View style={styles.half}>
+        <DeviceInfoModal />
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_770 },
+  half: { flex: 1 },
+  upper: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  label: { fontSize: 18, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
+});

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
+import type { ConnectedDevice } from '../../api/types';
+import type { AppStore } from '../../store/store';
+import { ConnectedDevicesScreen } from './ConnectedDevicesScreen';
+import { DeviceInfoModal } from './DeviceInfoModal';
+
+jest.mock('expo-camera', () => jest.requireActual('../../../test/cameraMock'));
+// The pairing channel has its own tests against a real server; here it must not reach for one.
+jest.mock('../../api/realtime', () => ({
+  openRealtime: () => ({ once: jest.fn(), removeAllListeners: jest.fn(), close: jest.fn(), emit: jest.fn() }),
+}));
+
+let nextId = 1;
+function computer(fields: Partial<ConnectedDevice> = {}): ConnectedDevice {
+  const id = nextId++;
+  return {
+    id,
+    createdAt: '2026-03-01T12:00:00.000Z',
+    updatedAt: '2026-03-02T12:00:00.000Z',
+    deletedAt: null,
+    os: 'Windows',
+    browser: 'Chrome',
+    latitude: 0,
+    longitude: 0,
+    mobile: false,
+    socketId: `web-${id}`,
+    isValid: true,
+    ...fields,
+  };
+}
+
+let api: ApiServer;
+const original = { adapter: ApiClient.defaults.adapter, baseURL: ApiClient.defaults.baseURL };
+
+beforeAll(async () => {
+  api = await startApiServer();
+  ApiClient.defaults.baseURL = api.url;
+  // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
+  ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
+});
+
+afterAll(async () => {
+  ApiClient.defaults.adapter = original.adapter;
+  ApiClient.defaults.baseURL = original.baseURL;
+  await api.close();
+});
+
+beforeEach(() => {
+  api.received.length = 0;
+  api.routes = {};
+});
+
+const withDevices = (connectedDevices: ConnectedDevice[]) => ({
+  preloadedState: { store: { UserLoggedSlice: { userToken: 'user-token-1', connectedDevices } } },
+});
+
+/** A held answer for GET connectedDevice; `send` lets it go with this list. */
+function heldDeviceList() {
+  const answer = deferred<Reply>();
+  api.routes['GET /connectedDevice'] = () => answer.promise;
+  return (connectedDevices: ConnectedDevice[]) => answer.resolve({ json: { connectedDevices } });
+}
+
+const rowOf = (os: string) => screen.getByRole('button', { name: new RegExp(`^${os}, Visto por ultimo ás`) });
+
+/** Resolves (inside act) once the store's state satisfies `check`. */
+const stateWhere = (store: AppStore, check: (state: ReturnType<AppStore['getState']>) => boolean) =>
+  act(
+    () =>
+      new Promise<void>((resolve) => {
+        if (check(store.getState())) return resolve();
+        const stop = store.subscribe(() => {
+          if (!check(store.getState())) return;
+          stop();
+          resolve();
+        });
+      }),
+  );
+
+describe('ConnectedDevicesScreen', () => {
+  it('loads the list once when it opens and shows the earlier list until the answer comes', async () => {
+    const send = heldDeviceList();
+    const { store } = await renderWithProviders(
+      <ConnectedDevicesScreen />,
+      withDevices([computer({ os: 'Linux' })]),
+    );
+    await api.waitForRequests(1);
+
+    expect(screen.getByText('Use o kelvra no seu computador')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Conectar no computador' })).toBeOnTheScreen();
+    expect(rowOf('Linux')).toBeOnTheScreen();
+
+    send([computer({ os: 'MacOS' })]);
+    await stateWhere(store, (s) => s.store.UserLoggedSlice.connectedDevices[0]?.os === 'MacOS');
+    expect(screen.queryByText('Linux')).toBeNull();
+    expect(rowOf('MacOS')).toBeOnTheScreen();
+    expect(api.lines()).toEqual(['GET /connectedDevice']);
+  });
+});
+
+describe('device rows', () => {
+  it.each([
+    ['MacOS', 'MacOsIcon.png'],
+    ['macOS', 'WindowsIcon.png'],
+    ['Windows', 'WindowsIcon.png'],
+    ['', 'WindowsIcon.png'],
+  ])('a computer on "%s" gets %s', async (os, picture) => {
+    await renderWithProviders(<DeviceInfoModal />, withDevices([computer({ os })]));
+    const [icon] = screen.getAllByTestId('device-icon');
+    expect(icon.props.source.testUri).toMatch(new RegExp(`/${picture}$`));
+  });
+
+  it('gives the time of day of the last contact, never its date, with ">" in the list only', async () => {
+    const lastSeen = new Date(2026, 0, 5, 9, 5, 30);
+    await renderWithProviders(
+      <DeviceInfoModal />,
+      withDevices([computer({ updatedAt: lastSeen.toISOString() })]),
+    );
+
+    expect(within(rowOf('Windows')).getByText('Visto por ultimo ás 09:05')).toBeOnTheScreen();
+    expect(within(rowOf('Windows')).getByText('>')).toBeOnTheScreen();
+
+    await fireEvent.press(rowOf('Windows'));
+    expect(screen.getByText('Status do aparelho')).toBeOnTheScreen();
+    // The list row and the dialog's copy of it: two times, one mark.
+    expect(screen.getAllByText('Visto por ultimo ás 09:05')).toHaveLength(2);
+    expect(screen.getAllByText('>')).toHaveLength(1);
+  });
+});
+
+describe('the device status dialog', () => {
+  it('"Fechar" closes it and changes nothing else', async () => {
+    const { store } = await renderWithProviders(<DeviceInfoModal />, withDevices([computer()]));
+    const before = store.getState();
+
+    await fireEvent.press(rowOf('Windows'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+
+    expect(screen.queryByText('Status do aparelho')).toBeNull();
+    expect(store.getState()).toBe(before);
+    expect(api.received).toEqual([]);
+  });
+
+  it('"Desconetar" removes the selected computer without waiting, closing at once; the row leaves with the reload', async () => {
+    const [kept, removed] = [computer({ os: 'MacOS' }), computer({ os: 'Windows' })];
+    api.routes[`DELETE /connectedDevice/${removed.id}`] = { json: {} };
+    const send = heldDeviceList();
+    const { store } = await renderWithProviders(<DeviceInfoModal />, withDevices([kept, removed]));
+
+    await fireEvent.press(rowOf('Windows'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Desconetar' }));
+    expect(screen.queryByText('Status do aparelho')).toBeNull();
+
+    await api.waitForRequests(2);
+    expect(api.lines()).toEqual([`DELETE /connectedDevice/${removed.id}`, 'GET /connectedDevice']);
+    expect(rowOf('Windows')).toBeOnTheScreen();
+
+    send([kept]);
+    await stateWhere(store, (s) => s.store.UserLoggedSlice.connectedDevices.length === 1);
+    expect(screen.queryByText('Windows')).toBeNull();
+    expect(rowOf('MacOS')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,399 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import Toast from 'react-native-toast-message';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import { startApiServer, type ApiServer } from '../../../test/apiServer';
+import { camera, denied, qrRead } from '../../../test/cameraMock';
+import { createMemoryStorage } from '../../../test/memoryStorage';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
+import { webClientUrl } from '../../api/config';
+import { openRealtime, type RealtimeSocket } from '../../api/realtime';
+import type { ConnectedDevice } from '../../api/types';
+import type { AppStore } from '../../store/store';
+import { ModalCameraQr, PAIRED_TEXT, PAIRING_FAILED_TEXT } from './ModalCameraQr';
+
+jest.mock('expo-camera', () => jest.requireActual('../../../test/cameraMock'));
+
+const USER_TOKEN = 'user-token-1';
+
+const linkedComputer: ConnectedDevice = {
+  id: 7,
+  createdAt: '2026-03-01T12:00:00.000Z',
+  updatedAt: '2026-03-02T12:00:00.000Z',
+  deletedAt: null,
+  os: 'Windows',
+  browser: 'Chrome',
+  latitude: 0,
+  longitude: 0,
+  mobile: false,
+  socketId: 'web-1',
+  isValid: true,
+};
+
+type Received = { socketId: string; args: unknown[] };
+
+/**
+ * A Socket.IO server on 127.0.0.1 that records every "authQrCode" per connection. `hold()` keeps
+ * new connections from completing (no "connect" reaches the client) until `release()`.
+ */
+async function startRealtimeServer() {
+  const httpServer = http.createServer();
+  const io = new Server(httpServer);
+  const received: Received[] = [];
+  const connections: ServerSocket[] = [];
+  let gate: Promise<void> = Promise.resolve();
+  let openGate = () => {};
+  io.use((_socket, next) => {
+    void gate.then(() => next());
+  });
+  io.on('connection', (socket) => {
+    connections.push(socket);
+    socket.on('authQrCode', (...args: unknown[]) => received.push({ socketId: socket.id, args }));
+    // Answered after everything the client sent before it, so a probe marks "all has arrived".
+    socket.on('probe', (ack: () => void) => ack());
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    connections,
+    hold() {
+      gate = new Promise((resolve) => {
+        openGate = resolve;
+      });
+    },
+    release: () => openGate(),
+    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+  };
+}
+
+type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
+
+let realtime: RealtimeServer;
+let api: ApiServer;
+let sockets: RealtimeSocket[];
+let devicesRequests: number;
+const toastShow = jest.spyOn(Toast, 'show');
+const original = { adapter: ApiClient.defaults.adapter, baseURL: ApiClient.defaults.baseURL };
+// Counts the list reloads the moment they are started (request interceptors run first).
+const counter = ApiClient.interceptors.request.use((config) => {
+  if (config.url === 'connectedDevice') devicesRequests += 1;
+  return config;
+});
+
+beforeAll(async () => {
+  api = await startApiServer({ 'GET /connectedDevice': { json: { connectedDevices: [linkedComputer] } } });
+  ApiClient.defaults.baseURL = api.url;
+  // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
+  ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
+});
+
+afterAll(async () => {
+  ApiClient.interceptors.request.eject(counter);
+  ApiClient.defaults.adapter = original.adapter;
+  ApiClient.defaults.baseURL = original.baseURL;
+  await api.close();
+});
+
+beforeEach(async () => {
+  // Only the app's timers are faked; sockets and HTTP keep their own ticks.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  realtime = await startRealtimeServer();
+  sockets = [];
+  devicesRequests = 0;
+  camera.reset();
+  toastShow.mockClear();
+});
+
+afterEach(async () => {
+  sockets.forEach((socket) => socket.close());
+  await realtime.close();
+  jest.useRealTimers();
+});
+
+// Stable, as the control requires; keeps every socket it opens for the test to inspect.
+const openChannel = () => {
+  const socket = openRealtime(realtime.url);
+  sockets.push(socket);
+  return socket;
+};
+
+async function renderControl(
+  tokenStorage = createMemoryStorage({ name: 'tokens' }),
+  userToken: string | null = USER_TOKEN,
+) {
+  return renderWithProviders(<ModalCameraQr openChannel={openChannel} />, {
+    preloadedState: { store: { UserLoggedSlice: { userToken } } },
+    tokenStorage,
+    toast: true,
+  });
+}
+
+const connected = (socket: RealtimeSocket) =>
+  socket.connected
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+
+/** Resolves once the server has got everything this socket sent before. */
+const probe = (socket: RealtimeSocket) => new Promise<void>((resolve) => socket.emit('probe', resolve));
+
+const pressConnect = () => fireEvent.press(screen.getByRole('button', { name: 'Conectar no computador' }));
+const pressCancel = () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+const scannerShown = () => screen.queryByText('Escanear código QR') !== null;
+
+/**
+ * The camera reports `text`, `times` times in a row, as it does while a code stays in view, and
+ * (unless `settle` is false) waits until the handling of every read has ended.
+ */
+async function read(text: string, { times = 1, settle = true } = {}) {
+  const onScanned = screen.getByTestId('qr-camera').props.onBarcodeScanned as (
+    r: BarcodeScanningResult,
+  ) => unknown;
+  await act(async () => {
+    const handled = Array.from({ length: times }, () => onScanned(qrRead(text)));
+    if (settle) await Promise.all(handled);
+  });
+}
+
+/** Resolves (inside act) once the store's state satisfies `check`. */
+const stateWhere = (store: AppStore, check: (state: ReturnType<AppStore['getState']>) => boolean) =>
+  act(
+    () =>
+      new Promise<void>((resolve) => {
+        if (check(store.getState())) return resolve();
+        const stop = store.subscribe(() => {
+          if (!check(store.getState())) return;
+          stop();
+          resolve();
+        });
+      }),
+  );
+
+const toasts = () => toastShow.mock.calls.map(([options]) => `${options.type}: ${options.text1}`);
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+describe('the scanner dialog', () => {
+  it('asks for the camera at creation and shows only "Permissão necessária" until a report has come', async () => {
+    camera.holdAnswers = true;
+    await renderControl();
+    expect(camera.requests).toBe(1);
+
+    await pressConnect();
+    expect(screen.getByText('Permissão necessária')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(screen.queryByTestId('qr-camera')).toBeNull();
+
+    // A refusal is a report too: the bars show, the camera area simply gets no pictures.
+    await act(async () => camera.answer(denied));
+    expect(screen.queryByText('Permissão necessária')).toBeNull();
+    expect(screen.getByText('Escanear código QR')).toBeOnTheScreen();
+    expect(
+      screen.getByText(`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-camera').props.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+  });
+
+  it('opens with the example dialog above it; "Ok" uncovers it and "Cancelar" closes it', async () => {
+    await renderControl();
+    await pressConnect();
+
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('Escanear código QR')).toBeGreaterThan(-1);
+    // Later in the tree is above: each native dialog covers the ones presented before it.
+    expect(tree.indexOf('"Ok"')).toBeGreaterThan(tree.indexOf('Escanear código QR'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.queryByRole('button', { name: 'Ok' })).toBeNull();
+    expect(scannerShown()).toBe(true);
+
+    await pressCancel();
+    expect(scannerShown()).toBe(false);
+  });
+});
+
+describe('scan handling against a real Socket.IO server', () => {
+  it('a valid code held in view sends one event, shows one toast and reloads the list once, 200 ms later', async () => {
+    const { store } = await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+
+    await read('{"pairingId":"p-1"}', { times: 5 });
+    await probe(sockets[0]);
+
+    expect(realtime.received).toEqual([
+      { socketId: realtime.connections[0].id, args: [{ pairingId: 'p-1', token: USER_TOKEN }] },
+    ]);
+    expect(toasts()).toEqual([`success: ${PAIRED_TEXT}`]);
+    expect(scannerShown()).toBe(false);
+    // Shown by the host that is left once the dialog has gone, not inside the closing dialog.
+    expect(screen.getByText(PAIRED_TEXT)).toBeOnTheScreen();
+
+    await advance(199);
+    expect(devicesRequests).toBe(0);
+    await advance(1);
+    expect(devicesRequests).toBe(1);
+    await stateWhere(store, (state) => state.store.UserLoggedSlice.connectedDevices.length > 0);
+    expect(store.getState().store.UserLoggedSlice.connectedDevices).toEqual([linkedComputer]);
+
+    await advance(5000);
+    expect(devicesRequests).toBe(1);
+  });
+
+  it.each([
+    ['a web address', 'https://kelvra.example/web'],
+    ['a number', '42'],
+    ['a text', '"pairing"'],
+    ['null', 'null'],
+    ['a list', '[{"pairingId":"p-1"}]'],
+  ])(
+    'a code holding %s fails, keeps the dialog and ignores reads until "Cancelar" and the button',
+    async (_, text) => {
+      await renderControl();
+      await connected(sockets[0]);
+      await pressConnect();
+
+      await read(text);
+      await read('{"pairingId":"p-1"}');
+      await probe(sockets[0]);
+      expect(realtime.received).toEqual([]);
+      expect(toasts()).toEqual([`error: ${PAIRING_FAILED_TEXT}`]);
+      expect(scannerShown()).toBe(true);
+
+      await pressCancel();
+      await pressConnect();
+      await read('{"pairingId":"p-2"}');
+      await probe(sockets[0]);
+      expect(realtime.received.map((r) => r.args)).toEqual([[{ pairingId: 'p-2', token: USER_TOKEN }]]);
+    },
+  );
+
+  it('sends the user token in place of the code\'s own and carries "__proto__" and "constructor" as plain data', async () => {
+    await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+
+    await read(
+      '{"pairingId":"p-1","token":"forged","__proto__":{"admin":true},"constructor":{"prototype":{"x":1}}}',
+    );
+    await probe(sockets[0]);
+
+    const [payload] = realtime.received[0].args as [Record<string, unknown>];
+    expect(Object.keys(payload)).toEqual(['pairingId', 'token', '__proto__', 'constructor']);
+    expect(payload.token).toBe(USER_TOKEN);
+    expect(Object.getOwnPropertyDescriptor(payload, '__proto__')?.value).toEqual({ admin: true });
+    expect(payload.constructor).toEqual({ prototype: { x: 1 } });
+  });
+
+  it('a code read before the first "connect" fails; after it, "Cancelar" and the button let a new code through', async () => {
+    realtime.hold();
+    await renderControl();
+    await pressConnect();
+
+    await read('{"pairingId":"p-1"}');
+    expect(toasts()).toEqual([`error: ${PAIRING_FAILED_TEXT}`]);
+    expect(scannerShown()).toBe(true);
+
+    realtime.release();
+    await connected(sockets[0]);
+    await pressCancel();
+    await pressConnect();
+    await read('{"pairingId":"p-1"}');
+    await probe(sockets[0]);
+    expect(realtime.received.map((r) => r.args)).toEqual([[{ pairingId: 'p-1', token: USER_TOKEN }]]);
+  });
+
+  it('with no user token stored the read fails: nothing is sent, and no success is claimed', async () => {
+    await renderControl(createMemoryStorage({ name: 'tokens' }), null);
+    await connected(sockets[0]);
+    await pressConnect();
+
+    await read('{"pairingId":"p-1"}');
+    await probe(sockets[0]);
+    expect(realtime.received).toEqual([]);
+    expect(toasts()).toEqual([`error: ${PAIRING_FAILED_TEXT}`]);
+    expect(scannerShown()).toBe(true);
+  });
+
+  it('the button pressed again after a pairing opens both dialogs and lets a new code be read', async () => {
+    await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+    await read('{"pairingId":"p-1"}');
+    await advance(200);
+
+    await pressConnect();
+    expect(screen.getByRole('button', { name: 'Ok' })).toBeOnTheScreen();
+    expect(scannerShown()).toBe(true);
+    // The example dialog still above: the scanner beneath reads all the same.
+    await read('{"pairingId":"p-2"}');
+    await probe(sockets[0]);
+
+    expect(realtime.received.map((r) => r.args)).toEqual([
+      [{ pairingId: 'p-1', token: USER_TOKEN }],
+      [{ pairingId: 'p-2', token: USER_TOKEN }],
+    ]);
+    expect(toasts()).toEqual([`success: ${PAIRED_TEXT}`, `success: ${PAIRED_TEXT}`]);
+    await advance(200);
+    expect(devicesRequests).toBe(2);
+  });
+});
+
+describe('the channel', () => {
+  it('closing removes the listeners and closes the channel, also when "connect" never came', async () => {
+    realtime.hold();
+    const view = await renderControl();
+    expect(sockets[0].listeners('connect')).toHaveLength(1);
+
+    await view.unmount();
+    expect(sockets[0].listeners('connect')).toEqual([]);
+    expect(sockets[0].active).toBe(false);
+  });
+
+  it('closing and reopening closes the old connection and sends nothing over it', async () => {
+    const first = await renderControl();
+    await connected(sockets[0]);
+    const [oldServerSide] = realtime.connections;
+    const gone = new Promise<void>((resolve) => oldServerSide.once('disconnect', () => resolve()));
+
+    await first.unmount();
+    await gone;
+    expect(sockets[0].connected).toBe(false);
+
+    await renderControl();
+    await connected(sockets[1]);
+    await pressConnect();
+    await read('{"pairingId":"p-1"}');
+    await probe(sockets[1]);
+
+    expect(realtime.received).toEqual([
+      { socketId: realtime.connections[1].id, args: [{ pairingId: 'p-1', token: USER_TOKEN }] },
+    ]);
+  });
+
+  it('closed while the user token is being read: nothing is sent and nothing is reported', async () => {
+    const tokens = createMemoryStorage({ name: 'tokens' });
+    const view = await renderControl(tokens);
+    await connected(sockets[0]);
+    await pressConnect();
+
+    tokens.setHeld(true);
+    await read('{"pairingId":"p-1"}', { settle: false });
+    await view.unmount();
+    await act(() => tokens.releaseAll());
+
+    expect(sockets[0].sendBuffer).toEqual([]);
+    expect(realtime.received).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+});

@@ -1,0 +1,260 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { webClientUrl } from '../../api/config';
+import { openRealtime, type RealtimeSocket } from '../../api/realtime';
+import { StandartButton } from '../../components/StandartButton';
+import { ToastHost } from '../../components/ToastHost';
+import { useAppDispatch } from '../../store/hooks';
+import { notifyError, notifySuccess } from '../../store/notify';
+import { GetToken } from '../../store/tokenStorage';
+import { getConnectedDevices } from '../../store/userLoggedSlice';
+import { COLORS } from '../../theme';
+import { QrScanner, useCameraPermissionReport } from './QrScanner';
+
+export const PAIRED_TEXT = 'Aparelho conectado com sucesso!';
+export const PAIRING_FAILED_TEXT = 'Erro ao conectar tente novamente!';
+/** The list is reloaded this long after a pairing was sent, whether or not the server is done by then. */
+export const DEVICES_REFRESH_DELAY_MS = 200;
+
+const qrExample = require('../../../assets/images/QrExample.png');
+
+type CodeObject = Record<string, unknown>;
+
+/** The code's JSON, when it encodes an object; null for anything else. */
+export function parseCode(text: string): CodeObject | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as CodeObject)
+    : null;
+}
+
+const define = (target: CodeObject, key: string, value: unknown) =>
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+
+/**
+ * Every member of the code with "token" set to the user token. Members are defined, not assigned,
+ * so a member named "__proto__" stays plain data and cannot change the payload's prototype.
+ */
+export function pairingPayload(code: CodeObject, token: string): CodeObject {
+  const payload: CodeObject = {};
+  for (const key of Object.keys(code)) define(payload, key, code[key]);
+  define(payload, 'token', token);
+  return payload;
+}
+
+export type ModalCameraQrProps = {
+  /** Opens the real-time channel; must be stable. Tests point it at their own server. */
+  openChannel?: () => RealtimeSocket;
+};
+
+/**
+ * The pairing control: the button "Conectar no computador", the example and scanner dialogs, and
+ * the real-time channel, which lives exactly as long as this control.
+ */
+export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps) {
+  const dispatch = useAppDispatch();
+  const permission = useCameraPermissionReport();
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [exampleOpen, setExampleOpen] = useState(false);
+  const [pairings, setPairings] = useState(0);
+  // Refs, not state: the camera reports reads faster than React redraws, and the flag must hold
+  // from the first read on.
+  const scanned = useRef(false);
+  const connection = useRef<RealtimeSocket | null>(null);
+  const open = useRef(false);
+
+  useEffect(() => {
+    const socket = openChannel();
+    open.current = true;
+    socket.once('connect', () => {
+      connection.current = socket;
+    });
+    return () => {
+      open.current = false;
+      connection.current = null;
+      socket.removeAllListeners();
+      socket.close();
+    };
+  }, [openChannel]);
+
+  // After the commit that closed the scanner dialog (and unmounted its toast host), so the toast
+  // shows on whatever is left on screen instead of inside the closing dialog.
+  useEffect(() => {
+    if (pairings === 0) return;
+    notifySuccess(PAIRED_TEXT);
+    // Not cancelled when the screen closes: the reload still updates the stored list.
+    setTimeout(() => {
+      void dispatch(getConnectedDevices());
+    }, DEVICES_REFRESH_DELAY_MS);
+  }, [pairings, dispatch]);
+
+  const handleScanQrCode = useCallback(async (text: string) => {
+    if (scanned.current) return;
+    scanned.current = true;
+    const code = parseCode(text);
+    if (code === null) {
+      notifyError(PAIRING_FAILED_TEXT);
+      return;
+    }
+    const token = await GetToken();
+    // The screen closed meanwhile: its channel is gone, so there is nothing to send or report.
+    if (!open.current) return;
+    const socket = connection.current;
+    if (socket === null || token === null) {
+      notifyError(PAIRING_FAILED_TEXT);
+      return;
+    }
+    socket.emit('authQrCode', pairingPayload(code, token));
+    setScannerOpen(false);
+    setPairings((n) => n + 1);
+  }, []);
+
+  const openDialogs = useCallback(() => {
+    scanned.current = false;
+    setScannerOpen(true);
+    setExampleOpen(true);
+  }, []);
+  const closeScanner = useCallback(() => setScannerOpen(false), []);
+  const closeExample = useCallback(() => setExampleOpen(false), []);
+
+  return (
+    <>
+      <StandartButton text="Conectar no computador" onPress={openDialogs} style={styles.button} />
+      {/* The example dialog comes after the scanner dialog so that it stands above it. */}
+      <ScannerDialog
+        visible={scannerOpen}
+        hasPermissionReport={permission !== null}
+        onCancel={closeScanner}
+        onScan={handleScanQrCode}
+      />
+      <ExampleDialog visible={exampleOpen} onOk={closeExample} />
+    </>
+  );
+}
+
+// Dialogs close only through their own controls.
+const ignoreBack = () => {};
+
+type ScannerDialogProps = {
+  visible: boolean;
+  hasPermissionReport: boolean;
+  onCancel: () => void;
+  onScan: (text: string) => void;
+};
+
+function ScannerDialog({ visible, hasPermissionReport, onCancel, onScan }: ScannerDialogProps) {
+  const insets = useSafeAreaInsets();
+  const top = { paddingTop: insets.top };
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={ignoreBack}>
+      <View style={styles.scanner}>
+        {hasPermissionReport ? (
+          <>
+            <View style={[styles.topBar, top]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cancelar"
+                onPress={onCancel}
+                hitSlop={8}
+                style={styles.topBarSide}
+              >
+                <Text style={styles.cancel}>Cancelar</Text>
+              </Pressable>
+              <Text style={styles.title} accessibilityRole="header">
+                Escanear código QR
+              </Text>
+              <View style={styles.topBarSide} />
+            </View>
+            <View style={styles.instructions}>
+              <Text style={styles.instructionsText}>
+                {`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`}
+              </Text>
+            </View>
+            <View style={styles.camera}>
+              <QrScanner onScan={onScan} />
+            </View>
+            <View style={styles.bottomBand} />
+          </>
+        ) : (
+          <View style={[styles.permission, top]}>
+            <Text style={styles.permissionText}>Permissão necessária</Text>
+          </View>
+        )}
+      </View>
+      {/* Mounted only while open, so a toast shown right after closing goes to the host below. */}
+      {visible ? <ToastHost /> : null}
+    </Modal>
+  );
+}
+
+function ExampleDialog({ visible, onOk }: { visible: boolean; onOk: () => void }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
+      <View style={styles.backdrop}>
+        <View style={styles.example}>
+          <Image
+            source={qrExample}
+            style={styles.exampleImage}
+            resizeMode="contain"
+            accessibilityLabel="Exemplo: o celular lendo o código QR na tela do computador"
+          />
+          <StandartButton text="Ok" onPress={onOk} />
+        </View>
+      </View>
+      {visible ? <ToastHost /> : null}
+    </Modal>
+  );
+}
+
+// Wide enough for "Cancelar" on one line; the title stays centred between two equal sides.
+const SIDE_WIDTH = 104;
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch' },
+  scanner: { flex: 1, backgroundColor: COLORS.BACKGROUND_770 },
+  permission: { backgroundColor: COLORS.BACKGROUND_900, paddingHorizontal: 16, paddingBottom: 16 },
+  permissionText: { marginTop: 16, fontSize: 16, textAlign: 'center', color: COLORS.SUPPORT_300 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.BACKGROUND_900,
+    minHeight: 56,
+  },
+  topBarSide: { width: SIDE_WIDTH, paddingHorizontal: 16, paddingVertical: 16 },
+  cancel: { fontSize: 16, color: '#007afe' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  instructions: {
+    backgroundColor: COLORS.BACKGROUND_900,
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.BACKGROUND_700,
+  },
+  instructionsText: { fontSize: 14, textAlign: 'center', color: COLORS.SUPPORT_660 },
+  camera: { flex: 1, overflow: 'hidden' },
+  bottomBand: { height: '20%', backgroundColor: COLORS.BACKGROUND_900 },
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  example: {
+    width: '100%',
+    maxWidth: 360,
+    alignItems: 'center',
+    backgroundColor: COLORS.BACKGROUND_900,
+    borderRadius: 16,
+    padding: 20,
+    gap: 20,
+  },
+  exampleImage: { width: 280, height: 200 },
+});
