@@ -20,13 +20,18 @@ module.exports = defineConfig([
               importNames: ['useDispatch', 'useSelector', 'useStore'],
               message: 'Use the typed hooks from src/store/hooks.ts.',
             },
+            {
+              name: 'react-native-paper',
+              message:
+                'Import Paper through src/components/paper.ts (deep imports keep the web bundle small).',
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/store/hooks.ts'],
+    files: ['src/store/hooks.ts', 'src/types/*.d.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,5 +1,5 @@
-// The drawer's gestures need this before any screen module is loaded.
-import 'react-native-gesture-handler';
+// First: the drawer's gestures need this before any screen module is loaded.
+import './src/app/gestures';
 
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';

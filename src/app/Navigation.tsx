@@ -4,8 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ConnectedDevicesScreen } from '../screens/devices/ConnectedDevicesScreen';
-import { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CodeScreen } from '../screens/signin/CodeScreen';
 import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
@@ -13,6 +11,7 @@ import { useAppSelector } from '../store/hooks';
 import { GetToken } from '../store/tokenStorage';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList, SignInParamList } from './routes';
+import { ConnectedDevicesScreen, NewPurchaseScreen } from './stackScreens';
 
 export const TOKEN_CHECK_DELAY_MS = 300;
 

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from './paper';
 
 import { COLORS } from '../theme';
 import { applyMoneyInput, type MoneyInputResult } from '../utils/money';

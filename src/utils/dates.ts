@@ -1,4 +1,6 @@
-import { format, setDefaultOptions } from 'date-fns';
+// Subpath imports: the bundler keeps whatever a package index re-exports.
+import { format } from 'date-fns/format';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ptBR } from 'date-fns/locale/pt-BR';
 
 // Portuguese names everywhere; the header text relies on this default and passes no locale.

@@ -1,8 +1,8 @@
 import { Camera, CameraView, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import './zxing';
+import { decoderReadyAtLoad, prepareDecoder } from './zxing';
 
 export type QrCameraProps = {
   /** Called with the text of every QR code read while the camera shows one. */
@@ -19,7 +19,20 @@ export function QrCamera({ onScan }: QrCameraProps) {
     latest.current = onScan;
   }, [onScan]);
   const handleScanned = useCallback((result: BarcodeScanningResult) => latest.current(result.data), []);
+  const [decoderReady, setDecoderReady] = useState(decoderReadyAtLoad);
+  useEffect(() => {
+    if (decoderReady) return;
+    let live = true;
+    prepareDecoder().then(
+      () => live && setDecoderReady(true),
+      () => live && setDecoderReady(true), // the camera still shows; only decoding is lost
+    );
+    return () => {
+      live = false;
+    };
+  }, [decoderReady]);
 
+  if (!decoderReady) return null;
   return (
     <CameraView
       style={styles.camera}

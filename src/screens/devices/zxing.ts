@@ -1,2 +1,6 @@
 // Native scanners decode on the device; only the web build ships its own QR decoder (zxing.web.ts).
-export {};
+export const decoderReadyAtLoad = true;
+
+export function prepareDecoder(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,7 +1,7 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { MaskedTextInput } from 'react-native-mask-text';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../../components/paper';
 
 import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch } from '../../store/hooks';

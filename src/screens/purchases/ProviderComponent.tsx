@@ -11,7 +11,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../../components/paper';
 
 import type { Provider } from '../../api/types';
 import { StandartButton } from '../../components/StandartButton';

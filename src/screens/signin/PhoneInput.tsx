@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MaskedTextInput } from 'react-native-mask-text';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../../components/paper';
 
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setPhoneNumber } from '../../store/userLoggedSlice';

@@ -1,0 +1,3 @@
+// Screens opened over the purchase list; on the web they load on first use (stackScreens.web.tsx).
+export { ConnectedDevicesScreen } from '../screens/devices/ConnectedDevicesScreen';
+export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
