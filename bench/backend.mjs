@@ -108,3 +108,55 @@ export async function signInDemo() {
   if (!answer.user || !token) throw new Error('PUT /auth gave no user or token');
   return { user: answer.user, token };
 }
+
+/**
+ * When port 3000 belongs to someone else (a dev server, the browser suite), the page's calls are
+ * answered by these stand-ins instead; the figures compare runs against the same answers either way.
+ */
+export function standInSession() {
+  const at = new Date().toISOString();
+  const company = {
+    id: 1,
+    name: 'Mercado da Maria',
+    goalPurchase: 18000,
+    goalSales: 45000,
+    createdAt: at,
+    updatedAt: at,
+  };
+  return {
+    token: 'stand-in-token',
+    user: { id: 1, name: 'Maria Souza', phoneNumber: DEMO_PHONE, company, createdAt: at, updatedAt: at },
+    standIn: true,
+  };
+}
+
+export async function routeStandInApi(page, origin) {
+  const at = new Date().toISOString();
+  const answers = [
+    [
+      /\/provider$/,
+      { providers: [{ id: 1, name: 'Atacadão Bom Preço', createdAt: at, updatedAt: at, deletedAt: null }] },
+    ],
+    [
+      /\/goals\/summary$/,
+      {
+        remainingAmount: 9000,
+        goalPurchase: 18000,
+        goalSales: 45000,
+        spentAmount: 9000,
+        month: at.slice(0, 7),
+      },
+    ],
+    [/\/company\/[^/]+\/goals$/, { companyId: 1, goalPurchase: 18000, goalSales: 45000 }],
+  ];
+  await page.route('http://localhost:3000/**', (route) => {
+    const { pathname } = new URL(route.request().url());
+    const found = answers.find(([re]) => re.test(pathname));
+    return route.fulfill({
+      status: found ? 200 : 404,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': origin, vary: 'Origin' },
+      body: JSON.stringify(found ? found[1] : { statusCode: 404, error: 'Not Found', message: 'Not found' }),
+    });
+  });
+}

@@ -4,7 +4,7 @@
 // zero is the navigation start) from what appears in the DOM, so the app needs no hooks.
 import { createRequire } from 'node:module';
 
-import { signInDemo, startBackend } from './backend.mjs';
+import { routeStandInApi, signInDemo, standInSession, startBackend } from './backend.mjs';
 import { chromiumArgs, findChromium, median, percentile, record } from './lib.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -18,6 +18,10 @@ const BIG = 10_000;
 const TYPED = 'arroz feijao ovos leite cafe p'; // 30 characters, each a real key
 const VIEWPORT = { width: 412, height: 915 };
 const WAIT_MS = 60_000;
+// How long a later list load is held back for the first answer's rows. If that answer was dropped
+// as stale (the later load started before it was read), the rows come from the later one instead,
+// and the figure is taken from that one's arrival.
+const HOLD_MS = 10_000;
 
 // ---------------------------------------------------------------------------------------------
 // The persisted record, as the app writes it
@@ -70,8 +74,20 @@ function persistRecord({ purchases = [], user = null, showGif = true } = {}) {
 // animation frame after it (the frame that paints it).
 
 function probe(markers) {
-  const bench = { marks: {}, frames: {} };
+  const bench = { marks: {}, frames: {}, record: {} };
   window.__bench = bench;
+  // When the record is first read and first written back: the restore's own share of start-up.
+  const { getItem, setItem } = Storage.prototype;
+  Storage.prototype.getItem = function (key) {
+    if (key === 'persist:root' && bench.record.readAt === undefined) bench.record.readAt = performance.now();
+    return getItem.call(this, key);
+  };
+  Storage.prototype.setItem = function (key, value) {
+    const result = setItem.call(this, key, value);
+    if (key === 'persist:root' && bench.record.writtenAt === undefined)
+      bench.record.writtenAt = performance.now();
+    return result;
+  };
   const pending = new Map(markers.map((m) => [m.name, m]));
   const hit = (node, m) => {
     if (m.testID) {
@@ -138,10 +154,8 @@ async function openApp(browser, origin, storage, prepare) {
   return { context, page };
 }
 
-const waitMark = (page, name, kind = 'frames') =>
-  page.waitForFunction(([n, k]) => window.__bench?.[k]?.[n] !== undefined, [name, kind], {
-    timeout: WAIT_MS,
-  });
+const waitMark = (page, name, kind = 'frames', timeout = WAIT_MS) =>
+  page.waitForFunction(([n, k]) => window.__bench?.[k]?.[n] !== undefined, [name, kind], { timeout });
 
 // ---------------------------------------------------------------------------------------------
 // 4. Restore
@@ -150,7 +164,15 @@ async function restoreOnce(browser, origin, storage) {
   const { context, page } = await openApp(browser, origin, storage);
   try {
     await waitMark(page, 'signIn');
-    return await page.evaluate(() => window.__bench.marks);
+    return await page.evaluate(() => {
+      const { marks, record } = window.__bench;
+      const nav = performance.getEntriesByType('navigation')[0];
+      return {
+        ...marks,
+        scripts: nav?.domContentLoadedEventStart,
+        restore: record.writtenAt - record.readAt,
+      };
+    });
   } finally {
     await context.close();
   }
@@ -169,6 +191,11 @@ async function restoreBenchmark(browser, origin) {
   record(`browser: restore ${BIG} purchases, gate open after`, gateOpen.toFixed(0), '-', undefined, 'ms');
   record('browser: restore, share of the 2000 ms splash', share.toFixed(1), '<= 25%', share <= 25, '%');
   record('browser: gate open without a record', empty.toFixed(0), '-', undefined, 'ms');
+  const scripts = median(runs.full.map((m) => m.scripts));
+  record('browser: app scripts evaluated (DOMContentLoaded)', scripts.toFixed(0), '-', undefined, 'ms');
+  const restore = median(runs.full.map((m) => m.restore));
+  const restoreText = Number.isFinite(restore) ? restore.toFixed(0) : '-';
+  record(`browser: ${BIG}-purchase record read until written back`, restoreText, '-', undefined, 'ms');
   const splash = median(runs.full.map((m) => m.splash ?? NaN));
   const gateShown = runs.full.filter((m) => m.gate !== undefined).length;
   return {
@@ -181,27 +208,20 @@ async function restoreBenchmark(browser, origin) {
 
 // ---------------------------------------------------------------------------------------------
 // Signed in: the list answer comes from the route (so the state holds the list we want); every
-// other call goes to the real back-end.
+// other call goes to the local back-end, or to stand-ins when port 3000 belongs to someone else.
 
 function purchaseRoute(page, origin, bodyFor) {
   let count = 0;
-  const fulfilled = [];
-  const handler = async (route) => {
-    const request = route.request();
-    if (request.method() !== 'GET') return route.continue();
-    const n = count++;
-    const body = await bodyFor(n);
-    fulfilled.push(n);
+  return page.route('http://localhost:3000/purchase*', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const body = await bodyFor(count++);
     return route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
       headers: { 'access-control-allow-origin': origin, vary: 'Origin' },
       body,
     });
-  };
-  return page
-    .route('http://localhost:3000/purchase*', handler)
-    .then(() => ({ count: () => count, fulfilled }));
+  });
 }
 
 /** Resolves when no request to the back-end has been in flight across two animation frames. */
@@ -244,6 +264,7 @@ async function typingOnce(browser, origin, session, purchases) {
   let inFlight;
   const { context, page } = await openApp(browser, origin, storage, async (p) => {
     inFlight = trackApi(p);
+    if (session.standIn) await routeStandInApi(p, origin);
     await purchaseRoute(p, origin, async () => answer);
   });
   try {
@@ -325,10 +346,11 @@ async function listOnce(browser, origin, session, count) {
   };
   let firstRows = null;
   const { context, page } = await openApp(browser, origin, storage, async (p) => {
+    if (session.standIn) await routeStandInApi(p, origin);
     await purchaseRoute(p, origin, async (n) => {
-      // Later loads (the one 500 ms after opening) wait until the first answer has painted its rows
-      // (or the wait gives up), so the figure is that answer's alone.
-      if (n === 0) firstRows = waitMark(p, 'row');
+      // Later loads (the one 500 ms after opening) wait until the first answer has painted its rows,
+      // so the figure is that answer's alone.
+      if (n === 0) firstRows = waitMark(p, 'row', 'frames', HOLD_MS);
       else await firstRows?.catch(() => undefined);
       return answer;
     });
@@ -406,7 +428,18 @@ export async function browserBenchmarks(distDir) {
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin));
     const session = await attempt('sign-in', async () => {
-      backend = await startBackend();
+      try {
+        backend = await startBackend();
+      } catch (error) {
+        if (!/port 3000 is taken/.test(String(error?.message))) throw error;
+        record(
+          'browser: back-end for the signed-in runs',
+          'stand-in answers (port 3000 taken)',
+          '-',
+          undefined,
+        );
+        return standInSession();
+      }
       return signInDemo();
     });
     if (session) {

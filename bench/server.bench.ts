@@ -77,7 +77,7 @@ async function signIn(port: number): Promise<string> {
 
 async function timeRequests(port: number, path: string, token: string) {
   const times: number[] = [];
-  let last = Buffer.alloc(0);
+  let last: Buffer = Buffer.alloc(0);
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const start = performance.now();
     const res = await request(port, 'GET', path, { token });
