@@ -1,0 +1,117 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { API } from '../lib/backend.mjs';
+import { launchBrowser } from '../lib/browser.mjs';
+import { openApp, settle, signedInPage } from '../lib/app.mjs';
+
+const run = promisify(execFile);
+
+export async function openMenu(page) {
+  // The header's menu button; "Fechar menu" is the drawer's own header row.
+  await page
+    .getByRole('button', { name: /^(?!fechar).*menu/i })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByText('Usar kelvra no computador').waitFor();
+}
+
+/** A few seconds of video of the QR on white, the size chromium's fake camera expects. */
+async function qrVideo(png, out) {
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'scale=400:400:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-frames:v',
+    '30',
+    '-r',
+    '10',
+    out,
+  ]);
+}
+
+export function registerDeviceFlows(flow) {
+  flow(
+    'side menu and sign-out: back on "Entrar", field empty, a reload stays signed out',
+    async (ctx) => {
+      const page = await signedInPage(ctx);
+      await openMenu(page);
+      await page.getByText('Dono', { exact: true }).waitFor();
+      await page
+        .getByText('Maria', { exact: true })
+        .or(page.getByText(/^Maria\b/))
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'Sair' }).click();
+      const phone = page.getByLabel('Celular', { exact: true });
+      await phone.waitFor();
+      await page.getByText('Entrar', { exact: true }).first().waitFor();
+      if ((await phone.inputValue()) !== '')
+        throw new Error(`phone field holds "${await phone.inputValue()}"`);
+      if ((await page.evaluate(() => window.localStorage.getItem('user-token'))) !== null) {
+        throw new Error('the token stayed in localStorage after "Sair"');
+      }
+      // The token check runs 300 ms after start: let the page clock pass it before looking again.
+      await page.clock.install();
+      await openApp(page, ctx.shared.origin, 'phone');
+      await page.clock.runFor(2000);
+      await settle(page);
+      if (await page.getByPlaceholder('Busque por uma compra').isVisible())
+        throw new Error('a reload after "Sair" is signed in again');
+      await page.getByLabel('Celular', { exact: true }).waitFor();
+    },
+    ['menu'],
+  );
+
+  flow(
+    'pairing with the fake camera: "Conectado", device listed, "Desconetar" signs the web client out',
+    async (ctx) => {
+      const { shared } = ctx;
+      const webClient = await ctx.newPage();
+      await webClient.goto(`${API}/web`);
+      const qr = webClient.locator('#qr');
+      await qr.waitFor();
+      await webClient.locator('#status').filter({ hasText: 'Aguardando a leitura do código' }).waitFor();
+      const png = path.join(shared.tmp, 'qr.png');
+      const video = path.join(shared.tmp, 'qr.y4m');
+      await qr.screenshot({ path: png });
+      await qrVideo(png, video);
+
+      // Chromium reads the fake camera file at launch, so the phone gets a browser of its own.
+      const phoneBrowser = await launchBrowser(shared.executablePath, { videoFile: video });
+      const page = await signedInPage(ctx, { browser: phoneBrowser });
+      await openMenu(page);
+      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+      await page.getByText('Use o kelvra no seu computador').waitFor();
+      await page.getByRole('button', { name: 'Conectar no computador' }).click();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await page.getByText('Escanear código QR').waitFor();
+      await page.getByText('Aparelho conectado com sucesso!').waitFor({ timeout: 30000 });
+      await webClient
+        .locator('#status')
+        .filter({ hasText: /^Conectado$/ })
+        .waitFor();
+
+      const row = page.getByText('Visto por ultimo ás', { exact: false }).filter({ visible: true }).first();
+      await row.waitFor();
+      await row.click();
+      await page.getByText('Status do aparelho').waitFor();
+      await page.getByRole('button', { name: 'Desconetar' }).click();
+      await webClient.locator('#status').filter({ hasText: 'Desconectado' }).waitFor();
+      await page
+        .getByText('Visto por ultimo ás', { exact: false })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ state: 'hidden' });
+    },
+    ['menu', 'devices'],
+  );
+}

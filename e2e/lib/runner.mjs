@@ -1,0 +1,117 @@
+// A small sequential runner: each test gets its own browser contexts, a screenshot of every open
+// page when it fails, and a hang guard so one stuck flow cannot stall the whole suite.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { newContext, recordStorage, records } from './browser.mjs';
+import { isStopping } from './processes.mjs';
+
+const HANG_GUARD_MS = 120000;
+
+export function createRunner({ artifactsDir }) {
+  const tests = [];
+  const results = [];
+
+  function test(name, fn, { pending } = {}) {
+    tests.push({ name, fn, pending });
+  }
+
+  async function runOne(t, shared) {
+    const reason = t.pending?.();
+    if (reason) {
+      results.push({ name: t.name, status: 'skipped', reason });
+      console.log(`- PENDING ${t.name}: ${reason}`);
+      return;
+    }
+    const contexts = [];
+    const ctx = {
+      ...shared,
+      async newPage(browser = shared.browser, options = {}) {
+        const context = await newContext(browser, options);
+        contexts.push(context);
+        return context.newPage();
+      },
+    };
+    const started = Date.now();
+    const consoleFrom = records.console.length;
+    let guard;
+    try {
+      await Promise.race([
+        t.fn(ctx),
+        new Promise((_, reject) => {
+          guard = setTimeout(
+            () => reject(new Error(`still running after ${HANG_GUARD_MS / 1000} s`)),
+            HANG_GUARD_MS,
+          );
+        }),
+      ]);
+      results.push({ name: t.name, status: 'passed' });
+      console.log(`✓ ${t.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    } catch (error) {
+      results.push({ name: t.name, status: 'failed', error });
+      console.log(`✗ ${t.name} (${((Date.now() - started) / 1000).toFixed(1)} s)\n  ${indent(error)}`);
+      const errors = records.console.slice(consoleFrom).filter((line) => /^\[(pageerror|error)\]/.test(line));
+      for (const line of errors.slice(0, 5))
+        console.log(`  browser: ${line.split('\n').slice(0, 4).join('\n    ')}`);
+      await screenshots(t.name, contexts);
+    } finally {
+      clearTimeout(guard);
+      for (const context of contexts) {
+        await recordStorage(context);
+        await context.close().catch(() => {});
+      }
+      await shared.afterEach?.();
+    }
+  }
+
+  async function screenshots(name, contexts) {
+    await fs.mkdir(artifactsDir, { recursive: true });
+    const slug = name
+      .replace(/[^a-z0-9]+/gi, '-')
+      .replace(/^-|-$/g, '')
+      .toLowerCase();
+    let n = 0;
+    for (const context of contexts) {
+      for (const page of context.pages()) {
+        n += 1;
+        const file = path.join(artifactsDir, `${slug}-${n}.png`);
+        try {
+          await page.screenshot({ path: file, fullPage: true, timeout: 5000 });
+          console.log(`  screenshot: ${path.relative(process.cwd(), file)}`);
+        } catch (error) {
+          console.log(`  (no screenshot of page ${n}: ${error.message.split('\n')[0]})`);
+        }
+      }
+    }
+  }
+
+  async function run(shared) {
+    for (const t of tests) {
+      if (isStopping()) break;
+      await runOne(t, shared);
+    }
+    return results;
+  }
+
+  return {
+    test,
+    run,
+    results,
+    count: () => tests.length,
+    keep(predicate) {
+      const kept = tests.filter((t) => predicate(t.name));
+      tests.splice(0, tests.length, ...kept);
+    },
+  };
+}
+
+function indent(error) {
+  const text = error?.stack ?? String(error);
+  return text.split('\n').slice(0, 12).join('\n  ');
+}
+
+export function summary(results) {
+  const count = (status) => results.filter((r) => r.status === status).length;
+  const skipped = count('skipped');
+  return `${count('passed')} passed, ${count('failed')} failed${skipped ? `, ${skipped} skipped` : ''}`;
+}
