@@ -1,4 +1,8 @@
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  DrawerToggleButton,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
@@ -22,6 +26,10 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 // The side menu is given the drawer's props (its navigation handle closes the drawer, opens routes).
 const DrawerContent = CustomDrawerContent as React.ComponentType<DrawerContentComponentProps>;
 const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+// The library's own label is in English.
+const renderMenuButton = (props: { tintColor?: string }) => (
+  <DrawerToggleButton {...props} accessibilityLabel="Abrir menu" />
+);
 
 export function RootNavigator() {
   return (
@@ -37,7 +45,7 @@ export function MyDrawer() {
     <Drawer.Navigator
       initialRouteName="Purchases"
       drawerContent={renderDrawerContent}
-      screenOptions={{ headerShadowVisible: false, drawerStyle: styles.drawer }}
+      screenOptions={{ headerShadowVisible: false, drawerStyle: styles.drawer, headerLeft: renderMenuButton }}
     >
       <Drawer.Screen name="Purchases" component={PurchasesScreen} options={{ title: 'Compras' }} />
     </Drawer.Navigator>

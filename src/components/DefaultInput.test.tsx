@@ -58,6 +58,14 @@ describe('DefaultInput, money', () => {
     expect(field().props.value).toBe('R$ 1,50');
   });
 
+  it('keeps the caret at the end, so a digit typed after any focus enters on the right', async () => {
+    const { field } = await open({ initialValue: '150', currency: true });
+    expect(field().props.selection).toEqual({ start: 7, end: 7 });
+    await fireEvent.changeText(field(), 'R$ 1.0,50'); // a 0 typed with the caret after "1"
+    expect(field().props.value).toBe('R$ 10,50');
+    expect(field().props.selection).toEqual({ start: 8, end: 8 });
+  });
+
   it('keeps the old amount after the owner clears its stored value', async () => {
     const { onChangeText, field } = await open({ initialValue: '2990', currency: true });
     await screen.rerender(

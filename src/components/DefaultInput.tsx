@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from './paper';
 
@@ -65,6 +65,8 @@ export const MoneyField = React.memo(function MoneyField({
   const handleBlur = useCallback(() => setFocused(false), []);
 
   const display = money.display;
+  // Digits always enter on the right, wherever the caret was put (a tab focus lands it at the start).
+  const caret = useMemo(() => ({ start: display.length, end: display.length }), [display]);
   const renderInput = useCallback(
     (props: RenderProps) => {
       const input = (
@@ -72,6 +74,7 @@ export const MoneyField = React.memo(function MoneyField({
           {...props}
           style={withIcon ? [props.style, styles.inputBesideIcon] : props.style}
           value={display}
+          selection={caret}
           onChangeText={handleChange}
           keyboardType="numeric"
           inputMode="numeric"
@@ -86,7 +89,7 @@ export const MoneyField = React.memo(function MoneyField({
         </View>
       );
     },
-    [display, handleChange, focused, withIcon],
+    [display, caret, handleChange, focused, withIcon],
   );
 
   return (
