@@ -9,9 +9,8 @@ import { openApp, settle, signedInPage } from '../lib/app.mjs';
 const run = promisify(execFile);
 
 export async function openMenu(page) {
-  // The header's menu button; "Fechar menu" is the drawer's own header row.
   await page
-    .getByRole('button', { name: /^(?!fechar).*menu/i })
+    .getByRole('button', { name: 'Abrir menu', exact: true })
     .filter({ visible: true })
     .first()
     .click();
