@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from './dates';
 import { httpError } from './errors';
+import { purchaseListCache } from './listCache';
 import { toCents, toReais } from './money';
 import type { Realtime } from './realtime';
 import type { Repository } from './repository';
@@ -9,6 +10,7 @@ import { schemas } from './schemas';
 import { hashSecret } from './secrets';
 import type { SignIn } from './signin';
 import type { DevSmsSender } from './sms';
+import { fold } from './text';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
 
 export type Caller = { userId: number; companyId: number; deviceId: number | null };
@@ -44,6 +46,7 @@ const WEB_HEADERS = {
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { repo, now } = ctx;
+  const purchaseLists = purchaseListCache(repo.db);
   const iso = () => new Date(now()).toISOString();
   const authRateLimit = { rateLimit: { max: ctx.authRequestsPerMinute, timeWindow: 60_000 } };
 
@@ -160,15 +163,27 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       provider: repo.createProvider(caller(req).companyId, req.body.name.trim(), iso()),
     }));
 
+    // The response schema stays as the answer's description (tests hold the cached body to it); the
+    // body itself is kept serialised per company and query and sent as it is.
     api.get<{ Querystring: { search?: string; limit?: string } }>(
       '/purchase',
       { schema: schemas.listPurchases },
-      async (req) => ({
-        purchases: repo.purchases(caller(req).companyId, {
-          search: req.query.search,
-          limit: req.query.limit === undefined ? undefined : Number(req.query.limit),
-        }),
-      }),
+      async (req, reply) => {
+        const { companyId } = caller(req);
+        const { search, limit } = req.query;
+        // Searches that fold alike find the same rows, so they share an entry.
+        const query = `${limit ?? ''}\n${fold(search ?? '')}`;
+        let body = purchaseLists.get(companyId, query);
+        if (!body) {
+          const purchases = repo.purchases(companyId, {
+            search,
+            limit: limit === undefined ? undefined : Number(limit),
+          });
+          body = Buffer.from(JSON.stringify({ purchases }));
+          purchaseLists.set(companyId, query, body);
+        }
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
     );
 
     api.post<{ Body: { description: string; value: number; payday: string; providerId: number } }>(

@@ -14,99 +14,140 @@ export class AnswerShapeError extends Error {
 
 type Fields = Record<string, unknown>;
 
-const join = (path: string, member: string | number) =>
-  typeof member === 'number' ? `${path}[${member}]` : path ? `${path}.${member}` : member;
+// A check names the first member that does not fit; the path of the record is only built for the
+// message, so a long list costs no strings or closures per row while it fits.
+type Misfit = { readonly member: string; readonly expected: string };
+type Check<C> = (value: unknown, context: C) => Misfit | undefined;
 
-function record(value: unknown, path: string): Fields {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new AnswerShapeError(path, 'an object');
-  return value as Fields;
+const misfit = (member: string, expected: string): Misfit => ({ member, expected });
+
+const at = (path: string, member: string) => (!member ? path : path ? `${path}.${member}` : member);
+
+function fail(path: string, found: Misfit): never {
+  throw new AnswerShapeError(at(path, found.member), found.expected);
 }
 
-function text(value: unknown, path: string): string {
-  if (typeof value !== 'string') throw new AnswerShapeError(path, 'a text');
-  return value;
+function one<T, C>(value: unknown, path: string, check: Check<C>, context: C): T {
+  const found = check(value, context);
+  if (found) fail(path, found);
+  return value as T;
 }
 
-function finiteNumber(value: unknown, path: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new AnswerShapeError(path, 'a number');
-  return value;
-}
-
-function identifier(value: unknown, path: string): number | string {
-  if ((typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== ''))
-    return value;
-  throw new AnswerShapeError(path, 'an identifier');
-}
-
-/** Reais as a JSON number or as a decimal text such as "150.00"; kept as sent. */
-function amount(value: unknown, path: string): Amount {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value;
-  throw new AnswerShapeError(path, 'an amount');
-}
-
-function timestamp(value: unknown, path: string): string {
-  if (typeof value !== 'string' || Number.isNaN(Date.parse(value)))
-    throw new AnswerShapeError(path, 'a timestamp');
-  return value;
-}
-
-function list<T>(value: unknown, path: string, item: (value: unknown, path: string) => T): T[] {
+function list<T, C>(value: unknown, path: string, check: Check<C>, context: C): T[] {
   if (!Array.isArray(value)) throw new AnswerShapeError(path, 'a list');
-  value.forEach((entry, index) => item(entry, join(path, index)));
+  for (let index = 0; index < value.length; index++) {
+    const found = check(value[index], context);
+    if (found) fail(`${path}[${index}]`, found);
+  }
   return value as T[];
 }
 
-function member(fields: Fields, path: string, name: string): [unknown, string] {
-  return [fields[name], join(path, name)];
+const isRecord = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const isIdentifier = (value: unknown) => isFiniteNumber(value) || (typeof value === 'string' && value !== '');
+
+/** Reais as a JSON number or as a decimal text such as "150.00"; kept as sent. */
+const isAmount = (value: unknown): value is Amount =>
+  isFiniteNumber(value) ||
+  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+
+const isTimestamp = (value: unknown): value is string =>
+  typeof value === 'string' && !Number.isNaN(Date.parse(value));
+
+/**
+ * A timestamp, parsed once per distinct text: the server answers every day at one fixed hour, so
+ * a long list repeats a few hundred texts.
+ */
+function isKnownTimestamp(value: unknown, valid: Set<string>): boolean {
+  if (typeof value !== 'string') return false;
+  if (valid.has(value)) return true;
+  if (Number.isNaN(Date.parse(value))) return false;
+  valid.add(value);
+  return true;
 }
+
+const NOT_AN_OBJECT = misfit('', 'an object');
 
 // --- records -----------------------------------------------------------------------------------
 
-function company(value: unknown, path: string): Company {
-  const fields = record(value, path);
-  identifier(...member(fields, path, 'id'));
-  return fields as Company;
-}
+const COMPANY = { id: misfit('id', 'an identifier') };
+const companyMisfit: Check<void> = (value) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (!isIdentifier(value.id)) return COMPANY.id;
+  return undefined;
+};
 
-function user(value: unknown, path: string): User {
-  const fields = record(value, path);
-  text(...member(fields, path, 'name'));
-  company(...member(fields, path, 'company'));
-  return fields as User;
-}
+const USER = {
+  name: misfit('name', 'a text'),
+  company: misfit('company', 'an object'),
+  companyId: misfit('company.id', 'an identifier'),
+};
+const userMisfit: Check<void> = (value) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (typeof value.name !== 'string') return USER.name;
+  const found = companyMisfit(value.company);
+  if (found) return found === NOT_AN_OBJECT ? USER.company : USER.companyId;
+  return undefined;
+};
 
-function connectedDevice(value: unknown, path: string): ConnectedDevice {
-  const fields = record(value, path);
-  finiteNumber(...member(fields, path, 'id'));
-  timestamp(...member(fields, path, 'updatedAt'));
-  text(...member(fields, path, 'os'));
-  return fields as ConnectedDevice;
-}
+const DEVICE = {
+  id: misfit('id', 'a number'),
+  updatedAt: misfit('updatedAt', 'a timestamp'),
+  os: misfit('os', 'a text'),
+};
+const connectedDeviceMisfit: Check<void> = (value) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (!isFiniteNumber(value.id)) return DEVICE.id;
+  if (!isTimestamp(value.updatedAt)) return DEVICE.updatedAt;
+  if (typeof value.os !== 'string') return DEVICE.os;
+  return undefined;
+};
 
-function provider(value: unknown, path: string): Provider {
-  const fields = record(value, path);
-  finiteNumber(...member(fields, path, 'id'));
-  text(...member(fields, path, 'name'));
-  return fields as Provider;
-}
+const PROVIDER = { id: misfit('id', 'a number'), name: misfit('name', 'a text') };
+const providerMisfit: Check<void> = (value) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (!isFiniteNumber(value.id)) return PROVIDER.id;
+  if (typeof value.name !== 'string') return PROVIDER.name;
+  return undefined;
+};
 
-function purchase(value: unknown, path: string): Purchase {
-  const fields = record(value, path);
-  text(...member(fields, path, 'description'));
-  amount(...member(fields, path, 'value'));
-  timestamp(...member(fields, path, 'payday'));
-  const [supplier, supplierPath] = member(fields, path, 'provider');
-  text(...member(record(supplier, supplierPath), supplierPath, 'name'));
-  return fields as Purchase;
-}
+const PURCHASE = {
+  description: misfit('description', 'a text'),
+  value: misfit('value', 'an amount'),
+  payday: misfit('payday', 'a timestamp'),
+  provider: misfit('provider', 'an object'),
+  providerName: misfit('provider.name', 'a text'),
+};
+/** `paydays`: the payday texts of this answer already found valid. */
+const purchaseMisfit: Check<Set<string>> = (value, paydays) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (typeof value.description !== 'string') return PURCHASE.description;
+  if (!isAmount(value.value)) return PURCHASE.value;
+  if (!isKnownTimestamp(value.payday, paydays)) return PURCHASE.payday;
+  const supplier = value.provider;
+  if (!isRecord(supplier)) return PURCHASE.provider;
+  if (typeof supplier.name !== 'string') return PURCHASE.providerName;
+  return undefined;
+};
 
-function goals(value: unknown, path: string): Fields & { goalPurchase: Amount; goalSales: Amount } {
-  const fields = record(value, path);
-  amount(...member(fields, path, 'goalPurchase'));
-  amount(...member(fields, path, 'goalSales'));
-  return fields as Fields & { goalPurchase: Amount; goalSales: Amount };
+const GOALS = {
+  goalPurchase: misfit('goalPurchase', 'an amount'),
+  goalSales: misfit('goalSales', 'an amount'),
+};
+const goalsMisfit: Check<void> = (value) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (!isAmount(value.goalPurchase)) return GOALS.goalPurchase;
+  if (!isAmount(value.goalSales)) return GOALS.goalSales;
+  return undefined;
+};
+
+function body(answer: unknown): Fields {
+  if (!isRecord(answer)) fail('', NOT_AN_OBJECT);
+  return answer;
 }
 
 // --- answers -----------------------------------------------------------------------------------
@@ -123,50 +164,50 @@ export type EditedGoalsAnswer = {
   [key: string]: unknown;
 };
 
-export function parseSignIn(body: unknown): SignInAnswer {
-  const fields = record(body, '');
-  user(fields.user, 'user');
-  const token = text(fields.token, 'token');
-  if (token === '') throw new AnswerShapeError('token', 'a non-empty text');
+export function parseSignIn(answer: unknown): SignInAnswer {
+  const fields = body(answer);
+  one(fields.user, 'user', userMisfit, undefined);
+  if (typeof fields.token !== 'string') throw new AnswerShapeError('token', 'a text');
+  if (fields.token === '') throw new AnswerShapeError('token', 'a non-empty text');
   return fields as SignInAnswer;
 }
 
-export function parseConnectedDevices(body: unknown): ConnectedDevicesAnswer {
-  const fields = record(body, '');
-  list(fields.connectedDevices, 'connectedDevices', connectedDevice);
+export function parseConnectedDevices(answer: unknown): ConnectedDevicesAnswer {
+  const fields = body(answer);
+  list(fields.connectedDevices, 'connectedDevices', connectedDeviceMisfit, undefined);
   return fields as ConnectedDevicesAnswer;
 }
 
-export function parseProviders(body: unknown): ProvidersAnswer {
-  const fields = record(body, '');
-  list(fields.providers, 'providers', provider);
+export function parseProviders(answer: unknown): ProvidersAnswer {
+  const fields = body(answer);
+  list(fields.providers, 'providers', providerMisfit, undefined);
   return fields as ProvidersAnswer;
 }
 
-export function parseNewProvider(body: unknown): NewProviderAnswer {
-  const fields = record(body, '');
-  provider(fields.provider, 'provider');
+export function parseNewProvider(answer: unknown): NewProviderAnswer {
+  const fields = body(answer);
+  one(fields.provider, 'provider', providerMisfit, undefined);
   return fields as NewProviderAnswer;
 }
 
-export function parsePurchases(body: unknown): PurchasesAnswer {
-  const fields = record(body, '');
-  list(fields.purchases, 'purchases', purchase);
+export function parsePurchases(answer: unknown): PurchasesAnswer {
+  const fields = body(answer);
+  list(fields.purchases, 'purchases', purchaseMisfit, new Set<string>());
   return fields as PurchasesAnswer;
 }
 
-export function parseGoalsSummary(body: unknown): GoalsSummaryAnswer {
-  const fields = record(body, '');
-  amount(fields.remainingAmount, 'remainingAmount');
+export function parseGoalsSummary(answer: unknown): GoalsSummaryAnswer {
+  const fields = body(answer);
+  if (!isAmount(fields.remainingAmount)) throw new AnswerShapeError('remainingAmount', 'an amount');
   return fields as GoalsSummaryAnswer;
 }
 
-export function parseCompanyGoals(body: unknown): CompanyGoalsAnswer {
-  return goals(body, '');
+export function parseCompanyGoals(answer: unknown): CompanyGoalsAnswer {
+  return one<CompanyGoalsAnswer, void>(answer, '', goalsMisfit, undefined);
 }
 
-export function parseEditedGoals(body: unknown): EditedGoalsAnswer {
-  const fields = record(body, '');
-  goals(fields.company, 'company');
+export function parseEditedGoals(answer: unknown): EditedGoalsAnswer {
+  const fields = body(answer);
+  one(fields.company, 'company', goalsMisfit, undefined);
   return fields as EditedGoalsAnswer;
 }
