@@ -51,7 +51,7 @@ const isFiniteNumber = (value: unknown): value is number =>
 const isIdentifier = (value: unknown) => isFiniteNumber(value) || (typeof value === 'string' && value !== '');
 
 /** Reais as a JSON number or as a decimal text such as "150.00"; kept as sent. */
-const isAmount = (value: unknown): value is Amount =>
+export const isAmount = (value: unknown): value is Amount =>
   isFiniteNumber(value) ||
   (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
 
@@ -211,3 +211,19 @@ export function parseEditedGoals(answer: unknown): EditedGoalsAnswer {
   one(fields.company, 'company', goalsMisfit, undefined);
   return fields as EditedGoalsAnswer;
 }
+
+// --- records kept on the device ----------------------------------------------------------------
+// The same checks for records read back from the persisted state, which an older or damaged
+// record may hold in any shape.
+
+export const fitsUser = (value: unknown): value is User => userMisfit(value, undefined) === undefined;
+
+export const fitsConnectedDevice = (value: unknown): value is ConnectedDevice =>
+  connectedDeviceMisfit(value, undefined) === undefined;
+
+export const fitsProvider = (value: unknown): value is Provider =>
+  providerMisfit(value, undefined) === undefined;
+
+/** `paydays`: shared across one list, as for an answer. */
+export const fitsPurchase = (value: unknown, paydays: Set<string>): value is Purchase =>
+  purchaseMisfit(value, paydays) === undefined;

@@ -87,6 +87,34 @@ function preload(state: PreloadedState): RootState {
   };
 }
 
+type RunMeta = { requestId?: unknown; requestStatus?: unknown };
+
+/**
+ * Answers to requests made before a sign-out belong to the user who left: their end is not let
+ * into the reset state, which would show that company's list to the next user and write it into
+ * the new record. The runs' callers still get their results.
+ */
+function dropRunsOfSignedOut(): Middleware {
+  const running = new Set<string>();
+  const ofSignedOut = new Set<string>();
+  return () => (next) => (action) => {
+    if (!isAction(action)) return next(action);
+    if (action.type === LOGOUT) {
+      for (const id of running) ofSignedOut.add(id);
+      running.clear();
+      return next(action);
+    }
+    const meta = (action as { meta?: RunMeta }).meta;
+    if (!meta || typeof meta.requestId !== 'string') return next(action);
+    if (meta.requestStatus === 'pending') running.add(meta.requestId);
+    else if (meta.requestStatus === 'fulfilled' || meta.requestStatus === 'rejected') {
+      running.delete(meta.requestId);
+      if (ofSignedOut.delete(meta.requestId)) return action;
+    }
+    return next(action);
+  };
+}
+
 /** Builds the store with its persistence; the persistor is reachable as `store.persistor`. */
 export function makeStore(options: MakeStoreOptions = {}) {
   const persistence = createPersistence(
@@ -103,7 +131,7 @@ export function makeStore(options: MakeStoreOptions = {}) {
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: options.preloadedState ? preload(options.preloadedState) : undefined,
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOut),
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOut, dropRunsOfSignedOut()),
   });
   persistence.start(store, { restore: !options.preloadedState });
   return Object.assign(store, { persistor: persistence.persistor as Persistor });

@@ -36,6 +36,19 @@ describe('formatMoney', () => {
   it.each([NaN, Infinity, 'abc', undefined, null])('shows %p as zero instead of NaN', (amount) => {
     expect(formatMoney(amount as number)).toBe('R$ 0,00');
   });
+
+  // Finite amounts that an answer may carry but whose cents overflow a double: shown digit for digit.
+  it.each<[number, string]>([
+    [2 ** 1020, 'R$ '],
+    [-(2 ** 1020), '-R$ '],
+    [Number.MAX_VALUE, 'R$ '],
+    [2 ** 53, 'R$ '],
+  ])('shows the huge amount %p in full instead of throwing', (amount, prefix) => {
+    const text = formatMoney(amount);
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(text.replace(/\D/g, '')).toBe((BigInt(Math.abs(amount)) * 100n).toString());
+    expect(text.endsWith(',00')).toBe(true);
+  });
 });
 
 describe('money input rule', () => {
@@ -77,6 +90,10 @@ describe('goal conversions', () => {
     [1.15, '115'],
   ])('amount %p opens as cents %s', (amount, cents) => {
     expect(amountToCents(amount)).toBe(cents);
+  });
+
+  it('opens a goal too large to scale by 100 as its exact cents', () => {
+    expect(amountToCents(Number.MAX_VALUE)).toBe((BigInt(Number.MAX_VALUE) * 100n).toString());
   });
 
   it.each<[string, string]>([

@@ -20,8 +20,11 @@ export function formatCents(cents: string): string {
 
 function toCentsBigInt(amount: number): bigint {
   // Symmetric rounding so -0.005 and 0.005 land on the same number of cents.
-  const cents = Math.round(Math.abs(amount) * 100);
-  return BigInt(cents) * (amount < 0 ? -1n : 1n);
+  const magnitude = Math.abs(amount);
+  // From 2^53 on a number holds whole reais only, and multiplying the largest ones by 100 gives
+  // Infinity, which BigInt refuses: scale after the conversion instead.
+  const cents = magnitude >= 2 ** 53 ? BigInt(magnitude) * 100n : BigInt(Math.round(magnitude * 100));
+  return amount < 0 ? -cents : cents;
 }
 
 /** Amount in reais (number, or a numeric text as some answers carry) -> "R$ 1.234,56"; negatives "-R$ 1,50". */

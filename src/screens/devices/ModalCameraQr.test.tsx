@@ -313,6 +313,22 @@ describe('scan handling against a real Socket.IO server', () => {
     expect(realtime.received.map((r) => r.args)).toEqual([[{ pairingId: 'p-1', token: USER_TOKEN }]]);
   });
 
+  it('a code read after the connection was lost fails: no success is claimed for an event left unsent', async () => {
+    await renderControl();
+    await connected(sockets[0]);
+    const lost = new Promise<void>((resolve) => sockets[0].once('disconnect', () => resolve()));
+    // The server ends the connection; the client does not come back on its own after that.
+    realtime.connections[0].disconnect(true);
+    await act(() => lost);
+    await pressConnect();
+
+    await read('{"pairingId":"p-1"}');
+    expect(toasts()).toEqual([`error: ${PAIRING_FAILED_TEXT}`]);
+    expect(scannerShown()).toBe(true);
+    await advance(1000);
+    expect(devicesRequests).toBe(0);
+  });
+
   it('with no user token stored the read fails: nothing is sent, and no success is claimed', async () => {
     await renderControl(createMemoryStorage({ name: 'tokens' }), null);
     await connected(sockets[0]);

@@ -107,7 +107,8 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
     // The screen closed meanwhile: its channel is gone, so there is nothing to send or report.
     if (!open.current) return;
     const socket = connection.current;
-    if (socket === null || token === null) {
+    // A connection held but down would only buffer the event, which may never go out: no success.
+    if (socket === null || !socket.connected || token === null) {
       notifyError(PAIRING_FAILED_TEXT);
       return;
     }

@@ -161,6 +161,24 @@ describe('code field and "Avançar"', () => {
   });
 });
 
+describe('a second press while the run is in flight', () => {
+  it.each([
+    ['"Avançar" checks the code once', avancar, 'PUT'],
+    ['"Reenviar o código" asks for one code', resend, 'POST'],
+  ])('%s', async (_name, control, method) => {
+    const { store } = await openCodeScreen();
+    await userEvent.setup().type(codeInput(), GOOD_CODE);
+    await act(async () => {
+      await Promise.all([fireEvent(control(), 'press'), fireEvent(control(), 'press')]);
+    });
+    expect(requests.filter((r) => r.method === method)).toHaveLength(1);
+    if (method === 'PUT') expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
+    // Once the run has ended the control works again.
+    await pressAndSettle(control());
+    expect(requests.filter((r) => r.method === method)).toHaveLength(2);
+  });
+});
+
 describe('"Reenviar o código"', () => {
   type Step = { resend: number; dialog: boolean } | 'Fechar';
   it.each<[string, Step[]]>([

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CodeScreenProps } from '../../app/routes';
@@ -26,15 +26,32 @@ export function CodeScreen(_props: CodeScreenProps) {
     dispatch(setCode(''));
   }, [dispatch]);
 
+  // One run of each at a time: codes are single use, so a second check of the same code fails
+  // ("Código incorreto" after signing in), and a second resend closes the code just sent.
+  const checking = useRef(false);
+  const resending = useRef(false);
+
   const handleCheckCode = async () => {
+    if (checking.current) return;
+    checking.current = true;
     Keyboard.dismiss();
-    await dispatch(checkCode());
+    try {
+      await dispatch(checkCode());
+    } finally {
+      checking.current = false;
+    }
   };
 
   // Only a code that was really sent is reported as sent; a failure shows just its toast.
   const handleResendCode = async () => {
-    const result = await dispatch(generateCode());
-    if (generateCode.fulfilled.match(result)) setSentDialog(true);
+    if (resending.current) return;
+    resending.current = true;
+    try {
+      const result = await dispatch(generateCode());
+      if (generateCode.fulfilled.match(result)) setSentDialog(true);
+    } finally {
+      resending.current = false;
+    }
   };
 
   return (

@@ -128,6 +128,16 @@ describe('the code request', () => {
     ]);
   });
 
+  it('asks for one code when "Entrar" is pressed again before the answer', async () => {
+    answer = { status: 200, body: { message: 'sent' } };
+    await renderPhoneScreen('11987654321');
+    await act(async () => {
+      await Promise.all([fireEvent(entrar(), 'press'), fireEvent(entrar(), 'press')]);
+    });
+    expect(requests).toHaveLength(1);
+    expect(screen.getByText(CODE_SCREEN_TEXT)).toBeOnTheScreen();
+  });
+
   it.each([
     ['refuses the number', 404, { message: 'not found' }],
     ['fails', 500, { message: 'boom' }],

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -56,10 +56,19 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
     }, LOGO_DELAY_MS);
   };
 
+  // A second press while a request runs would send a second SMS, whose code closes the first one:
+  // the user would then type a dead code from whichever message came first.
+  const requesting = useRef(false);
   const handleGenerateCode = async () => {
+    if (requesting.current) return;
+    requesting.current = true;
     Keyboard.dismiss();
-    const result = await dispatch(generateCode());
-    if (!generateCode.rejected.match(result)) navigation.navigate('Code');
+    try {
+      const result = await dispatch(generateCode());
+      if (!generateCode.rejected.match(result)) navigation.navigate('Code');
+    } finally {
+      requesting.current = false;
+    }
   };
 
   const backgroundSize = { width, height: height + (StatusBar.currentHeight ?? 0) };

@@ -1,0 +1,91 @@
+import { fitsConnectedDevice, fitsProvider, fitsPurchase, fitsUser, isAmount } from '../api/schemas';
+import { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
+
+// A section read back from "persist:root" may come from an older version or a damaged write: a
+// field of the wrong type (a list that is not a list, a supplier that is null) would crash a
+// screen at its first render. Each field is checked like the server's answers are, and one
+// that does not fit falls back to the initial state's value alone, so the rest is kept.
+
+type Check = (value: unknown) => boolean;
+
+const isText: Check = (value) => typeof value === 'string';
+const isFlag: Check = (value) => typeof value === 'boolean';
+const orNull =
+  (check: Check): Check =>
+  (value) =>
+    value === null || check(value);
+const listOf =
+  (check: Check): Check =>
+  (value) =>
+    Array.isArray(value) && value.every(check);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isDaySections: Check = (value) => {
+  if (!Array.isArray(value)) return false;
+  const paydays = new Set<string>();
+  return value.every(
+    (section) =>
+      isRecord(section) &&
+      typeof section.title === 'string' &&
+      Array.isArray(section.data) &&
+      section.data.every((purchase) => fitsPurchase(purchase, paydays)),
+  );
+};
+
+const USER_LOGGED_FIELDS: { [K in keyof UserLoggedState]: Check } = {
+  phoneNumber: isText,
+  code: isText,
+  connectedDevices: listOf(fitsConnectedDevice),
+  userLogged: orNull(fitsUser),
+  // Records of older versions kept the token here; it is moved to the credential store.
+  userToken: orNull(isText),
+  showGif: isFlag,
+};
+
+const PURCHASES_FIELDS: { [K in keyof PurchasesState]: Check } = {
+  newPurchaseName: isText,
+  newPurchaseTotal: isText,
+  newPurchaseDate: isText,
+  newPurchaseProvider: fitsProvider,
+  salesGoal: isAmount,
+  purchaseGoal: isAmount,
+  // The empty text stands for a balance not known yet.
+  remainingPurchaseGoal: (value) => value === '' || isAmount(value),
+  providers: listOf(fitsProvider),
+  sectionedPurchases: isDaySections,
+  loadingPurchase: isFlag,
+  loadingPurchases: isFlag,
+};
+
+export type FittedSection<S> = {
+  section: S;
+  /** Fields that were missing or did not fit and now hold the initial value. */
+  replaced: (keyof S)[];
+};
+
+function fit<S extends object>(
+  restored: Record<string, unknown>,
+  initial: S,
+  checks: { [K in keyof S]: Check },
+): FittedSection<S> {
+  const section = { ...initial };
+  const replaced: (keyof S)[] = [];
+  for (const key of Object.keys(checks) as (keyof S & string)[]) {
+    const value = Object.prototype.hasOwnProperty.call(restored, key) ? restored[key] : undefined;
+    if (checks[key](value)) section[key] = value as S[typeof key];
+    else replaced.push(key);
+  }
+  // Members the state no longer has are dropped with the record's next write.
+  return { section, replaced };
+}
+
+/** The restored signed-in user section with every field of its right type. */
+export const fitUserLoggedSection = (restored: Record<string, unknown>) =>
+  fit<UserLoggedState>(restored, userLoggedInitial, USER_LOGGED_FIELDS);
+
+/** The restored purchases section with every field of its right type. */
+export const fitPurchasesSection = (restored: Record<string, unknown>) =>
+  fit<PurchasesState>(restored, purchasesInitial, PURCHASES_FIELDS);
