@@ -1,7 +1,8 @@
 // Browser figures of the web export in headless Chromium with the CPU slowed 4x (a mid-range
 // phone): restore of a 10,000-purchase record, typing into the new purchase form, and the list's
 // first rows after the server's answer. Every time is read in the page (performance.now(), whose
-// zero is the navigation start) from what appears in the DOM, so the app needs no hooks.
+// zero is the navigation start) from what appears in the DOM, except the restore's end, which the
+// app marks itself ("kelvra:restored") because the gate opening shows nothing new under the splash.
 import { createRequire } from 'node:module';
 
 import { routeStandInApi, signInDemo, standInSession, startBackend } from './backend.mjs';
@@ -167,10 +168,14 @@ async function restoreOnce(browser, origin, storage) {
     return await page.evaluate(() => {
       const { marks, record } = window.__bench;
       const nav = performance.getEntriesByType('navigation')[0];
+      // Set by the persistence layer when the restore finishes, i.e. when the gate opens.
+      const restored = performance.getEntriesByName('kelvra:restored')[0]?.startTime;
       return {
         ...marks,
+        restored,
         scripts: nav?.domContentLoadedEventStart,
-        restore: record.writtenAt - record.readAt,
+        restore: restored - record.readAt,
+        writtenAt: record.writtenAt,
       };
     });
   } finally {
@@ -185,17 +190,33 @@ async function restoreBenchmark(browser, origin) {
     runs.full.push(await restoreOnce(browser, origin, full));
     runs.none.push(await restoreOnce(browser, origin, {}));
   }
-  const gateOpen = median(runs.full.map((m) => m.signIn));
-  const empty = median(runs.none.map((m) => m.signIn));
+  const ms = (value) => (Number.isFinite(value) ? value.toFixed(0) : '-');
+  const gateOpen = median(runs.full.map((m) => m.restored ?? NaN));
   const share = (gateOpen / SPLASH_MS) * 100;
-  record(`browser: restore ${BIG} purchases, gate open after`, gateOpen.toFixed(0), '-', undefined, 'ms');
-  record('browser: restore, share of the 2000 ms splash', share.toFixed(1), '<= 25%', share <= 25, '%');
-  record('browser: gate open without a record', empty.toFixed(0), '-', undefined, 'ms');
+  record(`browser: restore ${BIG} purchases, gate open after`, ms(gateOpen), '-', undefined, 'ms');
+  record(
+    'browser: restore, share of the 2000 ms splash',
+    Number.isFinite(share) ? share.toFixed(1) : '-',
+    '<= 25%',
+    Number.isFinite(share) ? share <= 25 : undefined,
+    '%',
+  );
+  const empty = median(runs.none.map((m) => m.restored ?? NaN));
+  record('browser: gate open without a record', ms(empty), '-', undefined, 'ms');
   const scripts = median(runs.full.map((m) => m.scripts));
-  record('browser: app scripts evaluated (DOMContentLoaded)', scripts.toFixed(0), '-', undefined, 'ms');
+  record('browser: app scripts evaluated (DOMContentLoaded)', ms(scripts), '-', undefined, 'ms');
   const restore = median(runs.full.map((m) => m.restore));
-  const restoreText = Number.isFinite(restore) ? restore.toFixed(0) : '-';
-  record(`browser: ${BIG}-purchase record read until written back`, restoreText, '-', undefined, 'ms');
+  record(`browser: ${BIG}-purchase record read until the gate opens`, ms(restore), '-', undefined, 'ms');
+  const firstContent = median(runs.full.map((m) => m.signIn));
+  record(
+    `browser: restore ${BIG} purchases, first content (sign-in)`,
+    ms(firstContent),
+    '-',
+    undefined,
+    'ms',
+  );
+  const rewritten = runs.full.filter((m) => m.writtenAt !== undefined).length;
+  record('browser: clean record rewritten during start-up', `${rewritten}/${RUNS} runs`, '-', undefined);
   const splash = median(runs.full.map((m) => m.splash ?? NaN));
   const gateShown = runs.full.filter((m) => m.gate !== undefined).length;
   return {

@@ -1,16 +1,23 @@
 import * as fc from 'fast-check';
 import { AppState } from 'react-native';
 
+import { createMemoryStorage, settleMicrotasks, type MemoryStorage } from '../../test/memoryStorage';
 import type { ConnectedDevice, DaySection } from '../api/types';
 import {
+  createPersistence,
   createRecordSerializer,
   flushWhenLeaving,
   parseRecord,
+  PERSIST_KEY,
+  type PersistableStore,
   type PersistedSections,
   type Persistor,
+  type RestoredAction,
 } from './persistence';
 import { initialState as purchasesInitial } from './purchasesSlice';
+import { createTokenAccess } from './tokenQueue';
 import { initialState as userInitial } from './userLoggedSlice';
+import { createWriteScheduler, MAX_WAIT_MS, QUIET_MS } from './writeScheduler.web';
 
 const device = (id: number, token?: string): ConnectedDevice => ({
   id,
@@ -74,7 +81,13 @@ describe('record text', () => {
       fc.property(
         fields,
         fields,
-        fc.array(fc.dictionary(fc.string(), fc.jsonValue())),
+        // An own "__proto__" key does not survive the object rest copy the expectation makes.
+        fc.array(
+          fc.dictionary(
+            fc.string().filter((k) => k !== '__proto__'),
+            fc.jsonValue(),
+          ),
+        ),
         (user, purchases, devices) => {
           const state = {
             UserLoggedSlice: { ...user, connectedDevices: devices, userToken: 't' },
@@ -98,24 +111,38 @@ describe('record text', () => {
     );
   });
 
-  it('does not serialise an unchanged purchase list again when another field changes', () => {
-    let listSerialisations = 0;
-    const list = [{ title: '2024-05-01T12:00:00.000Z', data: [] }] as DaySection[];
-    Object.defineProperty(list, 'toJSON', {
-      value: () => {
-        listSerialisations += 1;
-        return [...list];
-      },
-    });
+  it('serialises a purchase list once, and not again while other fields change', () => {
+    const serialisations = new Map<DaySection[], number>();
+    const countedList = (title: string) => {
+      const list = [{ title, data: [] }] as DaySection[];
+      Object.defineProperty(list, 'toJSON', {
+        value: () => {
+          serialisations.set(list, (serialisations.get(list) ?? 0) + 1);
+          return [...list];
+        },
+      });
+      return list;
+    };
     const serialize = createRecordSerializer();
-    const first = sections({ purchases: { sectionedPurchases: list } });
+    const listIn = (text: string) => JSON.parse(JSON.parse(text).PurchasesSlice).sectionedPurchases;
+
+    const oldList = countedList('2024-05-01T12:00:00.000Z');
+    const first = sections({ purchases: { sectionedPurchases: oldList } });
     serialize(first);
     const typed = serialize({
       ...first,
       PurchasesSlice: { ...first.PurchasesSlice, newPurchaseName: 'Arroz' },
     });
-    expect(listSerialisations).toBe(1);
+    expect(serialisations.get(oldList)).toBe(1);
     expect(JSON.parse(JSON.parse(typed).PurchasesSlice).newPurchaseName).toBe('Arroz');
+
+    const newList = countedList('2024-05-02T12:00:00.000Z');
+    const answered = serialize({
+      ...first,
+      PurchasesSlice: { ...first.PurchasesSlice, newPurchaseName: 'Arroz', sectionedPurchases: newList },
+    });
+    expect([serialisations.get(oldList), serialisations.get(newList)]).toEqual([1, 1]);
+    expect(listIn(answered)).toEqual([{ title: '2024-05-02T12:00:00.000Z', data: [] }]);
   });
 });
 
@@ -178,7 +205,254 @@ describe('parseRecord', () => {
   });
 
   it('tells an absent record from a present one', () => {
-    expect(parseRecord(null)).toEqual({ present: false, sections: {}, storedToken: null });
+    expect(parseRecord(null)).toEqual({ present: false, sections: {}, storedToken: null, clean: false });
+  });
+
+  const written = (over: Parameters<typeof sections>[0]) => createRecordSerializer()(sections(over));
+  const withSections = (user: object, purchases: object) =>
+    JSON.stringify({ UserLoggedSlice: JSON.stringify(user), PurchasesSlice: JSON.stringify(purchases) });
+  it.each([
+    {
+      record: 'as this app writes it',
+      text: written({ user: { userLogged: { name: 'Ana', company: { id: 1 } } } }),
+    },
+    {
+      record: 'with devices, as this app writes it',
+      text: written({ user: { connectedDevices: [device(1, 's')] } }),
+    },
+  ])('a record $record is clean: nothing to rewrite', ({ text }) => {
+    expect(parseRecord(text).clean).toBe(true);
+  });
+
+  it.each([
+    {
+      record: 'holding the user token',
+      text: withSections({ ...userInitial, userToken: 'tok' }, purchasesInitial),
+    },
+    {
+      record: 'holding a device token',
+      text: withSections({ ...userInitial, connectedDevices: [device(1), device(2, 's')] }, purchasesInitial),
+    },
+    {
+      record: 'with a loading flag left set',
+      text: withSections(userInitial, { ...purchasesInitial, loadingPurchases: true }),
+    },
+    {
+      record: 'without the purchases section',
+      text: JSON.stringify({ UserLoggedSlice: JSON.stringify(userInitial) }),
+    },
+    {
+      record: 'with a section that does not parse',
+      text: JSON.stringify({ UserLoggedSlice: '{', PurchasesSlice: '{}' }),
+    },
+    { record: 'that does not parse', text: '{' },
+  ])('a record $record is not clean: it must be rewritten', ({ text }) => {
+    expect(parseRecord(text).clean).toBe(false);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Writing with the web scheduler (localStorage blocks the page, so writes wait for a pause)
+
+/** Just enough of a store: the sections, changed by `set`, and the restore applied on dispatch. */
+function fixtureStore(initial: PersistedSections) {
+  let state = { store: initial };
+  const listeners = new Set<() => void>();
+  const set = (next: PersistedSections) => {
+    state = { store: next };
+    for (const listener of [...listeners]) listener();
+  };
+  const store = {
+    getState: () => state,
+    dispatch: (action: RestoredAction) => set({ ...state.store, ...action.payload }),
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set,
+    typeName: (name: string) =>
+      set({ ...state.store, PurchasesSlice: { ...state.store.PurchasesSlice, newPurchaseName: name } }),
+  };
+  return store satisfies PersistableStore;
+}
+
+const nameIn = (record: string) => JSON.parse(JSON.parse(record).PurchasesSlice).newPurchaseName;
+
+describe('writing on the web', () => {
+  const IDLE_AFTER_MS = 40;
+  const idleApi = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    delete idleApi.requestIdleCallback;
+    delete idleApi.cancelIdleCallback;
+    jest.useRealTimers();
+  });
+
+  /** The page has an idle moment IDLE_AFTER_MS after the write is asked for. */
+  const installIdleCallback = () => {
+    idleApi.requestIdleCallback = (run: () => void) => setTimeout(run, IDLE_AFTER_MS);
+    idleApi.cancelIdleCallback = (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle);
+  };
+
+  /** Restored from a record that already holds the state, so nothing is written at start. */
+  async function restoredOnWeb(
+    user: Partial<PersistedSections['UserLoggedSlice']> = {},
+    page: EventTarget = new EventTarget(),
+  ) {
+    const storage: MemoryStorage = createMemoryStorage({
+      initial: { [PERSIST_KEY]: createRecordSerializer()(sections({ user })) },
+    });
+    const tokens = createTokenAccess(createMemoryStorage({ name: 'tokens' }));
+    const persistence = createPersistence(storage, tokens, { scheduler: createWriteScheduler(page) });
+    const store = fixtureStore(sections({}));
+    persistence.start(store, { restore: true });
+    await persistence.persistor.whenRestored();
+    await jest.advanceTimersByTimeAsync(MAX_WAIT_MS * 2);
+    return { storage, store, persistence, persistor: persistence.persistor };
+  }
+
+  it.each([
+    ['requestIdleCallback', true],
+    ['no requestIdleCallback (timer fallback)', false],
+  ])(
+    'with %s: 30 changes 50 ms apart are one write, after the pause, holding the last state',
+    async (_name, idle) => {
+      if (idle) installIdleCallback();
+      const { storage, store } = await restoredOnWeb();
+      expect(storage.writes(PERSIST_KEY)).toEqual([]);
+
+      for (let i = 1; i <= 30; i++) {
+        store.typeName(`item ${i}`);
+        await jest.advanceTimersByTimeAsync(50);
+      }
+      await jest.advanceTimersByTimeAsync(QUIET_MS - 50 - 1);
+      expect(storage.writes(PERSIST_KEY)).toEqual([]);
+
+      await jest.advanceTimersByTimeAsync(1 + (idle ? IDLE_AFTER_MS : 0));
+      await jest.advanceTimersByTimeAsync(MAX_WAIT_MS * 2);
+      const writes = storage.writes(PERSIST_KEY);
+      expect(writes).toHaveLength(1);
+      expect(nameIn(writes[0])).toBe('item 30');
+    },
+  );
+
+  it('a steady stream of changes is still written once the first change has waited the longest', async () => {
+    installIdleCallback();
+    const { storage, store } = await restoredOnWeb();
+    const start = Date.now();
+    let firstWrite: { after: number; name: string } | undefined;
+    for (let i = 1; i <= 40 && !firstWrite; i++) {
+      store.typeName(`item ${i}`);
+      await jest.advanceTimersByTimeAsync(100);
+      const [write] = storage.writes(PERSIST_KEY);
+      if (write) firstWrite = { after: Date.now() - start, name: nameIn(write) };
+    }
+    expect(firstWrite?.after).toBeGreaterThanOrEqual(MAX_WAIT_MS);
+    expect(firstWrite?.after).toBeLessThanOrEqual(MAX_WAIT_MS + IDLE_AFTER_MS + 100);
+    // The write holds the state as it was when it was made, not as it was first asked for.
+    expect(firstWrite?.name).toBe(store.getState().store.PurchasesSlice.newPurchaseName);
+  });
+
+  it('a change made while the write waits for an idle moment puts the write off to the next pause', async () => {
+    installIdleCallback();
+    const { storage, store } = await restoredOnWeb();
+    store.typeName('a');
+    await jest.advanceTimersByTimeAsync(QUIET_MS + 1);
+    store.typeName('ab');
+    await jest.advanceTimersByTimeAsync(QUIET_MS - 1);
+    expect(storage.writes(PERSIST_KEY)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1 + IDLE_AFTER_MS);
+    expect(storage.writes(PERSIST_KEY).map(nameIn)).toEqual(['ab']);
+  });
+
+  it('input without a change also puts the write off, but no longer than the longest wait', async () => {
+    const page = new EventTarget();
+    const { storage, store } = await restoredOnWeb({}, page);
+    store.typeName('Arroz');
+    await jest.advanceTimersByTimeAsync(QUIET_MS - 100);
+    page.dispatchEvent(new Event('pointerdown'));
+    await jest.advanceTimersByTimeAsync(QUIET_MS - 1);
+    expect(storage.writes(PERSIST_KEY)).toEqual([]);
+    // The idle moment: here the timer fallback, a few milliseconds.
+    await jest.advanceTimersByTimeAsync(10);
+    expect(storage.writes(PERSIST_KEY).map(nameIn)).toEqual(['Arroz']);
+
+    // Keys pressed all along (say, moving the caret) still let the change be written in time.
+    const keysFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        page.dispatchEvent(new Event('keydown'));
+        await jest.advanceTimersByTimeAsync(100);
+      }
+    };
+    store.typeName('Arroz integral');
+    await keysFor(MAX_WAIT_MS - 100);
+    expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
+    await keysFor(500);
+    expect(storage.writes(PERSIST_KEY).map(nameIn)).toEqual(['Arroz', 'Arroz integral']);
+  });
+
+  it('flush writes at once, without waiting for the pause, and nothing is written twice', async () => {
+    installIdleCallback();
+    const { storage, store, persistor } = await restoredOnWeb();
+    store.typeName('Arroz');
+    const flushed = persistor.flush();
+    // No timer has run: a page being left gets the write in this turn.
+    await settleMicrotasks();
+    expect(storage.writes(PERSIST_KEY).map(nameIn)).toEqual(['Arroz']);
+    await flushed;
+    await jest.advanceTimersByTimeAsync(MAX_WAIT_MS * 2);
+    expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
+  });
+
+  it('keeps one write in flight; the write after it holds the latest state', async () => {
+    const { storage, store } = await restoredOnWeb();
+    storage.setHeld(true);
+    store.typeName('a');
+    await jest.advanceTimersByTimeAsync(QUIET_MS + 1);
+    expect(storage.pending()).toBe(1);
+
+    store.typeName('ab');
+    await jest.advanceTimersByTimeAsync(QUIET_MS + 1);
+    store.typeName('abc');
+    expect(storage.pending()).toBe(1);
+
+    storage.release();
+    await settleMicrotasks();
+    expect(storage.pending()).toBe(1);
+    storage.setHeld(false);
+    await storage.releaseAll();
+    await jest.advanceTimersByTimeAsync(MAX_WAIT_MS * 2);
+    expect(storage.writes(PERSIST_KEY).map(nameIn)).toEqual(['a', 'abc']);
+  });
+
+  it.each([
+    ['a write still waiting for the pause', false],
+    ['a write in flight', true],
+  ])('sign-out with %s: the removal, then only the initial record', async (_name, inFlight) => {
+    const { storage, store, persistence } = await restoredOnWeb({
+      userLogged: { name: 'Ana', company: { id: 1 } },
+    });
+    store.typeName('Feijão');
+    if (inFlight) {
+      storage.setHeld(true);
+      await jest.advanceTimersByTimeAsync(QUIET_MS + 1);
+      expect(storage.pending()).toBe(1);
+    }
+    const before = storage.calls.length;
+
+    // What the store does on "UserLogged/logout": start the removal, then reset the sections.
+    persistence.beginSignOut();
+    store.set(sections({}));
+    storage.setHeld(false);
+    await storage.releaseAll();
+    await jest.advanceTimersByTimeAsync(MAX_WAIT_MS * 2);
+
+    const after = storage.calls.slice(before).map((c) => c.op);
+    expect(after).toEqual(['removeItem', 'setItem']);
+    expect(storage.entries.get(PERSIST_KEY)).toBe(createRecordSerializer()(sections({})));
   });
 });
 

@@ -5,6 +5,7 @@ import type { PurchasesState } from './purchasesSlice';
 import { createSerialQueue } from './serialQueue';
 import type { TokenAccess } from './tokenQueue';
 import type { UserLoggedState } from './userLoggedSlice';
+import { createWriteScheduler } from './writeScheduler';
 
 /** The async surface shared by AsyncStorage, the credential store wrapper and the test storages. */
 export type KeyValueStorage = {
@@ -100,12 +101,14 @@ export function createRecordSerializer(): (sections: PersistedSections) => strin
     const cache = sectionPieces[name];
     let piece = cache.get(section);
     if (piece === undefined) {
-      const parts: string[] = [];
+      // Concatenation, not join: the engine links long texts instead of copying them, so the
+      // cached list text is copied once, when the storage takes the record, not on every build.
+      let text = '{';
       for (const key of Object.keys(section)) {
         const field = fieldPiece(name, key, (section as Record<string, unknown>)[key]);
-        if (field !== undefined) parts.push(keyPiece(key) + field);
+        if (field !== undefined) text += (text.length > 1 ? ',' : '') + keyPiece(key) + field;
       }
-      piece = '{' + parts.join(',') + '}';
+      piece = text + '}';
       cache.set(section, piece);
     }
     return piece;
@@ -131,6 +134,11 @@ export type RecordContents = {
   sections: Partial<PersistedSections>;
   /** A token written into the record by versions that kept it there. */
   storedToken: string | null;
+  /**
+   * The record already holds what writing the restored sections would give: both sections
+   * parsed, no token of the user or of a device in it, no loading flag left set.
+   */
+  clean: boolean;
 };
 
 function parseSection(member: unknown): Record<string, unknown> | undefined {
@@ -143,14 +151,18 @@ function parseSection(member: unknown): Record<string, unknown> | undefined {
   }
 }
 
+const hasDeviceToken = (devices: unknown) =>
+  Array.isArray(devices) &&
+  devices.some((d) => isPlainObject(d) && Object.prototype.hasOwnProperty.call(d, 'token'));
+
 /** Reads "persist:root"; anything that does not parse into sections is ignored, never thrown. */
 export function parseRecord(text: string | null | undefined): RecordContents {
-  if (typeof text !== 'string') return { present: false, sections: {}, storedToken: null };
+  if (typeof text !== 'string') return { present: false, sections: {}, storedToken: null, clean: false };
   let record: unknown;
   try {
     record = JSON.parse(text);
   } catch {
-    return { present: true, sections: {}, storedToken: null };
+    return { present: true, sections: {}, storedToken: null, clean: false };
   }
   const sections: Partial<PersistedSections> = {};
   if (isPlainObject(record)) {
@@ -159,12 +171,21 @@ export function parseRecord(text: string | null | undefined): RecordContents {
       if (section) (sections as Record<SectionName, unknown>)[name] = section;
     }
   }
-  if (sections.PurchasesSlice) {
+  const user = sections.UserLoggedSlice;
+  const purchases = sections.PurchasesSlice;
+  const clean =
+    user !== undefined &&
+    purchases !== undefined &&
+    user.userToken === null &&
+    !hasDeviceToken(user.connectedDevices) &&
+    purchases.loadingPurchase === false &&
+    purchases.loadingPurchases === false;
+  if (purchases) {
     // A run cut off by the end of the app must not come back as still in flight.
-    sections.PurchasesSlice = { ...sections.PurchasesSlice, loadingPurchase: false, loadingPurchases: false };
+    sections.PurchasesSlice = { ...purchases, loadingPurchase: false, loadingPurchases: false };
   }
-  const token: unknown = sections.UserLoggedSlice?.userToken;
-  return { present: true, sections, storedToken: typeof token === 'string' ? token : null };
+  const token: unknown = user?.userToken;
+  return { present: true, sections, storedToken: typeof token === 'string' ? token : null, clean };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -181,6 +202,20 @@ export type Persistor = {
   flush(): Promise<void>;
 };
 
+/**
+ * Decides when a change is written: `request` is called on every change not yet written and
+ * calls `write` once, later; `cancel` drops a pending call (the write is being made now).
+ */
+export type WriteScheduler = {
+  request(write: () => void): void;
+  cancel(): void;
+};
+
+export type PersistenceOptions = {
+  /** When writes happen; the platform's (see writeScheduler.ts / .web.ts) by default. */
+  scheduler?: WriteScheduler;
+};
+
 export type PersistableStore = {
   getState(): { store: PersistedSections };
   dispatch(action: RestoredAction): unknown;
@@ -195,7 +230,12 @@ export type Persistence = {
   start(store: PersistableStore, mode: { restore: boolean }): void;
 };
 
-export function createPersistence(storage: KeyValueStorage, tokens: TokenAccess): Persistence {
+export function createPersistence(
+  storage: KeyValueStorage,
+  tokens: TokenAccess,
+  options: PersistenceOptions = {},
+): Persistence {
+  const scheduler = options.scheduler ?? createWriteScheduler();
   const queue = createSerialQueue();
   const serialize = createRecordSerializer();
   const listeners = new Set<() => void>();
@@ -209,25 +249,35 @@ export function createPersistence(storage: KeyValueStorage, tokens: TokenAccess)
   // Writes: one in flight at a time; changes made meanwhile are coalesced into the next write,
   // which serialises the state as it is when that write starts, so the last write holds the latest.
   let dirty = false;
-  let pump: Promise<void> | null = null;
+  let inFlight: Promise<void> | null = null;
+  // The scheduler asked for a write while one was in flight: make it as soon as that one settles.
+  let due = false;
   let lastSeen: PersistedSections | null = null;
 
-  const writeAll = async () => {
-    while (dirty && store) {
-      dirty = false;
-      const text = serialize(store.getState().store);
-      try {
-        await queue.run(() => storage.setItem(PERSIST_KEY, text));
-      } catch {
-        // Nothing to report; the next change writes the whole state again.
-      }
+  const writeNow = () => {
+    scheduler.cancel();
+    if (!dirty || !store) return;
+    if (inFlight) {
+      due = true;
+      return;
     }
-    pump = null;
+    dirty = false;
+    due = false;
+    const text = serialize(store.getState().store);
+    inFlight = queue
+      .run(() => storage.setItem(PERSIST_KEY, text))
+      .catch(() => {
+        // Nothing to report; the next change writes the whole state again.
+      })
+      .then(() => {
+        inFlight = null;
+        if (due) writeNow();
+      });
   };
 
   const requestWrite = () => {
     dirty = true;
-    if (!pump) pump = Promise.resolve().then(writeAll);
+    scheduler.request(writeNow);
   };
 
   // The credential entry follows the in-memory token at once.
@@ -251,6 +301,8 @@ export function createPersistence(storage: KeyValueStorage, tokens: TokenAccess)
   const finishRestore = (write: boolean) => {
     if (!store) return;
     restored = true;
+    // Lets start-up measurements tell the restore apart from loading the scripts and the splash.
+    globalThis.performance?.mark?.('kelvra:restored');
     lastSeen = store.getState().store;
     if (write) requestWrite();
     resolveRestored();
@@ -267,7 +319,9 @@ export function createPersistence(storage: KeyValueStorage, tokens: TokenAccess)
     }
     // An unreadable record is kept as it is (it may read fine next time) and its sections start
     // from their initial state; the credential entry is kept for the same reason.
-    const contents = readFailed ? { present: true, sections: {}, storedToken: null } : parseRecord(text);
+    const contents: RecordContents = readFailed
+      ? { present: true, sections: {}, storedToken: null, clean: false }
+      : parseRecord(text);
     const current = target.getState().store;
 
     if (!contents.present) {
@@ -295,7 +349,8 @@ export function createPersistence(storage: KeyValueStorage, tokens: TokenAccess)
       type: RESTORED,
       payload: { ...contents.sections, UserLoggedSlice: { ...user, userToken: token } },
     });
-    finishRestore(!readFailed);
+    // A record that already holds the restored state is left as it is until the next change.
+    finishRestore(!readFailed && !contents.clean);
   };
 
   const persistor: Persistor = {
@@ -308,7 +363,12 @@ export function createPersistence(storage: KeyValueStorage, tokens: TokenAccess)
       };
     },
     async flush() {
-      if (pump) await pump;
+      // The first write starts before this returns, so a page being left still gets it.
+      writeNow();
+      while (inFlight) {
+        await inFlight;
+        writeNow();
+      }
       await queue.idle();
     },
   };

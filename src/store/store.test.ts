@@ -30,8 +30,8 @@ const device = (id: number, token: string): ConnectedDevice => ({
 const initialSections: SectionsState = { UserLoggedSlice: userInitial, PurchasesSlice: purchasesInitial };
 const recordOf = (sections: SectionsState) => createRecordSerializer()(sections);
 
-/** A record as versions that kept the token inside it wrote it. */
-const oldRecord = (userToken: string, devices: ConnectedDevice[] = []) =>
+/** A record as versions that kept the token inside it wrote it (null: only device tokens in it). */
+const oldRecord = (userToken: string | null, devices: ConnectedDevice[] = []) =>
   JSON.stringify({
     UserLoggedSlice: JSON.stringify({
       ...userInitial,
@@ -190,17 +190,38 @@ describe('restore at start', () => {
     await expect(GetToken()).resolves.toBeNull();
   });
 
-  it('loading flags come back false', async () => {
+  it('loading flags come back false, and the record is rewritten with them false', async () => {
     const stored = { ...purchasesInitial, loadingPurchase: true, loadingPurchases: true, purchaseGoal: '5' };
     const { storage, tokenStorage } = setup({
       record: recordOf({ UserLoggedSlice: userInitial, PurchasesSlice: stored }),
     });
     const store = await restoredStore(storage, tokenStorage);
-    expect(store.getState().store.PurchasesSlice).toEqual({
-      ...stored,
-      loadingPurchase: false,
-      loadingPurchases: false,
+    const restored = { ...stored, loadingPurchase: false, loadingPurchases: false };
+    expect(store.getState().store.PurchasesSlice).toEqual(restored);
+    expect(lastRecord(storage)).toBe(recordOf({ UserLoggedSlice: userInitial, PurchasesSlice: restored }));
+  });
+
+  it('a record holding a device token is rewritten without it; memory keeps it', async () => {
+    const { storage, tokenStorage } = setup({
+      record: oldRecord(null, [device(1, 'dev-secret')]),
+      token: 'tok',
     });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.UserLoggedSlice.connectedDevices).toEqual([device(1, 'dev-secret')]);
+    expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
+    expect(lastRecord(storage)).not.toMatch(/dev-secret/);
+  });
+
+  it('a record that already holds the restored state is not rewritten until the next change', async () => {
+    const signedIn = { ...initialSections, UserLoggedSlice: { ...userInitial, userLogged: user } };
+    const { storage, tokenStorage } = setup({ record: recordOf(signedIn), token: 'tok' });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.UserLoggedSlice).toEqual({ ...signedIn.UserLoggedSlice, userToken: 'tok' });
+    expect(storage.ops()).toEqual([`getItem ${PERSIST_KEY}`]);
+
+    store.dispatch(setNewPurchaseName('Arroz'));
+    await store.persistor.flush();
+    expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
   });
 });
 
