@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 
 import { routeStandInApi, signInDemo, standInSession, startBackend } from './backend.mjs';
 import { chromiumArgs, findChromium, median, percentile, record } from './lib.mjs';
-import { serveStatic } from './staticServer.mjs';
+import { serveStatic } from '../e2e/lib/static-server.mjs';
 
 const require = createRequire(import.meta.url);
 const { makePurchases } = require('./fixtures.cjs');

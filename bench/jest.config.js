@@ -4,6 +4,6 @@ const base = require('../jest.config');
 module.exports = {
   ...base,
   rootDir: '..',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/store.bench.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

@@ -88,6 +88,7 @@ async function main() {
     console.log(`  exported in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
   }
   const web = await serveStatic(dist);
+  onTeardown(web.close);
   shared.origin = web.origin;
 
   shared.backend = createBackend({ repo, dbFile: path.join(tmp, 'kelvra.db'), corsOrigins: [web.origin] });

@@ -1,10 +1,9 @@
 // Serves the web export on 127.0.0.1 like a static host would: real files, index.html for every
 // other path (the app routes on the client), and .wasm as application/wasm so the QR decoder loads.
+// Also used by the benchmarks.
 import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-
-import { onTeardown } from './processes.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -51,12 +50,10 @@ export async function serveStatic(root) {
     server.listen(0, '127.0.0.1', resolve);
   });
   const { port } = server.address();
-  onTeardown(
-    () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  return { origin: `http://127.0.0.1:${port}`, port };
+  const close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return { origin: `http://127.0.0.1:${port}`, port, close };
 }

@@ -56,17 +56,19 @@ describe('record text', () => {
     );
   });
 
-  it('writes the user token as null and drops every device token', () => {
+  it('writes the user token as null, the SMS code as empty, and drops every device token', () => {
     const state = sections({
       user: {
         userToken: 'user-secret',
+        code: '40719',
         connectedDevices: [device(1, 'dev-secret-1'), device(2), device(3, 'dev-secret-3')],
       },
     });
     const text = createRecordSerializer()(state);
-    expect(text).not.toMatch(/secret/);
+    expect(text).not.toMatch(/secret|40719/);
     const user = JSON.parse(JSON.parse(text).UserLoggedSlice);
     expect(user.userToken).toBeNull();
+    expect(user.code).toBe('');
     expect(user.connectedDevices).toEqual([device(1), device(2), device(3)]);
     // Memory keeps them.
     expect(state.UserLoggedSlice.connectedDevices[0].token).toBe('dev-secret-1');
@@ -185,14 +187,35 @@ describe('parseRecord', () => {
     expect(restored.PurchasesSlice?.purchaseGoal).toBe(usable.p ? '1500' : undefined);
   });
 
-  it('takes a stored section whole, without merging in missing fields, and clears its loading flags', () => {
-    const stored = { purchaseGoal: '10', loadingPurchase: true, loadingPurchases: true };
-    const { sections: restored } = parseRecord(
-      JSON.stringify({ PurchasesSlice: JSON.stringify(stored), _persist: '{}' }),
+  it('keeps the fields that fit; a missing or mistyped field takes its initial value; loading flags clear', () => {
+    const stored = {
+      purchaseGoal: '10',
+      newPurchaseName: 'Ovos',
+      providers: null,
+      newPurchaseProvider: null,
+      sectionedPurchases: [{ title: 'x', data: [null] }],
+      loadingPurchase: true,
+      loadingPurchases: true,
+      gone: 'a member the state no longer has',
+    };
+    const user = { phoneNumber: 11999999999, code: '12345', showGif: false, connectedDevices: [null] };
+    const { sections: restored, clean } = parseRecord(
+      JSON.stringify({
+        PurchasesSlice: JSON.stringify(stored),
+        UserLoggedSlice: JSON.stringify(user),
+        _persist: '{}',
+      }),
     );
-    expect(restored).toEqual({
-      PurchasesSlice: { purchaseGoal: '10', loadingPurchase: false, loadingPurchases: false },
+    expect(restored.PurchasesSlice).toEqual({
+      ...purchasesInitial,
+      purchaseGoal: '10',
+      newPurchaseName: 'Ovos',
+      loadingPurchase: false,
+      loadingPurchases: false,
     });
+    // The code is never brought back: it is typed again.
+    expect(restored.UserLoggedSlice).toEqual({ ...userInitial, showGif: false });
+    expect(clean).toBe(false);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { createElement, type ReactNode, useSyncExternalStore } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 
 import type { PurchasesState } from './purchasesSlice';
+import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
 import { createSerialQueue } from './serialQueue';
 import type { TokenAccess } from './tokenQueue';
 import type { UserLoggedState } from './userLoggedSlice';
@@ -88,8 +89,10 @@ export function createRecordSerializer(): (sections: PersistedSections) => strin
 
   const fieldPiece = (name: SectionName, key: string, value: unknown): string | undefined => {
     if (name === 'UserLoggedSlice') {
-      // The token lives only in the credential store; device tokens never leave memory.
+      // The token lives only in the credential store; device tokens never leave memory; the SMS
+      // code is a secret too, and is typed again after a restart.
       if (key === 'userToken') return 'null';
+      if (key === 'code') return '\\"\\"';
       if (key === 'connectedDevices' && Array.isArray(value)) {
         return cached(devicePieces, value, () => JSON.stringify(value.map(withoutToken)));
       }
@@ -173,18 +176,28 @@ export function parseRecord(text: string | null | undefined): RecordContents {
   }
   const user = sections.UserLoggedSlice;
   const purchases = sections.PurchasesSlice;
-  const clean =
+  let clean =
     user !== undefined &&
     purchases !== undefined &&
     user.userToken === null &&
+    (user.code === '' || user.code === undefined) &&
     !hasDeviceToken(user.connectedDevices) &&
     purchases.loadingPurchase === false &&
     purchases.loadingPurchases === false;
-  if (purchases) {
-    // A run cut off by the end of the app must not come back as still in flight.
-    sections.PurchasesSlice = { ...purchases, loadingPurchase: false, loadingPurchases: false };
-  }
   const token: unknown = user?.userToken;
+  // A field of the wrong type (an older version, a damaged write) would crash a screen: each one
+  // that does not fit takes its initial value, and the record is written again.
+  if (user) {
+    const fitted = fitUserLoggedSection(user as unknown as Record<string, unknown>);
+    sections.UserLoggedSlice = { ...fitted.section, code: '' };
+    clean &&= fitted.replaced.length === 0;
+  }
+  if (purchases) {
+    const fitted = fitPurchasesSection(purchases as unknown as Record<string, unknown>);
+    // A run cut off by the end of the app must not come back as still in flight.
+    sections.PurchasesSlice = { ...fitted.section, loadingPurchase: false, loadingPurchases: false };
+    clean &&= fitted.replaced.length === 0;
+  }
   return { present: true, sections, storedToken: typeof token === 'string' ? token : null, clean };
 }
 

@@ -194,7 +194,9 @@ const purchasesSlice = createSlice({
       })
       .addCase(getAllPurchases.fulfilled, (state, action) => {
         if (!action.meta.latest) return;
-        state.sectionedPurchases = buildDaySections(action.payload.purchases);
+        // Frozen here, the new list is not walked again by the state library's deep freeze (10,000
+        // purchases cost a visible frame on slow phones); nothing mutates records anyway.
+        state.sectionedPurchases = Object.freeze(buildDaySections(action.payload.purchases)) as DaySection[];
         state.loadingPurchases = false;
       })
       .addCase(getAllPurchases.rejected, (state, action) => {

@@ -104,7 +104,6 @@ describe.each(cases)('%s, answered after a sign-out', (_name, { route, answer, s
     await store.persistor.flush();
     expect(storage.entries.get(PERSIST_KEY)).not.toMatch(/Farinha|Moinho|Windows|150/);
   });
-
 });
 
 it('a run started after the sign-out lands as usual', async () => {
