@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 // Creating the store starts restoring the persisted state in the background.
 import './src/store/appStore';
-import App from './src/app/App';
+import { Root } from './src/app/root';
 
 // Hold the native splash until the app's own splash picture has loaded; a failure changes nothing.
 try {
@@ -15,4 +15,4 @@ try {
   // Same as a rejected request.
 }
 
-registerRootComponent(App);
+registerRootComponent(Root);

@@ -22,6 +22,12 @@ export function measureWebSize(distDir) {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const initial = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   const initialFiles = initial.map((src) => path.join(distDir, decodeURIComponent(src.replace(/^\//, ''))));
+  const jsDirEarly = path.join(distDir, '_expo', 'static', 'js', 'web');
+  // The web entry loads App as its own chunk at once (the store restores meanwhile): it is part of
+  // what the first screen needs, so it counts with the entry.
+  for (const name of fs.readdirSync(jsDirEarly)) {
+    if (/^App-.*\.js$/.test(name)) initialFiles.push(path.join(jsDirEarly, name));
+  }
   const initialKB = initialFiles.reduce((sum, f) => sum + gzipKB(fs.readFileSync(f)), 0);
   const initialText = initialFiles.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
 

@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { MaskedTextInput } from 'react-native-mask-text';
-import { TextInput } from '../../components/paper';
+import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 
+import { TextInput } from '../../components/paper';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setPhoneNumber } from '../../store/userLoggedSlice';
 import { useTheme } from '../../theme';
@@ -14,18 +13,38 @@ const PLACEHOLDER = 'Digite seu celular aqui';
 /** Keeps letters, digits and underscore: with the numeric keyboard, the digits of the number. */
 const phoneDigits = (text: string) => text.replace(/\W/g, '');
 
+const PATTERN_SLOTS = PHONE_MASK.split('').filter((c) => c === '9').length;
+
+/**
+ * Lays the digits into the pattern, up to the last digit typed: "119" shows "(11) 9". Our own
+ * few lines, so the sign-in screen does not carry a masking library and its big-number code.
+ */
+export function maskPhone(digits: string): string {
+  let out = '';
+  let next = 0;
+  for (const slot of PHONE_MASK) {
+    if (next >= digits.length) break;
+    out += slot === '9' ? digits[next++] : slot;
+  }
+  return out;
+}
+
 export function PhoneInput() {
   const { COLORS } = useTheme();
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector((s) => s.store.UserLoggedSlice.phoneNumber);
   // Taken once: a number typed before (also before a restart) shows again, later edits are ours.
-  const [initialText] = useState(phoneNumber);
+  const [digits, setDigits] = useState(() => phoneDigits(phoneNumber).slice(0, PATTERN_SLOTS));
   const [focused, setFocused] = useState(false);
   const tint = focused ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
 
-  // The masked text is what the entry shows; stripping it (not the raw keystrokes, which may run
-  // past the pattern when pasted) keeps the state equal to the digits on screen.
-  const handleChangeText = (masked: string) => dispatch(setPhoneNumber(phoneDigits(masked)));
+  // Digits beyond the pattern (a pasted longer number) are dropped, so the state always equals
+  // the digits on screen.
+  const handleChangeText = (text: string) => {
+    const next = phoneDigits(text).slice(0, PATTERN_SLOTS);
+    setDigits(next);
+    dispatch(setPhoneNumber(next));
+  };
 
   return (
     <TextInput
@@ -41,14 +60,13 @@ export function PhoneInput() {
       render={({ onChangeText: _paperChange, value: _paperValue, style, ...inputProps }) => (
         <View style={styles.row}>
           <PhoneIcon width={12} height={19} color={tint} />
-          <MaskedTextInput
+          <NativeTextInput
             {...inputProps}
             style={[style, styles.entry]}
             // Given here rather than to the outline, which would fade it in on a timer of its own.
             placeholder={focused ? '' : PLACEHOLDER}
             placeholderTextColor={COLORS.BACKGROUND_900}
-            mask={PHONE_MASK}
-            defaultValue={initialText}
+            value={maskPhone(digits)}
             onChangeText={handleChangeText}
             keyboardType="numeric"
             maxLength={PHONE_MASK.length}
