@@ -1,13 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { Keyboard, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
+import { recordRequestsForFile } from '../../../test/recordingServer';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
 import type { SignInParamList } from '../../app/routes';
 import { CodeScreen } from './CodeScreen';
 import { PhoneNumberScreen } from './PhoneNumberScreen';
@@ -26,52 +24,19 @@ function SignInStack() {
 const GOOD_CODE = '24680';
 const signIn = { user: { name: 'Ana', company: { id: 7 } }, token: 'tok-123' };
 
-let server: http.Server;
 /** Statuses for the next code requests (POST auth), in order; 200 once they run out. */
-let codeRequestStatuses: number[];
-let requests: {
-  method?: string;
-  body: { phoneNumber?: string; code?: string };
-  keyboardDismissed: boolean;
-}[];
-const dismiss = jest.spyOn(Keyboard, 'dismiss');
-const originalAdapter = ApiClient.defaults.adapter;
-const originalBaseURL = ApiClient.defaults.baseURL;
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = JSON.parse(raw || '{}');
-      requests.push({ method: req.method, body, keyboardDismissed: dismiss.mock.calls.length > 0 });
-      const reply = (status: number, answer: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer));
-      };
-      if (req.method === 'POST') {
-        const status = codeRequestStatuses.shift() ?? 200;
-        reply(status, status === 200 ? { message: 'sent' } : { message: 'refused' });
-      } else if (body.code === GOOD_CODE) reply(200, signIn);
-      else reply(401, { message: 'wrong code' });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiClient.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
-  ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
+let codeRequestStatuses: number[] = [];
+const { requests } = recordRequestsForFile(({ method, body }) => {
+  if (method === 'POST') {
+    const status = codeRequestStatuses.shift() ?? 200;
+    return { status, body: status === 200 ? { message: 'sent' } : { message: 'refused' } };
+  }
+  return (body as { code?: string }).code === GOOD_CODE
+    ? { status: 200, body: signIn }
+    : { status: 401, body: { message: 'wrong code' } };
 });
-
-afterAll(async () => {
-  ApiClient.defaults.adapter = originalAdapter;
-  ApiClient.defaults.baseURL = originalBaseURL;
-  await new Promise((resolve) => server.close(resolve));
-});
-
 beforeEach(() => {
-  requests = [];
   codeRequestStatuses = [];
-  dismiss.mockClear();
 });
 
 /** Opens "Code" over "Phone", as "Entrar" does. */
@@ -146,7 +111,12 @@ describe('code field and "Avançar"', () => {
     await userEvent.setup().type(codeInput(), GOOD_CODE);
     await pressAndSettle(avancar());
     expect(requests).toEqual([
-      { method: 'PUT', body: { phoneNumber: '+5511999999999', code: GOOD_CODE }, keyboardDismissed: true },
+      {
+        method: 'PUT',
+        url: '/auth',
+        body: { phoneNumber: '+5511999999999', code: GOOD_CODE },
+        keyboardDismissed: true,
+      },
     ]);
     expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
   });
@@ -212,7 +182,9 @@ describe('"Reenviar o código"', () => {
       if (step.dialog) expect(screen.getByText('Convite enviado com sucesso')).toBeOnTheScreen();
       if (step.resend !== 200) expect(screen.getByText('Telefone não cadastrado')).toBeOnTheScreen();
     }
-    expect(requests.every((r) => r.body.phoneNumber === '+5511999999999')).toBe(true);
+    expect(requests.every((r) => (r.body as { phoneNumber?: string }).phoneNumber === '+5511999999999')).toBe(
+      true,
+    );
   });
 
   it('opens again at the first sent code of a new visit', async () => {

@@ -1,13 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
+import { recordRequestsForFile, type Answer } from '../../../test/recordingServer';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
 import type { SignInParamList } from '../../app/routes';
 import { CodeScreen } from './CodeScreen';
 import { PhoneNumberScreen } from './PhoneNumberScreen';
@@ -79,44 +77,8 @@ describe('phone field and "Entrar"', () => {
 });
 
 describe('the code request', () => {
-  let server: http.Server;
-  let answer: { status: number; body: unknown };
-  let requests: { method?: string; url?: string; body: unknown; keyboardDismissed: boolean }[];
-  const dismiss = jest.spyOn(Keyboard, 'dismiss');
-  const originalAdapter = ApiClient.defaults.adapter;
-  const originalBaseURL = ApiClient.defaults.baseURL;
-
-  beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      let raw = '';
-      req.on('data', (chunk) => (raw += chunk));
-      req.on('end', () => {
-        requests.push({
-          method: req.method,
-          url: req.url,
-          body: JSON.parse(raw || 'null'),
-          keyboardDismissed: dismiss.mock.calls.length > 0,
-        });
-        res.writeHead(answer.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    ApiClient.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
-    ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
-  });
-
-  afterAll(async () => {
-    ApiClient.defaults.adapter = originalAdapter;
-    ApiClient.defaults.baseURL = originalBaseURL;
-    await new Promise((resolve) => server.close(resolve));
-  });
-
-  beforeEach(() => {
-    requests = [];
-    dismiss.mockClear();
-  });
+  let answer: Answer = { status: 200, body: {} };
+  const { requests } = recordRequestsForFile(() => answer);
 
   it('closes the keyboard, asks for the code and goes on to "Code"', async () => {
     answer = { status: 200, body: { message: 'sent' } };
