@@ -2,25 +2,13 @@
 // throwaway database with the demo company, and a sign-in of the demo user through its HTTP API.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { API, DEMO_PHONE, portAnswers as portTaken } from '../e2e/lib/backend.mjs';
 import { root } from './lib.mjs';
 
-export const API = 'http://127.0.0.1:3000';
-export const DEMO_PHONE = '+5511999999999';
-
-function portTaken(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
+export { API, DEMO_PHONE };
 
 async function until(what, check, timeoutMs) {
   const deadline = Date.now() + timeoutMs;

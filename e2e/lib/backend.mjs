@@ -8,7 +8,8 @@ import { startChild, waitUntil } from './processes.mjs';
 export const API = 'http://127.0.0.1:3000';
 export const DEMO_PHONE = '+5511999999999';
 
-function portAnswers(port) {
+/** True when something accepts connections on 127.0.0.1:port (the benchmarks use it too). */
+export function portAnswers(port) {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port });
     socket.once('connect', () => {
