@@ -20,6 +20,8 @@ export type Answer = { status: number; body: unknown };
  */
 export function recordRequestsForFile(answer: (request: RecordedRequest) => Answer) {
   const requests: RecordedRequest[] = [];
+  // While set, answers wait for it: a test can act while a request is in flight.
+  let gate: Promise<void> | null = null;
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
   let server: http.Server;
   const originalAdapter = ApiClient.defaults.adapter;
@@ -29,7 +31,7 @@ export function recordRequestsForFile(answer: (request: RecordedRequest) => Answ
     server = http.createServer((req, res) => {
       let raw = '';
       req.on('data', (chunk) => (raw += chunk));
-      req.on('end', () => {
+      req.on('end', async () => {
         const request: RecordedRequest = {
           method: req.method,
           url: req.url,
@@ -37,6 +39,7 @@ export function recordRequestsForFile(answer: (request: RecordedRequest) => Answ
           keyboardDismissed: dismiss.mock.calls.length > 0,
         };
         requests.push(request);
+        if (gate) await gate;
         const { status, body } = answer(request);
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
@@ -57,7 +60,18 @@ export function recordRequestsForFile(answer: (request: RecordedRequest) => Answ
   beforeEach(() => {
     requests.length = 0;
     dismiss.mockClear();
+    gate = null;
   });
 
-  return { requests, dismiss };
+  /** Holds every answer from now on; the returned function lets them go. */
+  function holdAnswers(): () => void {
+    let release!: () => void;
+    gate = new Promise((resolve) => (release = resolve));
+    return () => {
+      gate = null;
+      release();
+    };
+  }
+
+  return { requests, dismiss, holdAnswers };
 }

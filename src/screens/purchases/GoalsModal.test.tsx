@@ -4,6 +4,7 @@ import React from 'react';
 
 import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { waitUntil } from '../../../test/waitUntil';
 import { ApiClient } from '../../api/ApiClient';
 import type { Amount } from '../../api/types';
 import { monthName } from '../../utils/dates';
@@ -52,15 +53,9 @@ async function openPanel(editable: boolean) {
   return { ...result, goals, answered };
 }
 
-/** Lets network answers arrive (inside act, so React applies them) until the condition holds. */
-async function until(condition: () => boolean) {
-  await act(async () => {
-    for (let turn = 0; !condition(); turn++) {
-      if (turn > 20000) throw new Error(`condition never held; requests: ${server.lines().join(', ')}`);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  });
-}
+/** Waits until the network answers have been applied and the condition holds. */
+const until = (condition: () => boolean) =>
+  waitUntil(condition, () => `requests: ${server.lines().join(', ')}`);
 
 /** Every text on screen, in order. */
 function texts(): string[] {

@@ -5,6 +5,7 @@ import React from 'react';
 import { TextInput } from 'react-native';
 
 import { recordRequestsForFile } from '../../../test/recordingServer';
+import { pressTwiceInFlight } from '../../../test/pressTwice';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import type { SignInParamList } from '../../app/routes';
 import { CodeScreen } from './CodeScreen';
@@ -26,7 +27,7 @@ const signIn = { user: { name: 'Ana', company: { id: 7 } }, token: 'tok-123' };
 
 /** Statuses for the next code requests (POST auth), in order; 200 once they run out. */
 let codeRequestStatuses: number[] = [];
-const { requests } = recordRequestsForFile(({ method, body }) => {
+const { requests, holdAnswers } = recordRequestsForFile(({ method, body }) => {
   if (method === 'POST') {
     const status = codeRequestStatuses.shift() ?? 200;
     return { status, body: status === 200 ? { message: 'sent' } : { message: 'refused' } };
@@ -138,9 +139,7 @@ describe('a second press while the run is in flight', () => {
   ])('%s', async (_name, control, method) => {
     const { store } = await openCodeScreen();
     await userEvent.setup().type(codeInput(), GOOD_CODE);
-    await act(async () => {
-      await Promise.all([fireEvent(control(), 'press'), fireEvent(control(), 'press')]);
-    });
+    await pressTwiceInFlight(control, holdAnswers);
     expect(requests.filter((r) => r.method === method)).toHaveLength(1);
     if (method === 'PUT') expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
     // Once the run has ended the control works again.

@@ -5,6 +5,7 @@ import React from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { recordRequestsForFile, type Answer } from '../../../test/recordingServer';
+import { pressTwiceInFlight } from '../../../test/pressTwice';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import type { SignInParamList } from '../../app/routes';
 import { CodeScreen } from './CodeScreen';
@@ -78,7 +79,7 @@ describe('phone field and "Entrar"', () => {
 
 describe('the code request', () => {
   let answer: Answer = { status: 200, body: {} };
-  const { requests } = recordRequestsForFile(() => answer);
+  const { requests, holdAnswers } = recordRequestsForFile(() => answer);
 
   it('closes the keyboard, asks for the code and goes on to "Code"', async () => {
     answer = { status: 200, body: { message: 'sent' } };
@@ -93,9 +94,7 @@ describe('the code request', () => {
   it('asks for one code when "Entrar" is pressed again before the answer', async () => {
     answer = { status: 200, body: { message: 'sent' } };
     await renderPhoneScreen('11987654321');
-    await act(async () => {
-      await Promise.all([fireEvent(entrar(), 'press'), fireEvent(entrar(), 'press')]);
-    });
+    await pressTwiceInFlight(entrar, holdAnswers);
     expect(requests).toHaveLength(1);
     expect(screen.getByText(CODE_SCREEN_TEXT)).toBeOnTheScreen();
   });
