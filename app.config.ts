@@ -4,17 +4,31 @@ import type { ExpoConfig } from 'expo/config';
 const config: ExpoConfig = {
   name: 'Kelvra',
   slug: 'kelvra',
+  // The stores want a new versionCode / buildNumber for every upload, even of the same version.
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: false, bundleIdentifier: 'com.kelvra.app' },
-  android: { package: 'com.kelvra.app' },
+  ios: { supportsTablet: false, bundleIdentifier: 'com.kelvra.app', buildNumber: '1' },
+  android: {
+    package: 'com.kelvra.app',
+    versionCode: 1,
+    // The app only scans QR codes; no library may bring the microphone back through its manifest.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
   web: { bundler: 'metro', output: 'single', name: 'Kelvra' },
   plugins: [
     ['expo-splash-screen', { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: '#4ac1f0' }],
     'expo-secure-store',
-    ['expo-camera', { cameraPermission: 'O Kelvra usa a câmera para ler o código QR do computador.' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Permita o acesso à câmera para ler o código QR do Kelvra Web.',
+        // QR scanning records no sound: keep the camera module from asking for the microphone.
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
   ],
   extra: {},
 };

@@ -83,6 +83,11 @@ await part('browser', async () => {
   await browserBenchmarks(dist);
 });
 
+await part('native', async () => {
+  const { measureNativeSize } = await import('./nativeSize.mjs');
+  measureNativeSize();
+});
+
 const table = rows.map((r) => [
   r.figure,
   `${r.value}${r.unit ? ' ' + r.unit : ''}`,
