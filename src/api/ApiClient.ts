@@ -45,6 +45,42 @@ export async function attachToken(config: InternalAxiosRequestConfig): Promise<I
 
 ApiClient.interceptors.request.use(attachToken);
 
+// --- refused sessions -----------------------------------------------------------------------------
+
+type SessionRefusedListener = (token: string) => void;
+let sessionRefused: SessionRefusedListener = () => undefined;
+
+/** Who is told when the server refuses the user token a request carried (the store signs out). */
+export function onSessionRefused(listener: SessionRefusedListener): void {
+  sessionRefused = listener;
+}
+
+const REFUSED = Symbol('sessionRefused');
+
+/** The failure is a 401 to a request that carried the token: the sign-out says it, not the operation. */
+export function isSessionRefused(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { [REFUSED]?: boolean })[REFUSED] === true;
+}
+
+function carriedToken(error: unknown): string | null {
+  const headers = (error as { config?: { headers?: unknown } } | null)?.config?.headers;
+  const value = headers instanceof AxiosHeaders ? headers.get('Authorization') : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Runs on every failed request: a 401 to a request with the token ends the session. */
+export function noticeRefusedSession(error: unknown): Promise<never> {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  const token = status === 401 ? carriedToken(error) : null;
+  if (token !== null && typeof error === 'object' && error !== null) {
+    Object.defineProperty(error, REFUSED, { value: true });
+    sessionRefused(token);
+  }
+  return Promise.reject(error);
+}
+
+ApiClient.interceptors.response.use(undefined, noticeRefusedSession);
+
 const withCountryCode = (phoneDigits: string) => `+55${phoneDigits}`;
 
 const companyGoalsPath = (companyId: number | string) =>
@@ -67,6 +103,15 @@ export async function verifyCode(phoneDigits: string, code: string): Promise<Sig
 export async function fetchConnectedDevices(): Promise<ConnectedDevicesAnswer> {
   const { data } = await ApiClient.get('connectedDevice');
   return parseConnectedDevices(data);
+}
+
+/**
+ * DELETE auth: ends the given token (and the computers paired through it) on the server. Sent with
+ * the token explicitly, since the stored one is being deleted at the same moment.
+ */
+export async function endSession(token: string): Promise<unknown> {
+  const { data } = await ApiClient.delete('auth', { headers: { Authorization: token } });
+  return data;
 }
 
 /** DELETE connectedDevice/<id>. The answer is not read. */

@@ -75,25 +75,29 @@ const setInMemoryToken = (store: AppStore, userToken: string | null) =>
     });
   });
 
+const signedInUser = { name: 'Ana', company: { id: 7 } };
+
 async function renderNavigation(
   memoryToken: string | null,
   tokenStorage: MemoryStorage = createMemoryStorage(),
+  userLogged: typeof signedInUser | null = signedInUser,
 ) {
   return renderWithProviders(<Navigation />, {
-    preloadedState: { store: { UserLoggedSlice: { userToken: memoryToken } } },
+    preloadedState: { store: { UserLoggedSlice: { userToken: memoryToken, userLogged } } },
     tokenStorage,
   });
 }
 
 it.each([
-  ['no token anywhere', null, null, 'Phone'],
-  ['a token in memory and in storage', 'tok', 'tok', 'Purchases'],
-  ['a stored token only', null, 'tok', 'Purchases'],
+  ['no token anywhere', null, null, signedInUser, 'Phone'],
+  ['a token in memory and in storage', 'tok', 'tok', signedInUser, 'Purchases'],
+  ['a stored token only', null, 'tok', signedInUser, 'Purchases'],
+  ['a stored token without the user record', null, 'tok', null, 'Phone'],
 ])(
   'with %s the check 300 ms after the first show picks the stack',
-  async (_name, memory, stored, expected) => {
+  async (_name, memory, stored, userLogged, expected) => {
     const tokenStorage = createMemoryStorage({ initial: stored ? { [TOKEN_KEY]: stored } : {} });
-    await renderNavigation(memory, tokenStorage);
+    await renderNavigation(memory, tokenStorage, userLogged);
     expect(shown('Phone')).toBe(true);
     await advance(299);
     expect(shown('Phone')).toBe(true);

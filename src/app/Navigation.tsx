@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
@@ -73,13 +73,19 @@ export function StackContainer() {
  */
 export function Navigation() {
   const userToken = useAppSelector((state) => state.store.UserLoggedSlice.userToken);
+  const hasUser = useAppSelector((state) => state.store.UserLoggedSlice.userLogged !== null);
   const [signedIn, setSignedIn] = useState(false);
+  // Read when the check answers: the main screens never run without the user they belong to.
+  const hasUserRef = useRef(hasUser);
+  useEffect(() => {
+    hasUserRef.current = hasUser;
+  }, [hasUser]);
 
   useEffect(() => {
     setTimeout(() => {
-      void GetToken().then((token) => setSignedIn(token !== null));
+      void GetToken().then((token) => setSignedIn(token !== null && hasUserRef.current));
     }, TOKEN_CHECK_DELAY_MS);
-  }, [userToken]);
+  }, [userToken, hasUser]);
 
   // Different keys make React drop the old stack with its whole history.
   return (

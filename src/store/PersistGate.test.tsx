@@ -13,7 +13,11 @@ import { initialState as userInitial } from './userLoggedSlice';
 
 it('shows nothing until restored; the first screen below already has the token in memory', async () => {
   const record = createRecordSerializer()({
-    UserLoggedSlice: { ...userInitial, phoneNumber: '11987654321' },
+    UserLoggedSlice: {
+      ...userInitial,
+      phoneNumber: '11987654321',
+      userLogged: { name: 'Ana', company: { id: 7 } },
+    },
     PurchasesSlice: purchasesInitial,
   });
   const storage = createMemoryStorage({ initial: { [PERSIST_KEY]: record }, held: true });

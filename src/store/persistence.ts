@@ -331,7 +331,7 @@ export function createPersistence(
       readFailed = true;
     }
     // An unreadable record is kept as it is (it may read fine next time) and its sections start
-    // from their initial state; the credential entry is kept for the same reason.
+    // from their initial state, unless a token is stored (see below).
     const contents: RecordContents = readFailed
       ? { present: true, sections: {}, storedToken: null, clean: false }
       : parseRecord(text);
@@ -355,6 +355,15 @@ export function createPersistence(
       // Record from before the token moved to the credential store: move it there.
       token = contents.storedToken;
       writeToken(token);
+    }
+    if (token !== null && !contents.sections.UserLoggedSlice?.userLogged) {
+      // A token without the user it belongs to (record unreadable, repaired or gone) would open the
+      // main screens with no company: start signed out, and let the initial state replace the record.
+      lastToken = null;
+      void tokens.erase();
+      target.dispatch({ type: RESTORED, payload: {} });
+      finishRestore(true);
+      return;
     }
     lastToken = token;
     const user = (contents.sections.UserLoggedSlice ?? current.UserLoggedSlice) as UserLoggedState;
@@ -390,6 +399,9 @@ export function createPersistence(
     persistor,
     beginSignOut() {
       queue.run(() => storage.removeItem(PERSIST_KEY)).catch(() => undefined);
+      // Always, whatever token was seen before: an entry whose read failed at start-up is still there.
+      lastToken = null;
+      void tokens.erase();
     },
     start(target, mode) {
       store = target;

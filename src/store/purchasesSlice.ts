@@ -5,6 +5,7 @@ import {
   fetchGoalsSummary,
   fetchProviders,
   fetchPurchases,
+  isSessionRefused,
   postProvider,
   postPurchase,
   putCompanyGoals,
@@ -101,7 +102,7 @@ export const getAllPurchases = createAsyncThunk<
   } catch (error) {
     const latest = isLatest();
     // A superseded run's failure says nothing about the list now shown; the latest run reports.
-    if (latest) notifyError(TOASTS.listFailed);
+    if (latest && !isSessionRefused(error)) notifyError(TOASTS.listFailed);
     logRejected(error);
     return rejectWithValue(describeError(error), { latest });
   }

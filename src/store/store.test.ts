@@ -157,18 +157,40 @@ describe('restore at start', () => {
       JSON.stringify({ UserLoggedSlice: '[]', PurchasesSlice: '3' }),
     ],
     ['sections holding null', JSON.stringify({ UserLoggedSlice: 'null', PurchasesSlice: 'null' })],
+    [
+      'a user that does not fit (repaired to none)',
+      JSON.stringify({
+        UserLoggedSlice: JSON.stringify({ ...userInitial, userLogged: { name: 5 } }),
+        PurchasesSlice: JSON.stringify({ ...purchasesInitial, purchaseGoal: '900' }),
+      }),
+    ],
+    [
+      'no user at all',
+      JSON.stringify({
+        UserLoggedSlice: JSON.stringify(userInitial),
+        PurchasesSlice: JSON.stringify({ ...purchasesInitial, purchaseGoal: '900' }),
+      }),
+    ],
   ])(
-    'a record with %s starts from the initial state and keeps the signed-in token',
+    'a stored token with a record holding %s starts signed out: entry deleted, record replaced',
     async (_name, record) => {
       const { storage, tokenStorage } = setup({ record, token: 'tok' });
       const store = await restoredStore(storage, tokenStorage);
-      expect(sectionsOf(store)).toEqual({
-        ...initialSections,
-        UserLoggedSlice: { ...userInitial, userToken: 'tok' },
-      });
+      expect(sectionsOf(store)).toEqual(initialSections);
+      expect(tokenStorage.entries.has(TOKEN_KEY)).toBe(false);
+      await expect(GetToken()).resolves.toBeNull();
       expect(lastRecord(storage)).toBe(recordOf(initialSections));
     },
   );
+
+  it('a record that cannot be read while a token is stored starts signed out and is replaced', async () => {
+    const { storage, tokenStorage } = setup({ record: oldRecord(null), token: 'tok' });
+    storage.failures.getItem = 'reject';
+    const store = await restoredStore(storage, tokenStorage);
+    expect(sectionsOf(store)).toEqual(initialSections);
+    expect(tokenStorage.entries.has(TOKEN_KEY)).toBe(false);
+    expect(lastRecord(storage)).toBe(recordOf(initialSections));
+  });
 
   it('a record that cannot be read starts from the initial state and is not overwritten until a change', async () => {
     const { storage, tokenStorage } = setup({ record: oldRecord('tok') });

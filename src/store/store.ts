@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureStore, isAction, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 
+import { endSession } from '../api/ApiClient';
 import {
   createPersistence,
   LOGOUT,
@@ -11,6 +12,7 @@ import {
   type RestoredAction,
 } from './persistence';
 import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import { signOutOnRefusedSession, type SignOutMeta } from './session';
 import { installTokenStorage } from './tokenStorage';
 import userLoggedReducer, {
   initialState as userLoggedInitial,
@@ -122,9 +124,16 @@ export function makeStore(options: MakeStoreOptions = {}) {
     installTokenStorage(options.tokenStorage),
   );
 
-  // The record's removal must be queued before the reset state's write, which the reset triggers.
-  const signOut: Middleware = () => (next) => (action) => {
-    if (isAction(action) && action.type === LOGOUT) persistence.beginSignOut();
+  // Before the reset: the server is asked to end the token still held (without waiting for it, and
+  // silently: a server without the route changes nothing), and the record's removal is queued
+  // before the reset state's write, which the reset triggers.
+  const signOut: Middleware<object, RootState> = (api) => (next) => (action) => {
+    if (isAction(action) && action.type === LOGOUT) {
+      const token = api.getState().store.UserLoggedSlice.userToken;
+      const refused = (action as { meta?: SignOutMeta }).meta?.sessionRefused === true;
+      if (token && !refused) endSession(token).catch(() => undefined);
+      persistence.beginSignOut();
+    }
     return next(action);
   };
 
@@ -134,6 +143,7 @@ export function makeStore(options: MakeStoreOptions = {}) {
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOut, dropRunsOfSignedOut()),
   });
   persistence.start(store, { restore: !options.preloadedState });
+  signOutOnRefusedSession(store);
   return Object.assign(store, { persistor: persistence.persistor as Persistor });
 }
 

@@ -10,7 +10,14 @@ export type TokenAccess = {
   read(): Promise<string | null>;
   /** Writes the text, or deletes the entry for null; rejects when the store fails. */
   write(token: string | null): Promise<void>;
+  /**
+   * Deletes the entry, trying again when the store fails, as one step of the queue: a read started
+   * after it sees the entry gone unless every try failed. Never rejects.
+   */
+  erase(): Promise<void>;
 };
+
+const ERASE_TRIES = 3;
 
 export function createTokenAccess(storage: KeyValueStorage): TokenAccess {
   const queue = createSerialQueue();
@@ -23,6 +30,17 @@ export function createTokenAccess(storage: KeyValueStorage): TokenAccess {
       }),
     write: (token) =>
       queue.run(() => (token === null ? storage.removeItem(TOKEN_KEY) : storage.setItem(TOKEN_KEY, token))),
+    erase: () =>
+      queue.run(async () => {
+        for (let attempt = 1; attempt <= ERASE_TRIES; attempt++) {
+          try {
+            await storage.removeItem(TOKEN_KEY);
+            return;
+          } catch {
+            // The next try; a store that keeps failing leaves the entry, and the read fails too.
+          }
+        }
+      }),
   };
 }
 
