@@ -1,5 +1,5 @@
 import type { Purchase } from '../api/types';
-import { buildDaySections } from './daySections';
+import { buildDaySections, newestPurchases } from './daySections';
 
 // Paydays are built from local date parts, so the expectations hold in any device time zone
 // (the unit tests run in America/Sao_Paulo and in Asia/Tokyo).
@@ -96,5 +96,30 @@ describe('buildDaySections', () => {
     const [section] = buildDaySections([first, purchase('y', [2026, 3, 5, 13, 0])]);
     expect(section.title).toBe(first.payday);
     expect(section.data[0]).toBe(first);
+  });
+});
+
+describe('newestPurchases', () => {
+  const sectionsOf = (sizes: number[]) =>
+    sizes.map((size, day) => ({
+      title: `day ${day}`,
+      data: Array.from({ length: size }, (_, i) => purchase(`${day}.${i}`, [2026, 3, 20 - day, 12, 0])),
+    }));
+  const sizes = (sections: { data: unknown[] }[]) => sections.map((s) => s.data.length);
+
+  it.each<[string, number[], number, number[]]>([
+    ['fewer than the maximum', [2, 3], 10, [2, 3]],
+    ['exactly the maximum', [2, 3], 5, [2, 3]],
+    ['cut at a day boundary', [2, 3, 4], 5, [2, 3]],
+    ['cut inside a day', [2, 3, 4], 6, [2, 3, 1]],
+    ['cut inside the first day', [7, 3], 4, [4]],
+    ['no sections', [], 5, []],
+  ])('%s', (_name, given, max, kept) => {
+    const sections = sectionsOf(given);
+    const newest = newestPurchases(sections, max);
+    expect(sizes(newest)).toEqual(kept);
+    // The newest are kept: the first purchases in section order.
+    expect(newest.flatMap((s) => s.data)).toEqual(sections.flatMap((s) => s.data).slice(0, max));
+    if (kept.length === given.length && kept.every((n, i) => n === given[i])) expect(newest).toBe(sections);
   });
 });

@@ -31,3 +31,21 @@ export function buildDaySections(purchases: readonly Purchase[]): DaySection[] {
     .sort((a, b) => sortable(b.instant) - sortable(a.instant))
     .map((day) => day.section);
 }
+
+/**
+ * The first `max` purchases of the sections (the newest, as the sections are ordered), in the same
+ * sections; the sections themselves when they hold no more than that.
+ */
+export function newestPurchases(sections: readonly DaySection[], max: number): DaySection[] {
+  let left = max;
+  let index = 0;
+  for (; index < sections.length; index++) {
+    const size = sections[index].data.length;
+    if (size > left) break;
+    left -= size;
+  }
+  if (index === sections.length) return sections as DaySection[];
+  const kept = sections.slice(0, index);
+  if (left > 0) kept.push({ ...sections[index], data: sections[index].data.slice(0, left) });
+  return kept;
+}

@@ -2,13 +2,15 @@ import * as fc from 'fast-check';
 import { AppState } from 'react-native';
 
 import { createMemoryStorage, settleMicrotasks, type MemoryStorage } from '../../test/memoryStorage';
-import type { ConnectedDevice, DaySection } from '../api/types';
+import type { ConnectedDevice, DaySection, Purchase } from '../api/types';
+import { buildDaySections } from './daySections';
 import {
   createPersistence,
   createRecordSerializer,
   flushWhenLeaving,
   parseRecord,
   PERSIST_KEY,
+  RECORD_PURCHASES,
   type PersistableStore,
   type PersistedSections,
   type Persistor,
@@ -491,5 +493,32 @@ describe('flushWhenLeaving', () => {
     handler('background');
     expect(persistor.flush).toHaveBeenCalledTimes(1);
     stop();
+  });
+});
+
+describe('a record with a long list', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { makePurchases } = require('../../bench/fixtures.cjs') as {
+    makePurchases: (count: number, options?: { now?: number }) => Purchase[];
+  };
+  const longList = buildDaySections(makePurchases(10_000, { now: Date.UTC(2026, 11, 1) }));
+  const newest = longList.flatMap((s) => s.data).slice(0, RECORD_PURCHASES);
+  const restoredList = (text: string) =>
+    (parseRecord(text).sections.PurchasesSlice?.sectionedPurchases ?? []).flatMap((s) => s.data);
+
+  it('keeps the newest purchases only, small enough for every platform to read back', () => {
+    const text = createRecordSerializer()(sections({ purchases: { sectionedPurchases: longList } }));
+    expect(text.length).toBeLessThan(600 * 1024);
+    expect(restoredList(text)).toEqual(newest);
+  });
+
+  it('restores a record written with the whole list, cut to the newest, and marks it for rewriting', () => {
+    const whole = JSON.stringify({
+      UserLoggedSlice: JSON.stringify(userInitial),
+      PurchasesSlice: JSON.stringify({ ...purchasesInitial, sectionedPurchases: longList }),
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    });
+    expect(restoredList(whole)).toEqual(newest);
+    expect(parseRecord(whole).clean).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode, useSyncExternalStore } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 
+import { newestPurchases } from './daySections';
 import type { PurchasesState } from './purchasesSlice';
 import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
 import { createSerialQueue } from './serialQueue';
@@ -19,6 +20,12 @@ export const PERSIST_KEY = 'persist:root';
 export const PERSIST_VERSION = 1;
 export const RESTORED = 'persist/restored';
 export const LOGOUT = 'UserLogged/logout';
+
+/**
+ * Purchases kept in the record: the list is fetched again on opening, and a record past about 2 MB
+ * cannot be read back on Android (its storage reads one entry through a window of that size).
+ */
+export const RECORD_PURCHASES = 1000;
 
 export type PersistedSections = { UserLoggedSlice: UserLoggedState; PurchasesSlice: PurchasesState };
 type SectionName = keyof PersistedSections;
@@ -96,6 +103,8 @@ export function createRecordSerializer(): (sections: PersistedSections) => strin
       if (key === 'connectedDevices' && Array.isArray(value)) {
         return cached(devicePieces, value, () => JSON.stringify(value.map(withoutToken)));
       }
+    } else if (key === 'sectionedPurchases' && Array.isArray(value)) {
+      return cached(pieces, value, () => JSON.stringify(newestPurchases(value, RECORD_PURCHASES)));
     }
     return valuePiece(value);
   };
@@ -194,9 +203,16 @@ export function parseRecord(text: string | null | undefined): RecordContents {
   }
   if (purchases) {
     const fitted = fitPurchasesSection(purchases as unknown as Record<string, unknown>);
+    // Records of earlier versions kept the whole list: cut to what this version keeps.
+    const sectionedPurchases = newestPurchases(fitted.section.sectionedPurchases, RECORD_PURCHASES);
     // A run cut off by the end of the app must not come back as still in flight.
-    sections.PurchasesSlice = { ...fitted.section, loadingPurchase: false, loadingPurchases: false };
-    clean &&= fitted.replaced.length === 0;
+    sections.PurchasesSlice = {
+      ...fitted.section,
+      sectionedPurchases,
+      loadingPurchase: false,
+      loadingPurchases: false,
+    };
+    clean &&= fitted.replaced.length === 0 && sectionedPurchases === fitted.section.sectionedPurchases;
   }
   return { present: true, sections, storedToken: typeof token === 'string' ? token : null, clean };
 }
