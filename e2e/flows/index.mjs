@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { registerAddressFlows } from './addresses.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
@@ -40,4 +41,5 @@ export function registerFlows(test, shared) {
   registerPurchaseFlows(flow);
   registerDeviceFlows(flow);
   registerFaultFlows(flow);
+  registerAddressFlows(flow);
 }

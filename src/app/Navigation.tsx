@@ -3,7 +3,7 @@ import {
   DrawerToggleButton,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -14,7 +14,8 @@ import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
 import { GetToken } from '../store/tokenStorage';
 import { CustomDrawerContent } from './CustomDrawerContent';
-import type { DrawerParamList, MainParamList, SignInParamList } from './routes';
+import { linking, takeOpeningState } from './linking';
+import type { DrawerParamList, MainParamList, RootParamList, SignInParamList } from './routes';
 import { ConnectedDevicesScreen, NewPurchaseScreen } from './stackScreens';
 
 export const TOKEN_CHECK_DELAY_MS = 300;
@@ -75,6 +76,9 @@ export function Navigation() {
   const userToken = useAppSelector((state) => state.store.UserLoggedSlice.userToken);
   const hasUser = useAppSelector((state) => state.store.UserLoggedSlice.userLogged !== null);
   const [signedIn, setSignedIn] = useState(false);
+  // Whether the first check found the user signed in (null until it answers).
+  const [openedSignedIn, setOpenedSignedIn] = useState<boolean | null>(null);
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
   // Read when the check answers: the main screens never run without the user they belong to.
   const hasUserRef = useRef(hasUser);
   useEffect(() => {
@@ -83,13 +87,25 @@ export function Navigation() {
 
   useEffect(() => {
     setTimeout(() => {
-      void GetToken().then((token) => setSignedIn(token !== null && hasUserRef.current));
+      void GetToken().then((token) => {
+        const isSignedIn = token !== null && hasUserRef.current;
+        setSignedIn(isSignedIn);
+        setOpenedSignedIn((first) => first ?? isSignedIn);
+      });
     }, TOKEN_CHECK_DELAY_MS);
   }, [userToken, hasUser]);
 
+  // A web page opened (or reloaded) at a signed-in screen's address goes back there, when the first
+  // check finds the user signed in; a sign-in later starts at the list.
+  useEffect(() => {
+    if (openedSignedIn === null) return;
+    const opening = takeOpeningState();
+    if (opening && openedSignedIn && signedIn && navigationRef.isReady()) navigationRef.resetRoot(opening);
+  }, [openedSignedIn, signedIn, navigationRef]);
+
   // Different keys make React drop the old stack with its whole history.
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       {signedIn ? <StackContainer key="main" /> : <RootNavigator key="signin" />}
     </NavigationContainer>
   );
