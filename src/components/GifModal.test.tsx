@@ -42,7 +42,15 @@ describe('GifModal', () => {
       const first = await renderWithProviders(<GifModal />, {
         storage,
         tokenStorage,
-        preloadedState: { store: { UserLoggedSlice: { userToken: 't0k3n', showGif: true } } },
+        preloadedState: {
+          store: {
+            UserLoggedSlice: {
+              userToken: 't0k3n',
+              userLogged: { name: 'Ana', company: { id: 7 } },
+              showGif: true,
+            },
+          },
+        },
       });
       await fireEvent.press(screen.getByRole('button', { name: control }));
       expect(screen.queryByText(TITLE)).toBeNull();

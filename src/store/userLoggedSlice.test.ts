@@ -11,6 +11,8 @@ import {
   generateCode,
   getConnectedDevices,
   removeConnectedDevice,
+  setCode,
+  setPhoneNumber,
   type UserLoggedState,
 } from './userLoggedSlice';
 
@@ -199,5 +201,44 @@ describe('connected devices', () => {
     expect(userSection(store).connectedDevices.map((d) => d.id)).toEqual(ids);
     // The reloaded list is already in place when the success toast shows.
     if (phase === 'fulfilled') expect(listWhenToasted).toEqual(ids);
+  });
+});
+
+describe('setPhoneNumber and setCode keep only the digits', () => {
+  it.each([
+    ['1198765432x', '1198765432'],
+    ['(11) 98765 - 4321', '11987654321'],
+    ['+55 11 98765_4321', '5511987654321'],
+    ['abc_', ''],
+    ['', ''],
+  ])('setPhoneNumber(%p) holds %p', (text, held) => {
+    const store = storeWith({});
+    store.dispatch(setPhoneNumber(text));
+    expect(userSection(store).phoneNumber).toBe(held);
+  });
+
+  it.each([
+    ['abcde', ''],
+    ['1a3b5', '135'],
+    ['1-3 5.7 9', '13579'],
+    ['', ''],
+  ])('setCode(%p) holds %p', (text, held) => {
+    const store = storeWith({});
+    store.dispatch(setCode(text));
+    expect(userSection(store).code).toBe(held);
+  });
+
+  it('the requests then carry digits only', async () => {
+    server.routes['POST /auth'] = { json: { sent: true } };
+    server.routes['PUT /auth'] = { status: 401, json: { message: 'wrong code' } };
+    const store = storeWith({});
+    store.dispatch(setPhoneNumber('1198765432x1'));
+    store.dispatch(setCode('2468x0'));
+    await store.dispatch(generateCode());
+    await store.dispatch(checkCode());
+    expect(server.received.map((r) => JSON.parse(r.body))).toEqual([
+      { phoneNumber: '+5511987654321' },
+      { phoneNumber: '+5511987654321', code: '24680' },
+    ]);
   });
 });

@@ -53,11 +53,19 @@ export const checkCode = createAppThunk(
   },
 );
 
-export const getConnectedDevices = createAppThunk(
-  'UserLogged/getConnectedDevices',
-  async (): Promise<ConnectedDevicesAnswer> =>
-    failingWith(TOASTS.devicesFailed, () => fetchConnectedDevices()),
-);
+// The latest devices run per store (keyed by the store's getState): an older answer that lands
+// after a newer one (the load on opening vs the reload after pairing) must not hide a computer.
+const latestDevicesRun = new WeakMap<object, string>();
+
+export const getConnectedDevices = createAsyncThunk<
+  ConnectedDevicesAnswer,
+  void,
+  { state: RootState; fulfilledMeta: { latest: boolean } }
+>('UserLogged/getConnectedDevices', async (_, { getState, requestId, fulfillWithValue }) => {
+  latestDevicesRun.set(getState, requestId);
+  const answer = await failingWith(TOASTS.devicesFailed, () => fetchConnectedDevices());
+  return fulfillWithValue(answer, { latest: latestDevicesRun.get(getState) === requestId });
+});
 
 export const removeConnectedDevice = createAppThunk(
   'UserLogged/removeConnectedDevice',
@@ -74,11 +82,13 @@ const userLoggedSlice = createSlice({
   name: 'UserLogged',
   initialState,
   reducers: {
+    // Digits only, whatever the caller sends: the fields strip their text too, this keeps a slip
+    // there from reaching the server ("+55" + a letter) or enabling "Entrar" / "Avançar".
     setPhoneNumber(state, action: PayloadAction<string>) {
-      state.phoneNumber = action.payload;
+      state.phoneNumber = action.payload.replace(/\D/g, '');
     },
     setCode(state, action: PayloadAction<string>) {
-      state.code = action.payload;
+      state.code = action.payload.replace(/\D/g, '');
     },
     setShowShortCutGif(state, action: PayloadAction<boolean>) {
       state.showGif = action.payload;
@@ -94,7 +104,7 @@ const userLoggedSlice = createSlice({
         state.userToken = action.payload.token;
       })
       .addCase(getConnectedDevices.fulfilled, (state, action) => {
-        state.connectedDevices = action.payload.connectedDevices;
+        if (action.meta.latest) state.connectedDevices = action.payload.connectedDevices;
       });
   },
 });

@@ -13,6 +13,9 @@ import { useTheme, type Theme } from '../../theme';
 
 export const CODE_LENGTH = 5;
 
+/** The code's digits 0-9, at most five: letters or signs typed, pasted or filled in never count. */
+export const codeDigits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+
 const autoComplete = Platform.select({ android: 'sms-otp', default: 'one-time-code' } as const);
 
 /** Five cells over one hidden entry; the cells always show what `code` holds. */
@@ -25,8 +28,9 @@ export function CodeComponent() {
 
   const changeText = useCallback(
     (text: string) => {
-      dispatch(setCode(text));
-      setValue(text);
+      const digits = codeDigits(text);
+      dispatch(setCode(digits));
+      setValue(digits);
     },
     [dispatch],
   );

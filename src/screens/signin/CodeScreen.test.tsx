@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
-import { TextInput } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, TextInput } from 'react-native';
 
 import { recordRequestsForFile } from '../../../test/recordingServer';
 import { pressTwiceInFlight } from '../../../test/pressTwice';
@@ -61,30 +61,49 @@ const codeInput = () => screen.getByLabelText('Código de autenticação');
 const avancar = () => screen.getByRole('button', { name: 'Avançar' });
 const resend = () => screen.getByRole('link', { name: 'Reenviar o código' });
 const dialogOpen = () => screen.queryByText('Código enviado') !== null;
-/** The digits the five cells show, left to right. */
+/** What the five cells show, left to right, the cursor ("|") aside: any character, so a letter would show. */
 const cellDigits = () =>
   screen
     .getAllByTestId(/^code-cell-/)
-    .map((cell) => within(cell).queryByText(/^\d$/)?.props.children ?? '')
+    .map((cell) => within(cell).queryByText(/^[^|]$/)?.props.children ?? '')
     .join('');
 const blurs = () => (TextInput.prototype.blur as jest.Mock).mock.calls.length;
 
 describe('code field and "Avançar"', () => {
   it.each([
-    ['4 digits', '1357', false, 0],
-    ['5 digits', '13579', true, 1],
-    ['a sixth digit', '135792', true, 1],
-  ])('%s', async (_name, keys, enabled, blursAfter) => {
+    // keys typed, digits then in the cells and in `code`, "Avançar" enabled, blurs
+    ['4 digits', '1357', '1357', false, 0],
+    ['5 digits', '13579', '13579', true, 1],
+    ['a sixth digit', '135792', '13579', true, 1],
+    // Only digits count: letters and signs are dropped as they are typed.
+    ['five letters', 'abcde', '', false, 0],
+    ['4 digits among letters and signs', '1a_3 5-7x', '1357', false, 0],
+    ['5 digits among letters and signs', '1a_3 5-7x9', '13579', true, 1],
+  ])('%s', async (_name, keys, typed, enabled, blursAfter) => {
     const { store } = await openCodeScreen();
     const before = blurs();
     await userEvent.setup().type(codeInput(), keys);
-    const typed = keys.slice(0, 5);
     expect(cellDigits()).toBe(typed);
     expect(store.getState().store.UserLoggedSlice.code).toBe(typed);
     if (enabled) expect(avancar()).toBeEnabled();
     else expect(avancar()).toBeDisabled();
     // The fifth digit gives up the focus, which closes the keyboard.
     expect(blurs() - before).toBe(blursAfter);
+  });
+
+  it.each([
+    // pasted text, digits then in the cells and in `code`, "Avançar" enabled
+    ['a code with signs', '1-3 5.7 9', '13579', true],
+    ['a message with the code', 'Seu código Kelvra: 13579. Válido por 10 min', '13579', true],
+    ['five letters', 'abcde', '', false],
+    ['4 digits among letters', '1a3b5c7d', '1357', false],
+  ])('pasted or filled in, %s: only the digits count', async (_name, text, shown, enabled) => {
+    const { store } = await openCodeScreen();
+    await fireEvent.changeText(codeInput(), text);
+    expect(cellDigits()).toBe(shown);
+    expect(store.getState().store.UserLoggedSlice.code).toBe(shown);
+    if (enabled) expect(avancar()).toBeEnabled();
+    else expect(avancar()).toBeDisabled();
   });
 
   it('starts empty at every visit, also when `code` still holds an earlier code', async () => {
@@ -134,17 +153,86 @@ describe('code field and "Avançar"', () => {
 
 describe('a second press while the run is in flight', () => {
   it.each([
-    ['"Avançar" checks the code once', avancar, 'PUT'],
-    ['"Reenviar o código" asks for one code', resend, 'POST'],
-  ])('%s', async (_name, control, method) => {
+    // After an accepted code "Avançar" stays dead: the screen lingers up to 300 ms until the stacks
+    // switch, and a press then would send the used code and show "Código incorreto" after signing in.
+    ['"Avançar" checks the code once, and never again once it is accepted', avancar, 'PUT', 1],
+    ['"Reenviar o código" asks for one code', resend, 'POST', 2],
+  ])('%s', async (_name, control, method, afterTheRun) => {
     const { store } = await openCodeScreen();
     await userEvent.setup().type(codeInput(), GOOD_CODE);
     await pressTwiceInFlight(control, holdAnswers);
     expect(requests.filter((r) => r.method === method)).toHaveLength(1);
     if (method === 'PUT') expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
-    // Once the run has ended the control works again.
+    // Once the run has ended the control works again, unless that run signed the user in.
     await pressAndSettle(control());
-    expect(requests.filter((r) => r.method === method)).toHaveLength(2);
+    expect(requests.filter((r) => r.method === method)).toHaveLength(afterTheRun);
+  });
+
+  it('"Avançar" works again once a wrong code has been refused', async () => {
+    const { store } = await openCodeScreen();
+    await userEvent.setup().type(codeInput(), '11111');
+    await pressTwiceInFlight(avancar, holdAnswers);
+    expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(screen.getByText('Código incorreto')).toBeOnTheScreen();
+    await pressAndSettle(avancar());
+    expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
+    // And a right code typed after it signs in.
+    await act(() => fireEvent.changeText(codeInput(), GOOD_CODE));
+    await pressAndSettle(avancar());
+    expect(requests.map((r) => (r.body as { code: string }).code)).toEqual(['11111', '11111', GOOD_CODE]);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
+  });
+});
+
+describe('after an accepted code, until the stacks switch', () => {
+  it('no press sends anything more: neither "Avançar" nor "Reenviar o código"', async () => {
+    const { store } = await openCodeScreen();
+    await userEvent.setup().type(codeInput(), GOOD_CODE);
+    await pressAndSettle(avancar());
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
+    // This test has no Navigation, so the screen stays: the 300 ms window held open.
+    await pressAndSettle(avancar());
+    await pressAndSettle(resend());
+    // Also with another code typed in the meantime.
+    await act(() => fireEvent.changeText(codeInput(), '13579'));
+    await pressAndSettle(avancar());
+    expect(requests).toHaveLength(1);
+    expect(screen.queryByText('Código incorreto')).toBeNull();
+    expect(dialogOpen()).toBe(false);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
+  });
+});
+
+describe('the open keyboard', () => {
+  const WINDOW_HEIGHT = 844; // testMetrics
+  // The header above the screen under the test metrics on iOS: 44 in portrait plus the 47 top inset.
+  const HEADER_HEIGHT = 91;
+  const keyboard = (height: number) => ({
+    duration: 0,
+    easing: 'keyboard',
+    startCoordinates: { screenX: 0, screenY: WINDOW_HEIGHT, width: 390, height: 0 },
+    endCoordinates: { screenX: 0, screenY: WINDOW_HEIGHT - height, width: 390, height },
+  });
+  /** The room the keyboard-avoiding area leaves under its content (the content keeps its own 24 more). */
+  const roomBelow = () => StyleSheet.flatten(screen.getByTestId('code-content').props.style).paddingBottom;
+
+  it('on iOS lifts "Avançar" by the whole keyboard, counting the header above the area', async () => {
+    expect(Platform.OS).toBe('ios');
+    await openCodeScreen();
+    // The area fills the screen under the header: its frame is measured from there, while the
+    // keyboard's top is given from the top of the window.
+    await fireEvent(screen.getByTestId('code-content'), 'layout', {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW_HEIGHT - HEADER_HEIGHT } },
+    });
+    await act(async () => DeviceEventEmitter.emit('keyboardWillShow', keyboard(300)));
+    // Without the header as offset this would be 300 - 91 = 209, leaving the button under the keyboard.
+    expect(roomBelow()).toBe(300);
+    // And the content's own spacing under "Avançar" is kept on top of that room.
+    const content = screen.getByTestId('code-content').children[0] as ReturnType<typeof screen.getByTestId>;
+    expect(StyleSheet.flatten(content.props.style).paddingBottom).toBe(24);
+    await act(async () => DeviceEventEmitter.emit('keyboardWillHide', keyboard(0)));
+    expect(roomBelow()).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +9,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { checkCode, generateCode, setCode } from '../../store/userLoggedSlice';
 import { useTheme, type Theme } from '../../theme';
 import { CODE_LENGTH, CodeComponent } from './CodeComponent';
+
+const FULL_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 
 const SENT_TEXTS: SentModalTexts = {
   finished: { title: 'Código enviado', text: 'Convite enviado com sucesso' },
@@ -20,6 +23,8 @@ export function CodeScreen(_props: CodeScreenProps) {
   const code = useAppSelector((s) => s.store.UserLoggedSlice.code);
   // Stays true for the rest of the visit, so only the first successful resend shows the dialog.
   const [sentDialog, setSentDialog] = useState(false);
+  // The area's frame is measured below the header, the keyboard's top from the top of the window.
+  const headerHeight = useHeaderHeight();
 
   // The cells start empty at every visit; `code` follows them so "Avançar" never sends hidden digits.
   useEffect(() => {
@@ -30,13 +35,18 @@ export function CodeScreen(_props: CodeScreenProps) {
   // ("Código incorreto" after signing in), and a second resend closes the code just sent.
   const checking = useRef(false);
   const resending = useRef(false);
+  // Set for good by an accepted code: the screen stays up to 300 ms more, until the navigation
+  // switches stacks, and a press in that time would send the used code (a "Código incorreto"
+  // after signing in) or ask a signed-in user for a new SMS. A rejected check leaves it unset.
+  const signedIn = useRef(false);
 
   const handleCheckCode = async () => {
-    if (checking.current) return;
+    if (checking.current || signedIn.current) return;
     checking.current = true;
     Keyboard.dismiss();
     try {
-      await dispatch(checkCode());
+      const result = await dispatch(checkCode());
+      if (checkCode.fulfilled.match(result)) signedIn.current = true;
     } finally {
       checking.current = false;
     }
@@ -44,7 +54,7 @@ export function CodeScreen(_props: CodeScreenProps) {
 
   // Only a code that was really sent is reported as sent; a failure shows just its toast.
   const handleResendCode = async () => {
-    if (resending.current) return;
+    if (resending.current || signedIn.current) return;
     resending.current = true;
     try {
       const result = await dispatch(generateCode());
@@ -56,20 +66,28 @@ export function CodeScreen(_props: CodeScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.content} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={styles.upper}>
-          <Text style={styles.instruction}>Digite o código de autenticação que enviamos por SMS</Text>
-          <CodeComponent />
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Reenviar o código"
-            onPress={handleResendCode}
-            style={styles.resend}
-          >
-            <Text style={styles.resendText}>Reenviar o código</Text>
-          </Pressable>
+      <KeyboardAvoidingView
+        testID="code-content"
+        style={styles.avoiding}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={Platform.OS === 'ios' ? headerHeight : 0}
+      >
+        {/* The spacing sits inside: on iOS the area sets its own bottom padding (the keyboard's room). */}
+        <View style={styles.content}>
+          <View style={styles.upper}>
+            <Text style={styles.instruction}>Digite o código de autenticação que enviamos por SMS</Text>
+            <CodeComponent />
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Reenviar o código"
+              onPress={handleResendCode}
+              style={styles.resend}
+            >
+              <Text style={styles.resendText}>Reenviar o código</Text>
+            </Pressable>
+          </View>
+          <StandartButton text="Avançar" disabled={!FULL_CODE.test(code)} onPress={handleCheckCode} />
         </View>
-        <StandartButton text="Avançar" disabled={code.length !== CODE_LENGTH} onPress={handleCheckCode} />
       </KeyboardAvoidingView>
       <SentModal isVisible={sentDialog} texts={SENT_TEXTS} />
     </View>
@@ -79,6 +97,7 @@ export function CodeScreen(_props: CodeScreenProps) {
 function createStyles(COLORS: Theme['COLORS']) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
+    avoiding: { flex: 1 },
     content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
     upper: { flex: 1, paddingTop: 32 },
     instruction: { fontSize: 16, lineHeight: 22, color: COLORS.SUPPORT_300 },

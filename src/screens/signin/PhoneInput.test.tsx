@@ -1,4 +1,4 @@
-import { maskPhone } from './PhoneInput';
+import { maskPhone, phoneDigits } from './PhoneInput';
 
 describe('maskPhone', () => {
   it.each([
@@ -16,5 +16,19 @@ describe('maskPhone', () => {
 
   it('is exactly the 17 characters of the pattern when complete', () => {
     expect(maskPhone('21987654321')).toHaveLength(17);
+  });
+});
+
+describe('phoneDigits', () => {
+  it.each([
+    ['(11) 98765 - 4321', '11987654321'],
+    ['1198765432x', '1198765432'],
+    ['11_98765_4321', '11987654321'],
+    ['abcXYZ_', ''],
+    ['+55 11 98765-4321', '5511987654321'],
+    // Only 0-9: other scripts' digits are not digits of a Brazilian number.
+    ['١١٩', ''],
+  ])('%p keeps %p', (text, digits) => {
+    expect(phoneDigits(text)).toBe(digits);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 
 import { TextInput } from '../../components/paper';
@@ -10,8 +10,11 @@ import { PhoneIcon } from './PhoneIcon';
 const PHONE_MASK = '(99) 99999 - 9999';
 const PLACEHOLDER = 'Digite seu celular aqui';
 
-/** Keeps letters, digits and underscore: with the numeric keyboard, the digits of the number. */
-const phoneDigits = (text: string) => text.replace(/\W/g, '');
+/**
+ * Keeps the digits 0-9 and nothing else: the pattern's own characters, and whatever a paste or a
+ * keyboard that is not numeric brings (letters, "_", "+", spaces), never reach the field or the state.
+ */
+export const phoneDigits = (text: string) => text.replace(/\D/g, '');
 
 const PATTERN_SLOTS = PHONE_MASK.split('').filter((c) => c === '9').length;
 
@@ -36,6 +39,12 @@ export function PhoneInput() {
   // Taken once: a number typed before (also before a restart) shows again, later edits are ours.
   const [digits, setDigits] = useState(() => phoneDigits(phoneNumber).slice(0, PATTERN_SLOTS));
   const [focused, setFocused] = useState(false);
+  // A record restored from an older version may hold other characters (or more digits than the
+  // pattern); the state takes what the field shows, so "Entrar" and the request follow the screen.
+  const [restored] = useState(() => ({ from: phoneNumber, to: digits }));
+  useEffect(() => {
+    if (restored.from !== restored.to) dispatch(setPhoneNumber(restored.to));
+  }, [dispatch, restored]);
   const tint = focused ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
 
   // Digits beyond the pattern (a pasted longer number) are dropped, so the state always equals

@@ -44,6 +44,10 @@ describe('phone field and "Entrar"', () => {
     ['11 digits', '11987654321', '(11) 98765 - 4321', '11987654321', true],
     ['11 digits, then one deleted', '11987654321{Backspace}', '(11) 98765 - 432', '1198765432', false],
     ['a twelfth digit', '119876543210', '(11) 98765 - 4321', '11987654321', true],
+    // Only digits enter the field and `phoneNumber`, whatever the keyboard offers.
+    ['10 digits and a letter', '1198765432x', '(11) 98765 - 432', '1198765432', false],
+    ['letters and an underscore only', 'ab_X', '', '', false],
+    ['11 digits among letters and signs', '11a98_765+4321', '(11) 98765 - 4321', '11987654321', true],
   ])('%s', async (_name, keys, shown, stored, enabled) => {
     const { store } = await renderPhoneScreen();
     await userEvent.setup().type(entry(), keys);
@@ -65,6 +69,37 @@ describe('phone field and "Entrar"', () => {
     expect(entry().props.value).toBe('(11) 98765 - 4321');
     expect(store.getState().store.UserLoggedSlice.phoneNumber).toBe('11987654321');
   });
+
+  it.each([
+    // pasted text, shown, stored, "Entrar" enabled
+    ['1198765432x', '(11) 98765 - 432', '1198765432', false],
+    ['abc_', '', '', false],
+    ['11_98765_4321', '(11) 98765 - 4321', '11987654321', true],
+    ['(11) 9876x5-4321', '(11) 98765 - 4321', '11987654321', true],
+  ])('a pasted %p keeps only its digits', async (text, shown, stored, enabled) => {
+    const { store } = await renderPhoneScreen();
+    await fireEvent.changeText(entry(), text);
+    expect(entry().props.value).toBe(shown);
+    expect(store.getState().store.UserLoggedSlice.phoneNumber).toBe(stored);
+    if (enabled) expect(entrar()).toBeEnabled();
+    else expect(entrar()).toBeDisabled();
+  });
+
+  it.each([
+    // restored `phoneNumber`, shown, then held in `phoneNumber`, "Entrar" enabled
+    ['1198765432x', '(11) 98765 - 432', '1198765432', false],
+    ['11a987654321', '(11) 98765 - 4321', '11987654321', true],
+    ['119876543210', '(11) 98765 - 4321', '11987654321', true],
+  ])(
+    'a restored %p from an older record: the field shows its digits and `phoneNumber` takes them',
+    async (restored, shown, stored, enabled) => {
+      const { store } = await renderPhoneScreen(restored);
+      expect(entry().props.value).toBe(shown);
+      expect(store.getState().store.UserLoggedSlice.phoneNumber).toBe(stored);
+      if (enabled) expect(entrar()).toBeEnabled();
+      else expect(entrar()).toBeDisabled();
+    },
+  );
 
   it('hides the placeholder while focused and shows it again after everything is deleted', async () => {
     const { store } = await renderPhoneScreen('11');
@@ -89,6 +124,14 @@ describe('the code request', () => {
     expect(requests).toEqual([
       { method: 'POST', url: '/auth', body: { phoneNumber: '+5511987654321' }, keyboardDismissed: true },
     ]);
+  });
+
+  it('sends only the digits of a number typed among letters', async () => {
+    answer = { status: 200, body: { message: 'sent' } };
+    await renderPhoneScreen();
+    await userEvent.setup().type(entry(), '11x98765_4321');
+    await pressAndSettle(entrar());
+    expect(requests.map((r) => r.body)).toEqual([{ phoneNumber: '+5511987654321' }]);
   });
 
   it('asks for one code when "Entrar" is pressed again before the answer', async () => {

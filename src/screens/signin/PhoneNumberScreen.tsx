@@ -25,6 +25,8 @@ const logo = require('../../../assets/images/logo.png');
 const LOGO_DELAY_MS = 2500;
 const LOGO_SLIDE_MS = 500;
 const LOGO_SLIDE_TO = -70;
+/** A mobile number: area code and nine digits, digits only. */
+const FULL_NUMBER = /^\d{11}$/;
 
 export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
   const dispatch = useAppDispatch();
@@ -104,7 +106,7 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
           <StandartButton
             text="Entrar"
             style={styles.button}
-            disabled={phoneNumber.length !== 11}
+            disabled={!FULL_NUMBER.test(phoneNumber)}
             onPress={handleGenerateCode}
           />
           <SupportText style={styles.support} />
