@@ -1,0 +1,63 @@
+import {
+  createDrawerNavigator,
+  DrawerToggleButton,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
+import { CustomDrawerContent } from './CustomDrawerContent';
+import type { DrawerParamList, MainParamList } from './routes';
+import { ConnectedDevicesScreen, NewPurchaseScreen } from './stackScreens';
+
+const MainStack = createNativeStackNavigator<MainParamList>();
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+// The side menu is given the drawer's props (its navigation handle closes the drawer, opens routes).
+const DrawerContent = CustomDrawerContent as React.ComponentType<DrawerContentComponentProps>;
+const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+// The library's own label is in English.
+const renderMenuButton = (props: { tintColor?: string }) => (
+  <DrawerToggleButton {...props} accessibilityLabel="Abrir menu" />
+);
+
+export function MyDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Purchases"
+      drawerContent={renderDrawerContent}
+      screenOptions={{ headerShadowVisible: false, drawerStyle: styles.drawer, headerLeft: renderMenuButton }}
+    >
+      <Drawer.Screen name="Purchases" component={PurchasesScreen} options={{ title: 'Compras' }} />
+    </Drawer.Navigator>
+  );
+}
+
+export type StackContainerProps = {
+  /** Called once the main navigator is mounted (on the web its code may have loaded only now). */
+  onShown?: () => void;
+};
+
+export function StackContainer({ onShown }: StackContainerProps) {
+  useEffect(() => {
+    onShown?.();
+  }, [onShown]);
+  return (
+    <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
+      <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
+      <MainStack.Screen name="NewPurchase" component={NewPurchaseScreen} options={{ title: 'Nova compra' }} />
+      <MainStack.Screen
+        name="ConnectedDevices"
+        component={ConnectedDevicesScreen}
+        options={{ title: 'Aparelhos conectados' }}
+      />
+    </MainStack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Full width: rounded outer corners would only show slivers of the overlay.
+  drawer: { width: '100%', backgroundColor: '#fff', borderTopRightRadius: 0, borderBottomRightRadius: 0 },
+});
