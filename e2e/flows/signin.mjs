@@ -33,15 +33,15 @@ export function registerSignInFlows(flow) {
       const name = page.getByLabel('O que comprou?', { exact: true });
       await name.pressSequentially('Ovos vermelhos');
 
+      // The reload stays on the form (its own address), with the list below it.
       const listed = page.waitForResponse((res) => isListRequest(res.request()), { timeout: 30000 });
       await page.reload();
-      await openApp(page, null, 'list');
+      await name.waitFor({ timeout: 30000 });
       await listed;
       await settle(page);
       if (await page.getByText(TIP_TITLE).isVisible())
         throw new Error('the dismissed tip came back after a reload');
-      await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
-      const value = await page.getByLabel('O que comprou?', { exact: true }).inputValue();
+      const value = await name.inputValue();
       if (value !== 'Ovos vermelhos')
         throw new Error(`draft after reload is "${value}", expected "Ovos vermelhos"`);
     },
