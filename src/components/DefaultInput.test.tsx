@@ -36,17 +36,32 @@ describe('DefaultInput, plain', () => {
   });
 });
 
+describe('DefaultInput, plain with a limit', () => {
+  it.each([
+    ['a text at the limit', 'abcde', 'abcde'],
+    ['a text past the limit', 'abcdefg', 'abcde'],
+    ['a pair of surrogates across the limit', 'abcd😀', 'abcd'],
+    ['a pair of surrogates within the limit', 'abc😀x', 'abc😀'],
+  ])('keeps %s to 5 units, never half a character', async (_case, edited, kept) => {
+    const { onChangeText, field } = await open({ initialValue: '', maxLength: 5 });
+    expect(field().props.maxLength).toBe(5);
+    await fireEvent.changeText(field(), edited);
+    expect(field().props.value).toBe(kept);
+    expect(onChangeText.mock.calls).toEqual([[kept]]);
+  });
+});
+
 describe('DefaultInput, money', () => {
   it.each([
-    ['', 'R$ 0,00', []],
-    ['0', 'R$ 0,00', []],
-    ['150', 'R$ 1,50', [['150']]],
-  ])('opened with %p shows %s and reports %j', async (initialValue, shown, calls) => {
+    ['', 'R$ 0,00'],
+    ['0', 'R$ 0,00'],
+    ['150', 'R$ 1,50'],
+  ])('opened with %p shows %s and reports nothing', async (initialValue, shown) => {
     const { onChangeText, field } = await open({ initialValue, currency: true, placeholder: 'nunca' });
     expect(field().props.value).toBe(shown);
     expect(field().props.accessibilityValue).toEqual({ text: shown });
     expect(field().props.keyboardType).toBe('numeric');
-    expect(onChangeText.mock.calls).toEqual(calls);
+    expect(onChangeText).not.toHaveBeenCalled();
   });
 
   it('types into the cents and never hands the money text to its owner', async () => {

@@ -3,7 +3,7 @@ import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type Vi
 import { TextInput } from './paper';
 
 import { COLORS } from '../theme';
-import { applyMoneyInput, type MoneyInputResult } from '../utils/money';
+import { applyMoneyInput, formatCents, normaliseCents, type MoneyInputResult } from '../utils/money';
 import { MoneyIcon } from './MoneyIcon';
 
 type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
@@ -15,10 +15,24 @@ export type DefaultInputProps = {
   /** Called after every change: the text, or for money the cents digits (never the money text). */
   onChangeText?: (value: string) => void;
   currency?: boolean;
+  /** Plain fields: most characters (UTF-16 units) the field takes, as far as the server accepts. */
+  maxLength?: number;
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
+
+/**
+ * The first `max` UTF-16 units of `text`, never ending in half a surrogate pair (the server would
+ * refuse that text). The native limit already stops typing; this also holds for text that reaches
+ * the handler some other way (an autocorrection or a paste some keyboards let through).
+ */
+export function clipText(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 
 /** The latest callback behind stable handlers, so the inner input is not rebuilt for an owner's new closure. */
 function useLatest<T>(value: T) {
@@ -29,7 +43,9 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
-type MoneyFieldProps = Omit<DefaultInputProps, 'currency' | 'placeholder'> & { withIcon?: boolean };
+type MoneyFieldProps = Omit<DefaultInputProps, 'currency' | 'placeholder' | 'maxLength'> & {
+  withIcon?: boolean;
+};
 
 /** Money field on the outlined input: we own the inner input so Paper never re-masks our text. */
 export const MoneyField = React.memo(function MoneyField({
@@ -41,17 +57,13 @@ export const MoneyField = React.memo(function MoneyField({
   withIcon = false,
 }: MoneyFieldProps) {
   const [focused, setFocused] = useState(false);
-  const [money, setMoney] = useState<MoneyInputResult>(() => applyMoneyInput(initialValue ?? ''));
+  // The opening amount is shown whole and reported to nobody: only the user's edits write, so
+  // opening a field never changes what the owner stores (not even an amount past the digit cap).
+  const [money, setMoney] = useState<MoneyInputResult>(() => {
+    const cents = normaliseCents(initialValue ?? '');
+    return { cents, display: formatCents(cents) };
+  });
   const onChange = useLatest(onChangeText);
-
-  // The owner stores what it gave as it would after typing; zero is not reported.
-  const openingCents = useRef(money.cents);
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    if (openingCents.current !== '0') onChange.current?.(openingCents.current);
-  }, [onChange]);
 
   const handleChange = useCallback(
     (text: string) => {
@@ -114,6 +126,7 @@ const PlainField = React.memo(function PlainField({
   initialValue,
   placeholder,
   onChangeText,
+  maxLength,
   accessibilityLabel,
   testID,
   style,
@@ -121,11 +134,12 @@ const PlainField = React.memo(function PlainField({
   const [text, setText] = useState(() => initialValue ?? '');
   const onChange = useLatest(onChangeText);
   const handleChange = useCallback(
-    (next: string) => {
+    (edited: string) => {
+      const next = clipText(edited, maxLength);
       setText(next);
       onChange.current?.(next);
     },
-    [onChange],
+    [onChange, maxLength],
   );
 
   return (
@@ -135,6 +149,7 @@ const PlainField = React.memo(function PlainField({
       onChangeText={handleChange}
       placeholder={placeholder}
       placeholderTextColor={COLORS.SUPPORT_730}
+      maxLength={maxLength}
       textColor={COLORS.SUPPORT_300}
       outlineColor={COLORS.SUPPORT_OUTLINE}
       activeOutlineColor={COLORS.MAIN_COLOR}
@@ -148,8 +163,12 @@ const PlainField = React.memo(function PlainField({
 });
 
 /** The app's outlined text field: plain text, or money when `currency` is set. */
-export function DefaultInput({ currency = false, placeholder, ...rest }: DefaultInputProps) {
-  return currency ? <MoneyField {...rest} /> : <PlainField {...rest} placeholder={placeholder} />;
+export function DefaultInput({ currency = false, placeholder, maxLength, ...rest }: DefaultInputProps) {
+  return currency ? (
+    <MoneyField {...rest} />
+  ) : (
+    <PlainField {...rest} placeholder={placeholder} maxLength={maxLength} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -29,17 +29,20 @@ async function open(initialValue: string | number) {
 }
 
 describe('GoalInput', () => {
+  // Opening never reports: only the user's edits write, so opening changes no stored amount.
   it.each([
-    [150, 'R$ 1,50', [['150']]],
-    ['150', 'R$ 1,50', [['150']]],
-    ['0', 'R$ 0,00', []],
-    ['', 'R$ 0,00', []],
-    [0, 'R$ 0,00', []],
-    ['000029', 'R$ 0,29', [['29']]],
-  ])('opens with %p: shows %s and reports %j', async (initialValue, shown, calls) => {
+    [150, 'R$ 1,50'],
+    ['150', 'R$ 1,50'],
+    ['0', 'R$ 0,00'],
+    ['', 'R$ 0,00'],
+    [0, 'R$ 0,00'],
+    ['000029', 'R$ 0,29'],
+    // Past the 15 digits one may type (an amount stored before the cap): shown whole, not cut.
+    ['1234567890123456', 'R$ 12.345.678.901.234,56'],
+  ])('opens with %p: shows %s and reports nothing', async (initialValue, shown) => {
     const { onChangeText, field } = await open(initialValue);
     expect(field().props.value).toBe(shown);
-    expect(onChangeText.mock.calls).toEqual(calls);
+    expect(onChangeText).not.toHaveBeenCalled();
   });
 
   it('applies the opening value once (also under StrictMode), whatever the owner passes later', async () => {
@@ -50,7 +53,7 @@ describe('GoalInput', () => {
     await render(<React.StrictMode>{ui(150)}</React.StrictMode>);
     await screen.rerender(<React.StrictMode>{ui(999)}</React.StrictMode>);
     expect(screen.getByLabelText(LABEL).props.value).toBe('R$ 1,50');
-    expect(onChangeText.mock.calls).toEqual([['150']]);
+    expect(onChangeText).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -38,8 +38,15 @@ const linkedComputer: ConnectedDevice = {
 type Received = { socketId: string; args: unknown[] };
 
 /**
- * A Socket.IO server on 127.0.0.1 that records every "authQrCode" per connection. `hold()` keeps
- * new connections from completing (no "connect" reaches the client) until `release()`.
+ * How the server meets an "authQrCode": it confirms or refuses it (as ours does), never answers
+ * (a server that does not acknowledge), or drops the connection before answering.
+ */
+type Answer = 'confirm' | 'refuse' | 'silent' | 'drop';
+
+/**
+ * A Socket.IO server on 127.0.0.1 that records every "authQrCode" per connection (without its
+ * acknowledgement callback) and answers as `answer` says. `hold()` keeps new connections from
+ * completing (no "connect" reaches the client) until `release()`.
  */
 async function startRealtimeServer() {
   const httpServer = http.createServer();
@@ -48,18 +55,27 @@ async function startRealtimeServer() {
   const connections: ServerSocket[] = [];
   let gate: Promise<void> = Promise.resolve();
   let openGate = () => {};
+  let waiters: { count: number; resolve: () => void }[] = [];
   io.use((_socket, next) => {
     void gate.then(() => next());
   });
   io.on('connection', (socket) => {
     connections.push(socket);
-    socket.on('authQrCode', (...args: unknown[]) => received.push({ socketId: socket.id, args }));
+    socket.on('authQrCode', (...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (a: unknown) => void) : null;
+      received.push({ socketId: socket.id, args });
+      waiters = waiters.filter((w) => (received.length >= w.count ? (w.resolve(), false) : true));
+      if (server.answer === 'confirm') ack?.({ ok: true });
+      else if (server.answer === 'refuse') ack?.({ ok: false });
+      else if (server.answer === 'drop') socket.disconnect(true);
+    });
     // Answered after everything the client sent before it, so a probe marks "all has arrived".
     socket.on('probe', (ack: () => void) => ack());
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const { port } = httpServer.address() as AddressInfo;
-  return {
+  const server = {
+    answer: 'confirm' as Answer,
     url: `http://127.0.0.1:${port}`,
     received,
     connections,
@@ -69,8 +85,14 @@ async function startRealtimeServer() {
       });
     },
     release: () => openGate(),
+    /** Settles once `count` "authQrCode" events have arrived, whatever the fake clock says. */
+    waitForReceived: (count: number) =>
+      received.length >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiters.push({ count, resolve })),
     close: () => new Promise<void>((resolve) => io.close(() => resolve())),
   };
+  return server;
 }
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
@@ -149,16 +171,19 @@ const scannerShown = () => screen.queryByText('Escanear código QR') !== null;
 
 /**
  * The camera reports `text`, `times` times in a row, as it does while a code stays in view, and
- * (unless `settle` is false) waits until the handling of every read has ended.
+ * (unless `settle` is false) waits until the handling of every read has ended. Resolves with the
+ * handlings (wrapped, so awaiting this does not wait for them), for a test that lets them end later.
  */
 async function read(text: string, { times = 1, settle = true } = {}) {
   const onScanned = screen.getByTestId('qr-camera').props.onBarcodeScanned as (
     r: BarcodeScanningResult,
   ) => unknown;
+  let handled: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    const handled = Array.from({ length: times }, () => onScanned(qrRead(text)));
-    if (settle) await Promise.all(handled);
+    handled = Promise.all(Array.from({ length: times }, () => onScanned(qrRead(text))));
+    if (settle) await handled;
   });
+  return { handled };
 }
 
 /** Resolves (inside act) once the store's state satisfies `check`. */
@@ -365,6 +390,94 @@ describe('scan handling against a real Socket.IO server', () => {
   });
 });
 
+describe("the server's answer", () => {
+  it.each<[string, Answer]>([
+    ['refuses the code (expired, used or unknown)', 'refuse'],
+    ['drops the connection before answering', 'drop'],
+  ])('when the server %s: the error toast, no reload, and the dialog stays open', async (_, answer) => {
+    realtime.answer = answer;
+    await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+
+    await read('{"pairingId":"p-1"}');
+    expect(realtime.received.map((r) => r.args)).toEqual([[{ pairingId: 'p-1', token: USER_TOKEN }]]);
+    expect(toasts()).toEqual([`error: ${PAIRING_FAILED_TEXT}`]);
+    expect(scannerShown()).toBe(true);
+    await advance(6000);
+    expect(devicesRequests).toBe(0);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it('a refused code is not sent again while the camera keeps seeing it; a new code pairs at once', async () => {
+    realtime.answer = 'refuse';
+    await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+    await read('{"pairingId":"old"}');
+    await read('{"pairingId":"old"}');
+    await probe(sockets[0]);
+    expect(realtime.received).toHaveLength(1);
+    expect(scannerShown()).toBe(true);
+
+    realtime.answer = 'confirm';
+    await read('{"pairingId":"new"}');
+    expect(realtime.received.map((r) => r.args)).toEqual([
+      [{ pairingId: 'old', token: USER_TOKEN }],
+      [{ pairingId: 'new', token: USER_TOKEN }],
+    ]);
+    expect(toasts()).toEqual([`error: ${PAIRING_FAILED_TEXT}`, `success: ${PAIRED_TEXT}`]);
+    expect(scannerShown()).toBe(false);
+  });
+
+  it('a server that never answers: the dialog waits 5 s, then the success path as before', async () => {
+    realtime.answer = 'silent';
+    await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+
+    const { handled } = await read('{"pairingId":"p-1"}', { settle: false });
+    await realtime.waitForReceived(1);
+    await advance(4999);
+    expect(toasts()).toEqual([]);
+    expect(scannerShown()).toBe(true);
+
+    await advance(1);
+    await act(() => handled);
+    expect(toasts()).toEqual([`success: ${PAIRED_TEXT}`]);
+    expect(scannerShown()).toBe(false);
+    await advance(199);
+    expect(devicesRequests).toBe(0);
+    await advance(1);
+    expect(devicesRequests).toBe(1);
+  });
+
+  it('an answer to an attempt given up on reports the pairing but leaves the reopened dialog open', async () => {
+    realtime.answer = 'silent';
+    await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+    const { handled: first } = await read('{"pairingId":"p-1"}', { settle: false });
+    await realtime.waitForReceived(1);
+
+    await pressCancel();
+    await pressConnect();
+    await advance(5000);
+    await act(() => first);
+    expect(toasts()).toEqual([`success: ${PAIRED_TEXT}`]);
+    expect(scannerShown()).toBe(true);
+
+    // The new attempt reads on.
+    realtime.answer = 'confirm';
+    await read('{"pairingId":"p-2"}');
+    expect(realtime.received.map((r) => r.args)).toEqual([
+      [{ pairingId: 'p-1', token: USER_TOKEN }],
+      [{ pairingId: 'p-2', token: USER_TOKEN }],
+    ]);
+    expect(scannerShown()).toBe(false);
+  });
+});
+
 describe('the channel', () => {
   it('closing removes the listeners and closes the channel, also when "connect" never came', async () => {
     realtime.hold();
@@ -395,6 +508,21 @@ describe('the channel', () => {
     expect(realtime.received).toEqual([
       { socketId: realtime.connections[1].id, args: [{ pairingId: 'p-1', token: USER_TOKEN }] },
     ]);
+  });
+
+  it('closed while the server is deciding: nothing is reported', async () => {
+    realtime.answer = 'silent';
+    const view = await renderControl();
+    await connected(sockets[0]);
+    await pressConnect();
+    const { handled } = await read('{"pairingId":"p-1"}', { settle: false });
+    await realtime.waitForReceived(1);
+
+    await view.unmount();
+    await act(() => handled);
+    await advance(6000);
+    expect(toasts()).toEqual([]);
+    expect(devicesRequests).toBe(0);
   });
 
   it('closed while the user token is being read: nothing is sent and nothing is reported', async () => {

@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { webClientUrl } from '../../api/config';
-import { openRealtime, type RealtimeSocket } from '../../api/realtime';
+import { openRealtime, sendPairing, type RealtimeSocket } from '../../api/realtime';
 import { StandartButton } from '../../components/StandartButton';
 import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch } from '../../store/hooks';
@@ -67,8 +67,13 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
   // Refs, not state: the camera reports reads faster than React redraws, and the flag must hold
   // from the first read on.
   const scanned = useRef(false);
+  // The last code the server refused: the camera keeps seeing it, and it must not be sent again.
+  const refusedText = useRef<string | null>(null);
   const connection = useRef<RealtimeSocket | null>(null);
   const open = useRef(false);
+  // Counts presses of the button, so an answer that comes after the dialogs were opened anew
+  // does not close or report over the new attempt.
+  const round = useRef(0);
 
   useEffect(() => {
     const socket = openChannel();
@@ -96,8 +101,9 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
   }, [pairings, dispatch]);
 
   const handleScanQrCode = useCallback(async (text: string) => {
-    if (scanned.current) return;
+    if (scanned.current || text === refusedText.current) return;
     scanned.current = true;
+    const attempt = round.current;
     const code = parseCode(text);
     if (code === null) {
       notifyError(PAIRING_FAILED_TEXT);
@@ -112,13 +118,28 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
       notifyError(PAIRING_FAILED_TEXT);
       return;
     }
-    socket.emit('authQrCode', pairingPayload(code, token));
-    setScannerOpen(false);
+    // The scanned flag stays set while the server decides, so the camera's reads keep being ignored.
+    const outcome = await sendPairing(socket, pairingPayload(code, token));
+    if (!open.current) return;
+    const current = attempt === round.current;
+    if (outcome === 'refused' || outcome === 'lost') {
+      if (current) notifyError(PAIRING_FAILED_TEXT);
+      // The scanner stays open for another try: a new code (the web client renews it) is read.
+      if (current && outcome === 'refused') {
+        refusedText.current = text;
+        scanned.current = false;
+      }
+      return;
+    }
+    if (current) setScannerOpen(false);
+    // A computer linked by an earlier attempt is still worth the notice and the reload.
     setPairings((n) => n + 1);
   }, []);
 
   const openDialogs = useCallback(() => {
+    round.current += 1;
     scanned.current = false;
+    refusedText.current = null;
     setScannerOpen(true);
     setExampleOpen(true);
   }, []);

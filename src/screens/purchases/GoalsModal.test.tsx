@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import Toast from 'react-native-toast-message';
 
 import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -142,6 +143,74 @@ describe('GoalsModal panel', () => {
   });
 });
 
+describe('GoalsModal editor, before the goals are loaded', () => {
+  const title = () => `Defina suas metas para ${monthName(new Date())}`;
+  const GOALS_FAILED = 'Ocorreu ao pegar totais';
+  const refused: Reply = { status: 500, json: { message: 'falhou' } };
+  const goalsRequests = () => server.lines().filter((line) => line === COMPANY_GOALS).length;
+  const toastShow = jest.spyOn(Toast, 'show');
+  beforeEach(() => toastShow.mockClear());
+  afterAll(() => toastShow.mockRestore());
+  const goalsFailures = () =>
+    toastShow.mock.calls.filter(([options]) => options.text1 === GOALS_FAILED).length;
+
+  /** An editable panel over a state that holds no goals, as after a first start. */
+  async function openOverZeros() {
+    const result = await renderWithProviders(<GoalsModal editable />, {
+      toast: true,
+      preloadedState: {
+        store: { UserLoggedSlice: { userToken: 't0k3n', userLogged: { name: 'Ana', company: { id: 7 } } } },
+      },
+    });
+    return { ...result, goals: () => result.store.getState().store.PurchasesSlice };
+  }
+
+  const pressLink = () => fireEvent.press(screen.getByRole('link', { name: 'Cadastrar metas' }));
+
+  it.each<[string, Reply, boolean]>([
+    ['loaded this time, opens with the real goals', { json: { goalPurchase: 300, goalSales: 150 } }, true],
+    ['refused again, shows the error and opens nothing', refused, false],
+  ])('after a failed load the link runs the load again: %s', async (_case, second, opens) => {
+    server.routes[COMPANY_GOALS] = refused;
+    server.routes[SUMMARY] = { json: { remainingAmount: 10 } };
+    await openOverZeros();
+    await until(() => goalsRequests() === 1 && screen.queryByText(GOALS_FAILED) !== null);
+    expect(screen.getByText('Cadastrar metas')).toBeTruthy();
+
+    server.routes[COMPANY_GOALS] = second;
+    await pressLink();
+    await until(() => goalsRequests() === 2);
+    if (opens) {
+      await screen.findByText(title());
+      expect([
+        screen.getByLabelText('Meta de venda').props.value,
+        screen.getByLabelText('Meta de compras').props.value,
+      ]).toEqual(['R$ 150,00', 'R$ 300,00']);
+    } else {
+      await until(() => goalsFailures() === 2);
+      expect(screen.queryByText(title())).toBeNull();
+    }
+  });
+
+  it('a press while the goals are loading waits for them, asks no second time, and opens with them', async () => {
+    const held = deferred<Reply>();
+    server.routes[COMPANY_GOALS] = () => held.promise;
+    server.routes[SUMMARY] = { json: { remainingAmount: 10 } };
+    const { goals } = await openOverZeros();
+    await until(() => goalsRequests() === 1);
+
+    await pressLink();
+    await pressLink();
+    expect(screen.queryByText(title())).toBeNull();
+
+    held.resolve({ json: { goalPurchase: 300, goalSales: 150 } });
+    await screen.findByText(title());
+    expect(goals()).toMatchObject({ purchaseGoal: 300, salesGoal: 150 });
+    expect(screen.getByLabelText('Meta de compras').props.value).toBe('R$ 300,00');
+    expect(goalsRequests()).toBe(1);
+  });
+});
+
 describe('GoalsModal editor', () => {
   const title = () => `Defina suas metas para ${monthName(new Date())}`;
 
@@ -209,11 +278,26 @@ describe('GoalsModal editor', () => {
     expect(screen.getByText('Ocorreu ao total')).toBeTruthy();
     expect(server.lines()).toEqual([SAVE, SUMMARY]);
     expect(JSON.parse(server.received[0].body)).toEqual({ sales: 150, purchase: 3000.05 });
+    // The untouched sales goal is still the server's number: opening a field writes nothing.
     expect(editor.goals()).toMatchObject({
       purchaseGoal: '3000.05',
-      salesGoal: '150',
+      salesGoal: 150,
       remainingPurchaseGoal: 9,
     });
+  });
+
+  it('opening changes no stored goal, not even one of 16 cents digits, and "Salvar" sends it whole', async () => {
+    // 10 trillion reais: 16 cents digits, one more than a field takes, and exact as a number.
+    const huge = 10_000_000_000_000;
+    const editor = await openEditor({ sales: huge, purchase: 300, remaining: 10 });
+    expect(editor.sales().props.value).toBe('R$ 10.000.000.000.000,00');
+    expect(editor.goals()).toMatchObject({ salesGoal: huge, purchaseGoal: 300 });
+
+    server.routes[SAVE] = { json: { company: { id: 7, goalSales: huge, goalPurchase: 300 } } };
+    server.received.length = 0;
+    await fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await until(() => server.received.length === 2);
+    expect(JSON.parse(server.received[0].body)).toEqual({ sales: huge, purchase: 300 });
   });
 
   it('starts its fields afresh from the goals of the moment on every opening', async () => {

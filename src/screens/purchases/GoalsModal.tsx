@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
@@ -32,14 +32,38 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
   const salesGoal = useAppSelector((s) => s.store.PurchasesSlice.salesGoal);
   const remaining = useAppSelector((s) => s.store.PurchasesSlice.remainingPurchaseGoal);
   const [editorOpen, setEditorOpen] = useState(false);
+  // The editor starts from the goals in the state and saves both: without the server's goals read
+  // in this visit it would show, and save, whatever the state last held (zeros after a failed load).
+  const goalsLoaded = useRef(false);
+  const goalsLoad = useRef<Promise<boolean> | null>(null);
+
+  const loadGoals = useCallback(() => {
+    const run = dispatch(getCompanyGoals()).then((result) => {
+      const fulfilled = getCompanyGoals.fulfilled.match(result);
+      if (fulfilled) goalsLoaded.current = true;
+      if (goalsLoad.current === run) goalsLoad.current = null;
+      return fulfilled;
+    });
+    goalsLoad.current = run;
+    return run;
+  }, [dispatch]);
 
   useEffect(() => {
     // Both loads run together; neither waits for the other.
-    void dispatch(getCompanyGoals());
+    void loadGoals();
     void dispatch(getGoals());
-  }, [dispatch]);
+  }, [dispatch, loadGoals]);
 
-  const openEditor = useCallback(() => setEditorOpen(true), []);
+  const openEditor = useCallback(() => {
+    if (goalsLoaded.current) {
+      setEditorOpen(true);
+      return;
+    }
+    // A load in flight is awaited rather than doubled; a failed one has shown its toast.
+    void (goalsLoad.current ?? loadGoals()).then((fulfilled) => {
+      if (fulfilled) setEditorOpen(true);
+    });
+  }, [loadGoals]);
   const closeEditor = useCallback(() => setEditorOpen(false), []);
 
   const linkText = isUnset(purchaseGoal) && isUnset(salesGoal) ? 'Cadastrar metas' : 'Alterar metas';

@@ -114,6 +114,15 @@ describe('NewPurchaseScreen', () => {
     expect(draftOf(store).newPurchaseName).toBe('Ovos brancos');
   });
 
+  it('takes a description of at most 200 characters, the most the server takes', async () => {
+    const { store } = await openForm(DRAFT);
+    const name = () => screen.getByLabelText('O que comprou?');
+    await fireEvent.changeText(name(), 'Ovos '.repeat(41));
+    expect(name()).toHaveDisplayValue('Ovos '.repeat(40));
+    expect(name().props.maxLength).toBe(200);
+    expect(draftOf(store).newPurchaseName).toBe('Ovos '.repeat(40));
+  });
+
   it('saves: loading texts, then "Pedido salvo" after the reloads, and "Fechar" leads back', async () => {
     const answer = holdSave();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');

@@ -24,6 +24,9 @@ const SAVE_TEXTS: SentModalTexts = {
   finished: { title: 'Pedido salvo', text: 'Tudo salvo' },
 };
 
+/** The longest description the server takes. */
+export const DESCRIPTION_MAX_LENGTH = 200;
+
 type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
 
 /** A draft worth sending: a name, a total above zero and a chosen supplier. */
@@ -94,6 +97,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
             initialValue={name}
             placeholder="Digite o nome do produto. Ex: ovos"
             onChangeText={handleNameChange}
+            maxLength={DESCRIPTION_MAX_LENGTH}
             accessibilityLabel="O que comprou?"
           />
         </View>

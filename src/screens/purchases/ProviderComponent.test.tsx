@@ -47,17 +47,26 @@ function renderPicker(providers: Provider[], chosen: Provider = emptyProvider) {
 const field = () => screen.getByLabelText('De quem comprou?');
 const dialogInput = () => screen.getByLabelText('Fornecedor');
 const dialogShown = () => screen.queryByText('Selecione seu fornecedor') !== null;
-/** Labels of what the dialog lists: supplier rows, or the create button when no row matches. */
-const listed = () => screen.queryAllByRole('button').map((node) => node.props.accessibilityLabel as string);
+/** Labels of what the dialog lists: supplier rows, then the create button when it is offered. */
+const listed = () =>
+  screen
+    .queryAllByRole('button')
+    .map((node) => node.props.accessibilityLabel as string)
+    .filter((label) => label !== 'Fechar');
+const createButton = () => screen.getByRole('button', { name: CREATE });
 const chosenOf = (store: AppStore) => store.getState().store.PurchasesSlice.newPurchaseProvider;
 const providerPosts = () => server.received.filter((r) => r.method === 'POST' && r.url === '/provider');
 
 describe('ProviderComponent', () => {
+  // The button is offered below the rows unless a listed name equals the text exactly.
   it.each([
-    ['"Ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'Ovos', ['Super Ovos']],
-    ['"ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'ovos', ['ovos caipira']],
-    ['a part in the middle', [SUPER_OVOS, OVOS_CAIPIRA], 'er O', ['Super Ovos']],
-    ['the empty text', [SUPER_OVOS, OVOS_CAIPIRA], '', ['Super Ovos', 'ovos caipira']],
+    ['"Ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'Ovos', ['Super Ovos', CREATE]],
+    ['"ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'ovos', ['ovos caipira', CREATE]],
+    ['a part in the middle', [SUPER_OVOS, OVOS_CAIPIRA], 'er O', ['Super Ovos', CREATE]],
+    ['the empty text', [SUPER_OVOS, OVOS_CAIPIRA], '', ['Super Ovos', 'ovos caipira', CREATE]],
+    ['a name exactly', [SUPER_OVOS, OVOS_CAIPIRA], 'Super Ovos', ['Super Ovos']],
+    ['a name in other case', [SUPER_OVOS, OVOS_CAIPIRA], 'super ovos', [CREATE]],
+    ['a name with a space more', [SUPER_OVOS, OVOS_CAIPIRA], 'Super Ovos ', [CREATE]],
     ['an accent that no name has', [SUPER_OVOS, OVOS_CAIPIRA], 'óvos', [CREATE]],
     ['text no name contains', [SUPER_OVOS, OVOS_CAIPIRA], 'Granja', [CREATE]],
     ['a company without suppliers, empty text', [], '', [CREATE]],
@@ -114,17 +123,17 @@ describe('ProviderComponent', () => {
     server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, supplier(3, 'Ovos do Sul')] } };
     const { store } = await renderPicker([SUPER_OVOS, OVOS_CAIPIRA]);
     await fireEvent.changeText(field(), 'vos');
-    expect(listed()).toEqual(['Super Ovos', 'ovos caipira']);
+    expect(listed()).toEqual(['Super Ovos', 'ovos caipira', CREATE]);
 
     await act(() => store.dispatch(getAllProviders()));
     expect(store.getState().store.PurchasesSlice.providers.map((p) => p.name)).toEqual([
       'Super Ovos',
       'Ovos do Sul',
     ]);
-    expect(listed()).toEqual(['Super Ovos', 'ovos caipira']);
+    expect(listed()).toEqual(['Super Ovos', 'ovos caipira', CREATE]);
 
     await fireEvent.changeText(dialogInput(), 'Ovos');
-    expect(listed()).toEqual(['Super Ovos', 'Ovos do Sul']);
+    expect(listed()).toEqual(['Super Ovos', 'Ovos do Sul', CREATE]);
   });
 
   it('creates the supplier: keyboard hidden, dialog closed, the server name shown, suppliers reloaded', async () => {
@@ -162,6 +171,92 @@ describe('ProviderComponent', () => {
     expect(dialogInput().props.value).toBe('Granja');
     expect(chosenOf(store)).toEqual(SUPER_OVOS);
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /provider']);
+  });
+
+  it('creates a supplier whose name is part of a listed one', async () => {
+    const ovos = supplier(9, 'Ovos');
+    server.routes['POST /provider'] = { status: 201, json: { provider: ovos } };
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, ovos] } };
+    const { store } = await renderPicker([SUPER_OVOS]);
+
+    await fireEvent.changeText(field(), 'Ovos');
+    await fireEvent.press(createButton());
+
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'Ovos' });
+    expect(chosenOf(store)).toEqual(ovos);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['spaces', '   '],
+    ['tabs, line breaks and no-break spaces', '\t\n\u00a0 '],
+  ])('offers no creation from a blank text (%s)', async (_case, text) => {
+    await renderPicker([]);
+    await fireEvent.changeText(field(), 'x');
+    await fireEvent.changeText(dialogInput(), text);
+
+    expect(createButton()).toBeDisabled();
+    await fireEvent.press(createButton());
+    expect(providerPosts()).toEqual([]);
+
+    await fireEvent.changeText(dialogInput(), `${text}G`);
+    expect(createButton()).toBeEnabled();
+  });
+
+  it('takes at most 120 characters, as the server does, in both inputs', async () => {
+    server.routes['POST /provider'] = { status: 201, json: { provider: supplier(9, 'G') } };
+    await renderPicker([]);
+    const long = 'G'.repeat(125);
+
+    await fireEvent.changeText(field(), long);
+    expect(dialogInput().props.value).toBe('G'.repeat(120));
+    await fireEvent.changeText(dialogInput(), `${'H'.repeat(119)}😀`);
+    expect(field().props.value).toBe('H'.repeat(119));
+    expect([field().props.maxLength, dialogInput().props.maxLength]).toEqual([120, 120]);
+
+    await fireEvent.changeText(dialogInput(), long);
+    await fireEvent.press(createButton());
+    await server.waitForRequests(1);
+    expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['"Fechar"', () => fireEvent.press(screen.getByRole('button', { name: 'Fechar' }))],
+    [
+      'the back action',
+      () => {
+        const [modal] = screen.container.queryAll((node) => typeof node.props.onRequestClose === 'function');
+        return fireEvent(modal, 'requestClose');
+      },
+    ],
+  ])('closes through %s, keeping the typed text and the choice', async (_case, close) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const { store } = await renderPicker([SUPER_OVOS, OVOS_CAIPIRA], OVOS_CAIPIRA);
+    await fireEvent.changeText(field(), 'Super');
+    await fireEvent.changeText(dialogInput(), 'Super Ov');
+
+    await close();
+    expect(dialogShown()).toBe(false);
+    expect(field().props.value).toBe('Super Ov');
+    expect(chosenOf(store)).toEqual(OVOS_CAIPIRA);
+    expect(dismiss).toHaveBeenCalled();
+    expect(server.received).toEqual([]);
+
+    // Typing again opens it with the same text and its rows.
+    await fireEvent.changeText(field(), 'Super Ovo');
+    expect(dialogShown()).toBe(true);
+    expect(listed()).toEqual(['Super Ovos', CREATE]);
+    dismiss.mockRestore();
+  });
+
+  it('puts "Fechar" at the top, after the title and before the dialog input', async () => {
+    await renderPicker([SUPER_OVOS]);
+    await fireEvent.changeText(field(), 'S');
+    const tree = JSON.stringify(screen.toJSON());
+    // The dialog's title is the last "De quem comprou?"; the form's field carries it first.
+    expect(tree.indexOf('"Fechar"')).toBeGreaterThan(tree.lastIndexOf('"De quem comprou?"'));
+    expect(tree.indexOf('"Fechar"')).toBeLessThan(tree.indexOf('"Fornecedor"'));
   });
 
   it('sends one creation for presses made while the request runs', async () => {

@@ -14,6 +14,7 @@ import {
 import { TextInput } from '../../components/paper';
 
 import type { Provider } from '../../api/types';
+import { clipText } from '../../components/DefaultInput';
 import { StandartButton } from '../../components/StandartButton';
 import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -25,10 +26,19 @@ export function filterProviders(providers: readonly Provider[], text: string): P
   return providers.filter((provider) => provider.name.includes(text));
 }
 
+/** The longest supplier name the server takes. */
+export const PROVIDER_NAME_MAX_LENGTH = 120;
+
+/**
+ * A new supplier can be made from the text unless one already bears exactly that name; a name
+ * that only contains the text ("Super Ovos" for "Ovos") is another supplier.
+ */
+export function canOfferCreation(providers: readonly Provider[], text: string): boolean {
+  return !providers.some((provider) => provider.name === text);
+}
+
 // Names alone may repeat across suppliers; the id keeps the keys unique.
 const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
-
-const doNothing = () => {};
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
 export function ProviderComponent() {
@@ -53,7 +63,8 @@ export function ProviderComponent() {
   }
 
   const changeText = useCallback(
-    (next: string) => {
+    (edited: string) => {
+      const next = clipText(edited, PROVIDER_NAME_MAX_LENGTH);
       setText(next);
       setFiltered(filterProviders(providers, next));
     },
@@ -78,8 +89,16 @@ export function ProviderComponent() {
     [dispatch, changeText],
   );
 
+  // Leaves the text and the choice as they are.
+  const closeDialog = useCallback(() => {
+    Keyboard.dismiss();
+    setDialogShown(false);
+  }, []);
+
+  const blank = text.trim() === '';
+
   const handleCreateProvider = useCallback(() => {
-    if (creatingRef.current) return;
+    if (creatingRef.current || blank) return;
     creatingRef.current = true;
     setCreating(true);
     void (async () => {
@@ -95,7 +114,7 @@ export function ProviderComponent() {
         setCreating(false);
       }
     })();
-  }, [dispatch, text]);
+  }, [dispatch, text, blank]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,
@@ -108,6 +127,7 @@ export function ProviderComponent() {
         mode="outlined"
         value={text}
         onChangeText={handleFieldChange}
+        maxLength={PROVIDER_NAME_MAX_LENGTH}
         placeholder="Digite de quem comprou. Ex: Super Ovos"
         placeholderTextColor={COLORS.SUPPORT_730}
         textColor={COLORS.SUPPORT_300}
@@ -118,17 +138,28 @@ export function ProviderComponent() {
         accessibilityLabel="De quem comprou?"
         accessibilityValue={{ text }}
       />
-      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={doNothing}>
+      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={closeDialog}>
         <KeyboardAvoidingView
           style={styles.backdrop}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
           <View style={styles.panel}>
-            <Text style={styles.title}>De quem comprou?</Text>
+            <View style={styles.header}>
+              <Text style={styles.title}>De quem comprou?</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Fechar"
+                onPress={closeDialog}
+                hitSlop={12}
+              >
+                <Text style={styles.close}>Fechar</Text>
+              </Pressable>
+            </View>
             <TextInput
               mode="outlined"
               value={text}
               onChangeText={changeText}
+              maxLength={PROVIDER_NAME_MAX_LENGTH}
               autoFocus
               textColor={COLORS.SUPPORT_300}
               outlineColor={COLORS.SUPPORT_OUTLINE}
@@ -147,15 +178,16 @@ export function ProviderComponent() {
               ItemSeparatorComponent={RowSeparator}
               keyboardShouldPersistTaps="handled"
               style={styles.list}
-              ListEmptyComponent={
-                <StandartButton
-                  text="Cadastrar fornecedor"
-                  onPress={handleCreateProvider}
-                  disabled={creating}
-                  style={styles.createButton}
-                />
-              }
             />
+            {/* Outside the list, so it stays in sight below however many rows there are. */}
+            {canOfferCreation(filtered, text) ? (
+              <StandartButton
+                text="Cadastrar fornecedor"
+                onPress={handleCreateProvider}
+                disabled={creating || blank}
+                style={styles.createButton}
+              />
+            ) : null}
           </View>
         </KeyboardAvoidingView>
         {/* Dropped with the dialog, so toasts after it go to the screen's host at once. */}
@@ -204,10 +236,17 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 16,
   },
-  title: { fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300 },
+  close: { fontSize: 16, fontWeight: '600', color: COLORS.MAIN_COLOR },
   listLabel: { fontSize: 12, fontWeight: '700', color: COLORS.SUPPORT_300, marginTop: 16, marginBottom: 4 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.SUPPORT_OUTLINE },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { paddingVertical: 14 },
   rowText: { fontSize: 20, color: COLORS.SUPPORT_300 },
   createButton: { marginTop: 16 },

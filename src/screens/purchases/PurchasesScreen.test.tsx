@@ -146,6 +146,16 @@ describe('PurchasesScreen search', () => {
     expect(searches).toEqual(expected);
   });
 
+  it('stops the search at 1000 characters, the most the server takes', async () => {
+    await openScreen();
+    await advance(600);
+    await typeSearch('o'.repeat(1001));
+    expect(screen.getByLabelText(SEARCH)).toHaveDisplayValue('o'.repeat(1000));
+    expect(screen.getByLabelText(SEARCH).props.maxLength).toBe(1000);
+    await advance(500);
+    expect(searches).toEqual([undefined, '', 'o'.repeat(1000)]);
+  });
+
   it('searches with the empty text after the field is erased', async () => {
     await openScreen();
     await typeSearch('ovo');

@@ -26,6 +26,8 @@ import { PurchaseSection } from './PurchaseSection';
 
 /** Wait after the last change of the search text before asking the server. */
 export const SEARCH_DELAY_MS = 500;
+/** The longest search the server takes. */
+export const SEARCH_MAX_LENGTH = 1000;
 
 const keyExtractor = (item: Purchase, index: number) =>
   item.id !== undefined && item.id !== null ? `id-${String(item.id)}` : `at-${index}-${item.payday}`;
@@ -74,6 +76,7 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
           placeholder="Busque por uma compra"
           accessibilityLabel="Busque por uma compra"
           onChangeText={setSearchText}
+          maxLength={SEARCH_MAX_LENGTH}
         />
       </View>
       <PurchaseList />

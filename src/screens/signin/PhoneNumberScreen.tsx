@@ -8,10 +8,10 @@ import {
   StatusBar,
   StyleSheet,
   View,
-  useWindowDimensions,
 } from 'react-native';
 
 import type { PhoneScreenProps } from '../../app/routes';
+import { useColumnSize } from '../../components/layout';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { generateCode } from '../../store/userLoggedSlice';
@@ -31,7 +31,7 @@ const FULL_NUMBER = /^\d{11}$/;
 export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector((s) => s.store.UserLoggedSlice.phoneNumber);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [logoOffset] = useState(() => new Animated.Value(0));
 
