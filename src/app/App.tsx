@@ -1,13 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from '../components/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { persistor, store } from '../store/appStore';
+import { MAX_COLUMN_WIDTH } from '../components/layout';
 import { ToastHost } from '../components/ToastHost';
 import { PersistGate } from '../store/persistence';
-import { ThemeProvider } from '../theme';
+import { COLORS, ThemeProvider } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
 import { Navigation } from './Navigation';
 
@@ -19,9 +21,13 @@ export default function App() {
           <PersistGate persistor={persistor}>
             <ThemeProvider>
               <PaperProvider theme={MD3LightTheme}>
-                <Navigation />
+                <View style={styles.page}>
+                  <View style={styles.column}>
+                    <Navigation />
+                    <ToastHost />
+                  </View>
+                </View>
                 <StatusBar />
-                <ToastHost />
               </PaperProvider>
             </ThemeProvider>
           </PersistGate>
@@ -30,3 +36,9 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // A wide browser window shows the app as a centred column rather than stretched across it.
+  page: { flex: 1, backgroundColor: COLORS.BACKGROUND_750 },
+  column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});
