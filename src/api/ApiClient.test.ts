@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
 
-import { installTokenStorage } from '../store/tokenStorage';
+import { GetToken, installTokenStorage } from '../store/tokenStorage';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { refusedUrl, startApiServer, type ApiServer } from '../../test/apiServer';
 import {
@@ -16,6 +16,7 @@ import {
   postPurchase,
   putCompanyGoals,
   requestCode,
+  setTokenReader,
   verifyCode,
   type PurchaseDraft,
 } from './ApiClient';
@@ -37,6 +38,8 @@ let token: ReturnType<typeof installTokenStorage>;
 beforeAll(async () => {
   server = await startApiServer();
   ApiClient.defaults.adapter = 'http';
+  // As the store does when it is made.
+  setTokenReader(GetToken);
 });
 beforeEach(async () => {
   ApiClient.defaults.baseURL = server.url;

@@ -1,6 +1,5 @@
 import { AxiosHeaders, create, type InternalAxiosRequestConfig } from 'axios';
 
-import { GetToken } from '../store/tokenStorage';
 import { formatToUTCTime } from '../utils/dates';
 import { centsToNumber } from '../utils/money';
 import { apiUrl } from './config';
@@ -31,9 +30,20 @@ import type { Provider } from './types';
  */
 export const ApiClient = create({ baseURL: `${apiUrl}:3000`, allowAbsoluteUrls: false });
 
+type TokenReader = () => Promise<string | null>;
+let readToken: TokenReader = async () => null;
+
+/**
+ * Where requests read the user token from; the store hands in its credential store's reader when
+ * it is made, so this layer never reaches into the store.
+ */
+export function setTokenReader(reader: TokenReader): void {
+  readToken = reader;
+}
+
 /** Runs before every request, so each one carries the token stored at the moment it leaves. */
 export async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const token = await GetToken();
+  const token = await readToken();
   if (token) {
     // The server expects the bare token and nothing else in the header set.
     const headers = new AxiosHeaders({ Authorization: token });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureStore, isAction, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 
-import { endSession } from '../api/ApiClient';
+import { endSession, setTokenReader } from '../api/ApiClient';
 import {
   createPersistence,
   LOGOUT,
@@ -13,7 +13,7 @@ import {
 } from './persistence';
 import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
 import { signOutOnRefusedSession, type SignOutMeta } from './session';
-import { installTokenStorage } from './tokenStorage';
+import { GetToken, installTokenStorage } from './tokenStorage';
 import userLoggedReducer, {
   initialState as userLoggedInitial,
   type UserLoggedState,
@@ -143,6 +143,7 @@ export function makeStore(options: MakeStoreOptions = {}) {
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOut, dropRunsOfSignedOut()),
   });
   persistence.start(store, { restore: !options.preloadedState });
+  setTokenReader(GetToken);
   signOutOnRefusedSession(store);
   return Object.assign(store, { persistor: persistence.persistor as Persistor });
 }
