@@ -7,7 +7,7 @@ import { waitUntil } from '../../test/waitUntil';
 import { ApiClient } from '../api/ApiClient';
 import { PERSIST_KEY } from './persistence';
 import { getAllPurchases, getGoals, initialState as purchasesInitial } from './purchasesSlice';
-import { SESSION_EXPIRED } from './session';
+import { SESSION_EXPIRED } from './signOut';
 import { makeStore, type AppStore } from './store';
 import { GetToken, TOKEN_KEY } from './tokenStorage';
 import { checkCode, getConnectedDevices, initialState as userInitial, logout } from './userLoggedSlice';

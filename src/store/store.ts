@@ -1,18 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configureStore, isAction, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
 
-import { endSession, setTokenReader } from '../api/ApiClient';
+import { setTokenReader } from '../api/ApiClient';
 import {
   createPersistence,
-  LOGOUT,
-  PERSIST_VERSION,
   RESTORED,
   type KeyValueStorage,
   type Persistor,
   type RestoredAction,
-} from './persistence';
+} from './persistor';
+import { PERSIST_VERSION } from './recordFormat';
 import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
-import { signOutOnRefusedSession, type SignOutMeta } from './session';
+import { LOGOUT, resetSections, signOutMiddleware, signOutOnRefusedSession } from './signOut';
 import { GetToken, installTokenStorage } from './tokenStorage';
 import userLoggedReducer, {
   initialState as userLoggedInitial,
@@ -56,7 +55,7 @@ const initialStoreState: StoreState = {
 function storeReducer(state: StoreState | undefined, action: UnknownAction): StoreState {
   let base = state ?? initialStoreState;
   if (action.type === LOGOUT) {
-    base = { ...base, UserLoggedSlice: userLoggedInitial, PurchasesSlice: purchasesInitial };
+    base = resetSections(base);
   } else if (action.type === RESTORED) {
     const { payload } = action as RestoredAction;
     base = { ...base, ...payload, _persist: { version: PERSIST_VERSION, rehydrated: true } };
@@ -89,34 +88,6 @@ function preload(state: PreloadedState): RootState {
   };
 }
 
-type RunMeta = { requestId?: unknown; requestStatus?: unknown };
-
-/**
- * Answers to requests made before a sign-out belong to the user who left: their end is not let
- * into the reset state, which would show that company's list to the next user and write it into
- * the new record. The runs' callers still get their results.
- */
-function dropRunsOfSignedOut(): Middleware {
-  const running = new Set<string>();
-  const ofSignedOut = new Set<string>();
-  return () => (next) => (action) => {
-    if (!isAction(action)) return next(action);
-    if (action.type === LOGOUT) {
-      for (const id of running) ofSignedOut.add(id);
-      running.clear();
-      return next(action);
-    }
-    const meta = (action as { meta?: RunMeta }).meta;
-    if (!meta || typeof meta.requestId !== 'string') return next(action);
-    if (meta.requestStatus === 'pending') running.add(meta.requestId);
-    else if (meta.requestStatus === 'fulfilled' || meta.requestStatus === 'rejected') {
-      running.delete(meta.requestId);
-      if (ofSignedOut.delete(meta.requestId)) return action;
-    }
-    return next(action);
-  };
-}
-
 /** Builds the store with its persistence; the persistor is reachable as `store.persistor`. */
 export function makeStore(options: MakeStoreOptions = {}) {
   const persistence = createPersistence(
@@ -124,23 +95,10 @@ export function makeStore(options: MakeStoreOptions = {}) {
     installTokenStorage(options.tokenStorage),
   );
 
-  // Before the reset: the server is asked to end the token still held (without waiting for it, and
-  // silently: a server without the route changes nothing), and the record's removal is queued
-  // before the reset state's write, which the reset triggers.
-  const signOut: Middleware<object, RootState> = (api) => (next) => (action) => {
-    if (isAction(action) && action.type === LOGOUT) {
-      const token = api.getState().store.UserLoggedSlice.userToken;
-      const refused = (action as { meta?: SignOutMeta }).meta?.sessionRefused === true;
-      if (token && !refused) endSession(token).catch(() => undefined);
-      persistence.beginSignOut();
-    }
-    return next(action);
-  };
-
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: options.preloadedState ? preload(options.preloadedState) : undefined,
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOut, dropRunsOfSignedOut()),
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(signOutMiddleware(persistence)),
   });
   persistence.start(store, { restore: !options.preloadedState });
   setTokenReader(GetToken);

@@ -93,7 +93,7 @@ const userLoggedSlice = createSlice({
     setShowShortCutGif(state, action: PayloadAction<boolean>) {
       state.showGif = action.payload;
     },
-    // Handled above the sections by the root reducer.
+    // Changes nothing here: the whole sign-out is in signOut.ts.
     logout() {},
   },
   extraReducers: (builder) => {
