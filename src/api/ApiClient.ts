@@ -42,7 +42,7 @@ export function setTokenReader(reader: TokenReader): void {
 }
 
 /** Runs before every request, so each one carries the token stored at the moment it leaves. */
-export async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   const token = await readToken();
   if (token) {
     // The server expects the bare token and nothing else in the header set.
@@ -79,7 +79,7 @@ function carriedToken(error: unknown): string | null {
 }
 
 /** Runs on every failed request: a 401 to a request with the token ends the session. */
-export function noticeRefusedSession(error: unknown): Promise<never> {
+function noticeRefusedSession(error: unknown): Promise<never> {
   const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
   const token = status === 401 ? carriedToken(error) : null;
   if (token !== null && typeof error === 'object' && error !== null) {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, type ImageSourcePropType, StyleSheet, View } 
 
 import { COLORS } from '../theme';
 
-export const SPLASH_HOLD_MS = 2000;
+const SPLASH_HOLD_MS = 2000;
 
 // Always the packaged splash picture, whatever reference the loader was given.
 const splashImage: ImageSourcePropType = require('../../assets/splash.png');

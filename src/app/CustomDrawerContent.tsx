@@ -27,19 +27,19 @@ const background = require('../../assets/images/drawer-background.png');
  * First and second name: the name split at every single space, so two spaces in a row leave an
  * empty second name and a leading space an empty first one. Missing pieces are empty.
  */
-export function shownName(user: User | null | undefined): [string, string] {
+function shownName(user: User | null | undefined): [string, string] {
   const name = typeof user?.name === 'string' ? user.name : '';
   const [first = '', second = ''] = name.split(' ');
   return [first, second];
 }
 
 /** White text of the menu's header; bold on request. */
-export function NameText({ bold = false, style, ...props }: TextProps & { bold?: boolean }) {
+function NameText({ bold = false, style, ...props }: TextProps & { bold?: boolean }) {
   return <Text {...props} style={[styles.nameText, bold ? styles.bold : styles.regular, style]} />;
 }
 
 /** A pressable row laying its content out side by side. */
-export function ItemClickable({ style, ...props }: PressableProps) {
+function ItemClickable({ style, ...props }: PressableProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -50,7 +50,7 @@ export function ItemClickable({ style, ...props }: PressableProps) {
 }
 
 /** White label of an item row, larger than the name line. */
-export function ItemText({ style, ...props }: TextProps) {
+function ItemText({ style, ...props }: TextProps) {
   return <Text {...props} style={[styles.itemText, style]} />;
 }
 

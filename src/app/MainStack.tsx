@@ -23,7 +23,7 @@ const renderMenuButton = (props: { tintColor?: string }) => (
   <DrawerToggleButton {...props} accessibilityLabel="Abrir menu" />
 );
 
-export function MyDrawer() {
+function MyDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Purchases"

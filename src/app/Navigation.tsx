@@ -14,11 +14,11 @@ import { linking, takeOpeningState } from './linking';
 import { StackContainer } from './mainStack';
 import type { RootParamList, SignInParamList } from './routes';
 
-export const TOKEN_CHECK_DELAY_MS = 300;
+const TOKEN_CHECK_DELAY_MS = 300;
 
 const SignInStack = createNativeStackNavigator<SignInParamList>();
 
-export function RootNavigator() {
+function RootNavigator() {
   return (
     <SignInStack.Navigator initialRouteName="Phone" screenOptions={{ headerShadowVisible: false }}>
       <SignInStack.Screen name="Phone" component={PhoneNumberScreen} options={{ headerShown: false }} />

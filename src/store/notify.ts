@@ -3,7 +3,7 @@ import Toast from 'react-native-toast-message';
 // The one place that shows toasts and writes the debug log of failed operations.
 
 /** How long a toast stays; the library's default. */
-export const TOAST_MS = 4000;
+const TOAST_MS = 4000;
 
 type Shown = { type: 'error' | 'success'; text: string; at: number; host: number };
 

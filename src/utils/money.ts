@@ -2,7 +2,7 @@
 // server are floats and are rounded to the nearest cent before they are shown.
 
 /** The money inputs accept at most this many digits, so the value sent as a number is exact. */
-export const MAX_CENTS_DIGITS = 15;
+const MAX_CENTS_DIGITS = 15;
 
 const PREFIX = 'R$ ';
 

@@ -9,7 +9,7 @@ import { COLORS } from '../../theme';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Day text of a pressed calendar day, from its own fields (its timestamp is UTC midnight). */
-export function dayTextOf(day: Pick<DateData, 'year' | 'month' | 'day'>): string {
+function dayTextOf(day: Pick<DateData, 'year' | 'month' | 'day'>): string {
   return `${pad2(day.day)}/${pad2(day.month)}/${day.year}`;
 }
 

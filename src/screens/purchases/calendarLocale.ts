@@ -22,5 +22,3 @@ LocaleConfig.locales.pt = {
   today: 'Hoje',
 };
 LocaleConfig.defaultLocale = 'pt';
-
-export const CALENDAR_LOCALE = 'pt';

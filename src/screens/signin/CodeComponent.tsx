@@ -14,7 +14,7 @@ import { useTheme, type Theme } from '../../theme';
 export const CODE_LENGTH = 5;
 
 /** The code's digits 0-9, at most five: letters or signs typed, pasted or filled in never count. */
-export const codeDigits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+const codeDigits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
 
 const autoComplete = Platform.select({ android: 'sms-otp', default: 'one-time-code' } as const);
 
