@@ -1,17 +1,22 @@
 // Back-end list answer for a company of 10,000 purchases over real loopback HTTP, against
-// JSON.stringify of the same answer in this process. Prints one JSON line:
-// { requestMs, stringifyMs, ratio, searchMs, ... }.
+// JSON.stringify of the same answer in this process; searches that miss the answer cache; another
+// client's answer times during a pairing flood and during one company's 50 parallel searches.
+// Prints one JSON line: { requestMs, stringifyMs, ratio, searchMs, searchMissMs, floodRatio, ... }.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { createServer } from '../server/src/app';
 import { Repository } from '../server/src/repository';
 import { seedUser } from '../server/src/seed';
+import { fold } from '../server/src/text';
+import { addPurchases, pairingFlood, searchFairness } from '../server/test/load';
 
 const PURCHASES = 10_000;
 const RUNS = 50;
+const MISS_RUNS = 200;
 const WARMUP = 5;
 const PHONE = '+5511988887777';
+const OTHER_PHONE = '+5511988886666';
 const SEARCH = 'ovos';
 
 // Everyday items, so a search matches a realistic share of the rows (about one in twelve here).
@@ -61,13 +66,13 @@ function request(
   });
 }
 
-async function signIn(port: number): Promise<string> {
-  const sent = await request(port, 'POST', '/auth', { body: { phoneNumber: PHONE } });
+async function signIn(port: number, phone = PHONE): Promise<string> {
+  const sent = await request(port, 'POST', '/auth', { body: { phoneNumber: phone } });
   if (sent.status !== 200) throw new Error(`POST /auth answered ${sent.status}`);
-  const sms = await request(port, 'GET', `/dev/sms/latest?phone=${encodeURIComponent(PHONE)}`);
+  const sms = await request(port, 'GET', `/dev/sms/latest?phone=${encodeURIComponent(phone)}`);
   if (sms.status !== 200) throw new Error(`GET /dev/sms/latest answered ${sms.status}`);
   const { code } = JSON.parse(sms.body.toString('utf8')) as { code: string };
-  const answer = await request(port, 'PUT', '/auth', { body: { phoneNumber: PHONE, code } });
+  const answer = await request(port, 'PUT', '/auth', { body: { phoneNumber: phone, code } });
   if (answer.status !== 200) throw new Error(`PUT /auth answered ${answer.status}`);
   const parsed = JSON.parse(answer.body.toString('utf8')) as { token?: string; userToken?: string };
   const token = parsed.token ?? parsed.userToken;
@@ -140,6 +145,30 @@ async function main() {
     const search = await timeRequests(port, `/purchase?search=${encodeURIComponent(SEARCH)}`, token);
     const found = (JSON.parse(search.text) as { purchases: unknown[] }).purchases.length;
 
+    // Each term is new, so every request builds its answer. A number names one purchase (as a
+    // receipt number would); item and number together is a phrase of common words plus a rare one.
+    const missMedian = async (term: (n: number) => string) => {
+      const times: number[] = [];
+      for (let i = 0; i < WARMUP + MISS_RUNS; i++) {
+        const n = 1000 + ((i * 193) % (PURCHASES - 1000));
+        const start = performance.now();
+        const res = await request(port, 'GET', `/purchase?search=${encodeURIComponent(term(n))}`, { token });
+        const ms = performance.now() - start;
+        if (res.status !== 200) throw new Error(`search answered ${res.status}`);
+        if (i >= WARMUP) times.push(ms);
+      }
+      return median(times);
+    };
+    const searchMissMs = await missMedian((n) => String(n));
+    const searchMissPhraseMs = await missMedian((n) => `${fold(ITEMS[(n - 1) % ITEMS.length])} ${n}`);
+
+    const flood = await pairingFlood(port, token);
+    const other = seedUser(server.db, { phone: OTHER_PHONE, name: 'Outra', company: 'Empresa Pequena' });
+    const otherProvider = repo.createProvider(other.companyId, 'Fornecedor', now).id;
+    addPurchases(server, other.companyId, otherProvider, 30);
+    const otherToken = await signIn(port, OTHER_PHONE);
+    const fairness = await searchFairness(port, { token: otherToken, path: '/goals/summary' }, token);
+
     process.stdout.write(
       JSON.stringify({
         requestMs: list.ms,
@@ -147,6 +176,14 @@ async function main() {
         ratio: list.ms / stringifyMs,
         searchMs: search.ms,
         searchMatches: found,
+        searchMissMs,
+        searchMissPhraseMs,
+        floodIdleP95Ms: flood.idleP95,
+        floodP95Ms: flood.floodP95,
+        floodRatio: flood.ratio,
+        searchLoadIdleP99Ms: fairness.idleP99,
+        searchLoadP99Ms: fairness.loadedP99,
+        searchLoadRatio: fairness.ratio,
         answerBytes: bytes,
         runs: RUNS,
       }) + '\n',

@@ -5,22 +5,37 @@ import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 
-import { isCalendarDate } from './dates';
-import { openDatabase, type DB } from './db';
-import { ConfigError, httpError } from './errors';
+import { isCalendarDate, isPayday } from './dates';
+import { openDatabase, StorageWatch, type DB } from './db';
+import { ConfigError, HttpError, httpError, isStorageFailure } from './errors';
 import { attachRealtime } from './realtime';
 import { Repository } from './repository';
 import { registerRoutes } from './routes';
 import { seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignIn, type SignInLimits } from './signin';
 import { DevSmsSender, type SmsSender } from './sms';
+import { isStorableText, isVisibleText } from './text';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export type Limits = SignInLimits & {
-  /** Sign-in requests per client address per minute. */
+  /** Sign-in requests per client address per minute, both sign-in routes together. */
   authRequestsPerMinute: number;
+  /** Pairing requests per client address per minute. */
+  pairingsPerMinute: number;
 };
+
+export type Timeouts = {
+  /** Whole request, body included: a client trickling bytes is cut after this. */
+  requestMs: number;
+  /** Until the request's headers are complete. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export type LoggerOption = boolean | { stream: { write(line: string): void }; level?: string };
 
@@ -43,6 +58,9 @@ export type ServerOptions = {
   /** Clock in milliseconds (tests move it to expire codes and pairings). */
   now?: () => number;
   limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at once (HTTP and Socket.IO); more are closed as they arrive. */
+  maxConnections?: number;
 };
 
 export type KelvraServer = {
@@ -54,7 +72,14 @@ export type KelvraServer = {
   close(): Promise<void>;
 };
 
-const DEFAULT_LIMITS: Limits = { ...DEFAULT_SIGN_IN_LIMITS, authRequestsPerMinute: 100 };
+const DEFAULT_LIMITS: Limits = {
+  ...DEFAULT_SIGN_IN_LIMITS,
+  authRequestsPerMinute: 100,
+  pairingsPerMinute: 10,
+};
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+const STORAGE_MESSAGE = 'The data cannot be saved right now; try again later';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -102,7 +127,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
 
   const now = opts.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const db = openDatabase(opts.dbFile ?? ':memory:');
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
+  const dbFile = opts.dbFile ?? ':memory:';
+  const db = openDatabase(dbFile);
   try {
     if (opts.seed === 'demo') seedDemo(db, now());
   } catch (err) {
@@ -117,12 +145,24 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: headersMs,
+      // Node looks for overdue requests only this often; the default (30 s) would let them run on.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersMs / 4))),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
       customOptions: {
         // Numbers must arrive as numbers, texts as texts.
         coerceTypes: false,
-        formats: { 'calendar-date': isCalendarDate },
+        formats: {
+          'calendar-date': isCalendarDate,
+          payday: isPayday,
+          'visible-text': isVisibleText,
+          'storable-text': isStorableText,
+        },
       },
     },
   });
@@ -138,11 +178,35 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     );
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+  app.server.headersTimeout = headersMs;
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+
+  app.setErrorHandler((err: { statusCode?: number; message: string; code?: string }, req, reply) => {
+    if (isStorageFailure(err)) {
+      req.log.error({ code: err.code }, 'database write failed');
+      return reply.code(503).send({ statusCode: 503, error: STATUS_CODES[503], message: STORAGE_MESSAGE });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    const message = status >= 500 && status !== 502 ? 'Internal server error' : err.message;
+    // Answers the server chose (a refused write, a failed SMS) were logged where they were chosen.
+    if (status >= 500 && !(err instanceof HttpError)) req.log.error({ err }, 'request failed');
+    const message = status >= 500 && status !== 502 && status !== 503 ? 'Internal server error' : err.message;
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
+  });
+
+  // Writes to a file that was deleted or replaced under the server would be lost at the next
+  // start: from the first sight of it, writes are refused until a restart.
+  const storage = new StorageWatch(dbFile, (reason) =>
+    app.log.error({ reason }, 'database file removed or replaced; refusing writes until restarted'),
+  );
+  const storageTimer = setInterval(() => storage.ok(), 2000);
+  storageTimer.unref();
+  app.addHook('preHandler', async (req) => {
+    if (WRITE_METHODS.has(req.method) && !storage.ok()) throw httpError(503, STORAGE_MESSAGE);
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!WRITE_METHODS.has(req.method) || reply.statusCode >= 400 || storage.ok()) return payload;
+    reply.code(503).type('application/json; charset=utf-8');
+    return JSON.stringify({ statusCode: 503, error: STATUS_CODES[503], message: STORAGE_MESSAGE });
   });
 
   app.decorateRequest('caller', null);
@@ -159,6 +223,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     now,
     corsOrigin,
     log: (info, message) => app.log.info(info, message),
+    pairingsPerMinute: limits.pairingsPerMinute,
+    tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
+    storageOk: () => storage.ok(),
   });
 
   registerRoutes(app, {
@@ -167,8 +234,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     realtime,
     now,
     devSms: opts.devSms ? devSender : null,
-    authRequestsPerMinute: limits.authRequestsPerMinute,
+    // One limiter (one store) for both sign-in routes: a route-level config would count each apart.
+    signInBudget: app.rateLimit({ max: limits.authRequestsPerMinute, timeWindow: 60_000 }),
     codeLifetimeMs: limits.codeLifetimeMs,
+    tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
   });
 
   app.addHook('preClose', async () => {
@@ -176,6 +245,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     realtime.io.engine.close();
   });
   app.addHook('onClose', async () => {
+    clearInterval(storageTimer);
     db.close();
   });
 

@@ -13,6 +13,14 @@ export function isCalendarDate(text: string): boolean {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+export const FIRST_PAYDAY = '2000-01-01';
+export const LAST_PAYDAY = '2100-12-31';
+
+/** A calendar day within the range purchases may fall on. */
+export function isPayday(text: string): boolean {
+  return isCalendarDate(text) && text >= FIRST_PAYDAY && text <= LAST_PAYDAY;
+}
+
 /**
  * A day is answered as that day at noon UTC: every zone from UTC-11 to UTC+11 then reads the
  * same calendar day back.

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+import { StorageError } from './errors';
 
 export type DB = Database.Database;
 
@@ -79,19 +81,130 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX connected_devices_user ON connected_devices(user_id, deleted_at);
   `,
+  `
+  ALTER TABLE user_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE user_tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX user_tokens_user ON user_tokens(user_id);
+  ALTER TABLE connected_devices ADD COLUMN user_token_hash TEXT;
+  CREATE INDEX connected_devices_token ON connected_devices(user_token_hash);
+  CREATE INDEX purchases_provider ON purchases(provider_id);
+  CREATE TABLE write_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);
+  CREATE VIRTUAL TABLE purchase_search USING fts5(
+    description_folded, content = 'purchases', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO purchase_search (purchase_search) VALUES ('rebuild');
+  CREATE TRIGGER purchase_search_inserted AFTER INSERT ON purchases BEGIN
+    INSERT INTO purchase_search (rowid, description_folded) VALUES (NEW.id, NEW.description_folded);
+  END;
+  CREATE TRIGGER purchase_search_deleted AFTER DELETE ON purchases BEGIN
+    INSERT INTO purchase_search (purchase_search, rowid, description_folded)
+      VALUES ('delete', OLD.id, OLD.description_folded);
+  END;
+  CREATE TRIGGER purchase_search_updated AFTER UPDATE OF description_folded ON purchases BEGIN
+    INSERT INTO purchase_search (purchase_search, rowid, description_folded)
+      VALUES ('delete', OLD.id, OLD.description_folded);
+    INSERT INTO purchase_search (rowid, description_folded) VALUES (NEW.id, NEW.description_folded);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
+const isFile = (file: string) => file !== ':memory:' && !file.startsWith('file:');
+
+/**
+ * Opens (creating when needed) the database file, brings its schema up to date and proves it can
+ * write. Anything in the way is a StorageError naming the file and the cause.
+ */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: DB | undefined;
+  try {
+    if (isFile(file)) mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    // A read-only file or folder opens and reads fine; only a write finds out.
+    db.prepare(
+      'INSERT INTO write_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
+    ).run(Date.now());
+    return db;
+  } catch (err) {
+    db?.close();
+    throw new StorageError(`Cannot use the database ${file}: ${storageCause(file, err)}.`);
+  }
+}
+
+const writable = (path: string) => {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function storageCause(file: string, err: unknown): string {
+  const code = (err as { code?: string }).code ?? '';
+  const message = ((err as Error).message ?? String(err)).split('\n')[0].replace(/\.$/, '');
+  if (!isFile(file)) return message;
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat?.isDirectory()) return 'a folder is in its place, not a database file';
+  if (code === 'SQLITE_NOTADB') return 'the file is not a SQLite database';
+  if (stat && !writable(file)) return 'the file is read-only';
+  const folder = dirname(file);
+  const folderStat = statSync(folder, { throwIfNoEntry: false });
+  if (folderStat && !folderStat.isDirectory()) return `${folder} is not a folder`;
+  if (folderStat && !writable(folder)) return `the folder ${folder} is not writable`;
+  if (code === 'EACCES' || code === 'EPERM') return `the folder ${folder} cannot be created`;
+  return message;
+}
+
+type FileId = { path: string; dev: number; ino: number };
+
+/**
+ * Notices when the open database file (or its write-ahead log) is deleted or replaced under the
+ * running server: SQLite would go on writing to the unlinked file and lose everything at restart.
+ */
+export class StorageWatch {
+  private readonly ids: FileId[] = [];
+  private lostReason: string | null = null;
+
+  constructor(
+    file: string,
+    private readonly onLost: (reason: string) => void,
+  ) {
+    if (!isFile(file)) return;
+    for (const path of [file, `${file}-wal`]) {
+      const stat = statSync(path, { throwIfNoEntry: false });
+      if (stat) this.ids.push({ path, dev: stat.dev, ino: stat.ino });
+    }
+  }
+
+  /** False from the first time a watched file is found gone or replaced, until restart. */
+  ok(): boolean {
+    if (this.lostReason !== null) return false;
+    for (const id of this.ids) {
+      let stat;
+      try {
+        stat = statSync(id.path, { throwIfNoEntry: false });
+      } catch {
+        stat = undefined;
+      }
+      const reason = !stat
+        ? `${id.path} was removed`
+        : stat.dev !== id.dev || stat.ino !== id.ino
+          ? `${id.path} was replaced`
+          : null;
+      if (reason) {
+        this.lostReason = reason;
+        this.onLost(reason);
+        return false;
+      }
+    }
+    return true;
+  }
 }
 
 export function migrate(db: DB): void {

@@ -17,3 +17,28 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** The database cannot be opened or written: the file, the folder or the disk is in the way. */
+export class StorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+const STORAGE_CODES = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|CORRUPT|NOTADB|BUSY|LOCKED|PERM|PROTOCOL|NOLFS)/;
+
+/** SQLite failures that come from the storage, not from the request. */
+export function isStorageFailure(err: unknown): boolean {
+  if (err instanceof StorageError) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_CODES.test(code);
+}
+
+/** The code could not be handed to the SMS sender. The message never holds the sender's address. */
+export class SmsDeliveryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SmsDeliveryError';
+  }
+}

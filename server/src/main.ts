@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createServer, type ServerOptions } from './app';
-import { ConfigError } from './errors';
+import { ConfigError, StorageError } from './errors';
 import { DEMO_PHONE } from './seed';
 import { WebhookSmsSender } from './sms';
 
@@ -16,7 +16,12 @@ Settings (environment):
   KELVRA_DEV_SMS=1      codes readable at GET /dev/sms/latest?phone=... (development only)
   KELVRA_CORS_ORIGINS   comma-separated browser origins (default: localhost/127.0.0.1 on any port)
   KELVRA_SMS_WEBHOOK_URL  SMS gateway; required with NODE_ENV=production
-  KELVRA_CODE_SENDS_PER_HOUR  codes sent per phone per hour (default 5; test runs sign in more often)`;
+  KELVRA_CODE_SENDS_PER_HOUR  codes sent per phone per hour (default 5; test runs sign in more often)
+  KELVRA_PAIRINGS_PER_MINUTE  pairing codes one address may ask for per minute (default 10)
+  KELVRA_MAX_CONNECTIONS      open connections at once (default 1000)
+  KELVRA_REQUEST_TIMEOUT_MS   whole request, body included (default 30000)
+  KELVRA_HEADERS_TIMEOUT_MS   request headers (default 10000)
+  KELVRA_KEEP_ALIVE_TIMEOUT_MS  idle kept-alive connection (default 5000)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -46,12 +51,26 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
-function parseLimits(sendsPerHour: string | undefined): ServerOptions['limits'] {
-  if (sendsPerHour === undefined || sendsPerHour === '') return undefined;
-  const n = Number(sendsPerHour);
-  if (!Number.isInteger(n) || n < 1)
-    fail(`KELVRA_CODE_SENDS_PER_HOUR must be a whole number above 0, not "${sendsPerHour}".`);
-  return { codeSendsPerPhonePerHour: n };
+/** A whole number above 0 from the environment, or undefined when unset. */
+function positive(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) fail(`${name} must be a whole number above 0, not "${text}".`);
+  return n;
+}
+
+function defined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function smsSender(url: string | undefined) {
+  if (!url) return undefined;
+  try {
+    return new WebhookSmsSender(url);
+  } catch (err) {
+    // The address may hold credentials: never echo it.
+    return fail(`KELVRA_SMS_WEBHOOK_URL: ${(err as Error).message}.`);
+  }
 }
 
 async function main() {
@@ -73,8 +92,17 @@ async function main() {
     devSms: env.KELVRA_DEV_SMS === '1',
     logger: true,
     corsOrigins: env.KELVRA_CORS_ORIGINS ? env.KELVRA_CORS_ORIGINS.split(',') : undefined,
-    smsSender: env.KELVRA_SMS_WEBHOOK_URL ? new WebhookSmsSender(env.KELVRA_SMS_WEBHOOK_URL) : undefined,
-    limits: parseLimits(env.KELVRA_CODE_SENDS_PER_HOUR),
+    smsSender: smsSender(env.KELVRA_SMS_WEBHOOK_URL),
+    limits: defined({
+      codeSendsPerPhonePerHour: positive('KELVRA_CODE_SENDS_PER_HOUR', env.KELVRA_CODE_SENDS_PER_HOUR),
+      pairingsPerMinute: positive('KELVRA_PAIRINGS_PER_MINUTE', env.KELVRA_PAIRINGS_PER_MINUTE),
+    }),
+    timeouts: defined({
+      requestMs: positive('KELVRA_REQUEST_TIMEOUT_MS', env.KELVRA_REQUEST_TIMEOUT_MS),
+      headersMs: positive('KELVRA_HEADERS_TIMEOUT_MS', env.KELVRA_HEADERS_TIMEOUT_MS),
+      keepAliveMs: positive('KELVRA_KEEP_ALIVE_TIMEOUT_MS', env.KELVRA_KEEP_ALIVE_TIMEOUT_MS),
+    }),
+    maxConnections: positive('KELVRA_MAX_CONNECTIONS', env.KELVRA_MAX_CONNECTIONS),
   };
   const port = parsePort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -83,7 +111,7 @@ async function main() {
   try {
     server = await createServer(options);
   } catch (err) {
-    if (err instanceof ConfigError) fail(err.message);
+    if (err instanceof ConfigError || err instanceof StorageError) fail(err.message);
     throw err;
   }
   let actualPort: number;

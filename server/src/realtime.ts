@@ -29,6 +29,43 @@ type Options = {
   now: () => number;
   corsOrigin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void;
   log: (info: Record<string, unknown>, message: string) => void;
+  /** Pairings one client address may ask for per minute. */
+  pairingsPerMinute: number;
+  tokenUnusedLifetimeMs: number;
+  /** False once the database can no longer keep writes. */
+  storageOk: () => boolean;
+};
+
+const MINUTE_MS = 60_000;
+
+/** Fixed one-minute windows of requests per client address. */
+function perAddressBudget(max: number, now: () => number) {
+  const windows = new Map<string, { start: number; used: number }>();
+  return {
+    /** Zero when the request may go ahead, else how long until the address may ask again. */
+    take(address: string): number {
+      const t = now();
+      if (windows.size > 10_000) {
+        for (const [key, w] of windows) if (t - w.start >= MINUTE_MS) windows.delete(key);
+      }
+      let w = windows.get(address);
+      if (!w || t - w.start >= MINUTE_MS) {
+        w = { start: t, used: 0 };
+        windows.set(address, w);
+      }
+      if (w.used >= max) return w.start + MINUTE_MS - t;
+      w.used++;
+      return 0;
+    },
+  };
+}
+
+const quietly = (write: () => void) => {
+  try {
+    write();
+  } catch {
+    // a last-seen time is not worth failing the connection for
+  }
 };
 
 const deviceRoom = (deviceId: number) => `device:${deviceId}`;
@@ -55,7 +92,14 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
   const io = new Server(httpServer, {
     maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
     cors: { origin: opts.corsOrigin, methods: ['GET', 'POST'] },
+    // CORS headers do not bind a WebSocket upgrade: a page from any site could open one. Browser
+    // origins are checked here; no Origin (the phone app) is not a browser page.
+    allowRequest: (req, done) => {
+      const origin = req.headers.origin;
+      opts.corsOrigin(origin, (err, allowed) => done(err ? 'origin check failed' : null, !err && allowed));
+    },
   });
+  const pairingBudget = perAddressBudget(opts.pairingsPerMinute, now);
   const pairings = new Map<string, Pairing>();
   const iso = () => new Date(now()).toISOString();
 
@@ -75,11 +119,12 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     if (data.deviceId !== undefined) return null;
     const pairingId = randomBytes(16).toString('base64url');
     const text = JSON.stringify({ pairingId });
-    // Wide quiet zone, black on white: phone cameras read it from a screen at arm's length.
+    // Wide quiet zone, black on white: phone cameras read it from a screen at arm's length. One
+    // pixel per module: the page scales it up crisp (pixelated), and drawing it stays cheap.
     const qr = await QRCode.toDataURL(text, {
       errorCorrectionLevel: 'M',
       margin: 4,
-      scale: 8,
+      scale: 1,
       color: { dark: '#000000ff', light: '#ffffffff' },
     });
     if (!socket.connected || data.deviceId !== undefined) return null;
@@ -99,8 +144,9 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
       pairings.delete(pairingId);
       return false;
     }
-    const owner = repo.userByTokenHash(hashSecret(token));
-    if (!owner) return false;
+    const tokenHash = hashSecret(token);
+    const owner = repo.userByTokenHash(tokenHash, now(), opts.tokenUnusedLifetimeMs);
+    if (!owner || !opts.storageOk()) return false;
     const web = io.sockets.sockets.get(pairing.socketId);
     pairings.delete(pairingId);
     if (!web?.connected) return false;
@@ -108,7 +154,13 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     data.pairingId = undefined;
     const session = newSecret();
     const deviceId = repo.createDevice(
-      { userId: owner.userId, ...data.client, socketId: web.id, sessionHash: hashSecret(session) },
+      {
+        userId: owner.userId,
+        ...data.client,
+        socketId: web.id,
+        sessionHash: hashSecret(session),
+        userTokenHash: tokenHash,
+      },
       iso(),
     );
     bindDevice(web, deviceId);
@@ -127,7 +179,7 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     }
     dropPairing(socket);
     bindDevice(socket, found.deviceId);
-    repo.touchDevice(found.deviceId, iso(), socket.id);
+    quietly(() => repo.touchDevice(found.deviceId, iso(), socket.id));
     socket.emit('sessionResumed', { user: { name: repo.user(found.userId)?.name ?? '' } });
     return true;
   }
@@ -138,6 +190,12 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
 
     socket.on('requestPairing', (...args: unknown[]) => {
       const ack = ackOf(args);
+      const retryInMs = pairingBudget.take(socket.handshake.address);
+      if (retryInMs > 0) {
+        socket.emit('pairingRefused', { retryInMs });
+        ack?.({ ok: false, error: 'too-many-requests', retryInMs });
+        return;
+      }
       offerPairing(socket).then(
         (offer) => {
           if (offer) socket.emit('pairing', offer);
@@ -162,7 +220,8 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
 
     socket.on('disconnect', () => {
       dropPairing(socket);
-      if (data.deviceId !== undefined) repo.touchDevice(data.deviceId, iso());
+      const deviceId = data.deviceId;
+      if (deviceId !== undefined) quietly(() => repo.touchDevice(deviceId, iso()));
     });
   });
 

@@ -151,6 +151,14 @@ type PurchaseTuple = [
   deletedAt: string | null,
 ];
 
+const TRIGRAM = 3;
+/** Beyond this many index hits (all companies) the answer is long anyway and a scan is as quick. */
+const FEW_HITS = 1000;
+const SPLIT = 1_000_000_000;
+
+/** An FTS5 phrase matching `term` literally. */
+const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
 const PURCHASE_COLUMNS =
   'SELECT id, description, value_cents, payday, provider_id, created_at, updated_at, deleted_at FROM purchases';
 
@@ -281,6 +289,11 @@ export class Repository {
     this.q('UPDATE sign_in_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(codeId);
   }
 
+  /** Forgets a code that never reached the phone, so it does not count as sent. */
+  deleteCode(codeId: number): void {
+    this.q('DELETE FROM sign_in_codes WHERE id = ?').run(codeId);
+  }
+
   closeCode(codeId: number, nowMs: number): void {
     this.q('UPDATE sign_in_codes SET closed_at = ? WHERE id = ?').run(nowMs, codeId);
   }
@@ -291,19 +304,45 @@ export class Repository {
 
   // Tokens
 
-  insertUserToken(tokenHash: string, userId: number, now: string): void {
-    this.q('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  /** Stores a new token; the user's expired ones and those beyond the newest `keep` end. */
+  insertUserToken(
+    tokenHash: string,
+    userId: number,
+    at: { iso: string; ms: number },
+    limits: { keep: number; unusedForMs: number },
+  ): void {
+    this.q('INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       tokenHash,
       userId,
-      now,
+      at.iso,
+      at.ms,
     );
+    this.q(
+      `DELETE FROM user_tokens WHERE user_id = ? AND (last_used_at <= ? OR rowid NOT IN
+         (SELECT rowid FROM user_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?))`,
+    ).run(userId, at.ms - limits.unusedForMs, userId, limits.keep);
   }
 
-  userByTokenHash(tokenHash: string): { userId: number; companyId: number } | undefined {
+  /** The token's user while it was used within `unusedForMs` before `nowMs`. */
+  userByTokenHash(
+    tokenHash: string,
+    nowMs: number,
+    unusedForMs: number,
+  ): { userId: number; companyId: number; lastUsedAt: number } | undefined {
     return this.q(
-      `SELECT u.id AS userId, u.company_id AS companyId FROM user_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ?`,
-    ).get(tokenHash) as { userId: number; companyId: number } | undefined;
+      `SELECT u.id AS userId, u.company_id AS companyId, t.last_used_at AS lastUsedAt
+       FROM user_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.last_used_at > ?`,
+    ).get(tokenHash, nowMs - unusedForMs) as
+      { userId: number; companyId: number; lastUsedAt: number } | undefined;
+  }
+
+  touchUserToken(tokenHash: string, nowMs: number): void {
+    this.q('UPDATE user_tokens SET last_used_at = ? WHERE token_hash = ?').run(nowMs, tokenHash);
+  }
+
+  deleteUserToken(tokenHash: string): void {
+    this.q('DELETE FROM user_tokens WHERE token_hash = ?').run(tokenHash);
   }
 
   // Suppliers
@@ -347,12 +386,7 @@ export class Repository {
     }
     const rows = (
       term
-        ? this.raw(
-            `${PURCHASE_COLUMNS} WHERE company_id = ? AND deleted_at IS NULL
-               AND (description_folded LIKE ? ESCAPE '\\'
-                    OR provider_id IN (SELECT id FROM providers WHERE company_id = ? AND name_folded LIKE ? ESCAPE '\\'))
-             ORDER BY payday DESC, id DESC LIMIT ?`,
-          ).all(companyId, containsPattern(term), companyId, containsPattern(term), limit)
+        ? (this.indexedSearch(companyId, term, limit) ?? this.scanSearch(companyId, term, limit))
         : this.raw(
             `${PURCHASE_COLUMNS} WHERE company_id = ? AND deleted_at IS NULL ORDER BY payday DESC, id DESC LIMIT ?`,
           ).all(companyId, limit)
@@ -373,6 +407,43 @@ export class Repository {
       };
     }
     return out;
+  }
+
+  /**
+   * The trigram index answers terms of three characters or more that name few purchases and no
+   * supplier; null when it cannot (then a scan of the company finds the same rows).
+   */
+  private indexedSearch(companyId: number, term: string, limit: number): PurchaseTuple[] | null {
+    if ([...term].length < TRIGRAM) return null;
+    const pattern = containsPattern(term);
+    // A supplier's name matching brings all its purchases: a long answer the scan serves as well.
+    if (
+      this.q("SELECT 1 FROM providers WHERE company_id = ? AND name_folded LIKE ? ESCAPE '\\' LIMIT 1").get(
+        companyId,
+        pattern,
+      )
+    ) {
+      return null;
+    }
+    const q = this.q('SELECT rowid FROM purchase_search WHERE purchase_search MATCH ? LIMIT ?');
+    const ids = q.pluck().all(phrase(term), FEW_HITS + 1) as number[];
+    if (ids.length > FEW_HITS) return null;
+    return this.raw(
+      `SELECT p.id, p.description, p.value_cents, p.payday, p.provider_id, p.created_at, p.updated_at, p.deleted_at
+       FROM json_each(?) hit CROSS JOIN purchases p ON p.id = hit.value
+       WHERE p.company_id = ? AND p.deleted_at IS NULL
+       ORDER BY p.payday DESC, p.id DESC LIMIT ?`,
+    ).all(JSON.stringify(ids), companyId, limit) as PurchaseTuple[];
+  }
+
+  private scanSearch(companyId: number, term: string, limit: number): PurchaseTuple[] {
+    const pattern = containsPattern(term);
+    return this.raw(
+      `${PURCHASE_COLUMNS} WHERE company_id = ? AND deleted_at IS NULL
+         AND (description_folded LIKE ? ESCAPE '\\'
+              OR provider_id IN (SELECT id FROM providers WHERE company_id = ? AND name_folded LIKE ? ESCAPE '\\'))
+       ORDER BY payday DESC, id DESC LIMIT ?`,
+    ).all(companyId, pattern, companyId, pattern, limit) as PurchaseTuple[];
   }
 
   purchase(id: number): Purchase | undefined {
@@ -409,14 +480,22 @@ export class Repository {
     return Number(r.lastInsertRowid);
   }
 
-  /** Sum of the company's purchases with `from` <= payday < `to` (days as YYYY-MM-DD). */
-  spentCents(companyId: number, from: string, to: string): number {
-    return (
-      this.q(
-        `SELECT COALESCE(SUM(value_cents), 0) AS total FROM purchases
-         WHERE company_id = ? AND deleted_at IS NULL AND payday >= ? AND payday < ?`,
-      ).get(companyId, from, to) as { total: number }
-    ).total;
+  /** Exact sum of the company's purchases with `from` <= payday < `to` (days as YYYY-MM-DD). */
+  spentCents(companyId: number, from: string, to: string): bigint {
+    // SUM of 64-bit integers overflows past 2^63; split each amount so neither half's sum can.
+    const key = 'spent';
+    let s = this.statements.get(key);
+    if (!s) {
+      s = this.db
+        .prepare(
+          `SELECT COALESCE(SUM(value_cents / ${SPLIT}), 0) AS high, COALESCE(SUM(value_cents % ${SPLIT}), 0) AS low
+           FROM purchases WHERE company_id = ? AND deleted_at IS NULL AND payday >= ? AND payday < ?`,
+        )
+        .safeIntegers(true);
+      this.statements.set(key, s);
+    }
+    const { high, low } = s.get(companyId, from, to) as { high: bigint; low: bigint };
+    return high * BigInt(SPLIT) + low;
   }
 
   // Connected devices (paired web clients)
@@ -429,14 +508,33 @@ export class Repository {
       mobile: boolean;
       socketId: string;
       sessionHash: string;
+      /** The phone sign-in that paired it: signing that out ends the computer too. */
+      userTokenHash?: string;
     },
     now: string,
   ): number {
     const r = this.q(
-      `INSERT INTO connected_devices (user_id, os, browser, mobile, socket_id, session_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(d.userId, d.os, d.browser, d.mobile ? 1 : 0, d.socketId, d.sessionHash, now, now);
+      `INSERT INTO connected_devices
+         (user_id, os, browser, mobile, socket_id, session_hash, user_token_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      d.userId,
+      d.os,
+      d.browser,
+      d.mobile ? 1 : 0,
+      d.socketId,
+      d.sessionHash,
+      d.userTokenHash ?? null,
+      now,
+      now,
+    );
     return Number(r.lastInsertRowid);
+  }
+
+  liveDevicesPairedBy(userTokenHash: string): number[] {
+    return this.q('SELECT id FROM connected_devices WHERE user_token_hash = ? AND deleted_at IS NULL')
+      .pluck()
+      .all(userTokenHash) as number[];
   }
 
   devices(userId: number): ConnectedDevice[] {

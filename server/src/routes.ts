@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from './dates';
-import { httpError } from './errors';
+import { httpError, SmsDeliveryError } from './errors';
+import { Lanes } from './lanes';
 import { purchaseListCache } from './listCache';
-import { toCents, toReais } from './money';
+import { bigCentsToReais, exactCents, toCents } from './money';
 import type { Realtime } from './realtime';
 import type { Repository } from './repository';
 import { schemas } from './schemas';
@@ -13,7 +14,14 @@ import type { DevSmsSender } from './sms';
 import { fold } from './text';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
 
-export type Caller = { userId: number; companyId: number; deviceId: number | null };
+export type Caller = {
+  userId: number;
+  companyId: number;
+  /** Set for a paired computer's session, which may only read what the web client shows. */
+  deviceId: number | null;
+  /** Hash of the user token that authorised the request; null for a computer's session. */
+  tokenHash: string | null;
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,8 +36,28 @@ export type RouteContext = {
   now: () => number;
   /** Present only while development codes may be read back over HTTP. */
   devSms: DevSmsSender | null;
-  authRequestsPerMinute: number;
+  /** One budget per client address, shared by every sign-in route. */
+  signInBudget: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   codeLifetimeMs: number;
+  tokenUnusedLifetimeMs: number;
+};
+
+// A token's last use is written at most this often: sliding by the minute, not a write per request.
+const TOKEN_TOUCH_EVERY_MS = 60_000;
+
+const cents = (value: number, field: string): number => {
+  const c = exactCents(value);
+  if (c === null) throw httpError(400, `${field} must have at most two decimals`);
+  return c;
+};
+
+// Writes that come with a read (last use of a session) never fail the read.
+const quietly = (write: () => void) => {
+  try {
+    write();
+  } catch {
+    // storage trouble shows on the next real write
+  }
 };
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -47,17 +75,18 @@ const WEB_HEADERS = {
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { repo, now } = ctx;
   const purchaseLists = purchaseListCache(repo.db);
+  const listBuilds = new Lanes<number>();
   const iso = () => new Date(now()).toISOString();
-  const authRateLimit = { rateLimit: { max: ctx.authRequestsPerMinute, timeWindow: 60_000 } };
 
   // Sign-in
 
   app.post<{ Body: { phoneNumber: string } }>(
     '/auth',
-    { schema: schemas.sendCode, config: authRateLimit },
+    { schema: schemas.sendCode, onRequest: ctx.signInBudget },
     async (req) => {
       const result = await ctx.signIn.sendCode(req.body.phoneNumber).catch((err: unknown) => {
-        req.log.error({ err }, 'sign-in code not sent');
+        if (!(err instanceof SmsDeliveryError)) throw err;
+        req.log.error({ reason: err.message }, 'sign-in code not sent');
         throw httpError(502, 'The code could not be sent; try again later');
       });
       if (result === 'unknown-phone') throw httpError(404, 'No user has this phone number');
@@ -69,7 +98,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.put<{ Body: { phoneNumber: string; code: string } }>(
     '/auth',
-    { schema: schemas.checkCode, config: authRateLimit },
+    { schema: schemas.checkCode, onRequest: ctx.signInBudget },
     async (req) => {
       const signedIn = ctx.signIn.verify(req.body.phoneNumber, req.body.code);
       if (!signedIn) throw httpError(401, 'Wrong, expired or used code');
@@ -110,15 +139,22 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const header = req.headers.authorization;
     if (typeof header === 'string' && header.length > 0 && header.length <= 256) {
       const hash = hashSecret(header);
-      const user = repo.userByTokenHash(hash);
+      const t = now();
+      const user = repo.userByTokenHash(hash, t, ctx.tokenUnusedLifetimeMs);
       if (user) {
-        req.caller = { ...user, deviceId: null };
+        if (t - user.lastUsedAt >= TOKEN_TOUCH_EVERY_MS) quietly(() => repo.touchUserToken(hash, t));
+        req.caller = { userId: user.userId, companyId: user.companyId, deviceId: null, tokenHash: hash };
         return;
       }
       const device = repo.deviceBySessionHash(hash);
       if (device) {
-        repo.touchDevice(device.deviceId, iso());
-        req.caller = { userId: device.userId, companyId: device.companyId, deviceId: device.deviceId };
+        quietly(() => repo.touchDevice(device.deviceId, iso()));
+        req.caller = {
+          userId: device.userId,
+          companyId: device.companyId,
+          deviceId: device.deviceId,
+          tokenHash: null,
+        };
         return;
       }
     }
@@ -127,6 +163,12 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.register(async (api) => {
     api.addHook('onRequest', authenticate);
+    // A paired computer shows the latest purchases and nothing else.
+    api.addHook('onRequest', async (req) => {
+      if (req.caller?.deviceId == null) return;
+      const reading = (req.method === 'GET' || req.method === 'HEAD') && req.routeOptions.url === '/purchase';
+      if (!reading) throw httpError(403, 'A connected computer can only read purchases');
+    });
     const caller = (req: FastifyRequest): Caller => {
       if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
       return req.caller;
@@ -136,6 +178,21 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (req.params.id !== String(companyId)) throw httpError(404, 'Company not found');
       return companyId;
     };
+
+    // Signing out on the phone ends its token and the computers it paired.
+    api.delete('/auth', { schema: schemas.signOut }, async (req) => {
+      const { tokenHash, userId } = caller(req);
+      if (!tokenHash) throw httpError(403, 'Only the phone can sign out');
+      const ended = repo.transaction(() => {
+        const ids = repo.liveDevicesPairedBy(tokenHash);
+        for (const id of ids) repo.endDevice(id, iso());
+        repo.deleteUserToken(tokenHash);
+        return ids;
+      });
+      for (const id of ended) ctx.realtime.endDeviceSession(id);
+      req.log.info({ userId, devices: ended.length }, 'signed out');
+      return { signedOut: true };
+    });
 
     api.get('/connectedDevice', { schema: schemas.listDevices }, async (req) => ({
       connectedDevices: repo.devices(caller(req).userId),
@@ -173,15 +230,19 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const { search, limit } = req.query;
         // Searches that fold alike find the same rows, so they share an entry.
         const query = `${limit ?? ''}\n${fold(search ?? '')}`;
-        let body = purchaseLists.get(companyId, query);
-        if (!body) {
+        const build = () => {
           const purchases = repo.purchases(companyId, {
             search,
             limit: limit === undefined ? undefined : Number(limit),
           });
-          body = Buffer.from(JSON.stringify({ purchases }));
-          purchaseLists.set(companyId, query, body);
-        }
+          const built = Buffer.from(JSON.stringify({ purchases }));
+          purchaseLists.set(companyId, query, built);
+          return built;
+        };
+        // Misses queue per company, so one company's burst cannot hold up the others.
+        const body =
+          purchaseLists.get(companyId, query) ??
+          (await listBuilds.run(companyId, () => purchaseLists.get(companyId, query) ?? build()));
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
@@ -192,13 +253,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (req) => {
         const { companyId } = caller(req);
         const { description, value, payday, providerId } = req.body;
-        if (!repo.isProviderOf(providerId, companyId)) {
-          throw httpError(400, 'body/providerId must be a supplier of your company');
-        }
-        const id = repo.createPurchase(
-          { companyId, providerId, description, valueCents: toCents(value), payday },
-          iso(),
-        );
+        const valueCents = cents(value, 'body/value');
+        if (!repo.isProviderOf(providerId, companyId)) throw httpError(404, 'Supplier not found');
+        const id = repo.createPurchase({ companyId, providerId, description, valueCents, payday }, iso());
         return { purchase: repo.purchase(id) };
       },
     );
@@ -209,12 +266,12 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const today = dayIn(now(), BUSINESS_TIME_ZONE);
       const { from, to } = monthBounds(today);
       const spentCents = repo.spentCents(company.id, from, to);
-      const goalCents = toCents(company.goalPurchase);
+      const goalCents = BigInt(toCents(company.goalPurchase));
       return {
-        remainingAmount: toReais(goalCents - spentCents),
+        remainingAmount: bigCentsToReais(goalCents - spentCents),
         goalPurchase: company.goalPurchase,
         goalSales: company.goalSales,
-        spentAmount: toReais(spentCents),
+        spentAmount: bigCentsToReais(spentCents),
         month: today.slice(0, 7),
       };
     });
@@ -230,7 +287,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       { schema: schemas.editGoals },
       async (req) => {
         const companyId = ownCompany(req);
-        repo.setGoals(companyId, toCents(req.body.purchase), toCents(req.body.sales), iso());
+        const purchase = cents(req.body.purchase, 'body/purchase');
+        const sales = cents(req.body.sales, 'body/sales');
+        repo.setGoals(companyId, purchase, sales, iso());
         return { company: repo.company(companyId) };
       },
     );

@@ -1,6 +1,8 @@
 // Request and answer shapes. Answers list their members so nothing unplanned leaves the server.
 
-export const MAX_AMOUNT = 1e13;
+import { MAX_AMOUNT } from './money';
+
+export { MAX_AMOUNT };
 const ID_MAX = Number.MAX_SAFE_INTEGER;
 
 const phoneNumber = { type: 'string', pattern: '^\\+[1-9][0-9]{7,14}$' } as const;
@@ -140,24 +142,27 @@ export const schemas = {
     response: { 200: obj(['providers'], { providers: { type: 'array', items: providerSchema } }) },
   },
   createProvider: {
-    body: obj(['name'], { name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } }),
+    body: obj(['name'], { name: { type: 'string', minLength: 1, maxLength: 120, format: 'visible-text' } }),
     response: { 200: obj(['provider'], { provider: providerSchema }) },
   },
   listPurchases: {
     querystring: obj([], {
-      search: { type: 'string', maxLength: 1000 },
+      search: { type: 'string', maxLength: 1000, format: 'storable-text' },
       limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
     }),
     response: { 200: obj(['purchases'], { purchases: { type: 'array', items: purchaseSchema } }) },
   },
   createPurchase: {
     body: obj(['description', 'value', 'payday', 'providerId'], {
-      description: { type: 'string', minLength: 1, maxLength: 200 },
+      description: { type: 'string', minLength: 1, maxLength: 200, format: 'visible-text' },
       value: amount,
-      payday: { type: 'string', format: 'calendar-date' },
-      providerId: { type: 'integer', minimum: 0, maximum: ID_MAX },
+      payday: { type: 'string', format: 'payday' },
+      providerId: { type: 'integer', minimum: 1, maximum: ID_MAX },
     }),
     response: { 200: obj(['purchase'], { purchase: purchaseSchema }) },
+  },
+  signOut: {
+    response: { 200: obj(['signedOut'], { signedOut: { type: 'boolean' } }) },
   },
   goalsSummary: {
     response: {

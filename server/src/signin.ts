@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import { SmsDeliveryError } from './errors';
 import type { Repository, User } from './repository';
 import { hashSecret, newSecret } from './secrets';
 import type { SmsSender } from './sms';
@@ -11,12 +12,18 @@ export type SignInLimits = {
   failedAttemptsPerCode: number;
   /** Codes sent to one phone within an hour. */
   codeSendsPerPhonePerHour: number;
+  /** A user token ends after this long without use. */
+  tokenUnusedLifetimeMs: number;
+  /** Live tokens per user; a new sign-in beyond it ends the oldest. */
+  tokensPerUser: number;
 };
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codeLifetimeMs: 10 * 60_000,
   failedAttemptsPerCode: 5,
   codeSendsPerPhonePerHour: 5,
+  tokenUnusedLifetimeMs: 30 * 24 * 60 * 60_000,
+  tokensPerUser: 10,
 };
 
 const HOUR_MS = 60 * 60_000;
@@ -50,9 +57,15 @@ export class SignIn {
     try {
       await this.sms.send(phone, prepared.code);
     } catch (err) {
-      // A code nobody received must not stay usable.
-      this.repo.closeCode(prepared.id, this.now());
-      throw err;
+      // A code nobody received must not stay usable, nor use up the phone's sends.
+      try {
+        this.repo.deleteCode(prepared.id);
+      } catch {
+        // The code dies with its lifetime anyway; the answer is about the send.
+      }
+      throw err instanceof SmsDeliveryError
+        ? err
+        : new SmsDeliveryError(`SMS sender failed (${(err as Error)?.name ?? 'error'})`);
     }
     return 'sent';
   }
@@ -73,7 +86,12 @@ export class SignIn {
       const user = owner && this.repo.user(owner.id);
       if (!user) return null;
       const token = newSecret();
-      this.repo.insertUserToken(hashSecret(token), user.id, new Date(t).toISOString());
+      this.repo.insertUserToken(
+        hashSecret(token),
+        user.id,
+        { iso: new Date(t).toISOString(), ms: t },
+        { keep: this.limits.tokensPerUser, unusedForMs: this.limits.tokenUnusedLifetimeMs },
+      );
       return { user, token };
     });
   }

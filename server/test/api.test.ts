@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
+import { MAX_AMOUNT, MAX_CENTS } from '../src/money';
+import { Repository } from '../src/repository';
 import { companyUser, manualClock, testServer } from './helpers';
 
 const keys = (o: object) => Object.keys(o).sort();
@@ -137,6 +139,40 @@ describe('the balance of the month', () => {
     const summary = (await user.api.get('/goals/summary')).json();
     assert.equal(summary.spentAmount, 0.3);
     assert.equal(summary.remainingAmount, 99.7);
+    await server.close();
+  });
+});
+
+describe('the balance of a month past 2^63 cents', () => {
+  it('is summed exactly and answered as numbers', async () => {
+    const server = await testServer({ now: manualClock('2026-03-15T15:00:00.000Z').now });
+    const user = await companyUser(server, '+5511933335555', 'Rui Paz', 'Atacado do Rui');
+    await user.api.put(`/company/${user.companyId}/goals`, { sales: 0, purchase: 100 });
+    const first = await buy(user, 'Maior compra', MAX_AMOUNT, '2026-03-03');
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal(first.json().purchase.value, 9_999_999_999_999.99);
+    // 10,000 of the largest amount: 9,999,999,999,999,990,000 cents, beyond a 64-bit integer.
+    const repo = new Repository(server.db);
+    const at = new Date().toISOString();
+    repo.transaction(() => {
+      for (let i = 1; i < 10_000; i++) {
+        repo.createPurchase(
+          {
+            companyId: user.companyId,
+            providerId: user.providerId,
+            description: 'Maior',
+            valueCents: MAX_CENTS,
+            payday: '2026-03-04',
+          },
+          at,
+        );
+      }
+    });
+    const res = await user.api.get('/goals/summary');
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().spentAmount, 99_999_999_999_999_900);
+    assert.equal(res.json().remainingAmount, -99_999_999_999_999_800);
+    assert.match(res.body, /"spentAmount":[0-9.e+]+,/);
     await server.close();
   });
 });

@@ -21,6 +21,7 @@ describe('pairing a computer over Socket.IO', () => {
   let server: KelvraServer;
   let port: number;
   let token: string;
+  let companyId: number;
   const sockets: Socket[] = [];
 
   async function open(userAgent?: string): Promise<Socket> {
@@ -46,9 +47,14 @@ describe('pairing a computer over Socket.IO', () => {
   const devices = async () => (await client(server, token).get('/connectedDevice')).json().connectedDevices;
 
   before(async () => {
-    server = await testServer({ now: clock.now });
+    // These tests pair far more often than a person would; the budget has tests of its own.
+    server = await testServer({ now: clock.now, limits: { pairingsPerMinute: 1000 } });
     port = await server.listen(0, '127.0.0.1');
-    seedUser(server.db, { phone: '+5511960000006', name: 'Iara Nunes', company: 'Feira da Iara' });
+    ({ companyId } = seedUser(server.db, {
+      phone: '+5511960000006',
+      name: 'Iara Nunes',
+      company: 'Feira da Iara',
+    }));
     ({ token } = await signIn(server, '+5511960000006'));
   });
   beforeEach(() => {
@@ -221,12 +227,169 @@ describe('pairing a computer over Socket.IO', () => {
     assert.equal(await dropped, 'io server disconnect');
   });
 
+  it("lets the computer's session read the purchases and nothing else", async () => {
+    const phone = await open();
+    const { web, offer } = await webClient();
+    const paired = next<Paired>(web, 'paired');
+    phone.emit('authQrCode', payloadOf(offer));
+    const { session, device } = await paired;
+    const browser = client(server, session);
+    const provider = (await client(server, token).post('/provider', { name: 'Feirante' })).json().provider;
+    assert.equal((await browser.get('/purchase?limit=20')).statusCode, 200);
+    const refused: [string, () => ReturnType<typeof browser.get>][] = [
+      ['GET /provider', () => browser.get('/provider')],
+      ['GET /goals/summary', () => browser.get('/goals/summary')],
+      ['GET /connectedDevice', () => browser.get('/connectedDevice')],
+      ['GET /company/:id/goals', () => browser.get(`/company/${companyId}/goals`)],
+      ['PUT /company/:id/goals', () => browser.put(`/company/${companyId}/goals`, { sales: 1, purchase: 1 })],
+      ['POST /provider', () => browser.post('/provider', { name: 'Intruso' })],
+      [
+        'POST /purchase',
+        () =>
+          browser.post('/purchase', {
+            description: 'X',
+            value: 1,
+            payday: '2026-03-01',
+            providerId: provider.id,
+          }),
+      ],
+      ['DELETE /connectedDevice/:id', () => browser.del(`/connectedDevice/${device.id}`)],
+      ['DELETE /auth', () => browser.del('/auth')],
+    ];
+    for (const [route, request] of refused) assert.equal((await request()).statusCode, 403, route);
+    assert.equal((await devices()).length, 1);
+    assert.equal((await browser.get('/purchase')).statusCode, 200);
+  });
+
+  it('ends the computers paired through a token when that token signs out', async () => {
+    const { token: other } = await signIn(server, '+5511960000006');
+    const phone = await open();
+    const paired = [];
+    for (const withToken of [other, token]) {
+      const { web, offer } = await webClient();
+      const done = next<Paired>(web, 'paired');
+      phone.emit('authQrCode', payloadOf(offer, withToken));
+      paired.push({ web, ...(await done) });
+    }
+    const [byOther, byToken] = paired;
+    const ended = next(byOther.web, 'sessionEnded');
+    const dropped = next<string>(byOther.web, 'disconnect');
+    assert.equal((await client(server, other).del('/auth')).statusCode, 200);
+    await ended;
+    assert.equal(await dropped, 'io server disconnect');
+    assert.equal((await client(server, byOther.session).get('/purchase')).statusCode, 401);
+    assert.equal((await client(server, other).get('/purchase')).statusCode, 401);
+    assert.equal((await client(server, byToken.session).get('/purchase')).statusCode, 200);
+    assert.deepEqual(
+      (await devices()).map((d: { id: number }) => d.id),
+      [byToken.device.id],
+    );
+  });
+
   it('drops a connection that sends a message over 64 KiB', async () => {
     const phone = await open();
     const dropped = next<string>(phone, 'disconnect');
     phone.emit('authQrCode', { pairingId: 'x', token: 'y'.repeat(70 * 1024) });
     assert.equal(await dropped, 'transport close');
   });
+});
+
+describe('pairing requests from a client address', () => {
+  const clock = manualClock('2026-03-15T15:00:00.000Z');
+  let server: KelvraServer;
+  let port: number;
+  let token: string;
+  const sockets: Socket[] = [];
+
+  const open = async (extraHeaders?: Record<string, string>) => {
+    const socket = connect(`http://127.0.0.1:${port}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      ...(extraHeaders ? { extraHeaders } : {}),
+    });
+    sockets.push(socket);
+    return socket;
+  };
+
+  before(async () => {
+    server = await testServer({ now: clock.now });
+    port = await server.listen(0, '127.0.0.1');
+    seedUser(server.db, { phone: '+5511960000016', name: 'Lia Mota', company: 'Banca da Lia' });
+    ({ token } = await signIn(server, '+5511960000016'));
+  });
+  after(async () => {
+    for (const s of sockets) s.disconnect();
+    await server.close();
+  });
+
+  it('are answered ten a minute, the rest refused with an error answer, one pairing open per socket', async () => {
+    const web = await open();
+    await next(web, 'connect');
+    const offers: Offer[] = [];
+    for (let i = 0; i < 10; i++) offers.push((await web.emitWithAck('requestPairing')) as Offer);
+    assert.ok(offers.every((o) => o.ok));
+    assert.equal(new Set(offers.map((o) => o.pairingId)).size, 10);
+
+    const refusedEvent = next<{ retryInMs: number }>(web, 'pairingRefused');
+    const refused = (await web.emitWithAck('requestPairing')) as {
+      ok: boolean;
+      error: string;
+      retryInMs: number;
+    };
+    assert.deepEqual(
+      { ...refused, retryInMs: refused.retryInMs > 0 },
+      {
+        ok: false,
+        error: 'too-many-requests',
+        retryInMs: true,
+      },
+    );
+    assert.equal((await refusedEvent).retryInMs, refused.retryInMs);
+    // The budget is the address's, not the connection's.
+    const second = await open();
+    await next(second, 'connect');
+    assert.equal(((await second.emitWithAck('requestPairing')) as Offer).ok, false);
+
+    // Each request replaced the socket's pairing: only the last one pairs.
+    const phone = await open();
+    await next(phone, 'connect');
+    const payload = (o: Offer) => ({ pairingId: o.pairingId, token });
+    for (const old of offers.slice(0, -1))
+      assert.deepEqual(await phone.emitWithAck('authQrCode', payload(old)), { ok: false });
+    assert.deepEqual(await phone.emitWithAck('authQrCode', payload(offers[9])), { ok: true });
+
+    clock.advance(60_000);
+    assert.equal(((await second.emitWithAck('requestPairing')) as Offer).ok, true);
+  });
+
+  for (const { origins, origin, allowed } of [
+    { origins: undefined, origin: undefined, allowed: true },
+    { origins: undefined, origin: 'http://localhost:8081', allowed: true },
+    { origins: undefined, origin: 'https://attacker.example', allowed: false },
+    { origins: undefined, origin: 'http://localhost.attacker.example', allowed: false },
+    { origins: ['https://kelvra.example'], origin: 'https://kelvra.example', allowed: true },
+    { origins: ['https://kelvra.example'], origin: 'http://localhost:8081', allowed: false },
+    { origins: ['https://kelvra.example'], origin: undefined, allowed: true },
+  ]) {
+    it(`${allowed ? 'opens' : 'refuses'} a WebSocket from ${origin ?? 'no origin'}${origins ? ` with ${origins.join(',')}` : ''}`, async () => {
+      const own = origins ? await testServer({ corsOrigins: origins }) : server;
+      const ownPort = origins ? await own.listen(0, '127.0.0.1') : port;
+      const socket = connect(`http://127.0.0.1:${ownPort}`, {
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        ...(origin ? { extraHeaders: { origin } } : {}),
+      });
+      const outcome = await new Promise<string>((resolve) => {
+        socket.once('connect', () => resolve('connected'));
+        socket.once('connect_error', () => resolve('refused'));
+      });
+      socket.disconnect();
+      if (origins) await own.close();
+      assert.equal(outcome, allowed ? 'connected' : 'refused');
+    });
+  }
 });
 
 describe('the web client page', () => {

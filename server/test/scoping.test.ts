@@ -47,7 +47,7 @@ describe("a user of company B and company A's records", () => {
           payday: '2026-03-02',
           providerId: a.providerId,
         }),
-      status: 400,
+      status: 404,
     },
   ]) {
     it(`answers ${status} when B ${what}`, async () => {

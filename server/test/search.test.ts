@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
+import { fold } from '../src/text';
 import { companyUser, testServer } from './helpers';
 
 const PURCHASES: [description: string, supplier: string][] = [
@@ -57,4 +58,105 @@ describe('purchase search', () => {
       assert.deepEqual(found, expected);
     });
   }
+});
+
+// The index must find exactly what a plain "contains" over the folded texts finds, for any term.
+describe('purchase search against a plain scan', () => {
+  const TEXTS: [description: string, supplier: string][] = [
+    ['Caixa "grande" de ovos', 'Granja Boa Vista'],
+    ['Óleo * 2 unidades', 'Distribuidora Norte-Sul'],
+    ['NEAR (x) AND y OR z', 'Empório: São João'],
+    ['milho-verde ^ especial', "Sítio d'Água"],
+    ['Ovos caipira (dúzia)', 'Granja Boa Vista'],
+    ['ovo', 'Mercearia'],
+    ['Pão de queijo congelado', 'Padaria Central'],
+  ];
+  let server: KelvraServer;
+  let user: Awaited<ReturnType<typeof companyUser>>;
+  const rows: { id: number; description: string; supplier: string; payday: string }[] = [];
+
+  const expected = (term: string) => {
+    const t = fold(term);
+    return rows
+      .filter((r) => !t || fold(r.description).includes(t) || fold(r.supplier).includes(t))
+      .sort((a, b) => (a.payday === b.payday ? b.id - a.id : a.payday < b.payday ? 1 : -1))
+      .map((r) => r.id);
+  };
+  const found = async (term: string) => {
+    const res = await user.api.get(`/purchase?search=${encodeURIComponent(term)}`);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().purchases.map((p: { id: number }) => p.id);
+  };
+
+  before(async () => {
+    server = await testServer();
+    user = await companyUser(server, '+5511950000015', 'Iris', 'Loja da Iris');
+    // Another company's rows share the index and must never show.
+    const other = await companyUser(server, '+5511950000016', 'Otto', 'Loja do Otto');
+    await other.api.post('/purchase', {
+      description: 'Caixa "grande" de ovos',
+      value: 1,
+      payday: '2026-03-01',
+      providerId: other.providerId,
+    });
+    const suppliers = new Map<string, number>();
+    for (const [i, [description, supplier]] of TEXTS.entries()) {
+      if (!suppliers.has(supplier)) {
+        suppliers.set(supplier, (await user.api.post('/provider', { name: supplier })).json().provider.id);
+      }
+      const payday = `2026-03-0${1 + (i % 3)}`;
+      const res = await user.api.post('/purchase', {
+        description,
+        value: 1,
+        payday,
+        providerId: suppliers.get(supplier),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      rows.push({ id: res.json().purchase.id, description, supplier, payday });
+    }
+  });
+  after(() => server.close());
+
+  it('finds the same purchases for every piece of the texts and for query syntax', async () => {
+    const terms = new Set([
+      '"',
+      '""',
+      '*',
+      'AND',
+      'or z',
+      'near(',
+      '(x)',
+      ':',
+      '^ e',
+      "d'agua",
+      'zzz',
+      'ovos  caipira',
+    ]);
+    for (const [description, supplier] of TEXTS) {
+      for (const text of [fold(description), fold(supplier)]) {
+        for (let len = 1; len <= 5; len++) {
+          for (let at = 0; at + len <= text.length; at += 2) terms.add(text.slice(at, at + len));
+        }
+      }
+    }
+    const wrong: string[] = [];
+    for (const term of terms) {
+      const [got, want] = [await found(term), expected(term)];
+      if (JSON.stringify(got) !== JSON.stringify(want))
+        wrong.push(`${JSON.stringify(term)}: ${got} != ${want}`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('follows a description changed outside the routes', async () => {
+    const target = rows.find((r) => r.description === 'ovo');
+    assert.ok(target);
+    server.db
+      .prepare('UPDATE purchases SET description = ?, description_folded = ? WHERE id = ?')
+      .run('Farinha de mandioca', fold('Farinha de mandioca'), target.id);
+    target.description = 'Farinha de mandioca';
+    assert.deepEqual(await found('mandioca'), [target.id]);
+    assert.deepEqual(await found('ovo'), expected('ovo'));
+    assert.ok(!(await found('ovo')).includes(target.id));
+  });
 });

@@ -132,10 +132,13 @@ describe('sign-in with an SMS code', () => {
     await server.close();
   });
 
-  it('limits sign-in requests per client address', async () => {
-    const { server, send } = await freshServer({ limits: { authRequestsPerMinute: 3 } });
-    for (let i = 0; i < 3; i++) assert.equal((await send()).statusCode, 200);
+  it('limits sign-in requests per client address, both sign-in routes together', async () => {
+    const { server, send, check } = await freshServer({ limits: { authRequestsPerMinute: 3 } });
+    assert.equal((await send()).statusCode, 200);
+    assert.equal((await check('00000')).statusCode, 401);
+    assert.equal((await send()).statusCode, 200);
     assert.equal((await send()).statusCode, 429);
+    assert.equal((await check(await latestCode(server, PHONE))).statusCode, 429);
     // Other routes are not limited by it.
     assert.equal((await server.app.inject({ url: '/web' })).statusCode, 200);
     await server.close();
@@ -160,6 +163,51 @@ describe('sign-in with an SMS code', () => {
     assert.ok(!dump.includes(`"${code}"`));
     const stored = server.db.prepare('SELECT token_hash FROM user_tokens').get() as { token_hash: string };
     assert.equal(stored.token_hash, createHash('sha256').update(token).digest('hex'));
+    await server.close();
+  });
+});
+
+describe('user tokens', () => {
+  const DAY = 24 * 60 * 60_000;
+  const providers = (server: Awaited<ReturnType<typeof testServer>>, token: string) =>
+    server.app.inject({ url: '/provider', headers: authHeader(token) });
+
+  it('end after 30 days without use and live on while used', async () => {
+    const { server, clock } = await freshServer();
+    const { token } = await signIn(server, PHONE);
+    for (let i = 0; i < 3; i++) {
+      clock.advance(29 * DAY);
+      assert.equal((await providers(server, token)).statusCode, 200, `use ${i + 1}`);
+    }
+    clock.advance(30 * DAY);
+    assert.equal((await providers(server, token)).statusCode, 401);
+    await server.close();
+  });
+
+  it('are at most ten per user: the eleventh sign-in ends the oldest', async () => {
+    const { server, clock } = await freshServer({ limits: { codeSendsPerPhonePerHour: 20 } });
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push((await signIn(server, PHONE)).token);
+      clock.advance(1000);
+    }
+    const statuses = [];
+    for (const token of tokens) statuses.push((await providers(server, token)).statusCode);
+    assert.deepEqual(statuses, [401, ...Array<number>(10).fill(200)]);
+    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM user_tokens').get() as { n: number }).n, 10);
+    await server.close();
+  });
+
+  it("end at DELETE /auth, the caller's only", async () => {
+    const { server } = await freshServer();
+    const [first, second] = [(await signIn(server, PHONE)).token, (await signIn(server, PHONE)).token];
+    const out = await server.app.inject({ method: 'DELETE', url: '/auth', headers: authHeader(first) });
+    assert.equal(out.statusCode, 200, out.body);
+    assert.deepEqual(out.json(), { signedOut: true });
+    assert.equal((await providers(server, first)).statusCode, 401);
+    assert.equal((await providers(server, second)).statusCode, 200);
+    const again = await server.app.inject({ method: 'DELETE', url: '/auth', headers: authHeader(first) });
+    assert.equal(again.statusCode, 401);
     await server.close();
   });
 });
@@ -254,6 +302,53 @@ describe('SMS delivery', () => {
     assert.equal((await server.app.inject({ url: `/dev/sms/latest?phone=${PHONE}` })).statusCode, 404);
     await server.close();
     gateway.close();
+  });
+});
+
+describe('an SMS gateway address with credentials and a query', () => {
+  it('sends them as Basic authorization, logs neither, and counts only accepted sends', async () => {
+    const seen: { authorization?: string; url?: string }[] = [];
+    let gatewayStatus = 200;
+    const gateway = createHttpServer((req, res) => {
+      seen.push({ authorization: req.headers.authorization, url: req.url });
+      req.resume();
+      req.on('end', () => res.writeHead(gatewayStatus).end());
+    });
+    gateway.listen(0, '127.0.0.1');
+    await once(gateway, 'listening');
+    const port = (gateway.address() as AddressInfo).port;
+    const url = `http://kelvra%40sms:p%C3%A1ss%3Aword@127.0.0.1:${port}/sms/send?apikey=K3YS3CR3T&route=1`;
+    let log = '';
+    const server = await createServer({
+      production: true,
+      smsSender: new WebhookSmsSender(url),
+      logger: { stream: { write: (line) => (log += line) } },
+      limits: { codeSendsPerPhonePerHour: 2 },
+    });
+    seedUser(server.db, { phone: PHONE, name: 'Ana Lima' });
+    const send = () => server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: PHONE } });
+
+    assert.equal((await send()).statusCode, 200);
+    assert.deepEqual(seen[0], {
+      authorization: `Basic ${Buffer.from('kelvra@sms:páss:word').toString('base64')}`,
+      url: '/sms/send?apikey=K3YS3CR3T&route=1',
+    });
+    gatewayStatus = 503;
+    for (let i = 0; i < 3; i++) assert.equal((await send()).statusCode, 502);
+    gatewayStatus = 200;
+    assert.equal((await send()).statusCode, 200);
+    assert.equal((await send()).statusCode, 429);
+    gateway.close();
+    await once(gateway, 'close');
+    assert.equal((await send()).statusCode, 429);
+    server.db.prepare('DELETE FROM sign_in_codes').run();
+    assert.equal((await send()).statusCode, 502); // gateway gone
+    await server.close();
+
+    assert.match(log, new RegExp(`127\\.0\\.0\\.1:${port}/sms/send answered 503`));
+    assert.match(log, new RegExp(`127\\.0\\.0\\.1:${port}/sms/send not reached`));
+    for (const secret of ['K3YS3CR3T', 'apikey', 'route=', 'kelvra', 'p%C3%A1ss', 'páss', 'word'])
+      assert.ok(!log.includes(secret), `log holds ${secret}`);
   });
 });
 

@@ -100,6 +100,12 @@ export const WEB_PAGE_JS = `(function () {
     refresh = setTimeout(askPairing, Math.max(offer.expiresInMs - 10000, 1000));
   });
 
+  // Too many codes asked from this address: ask again once the server allows it.
+  socket.on('pairingRefused', function (m) {
+    clearTimeout(refresh);
+    refresh = setTimeout(askPairing, Math.max(Number(m && m.retryInMs) || 0, 1000));
+  });
+
   socket.on('paired', function (m) {
     session = m.session;
     connected(m.user);
