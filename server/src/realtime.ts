@@ -96,6 +96,16 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     // origins are checked here; no Origin (the phone app) is not a browser page.
     allowRequest: (req, done) => {
       const origin = req.headers.origin;
+      // Our own web client (served at /web by this server) is always of the server's own origin.
+      const host = req.headers.host;
+      if (
+        origin !== undefined &&
+        host !== undefined &&
+        (origin === `http://${host}` || origin === `https://${host}`)
+      ) {
+        done(null, true);
+        return;
+      }
       opts.corsOrigin(origin, (err, allowed) => done(err ? 'origin check failed' : null, !err && allowed));
     },
   });
