@@ -18,6 +18,12 @@ export const phoneDigits = (text: string) => text.replace(/\D/g, '');
 
 const PATTERN_SLOTS = PHONE_MASK.split('').filter((c) => c === '9').length;
 
+/** The number's own digits: a pasted "+55 11 98765-4321" loses the country code the app adds itself. */
+export function nationalDigits(text: string): string {
+  const digits = phoneDigits(text);
+  return /^\s*\+\s*55/.test(text) && digits.length > PATTERN_SLOTS ? digits.slice(2) : digits;
+}
+
 /**
  * Lays the digits into the pattern, up to the last digit typed: "119" shows "(11) 9". Our own
  * few lines, so the sign-in screen does not carry a masking library and its big-number code.
@@ -50,7 +56,7 @@ export function PhoneInput() {
   // Digits beyond the pattern (a pasted longer number) are dropped, so the state always equals
   // the digits on screen.
   const handleChangeText = (text: string) => {
-    const next = phoneDigits(text).slice(0, PATTERN_SLOTS);
+    const next = nationalDigits(text).slice(0, PATTERN_SLOTS);
     setDigits(next);
     dispatch(setPhoneNumber(next));
   };
@@ -77,8 +83,9 @@ export function PhoneInput() {
             placeholderTextColor={COLORS.BACKGROUND_900}
             value={maskPhone(digits)}
             onChangeText={handleChangeText}
+            // No length limit on the raw text: it would cut a pasted "Cel.: (11) 98765-4321"
+            // before its letters are dropped; the digits are cut to the pattern instead.
             keyboardType="numeric"
-            maxLength={PHONE_MASK.length}
             accessibilityLabel="Celular"
             testID="phone-input"
           />

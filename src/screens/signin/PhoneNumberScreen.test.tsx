@@ -76,6 +76,9 @@ describe('phone field and "Entrar"', () => {
     ['abc_', '', '', false],
     ['11_98765_4321', '(11) 98765 - 4321', '11987654321', true],
     ['(11) 9876x5-4321', '(11) 98765 - 4321', '11987654321', true],
+    ['Cel.: (11) 98765-4321 (trabalho)', '(11) 98765 - 4321', '11987654321', true],
+    ['+55 11 98765-4321', '(11) 98765 - 4321', '11987654321', true],
+    ['+5511987654321', '(11) 98765 - 4321', '11987654321', true],
   ])('a pasted %p keeps only its digits', async (text, shown, stored, enabled) => {
     const { store } = await renderPhoneScreen();
     await fireEvent.changeText(entry(), text);
