@@ -18,7 +18,7 @@ export async function openMenu(page) {
 }
 
 /** A few seconds of video of the QR on white, the size chromium's fake camera expects. */
-async function qrVideo(png, out) {
+export async function qrVideo(png, out) {
   await run('ffmpeg', [
     '-v',
     'error',
@@ -50,6 +50,8 @@ export function registerDeviceFlows(flow) {
         .first()
         .waitFor();
       await page.getByRole('button', { name: 'Sair' }).click();
+      // "Sair" ends the stored profile's token on the server: later flows sign in anew.
+      ctx.shared.signedInState = null;
       const phone = page.getByLabel('Celular', { exact: true });
       await phone.waitFor();
       await page.getByText('Entrar', { exact: true }).first().waitFor();

@@ -7,6 +7,7 @@ import { registerAddressFlows } from './addresses.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
+import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
 
 const PLACEHOLDER = 'Placeholder until the screen is built';
@@ -42,4 +43,5 @@ export function registerFlows(test, shared) {
   registerDeviceFlows(flow);
   registerFaultFlows(flow);
   registerAddressFlows(flow);
+  registerRefusalFlows(flow);
 }

@@ -175,3 +175,68 @@ export const MONTHS = [
   'Novembro',
   'Dezembro',
 ];
+
+/**
+ * Counts how often each text comes on screen, sampled every frame. A toast stays in the page
+ * (moved away, faded out) after it goes, so being in the page is not being shown: only an element
+ * with the text, inside the viewport and not faded out, counts. Survives reloads (counts restart).
+ */
+export async function watchToasts(page, texts) {
+  const install = (watched) => {
+    if (window.__shownTexts) return;
+    const state = { counts: {}, showing: {}, log: [] };
+    window.__shownTexts = state;
+    const shown = (text) => {
+      const found = document.evaluate(
+        `//*[text()=${JSON.stringify(text)}]`,
+        document,
+        null,
+        XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+        null,
+      );
+      for (let i = 0; i < found.snapshotLength; i += 1) {
+        const el = found.snapshotItem(i);
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.bottom <= 0 || box.top >= window.innerHeight) continue;
+        let opacity = 1;
+        for (let node = el; node instanceof Element; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.visibility === 'hidden' || style.display === 'none') opacity = 0;
+          opacity *= Number(style.opacity);
+        }
+        if (opacity > 0.5) return true;
+      }
+      return false;
+    };
+    const tick = () => {
+      for (const text of watched) {
+        const on = shown(text);
+        if (on && !state.showing[text]) state.counts[text] = (state.counts[text] ?? 0) + 1;
+        if (on !== Boolean(state.showing[text]))
+          state.log.push(
+            `${Math.round(performance.now())} ms: ${on ? 'on' : 'off'} "${text}" at ${location.pathname}`,
+          );
+        state.showing[text] = on;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  await page.addInitScript(install, texts);
+  await page.evaluate(install, texts);
+  const read = () => page.evaluate(() => JSON.parse(JSON.stringify(window.__shownTexts ?? {})));
+  return {
+    /** Times `text` came on screen in the current document. */
+    count: async (text) => (await read()).counts?.[text] ?? 0,
+    /** When each watched text came on and left the screen, for messages. */
+    timeline: async () => (await read()).log?.join('\n') ?? '',
+    /** Waits until `text` is on screen, or (shown: false) off it. */
+    waitFor: (text, { shown = true, timeoutMs = 15000 } = {}) =>
+      waitUntil(
+        `"${text}" to ${shown ? 'come on' : 'leave the'} screen`,
+        async () => Boolean((await read()).showing?.[text]) === shown,
+        { timeoutMs },
+      ),
+  };
+}

@@ -130,3 +130,25 @@ export function createBackend({ repo, dbFile, corsOrigins }) {
     waitForNewCode,
   };
 }
+
+/**
+ * Runs `fn(fresh)` while port 3000 is held by a back-end on a new database file: the demo company
+ * seeded anew, so the same user exists but none of the tokens or pairings of the usual back-end.
+ * The usual back-end is started again afterwards, also when `fn` throws, and the fresh one's log
+ * joins its log for the leak check.
+ */
+export async function withFreshDatabase({ backend, repo, dbFile, corsOrigins }, fn) {
+  const fresh = createBackend({ repo, dbFile, corsOrigins });
+  await backend.stop();
+  try {
+    await fresh.start();
+    return await fn(fresh);
+  } finally {
+    try {
+      await fresh.stop();
+    } finally {
+      backend.log.push(...fresh.log);
+      await backend.start();
+    }
+  }
+}
