@@ -159,11 +159,11 @@ export function registerPurchaseFlows(flow) {
       await page.getByText(`Defina suas metas para ${month}`).waitFor({ state: 'hidden' });
       await page.getByText('R$ 21.000,25').filter({ visible: true }).first().waitFor();
 
+      // The reload stays on the form, its own address.
       await page.reload();
-      await page.getByPlaceholder('Busque por uma compra').waitFor({ timeout: 30000 });
+      await page.getByLabel('O que comprou?', { exact: true }).waitFor({ timeout: 30000 });
       await page.getByText('R$ 21.000,25').filter({ visible: true }).first().waitFor();
-      await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
-      await page.getByRole('link', { name: 'Alterar metas' }).click();
+      await page.getByRole('link', { name: 'Alterar metas' }).filter({ visible: true }).click();
       await page.getByText(`Defina suas metas para ${month}`).waitFor();
       const shown = [await sales.inputValue(), await purchase.inputValue()];
       if (shown.join(' | ') !== 'R$ 52.000,50 | R$ 21.000,25')
