@@ -47,6 +47,9 @@ export async function startApiServer(routes: Record<string, Route> = {}): Promis
       const isText = reply.text !== undefined;
       res.writeHead(reply.status ?? 200, {
         'Content-Type': isText ? 'text/html; charset=utf-8' : 'application/json',
+        // No reuse of idle connections: on a busy machine a test may start after the server's
+        // keep-alive time has closed one, and the next request would die on it unanswered.
+        Connection: 'close',
       });
       res.end(isText ? reply.text : JSON.stringify(reply.json ?? {}));
     });

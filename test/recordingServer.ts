@@ -41,7 +41,8 @@ export function recordRequestsForFile(answer: (request: RecordedRequest) => Answ
         requests.push(request);
         if (gate) await gate;
         const { status, body } = answer(request);
-        res.writeHead(status, { 'content-type': 'application/json' });
+        // No reuse of idle connections (see apiServer.ts).
+        res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
         res.end(JSON.stringify(body));
       });
     });

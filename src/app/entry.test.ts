@@ -1,10 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the entry afresh */
+import { Platform } from 'react-native';
+
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(), hideAsync: jest.fn() }));
 // Only the entry is under test here; App's own tree is covered by App.test.tsx.
 jest.mock('./App', () => ({ __esModule: true, default: function App() {} }));
 
-type Loaded = { register: jest.Mock; prevent: jest.Mock; App: unknown };
+type Loaded = { register: jest.Mock; prevent: jest.Mock; Root: unknown };
 
 function loadEntry(prevent: () => unknown): Loaded {
   let loaded: Loaded | undefined;
@@ -15,7 +17,11 @@ function loadEntry(prevent: () => unknown): Loaded {
     loaded = {
       register: (require('expo') as { registerRootComponent: jest.Mock }).registerRootComponent,
       prevent: splash.preventAutoHideAsync,
-      App: (require('./App') as { default: unknown }).default,
+      // Phones register App itself; the web registers the root that loads App as its own chunk.
+      Root:
+        Platform.OS === 'web'
+          ? (require('./root') as { Root: unknown }).Root
+          : (require('./App') as { default: unknown }).default,
     };
   });
   return loaded as Loaded;
@@ -34,10 +40,11 @@ it.each([
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    const { register, prevent: prevented, App } = loadEntry(prevent);
+    const { register, prevent: prevented, Root } = loadEntry(prevent);
     expect(prevented).toHaveBeenCalledTimes(1);
-    expect(register).toHaveBeenCalledWith(App);
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(register).toHaveBeenCalledWith(Root);
+    // One macrotask turn: node reports unhandled rejections once the microtasks have drained.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(unhandled).not.toHaveBeenCalled();
   } finally {
     process.off('unhandledRejection', unhandled);

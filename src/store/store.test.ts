@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { ConnectedDevice, User } from '../api/types';
 import {
   createMemoryStorage,
@@ -5,6 +7,7 @@ import {
   type MemoryStorage,
   type StorageCall,
 } from '../../test/memoryStorage';
+import { waitUntil } from '../../test/waitUntil';
 import { createRecordSerializer, PERSIST_KEY, RESTORED } from './persistence';
 import { initialState as purchasesInitial, setNewPurchaseName, setPurchaseGoal } from './purchasesSlice';
 import { makeStore, type AppStore, type SectionsState } from './store';
@@ -63,6 +66,16 @@ async function restoredStore(storage: MemoryStorage, tokenStorage: MemoryStorage
   await store.persistor.whenRestored();
   await store.persistor.flush();
   return store;
+}
+
+/**
+ * Lets the platform's scheduler start the write a change asked for, and checks it is the one call in
+ * flight: within the same turn on phones; on the web only after the pause it waits for.
+ */
+async function writeStarted(storage: MemoryStorage): Promise<void> {
+  if (Platform.OS === 'web') await waitUntil(() => storage.pending() > 0);
+  else await settleMicrotasks();
+  expect(storage.pending()).toBe(1);
 }
 
 const sectionsOf = (store: AppStore): SectionsState => {
@@ -263,8 +276,7 @@ describe('sign-out', () => {
     if (inFlight) {
       storage.setHeld(true);
       store.dispatch(setNewPurchaseName('Feijão'));
-      await settleMicrotasks();
-      expect(storage.pending()).toBe(1);
+      await writeStarted(storage);
     }
     journal.length = 0;
 
@@ -294,8 +306,7 @@ describe('writing', () => {
     // 100 changes as separate events (keystrokes) while the storage answers only now and then.
     for (let i = 1; i <= 100; i++) {
       store.dispatch(setNewPurchaseName(`item ${i}`));
-      await settleMicrotasks();
-      expect(storage.pending()).toBe(1);
+      await writeStarted(storage);
       if (i % 25 === 0) storage.release();
     }
     storage.setHeld(false);

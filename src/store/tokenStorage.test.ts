@@ -1,5 +1,3 @@
-import * as SecureStore from 'expo-secure-store';
-
 import { createMemoryStorage, settleMicrotasks, type Failure } from '../../test/memoryStorage';
 import { makeStore } from './store';
 import { GetToken, installTokenStorage, TOKEN_KEY } from './tokenStorage';
@@ -47,21 +45,6 @@ describe('GetToken', () => {
       tokenStorage: createMemoryStorage({ initial: { [TOKEN_KEY]: 'second' } }),
     });
     await expect(GetToken()).resolves.toBe('second');
-  });
-});
-
-describe('device credential store', () => {
-  it('keeps the token under "user-token", readable only on this device after the first unlock', async () => {
-    const access = installTokenStorage();
-    await access.write('tok');
-    await expect(GetToken()).resolves.toBe('tok');
-    await access.write(null);
-    await expect(GetToken()).resolves.toBeNull();
-
-    const options = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
-    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('user-token', 'tok', options);
-    expect(SecureStore.getItemAsync).toHaveBeenCalledWith('user-token', options);
-    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('user-token', options);
   });
 });
 

@@ -216,8 +216,9 @@ describe('the open keyboard', () => {
   /** The room the keyboard-avoiding area leaves under its content (the content keeps its own 24 more). */
   const roomBelow = () => StyleSheet.flatten(screen.getByTestId('code-content').props.style).paddingBottom;
 
-  it('on iOS lifts "Avançar" by the whole keyboard, counting the header above the area', async () => {
-    expect(Platform.OS).toBe('ios');
+  // Only iOS sends the "will show" events this area answers with padding; Android resizes by height.
+  const onIOS = Platform.OS === 'ios' ? it : it.skip;
+  onIOS('on iOS lifts "Avançar" by the whole keyboard, counting the header above the area', async () => {
     await openCodeScreen();
     // The area fills the screen under the header: its frame is measured from there, while the
     // keyboard's top is given from the top of the window.
