@@ -43,6 +43,9 @@ export function setTokenReader(reader: TokenReader): void {
 
 /** Runs before every request, so each one carries the token stored at the moment it leaves. */
 async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  // A request that names its token (ending a session) keeps it: the stored one may be gone, or
+  // already belong to the next sign-in.
+  if (config.headers?.Authorization) return config;
   const token = await readToken();
   if (token) {
     // The server expects the bare token and nothing else in the header set.

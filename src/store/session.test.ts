@@ -120,6 +120,10 @@ describe('a token the server refuses', () => {
     await run;
     expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-2');
     expect(shown()).not.toContain(SESSION_EXPIRED);
+    // The sign-out ended the earlier token, by its own name, whatever is stored by then.
+    await server.waitForRequests(2);
+    const ended = server.received.find((r) => r.method === 'DELETE');
+    expect(ended?.headers.authorization).toBe('tok');
   });
 });
 

@@ -217,7 +217,8 @@ describe('ProviderComponent', () => {
 
     await fireEvent.changeText(dialogInput(), long);
     await fireEvent.press(createButton());
-    await server.waitForRequests(1);
+    // The creation and the suppliers' reload after it, so the reload cannot land in the next test.
+    await server.waitForRequests(2);
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
   });
 
@@ -236,12 +237,14 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(field(), 'Super');
     await fireEvent.changeText(dialogInput(), 'Super Ov');
 
+    // Counted from here: on a busy machine an earlier test's last answer may still come in.
+    const before = server.received.length;
     await close();
     expect(dialogShown()).toBe(false);
     expect(field().props.value).toBe('Super Ov');
     expect(chosenOf(store)).toEqual(OVOS_CAIPIRA);
     expect(dismiss).toHaveBeenCalled();
-    expect(server.received).toEqual([]);
+    expect(server.received.slice(before)).toEqual([]);
 
     // Typing again opens it with the same text and its rows.
     await fireEvent.changeText(field(), 'Super Ovo');
