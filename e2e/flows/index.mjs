@@ -9,6 +9,7 @@ import { registerFaultFlows } from './faults.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
+import { registerSmallFlows } from './small.mjs';
 
 const PLACEHOLDER = 'Placeholder until the screen is built';
 
@@ -44,4 +45,5 @@ export function registerFlows(test, shared) {
   registerFaultFlows(flow);
   registerAddressFlows(flow);
   registerRefusalFlows(flow);
+  registerSmallFlows(flow);
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DefaultInput } from './DefaultInput';
+import { GoalInput } from './GoalInput';
 
 const LABEL = 'O que comprou?';
 
@@ -87,5 +88,84 @@ describe('DefaultInput, money', () => {
       <DefaultInput accessibilityLabel={LABEL} initialValue="" currency onChangeText={onChangeText} />,
     );
     expect(field().props.value).toBe('R$ 29,90');
+  });
+});
+
+describe.each([
+  [
+    'DefaultInput, money',
+    (onChangeText: (cents: string) => void, initialValue: string) => (
+      <DefaultInput
+        accessibilityLabel={LABEL}
+        currency
+        initialValue={initialValue}
+        onChangeText={onChangeText}
+      />
+    ),
+  ],
+  [
+    'GoalInput',
+    (onChangeText: (cents: string) => void, initialValue: string) => (
+      <GoalInput accessibilityLabel={LABEL} initialValue={initialValue} onChangeText={onChangeText} />
+    ),
+  ],
+])('%s, selection', (_field, ui) => {
+  const field = () => screen.getByLabelText(LABEL);
+  const focus = () => fireEvent(field(), 'focus');
+  /** The platform reports a selection: the user's own, or its echo of an edit or a tap. */
+  const select = (start: number, end = start) =>
+    fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start, end } } });
+
+  async function open(initialValue: string) {
+    const onChangeText = jest.fn();
+    await render(ui(onChangeText, initialValue));
+    return onChangeText;
+  }
+
+  it.each([
+    ['erased', '', '0', 'R$ 0,00'],
+    ['typed over', '5', '5', 'R$ 0,05'],
+  ])(
+    'a text selected whole and %s reports the new amount, caret at the end',
+    async (_case, edited, cents, shown) => {
+      const onChangeText = await open('2990');
+      await focus();
+      await select(3); // the tap that focused it
+      await select(0, 8); // "Selecionar tudo"
+      expect(field().props.selection).toEqual({ start: 0, end: 8 });
+
+      await fireEvent.changeText(field(), edited);
+      expect(onChangeText.mock.calls).toEqual([[cents]]);
+      expect(field().props.value).toBe(shown);
+      expect(field().props.selection).toEqual({ start: shown.length, end: shown.length });
+    },
+  );
+
+  it.each([
+    // opened with, the text after the edit, where the platform left its caret, shown after
+    ['a digit typed at the end, past a new group separator', '99999', 'R$ 999,999', 10, 'R$ 9.999,99'],
+    ['a digit typed after the first one', '150', 'R$ 10,50', 5, 'R$ 10,50'],
+  ])(
+    'after %s the caret stays at the end, whatever caret the platform reports',
+    async (_case, initialValue, edited, reported, shown) => {
+      await open(initialValue);
+      await fireEvent.changeText(field(), edited);
+      await select(reported);
+      expect(field().props.value).toBe(shown);
+      expect(field().props.selection).toEqual({ start: shown.length, end: shown.length });
+    },
+  );
+
+  it('on focus the caret goes to the end; a place the user then taps stands until the next change', async () => {
+    await open('150');
+    await select(0, 3);
+    await focus();
+    await select(0); // the tap that focused it
+    expect(field().props.selection).toEqual({ start: 7, end: 7 });
+
+    await select(4);
+    expect(field().props.selection).toEqual({ start: 4, end: 4 });
+    await fireEvent.changeText(field(), 'R$ 1,503');
+    expect(field().props.selection).toEqual({ start: 8, end: 8 });
   });
 });

@@ -1,5 +1,13 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  TextInput as NativeTextInput,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextInputSelectionChangeEventData,
+  type ViewStyle,
+} from 'react-native';
 import { TextInput } from './paper';
 
 import { COLORS } from '../theme';
@@ -43,6 +51,8 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
+const endOf = (text: string) => ({ start: text.length, end: text.length });
+
 type MoneyFieldProps = Omit<DefaultInputProps, 'currency' | 'placeholder' | 'maxLength'> & {
   withIcon?: boolean;
 };
@@ -64,21 +74,46 @@ export const MoneyField = React.memo(function MoneyField({
     return { cents, display: formatCents(cents) };
   });
   const onChange = useLatest(onChangeText);
+  // The caret goes to the end at each re-formatting and on focus (a tab focus lands it at the start),
+  // so digits enter on the right; a selection the user makes stands until the next change, so the
+  // amount can be selected whole and typed over or erased.
+  const [selection, setSelection] = useState(() => endOf(money.display));
+  // The platform reports the caret of its own, unformatted text right after a change or a focus:
+  // that report is not the user's and must not move the caret off the end.
+  const echoPending = useRef(false);
 
   const handleChange = useCallback(
     (text: string) => {
       const next = applyMoneyInput(text);
       setMoney(next);
+      setSelection(endOf(next.display));
+      echoPending.current = true;
       onChange.current?.(next.cents);
     },
     [onChange],
   );
-  const handleFocus = useCallback(() => setFocused(true), []);
+  const display = money.display;
+  const handleSelectionChange = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+      const { start, end } = nativeEvent.selection;
+      const collapsed = start === end;
+      if (collapsed && echoPending.current) {
+        echoPending.current = false;
+        return;
+      }
+      echoPending.current = false;
+      const length = display.length;
+      setSelection({ start: Math.min(start, length), end: Math.min(end, length) });
+    },
+    [display],
+  );
+  const handleFocus = useCallback(() => {
+    setFocused(true);
+    setSelection(endOf(display));
+    echoPending.current = true;
+  }, [display]);
   const handleBlur = useCallback(() => setFocused(false), []);
 
-  const display = money.display;
-  // Digits always enter on the right, wherever the caret was put (a tab focus lands it at the start).
-  const caret = useMemo(() => ({ start: display.length, end: display.length }), [display]);
   const renderInput = useCallback(
     (props: RenderProps) => {
       const input = (
@@ -86,7 +121,8 @@ export const MoneyField = React.memo(function MoneyField({
           {...props}
           style={withIcon ? [props.style, styles.inputBesideIcon] : props.style}
           value={display}
-          selection={caret}
+          selection={selection}
+          onSelectionChange={handleSelectionChange}
           onChangeText={handleChange}
           keyboardType="numeric"
           inputMode="numeric"
@@ -101,7 +137,7 @@ export const MoneyField = React.memo(function MoneyField({
         </View>
       );
     },
-    [display, caret, handleChange, focused, withIcon],
+    [display, selection, handleSelectionChange, handleChange, focused, withIcon],
   );
 
   return (

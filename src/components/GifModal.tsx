@@ -1,16 +1,13 @@
 import React, { useCallback } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setShowShortCutGif } from '../store/userLoggedSlice';
 import { COLORS } from '../theme';
+import { Dialog } from './Dialog';
 import { StandartButton } from './StandartButton';
-import { ToastHost } from './ToastHost';
 
 const tipAnimation = require('../../assets/images/shortcut-tip.gif');
-
-// Only its own controls close the tip.
-const ignoreBack = () => {};
 
 /** One-time tip on making a home-screen shortcut, shown to a signed-in user until dismissed. */
 export const GifModal = React.memo(function GifModal() {
@@ -22,44 +19,41 @@ export const GifModal = React.memo(function GifModal() {
   const dismiss = useCallback(() => dispatch(setShowShortCutGif(false)), [dispatch]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
-      <View style={styles.backdrop}>
-        <View style={styles.container}>
-          <Text style={styles.title}>Crie um atalho para facilitar seu dia a dia.</Text>
-          <View style={styles.body}>
-            <Text style={styles.instruction}>
-              Clique e segure em cima do aplciativo Kelvra e arraste para baixo.
-            </Text>
-            <Image
-              source={tipAnimation}
-              style={styles.animation}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              accessible
-              accessibilityLabel="Animação: um dedo segura o ícone do aplicativo e o arrasta para baixo"
-            />
-          </View>
-          <View style={styles.footer}>
-            <StandartButton text="Já criei o atalho" onPress={dismiss} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Parar de me mostrar esta mensagem"
-              onPress={dismiss}
-              hitSlop={8}
-              style={styles.stop}
-            >
-              <Text style={styles.stopText}>Parar de me mostrar esta mensagem</Text>
-            </Pressable>
-          </View>
+    <Dialog visible={visible} presentation="fullScreen" style={styles.around}>
+      <View style={styles.container}>
+        <Text style={styles.title}>Crie um atalho para facilitar seu dia a dia.</Text>
+        <View style={styles.body}>
+          <Text style={styles.instruction}>
+            Clique e segure em cima do aplciativo Kelvra e arraste para baixo.
+          </Text>
+          <Image
+            source={tipAnimation}
+            style={styles.animation}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessible
+            accessibilityLabel="Animação: um dedo segura o ícone do aplicativo e o arrasta para baixo"
+          />
+        </View>
+        <View style={styles.footer}>
+          <StandartButton text="Já criei o atalho" onPress={dismiss} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Parar de me mostrar esta mensagem"
+            onPress={dismiss}
+            hitSlop={8}
+            style={styles.stop}
+          >
+            <Text style={styles.stopText}>Parar de me mostrar esta mensagem</Text>
+          </Pressable>
         </View>
       </View>
-      <ToastHost />
-    </Modal>
+    </Dialog>
   );
 });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, paddingVertical: 40, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  around: { paddingVertical: 40 },
   container: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, overflow: 'hidden' },
   title: {
     fontSize: 18,

@@ -1,10 +1,10 @@
 import React, { useMemo, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type Theme } from '../theme';
+import { Dialog } from './Dialog';
 import { SentIcon } from './SentIcon';
 import { StandartButton } from './StandartButton';
-import { ToastHost } from './ToastHost';
 
 export type SentModalTextPair = { title: string; text: string };
 /** `loading` is only read while `isLoading` is true. */
@@ -16,8 +16,6 @@ export type SentModalProps = {
   texts: SentModalTexts;
   onClose?: () => void;
 };
-
-const ignoreBackAction = () => {};
 
 export function SentModal({ isVisible, isLoading = false, texts, onClose }: SentModalProps) {
   const { COLORS } = useTheme();
@@ -39,36 +37,31 @@ export function SentModal({ isVisible, isLoading = false, texts, onClose }: Sent
   const shown = isLoading && texts.loading ? texts.loading : texts.finished;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBackAction}>
-      <View style={styles.backdrop}>
-        <View style={styles.scrim} />
-        <View style={styles.panel} accessibilityViewIsModal>
-          <View style={styles.band}>
-            <Text style={styles.title} accessibilityRole="header">
-              {shown.title}
-            </Text>
-          </View>
-          <View style={[styles.band, styles.body]}>
-            <SentIcon />
-            <View style={styles.textColumn}>
-              <Text style={styles.ready}>Pronto</Text>
-              <Text style={styles.subText}>{shown.text}</Text>
-            </View>
-          </View>
-          <View style={styles.footer}>
-            <StandartButton text="Fechar" onPress={handleClose} />
+    <Dialog visible={visible} style={styles.around}>
+      <View style={styles.panel}>
+        <View style={styles.band}>
+          <Text style={styles.title} accessibilityRole="header">
+            {shown.title}
+          </Text>
+        </View>
+        <View style={[styles.band, styles.body]}>
+          <SentIcon />
+          <View style={styles.textColumn}>
+            <Text style={styles.ready}>Pronto</Text>
+            <Text style={styles.subText}>{shown.text}</Text>
           </View>
         </View>
+        <View style={styles.footer}>
+          <StandartButton text="Fechar" onPress={handleClose} />
+        </View>
       </View>
-      <ToastHost />
-    </Modal>
+    </Dialog>
   );
 }
 
 function createStyles(COLORS: Theme['COLORS']) {
   return StyleSheet.create({
-    backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    scrim: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.SUPPORT_100, opacity: 0.5 },
+    around: { alignItems: 'center', padding: 24 },
     panel: {
       width: 300,
       maxWidth: '100%',
@@ -84,7 +77,8 @@ function createStyles(COLORS: Theme['COLORS']) {
     },
     title: { fontSize: 18, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
     body: { flexDirection: 'row', alignItems: 'center' },
-    textColumn: { width: 150, marginLeft: 16 },
+    // Narrow, but it gives way on a small phone rather than run past the panel.
+    textColumn: { width: 150, flexShrink: 1, marginLeft: 16 },
     ready: { fontSize: 16, fontWeight: '700', color: COLORS.SUPPORT_300 },
     subText: { marginTop: 4, fontSize: 14, color: COLORS.SUPPORT_660 },
     footer: { paddingHorizontal: 20, paddingVertical: 16 },

@@ -1,9 +1,9 @@
 import React, { useCallback, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConnectedDevice } from '../../api/types';
-import { ToastHost } from '../../components/ToastHost';
+import { Dialog } from '../../components/Dialog';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { removeConnectedDevice } from '../../store/userLoggedSlice';
 import { COLORS } from '../../theme';
@@ -13,7 +13,7 @@ const macOsIcon = require('../../../assets/images/MacOsIcon.png');
 const windowsIcon = require('../../../assets/images/WindowsIcon.png');
 
 /** Only exactly "MacOS" counts as a Mac; every other system text gets the other picture. */
-export const systemIcon = (os: string) => (os === 'MacOS' ? macOsIcon : windowsIcon);
+const systemIcon = (os: string) => (os === 'MacOS' ? macOsIcon : windowsIcon);
 
 const lastSeenText = (device: ConnectedDevice) =>
   `Visto por ultimo ás ${formatToReadbleHours(device.updatedAt)}`;
@@ -68,9 +68,6 @@ function DisconnectButton({ onPress }: { onPress: () => void }) {
 
 const keyOf = (device: ConnectedDevice) => String(device.id);
 
-// Dialogs close only through their own controls.
-const ignoreBack = () => {};
-
 /** The list of connected computers and the status dialog of the one pressed. */
 export function DeviceInfoModal() {
   const dispatch = useAppDispatch();
@@ -96,7 +93,8 @@ export function DeviceInfoModal() {
   return (
     <>
       <FlatList data={devices} keyExtractor={keyOf} renderItem={renderItem} style={styles.list} />
-      <Modal visible={visible} animationType="slide" onRequestClose={ignoreBack}>
+      {/* Closes only through its own controls. */}
+      <Dialog visible={visible} presentation="fullScreen" animationType="slide">
         <SafeAreaView style={styles.dialog} edges={['top', 'bottom', 'left', 'right']}>
           <View style={styles.topBar}>
             <Pressable
@@ -122,8 +120,7 @@ export function DeviceInfoModal() {
           </View>
           <DisconnectButton onPress={disconnect} />
         </SafeAreaView>
-        {visible ? <ToastHost /> : null}
-      </Modal>
+      </Dialog>
     </>
   );
 }

@@ -165,9 +165,13 @@ const connected = (socket: RealtimeSocket) =>
 /** Resolves once the server has got everything this socket sent before. */
 const probe = (socket: RealtimeSocket) => new Promise<void>((resolve) => socket.emit('probe', resolve));
 
+// Until "Ok", the scanner dialog lies under the example dialog, which is modal to assistive
+// technology: the scanner is shown and reads, but only a query that takes hidden elements sees it.
+const UNDER_EXAMPLE = { includeHiddenElements: true };
+
 const pressConnect = () => fireEvent.press(screen.getByRole('button', { name: 'Conectar no computador' }));
-const pressCancel = () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-const scannerShown = () => screen.queryByText('Escanear código QR') !== null;
+const pressCancel = () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar', ...UNDER_EXAMPLE }));
+const scannerShown = () => screen.queryByText('Escanear código QR', UNDER_EXAMPLE) !== null;
 
 /**
  * The camera reports `text`, `times` times in a row, as it does while a code stays in view, and
@@ -175,7 +179,7 @@ const scannerShown = () => screen.queryByText('Escanear código QR') !== null;
  * handlings (wrapped, so awaiting this does not wait for them), for a test that lets them end later.
  */
 async function read(text: string, { times = 1, settle = true } = {}) {
-  const onScanned = screen.getByTestId('qr-camera').props.onBarcodeScanned as (
+  const onScanned = screen.getByTestId('qr-camera', UNDER_EXAMPLE).props.onBarcodeScanned as (
     r: BarcodeScanningResult,
   ) => unknown;
   let handled: Promise<unknown> = Promise.resolve();
@@ -214,18 +218,20 @@ describe('the scanner dialog', () => {
     expect(camera.requests).toBe(1);
 
     await pressConnect();
-    expect(screen.getByText('Permissão necessária')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
-    expect(screen.queryByTestId('qr-camera')).toBeNull();
+    expect(screen.getByText('Permissão necessária', UNDER_EXAMPLE)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Cancelar', ...UNDER_EXAMPLE })).toBeNull();
+    expect(screen.queryByTestId('qr-camera', UNDER_EXAMPLE)).toBeNull();
 
     // A refusal is a report too: the bars show, the camera area simply gets no pictures.
     await act(async () => camera.answer(denied));
-    expect(screen.queryByText('Permissão necessária')).toBeNull();
-    expect(screen.getByText('Escanear código QR')).toBeOnTheScreen();
+    expect(screen.queryByText('Permissão necessária', UNDER_EXAMPLE)).toBeNull();
+    expect(screen.getByText('Escanear código QR', UNDER_EXAMPLE)).toBeOnTheScreen();
     expect(
-      screen.getByText(`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`),
+      screen.getByText(`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`, UNDER_EXAMPLE),
     ).toBeOnTheScreen();
-    expect(screen.getByTestId('qr-camera').props.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+    expect(screen.getByTestId('qr-camera', UNDER_EXAMPLE).props.barcodeScannerSettings).toEqual({
+      barcodeTypes: ['qr'],
+    });
   });
 
   it('opens with the example dialog above it; "Ok" uncovers it and "Cancelar" closes it', async () => {

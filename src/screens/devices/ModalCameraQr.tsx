@@ -1,17 +1,18 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { webClientUrl } from '../../api/config';
-import { openRealtime, sendPairing, type RealtimeSocket } from '../../api/realtime';
+import type { RealtimeSocket } from '../../api/realtime';
+import { Dialog } from '../../components/Dialog';
 import { StandartButton } from '../../components/StandartButton';
-import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch } from '../../store/hooks';
 import { notifyError, notifySuccess } from '../../store/notify';
 import { GetToken } from '../../store/tokenStorage';
 import { getConnectedDevices } from '../../store/userLoggedSlice';
 import { COLORS } from '../../theme';
 import { QrScanner, useCameraPermissionReport } from './QrScanner';
+import { usePairingChannel } from './usePairingChannel';
 
 export const PAIRED_TEXT = 'Aparelho conectado com sucesso!';
 export const PAIRING_FAILED_TEXT = 'Erro ao conectar tente novamente!';
@@ -58,8 +59,9 @@ export type ModalCameraQrProps = {
  * The pairing control: the button "Conectar no computador", the example and scanner dialogs, and
  * the real-time channel, which lives exactly as long as this control.
  */
-export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps) {
+export function ModalCameraQr({ openChannel }: ModalCameraQrProps) {
   const dispatch = useAppDispatch();
+  const channel = usePairingChannel(openChannel);
   const permission = useCameraPermissionReport();
   const [scannerOpen, setScannerOpen] = useState(false);
   const [exampleOpen, setExampleOpen] = useState(false);
@@ -69,25 +71,9 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
   const scanned = useRef(false);
   // The last code the server refused: the camera keeps seeing it, and it must not be sent again.
   const refusedText = useRef<string | null>(null);
-  const connection = useRef<RealtimeSocket | null>(null);
-  const open = useRef(false);
   // Counts presses of the button, so an answer that comes after the dialogs were opened anew
   // does not close or report over the new attempt.
   const round = useRef(0);
-
-  useEffect(() => {
-    const socket = openChannel();
-    open.current = true;
-    socket.once('connect', () => {
-      connection.current = socket;
-    });
-    return () => {
-      open.current = false;
-      connection.current = null;
-      socket.removeAllListeners();
-      socket.close();
-    };
-  }, [openChannel]);
 
   // After the commit that closed the scanner dialog (and unmounted its toast host), so the toast
   // shows on whatever is left on screen instead of inside the closing dialog.
@@ -100,41 +86,43 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
     }, DEVICES_REFRESH_DELAY_MS);
   }, [pairings, dispatch]);
 
-  const handleScanQrCode = useCallback(async (text: string) => {
-    if (scanned.current || text === refusedText.current) return;
-    scanned.current = true;
-    const attempt = round.current;
-    const code = parseCode(text);
-    if (code === null) {
-      notifyError(PAIRING_FAILED_TEXT);
-      return;
-    }
-    const token = await GetToken();
-    // The screen closed meanwhile: its channel is gone, so there is nothing to send or report.
-    if (!open.current) return;
-    const socket = connection.current;
-    // A connection held but down would only buffer the event, which may never go out: no success.
-    if (socket === null || !socket.connected || token === null) {
-      notifyError(PAIRING_FAILED_TEXT);
-      return;
-    }
-    // The scanned flag stays set while the server decides, so the camera's reads keep being ignored.
-    const outcome = await sendPairing(socket, pairingPayload(code, token));
-    if (!open.current) return;
-    const current = attempt === round.current;
-    if (outcome === 'refused' || outcome === 'lost') {
-      if (current) notifyError(PAIRING_FAILED_TEXT);
-      // The scanner stays open for another try: a new code (the web client renews it) is read.
-      if (current && outcome === 'refused') {
-        refusedText.current = text;
-        scanned.current = false;
+  const handleScanQrCode = useCallback(
+    async (text: string) => {
+      if (scanned.current || text === refusedText.current) return;
+      scanned.current = true;
+      const attempt = round.current;
+      const code = parseCode(text);
+      if (code === null) {
+        notifyError(PAIRING_FAILED_TEXT);
+        return;
       }
-      return;
-    }
-    if (current) setScannerOpen(false);
-    // A computer linked by an earlier attempt is still worth the notice and the reload.
-    setPairings((n) => n + 1);
-  }, []);
+      const token = await GetToken();
+      // The screen closed meanwhile: its channel is gone, so there is nothing to send or report.
+      if (!channel.isOpen()) return;
+      const sending = token === null ? null : channel.sendPairing(pairingPayload(code, token));
+      if (sending === null) {
+        notifyError(PAIRING_FAILED_TEXT);
+        return;
+      }
+      // The scanned flag stays set while the server decides, so the camera's reads keep being ignored.
+      const outcome = await sending;
+      if (!channel.isOpen()) return;
+      const current = attempt === round.current;
+      if (outcome === 'refused' || outcome === 'lost') {
+        if (current) notifyError(PAIRING_FAILED_TEXT);
+        // The scanner stays open for another try: a new code (the web client renews it) is read.
+        if (current && outcome === 'refused') {
+          refusedText.current = text;
+          scanned.current = false;
+        }
+        return;
+      }
+      if (current) setScannerOpen(false);
+      // A computer linked by an earlier attempt is still worth the notice and the reload.
+      setPairings((n) => n + 1);
+    },
+    [channel],
+  );
 
   const openDialogs = useCallback(() => {
     round.current += 1;
@@ -149,89 +137,83 @@ export function ModalCameraQr({ openChannel = openRealtime }: ModalCameraQrProps
   return (
     <>
       <StandartButton text="Conectar no computador" onPress={openDialogs} style={styles.button} />
-      {/* The example dialog comes after the scanner dialog so that it stands above it. */}
-      <ScannerDialog
-        visible={scannerOpen}
-        hasPermissionReport={permission !== null}
-        onCancel={closeScanner}
-        onScan={handleScanQrCode}
-      />
-      <ExampleDialog visible={exampleOpen} onOk={closeExample} />
+      {/* One native modal for both: the example stands inside the scanner dialog, above its
+          content, and stays until "Ok" even when a read closes the scanner beneath it. */}
+      <Dialog visible={scannerOpen || exampleOpen} presentation="fullScreen" animationType="slide">
+        {scannerOpen ? (
+          <ScannerContent
+            hasPermissionReport={permission !== null}
+            onCancel={closeScanner}
+            onScan={handleScanQrCode}
+          />
+        ) : null}
+        <Dialog visible={exampleOpen} style={styles.exampleAround}>
+          <ExampleContent onOk={closeExample} />
+        </Dialog>
+      </Dialog>
     </>
   );
 }
 
-// Dialogs close only through their own controls.
-const ignoreBack = () => {};
-
-type ScannerDialogProps = {
-  visible: boolean;
+// Neither dialog takes the back action: each closes only through its own controls.
+type ScannerContentProps = {
   hasPermissionReport: boolean;
   onCancel: () => void;
   onScan: (text: string) => void;
 };
 
-function ScannerDialog({ visible, hasPermissionReport, onCancel, onScan }: ScannerDialogProps) {
+function ScannerContent({ hasPermissionReport, onCancel, onScan }: ScannerContentProps) {
   const insets = useSafeAreaInsets();
   const top = { paddingTop: insets.top };
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={ignoreBack}>
-      <View style={styles.scanner}>
-        {hasPermissionReport ? (
-          <>
-            <View style={[styles.topBar, top]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Cancelar"
-                onPress={onCancel}
-                hitSlop={8}
-                style={styles.topBarSide}
-              >
-                <Text style={styles.cancel}>Cancelar</Text>
-              </Pressable>
-              <Text style={styles.title} accessibilityRole="header">
-                Escanear código QR
-              </Text>
-              <View style={styles.topBarSide} />
-            </View>
-            <View style={styles.instructions}>
-              <Text style={styles.instructionsText}>
-                {`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`}
-              </Text>
-            </View>
-            <View style={styles.camera}>
-              <QrScanner onScan={onScan} />
-            </View>
-            <View style={styles.bottomBand} />
-          </>
-        ) : (
-          <View style={[styles.permission, top]}>
-            <Text style={styles.permissionText}>Permissão necessária</Text>
+    <View style={styles.scanner}>
+      {hasPermissionReport ? (
+        <>
+          <View style={[styles.topBar, top]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancelar"
+              onPress={onCancel}
+              hitSlop={8}
+              style={styles.topBarSide}
+            >
+              <Text style={styles.cancel}>Cancelar</Text>
+            </Pressable>
+            <Text style={styles.title} accessibilityRole="header">
+              Escanear código QR
+            </Text>
+            <View style={styles.topBarSide} />
           </View>
-        )}
-      </View>
-      {/* Mounted only while open, so a toast shown right after closing goes to the host below. */}
-      {visible ? <ToastHost /> : null}
-    </Modal>
+          <View style={styles.instructions}>
+            <Text style={styles.instructionsText}>
+              {`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`}
+            </Text>
+          </View>
+          <View style={styles.camera}>
+            <QrScanner onScan={onScan} />
+          </View>
+          <View style={styles.bottomBand} />
+        </>
+      ) : (
+        <View style={[styles.permission, top]}>
+          <Text style={styles.permissionText}>Permissão necessária</Text>
+        </View>
+      )}
+    </View>
   );
 }
 
-function ExampleDialog({ visible, onOk }: { visible: boolean; onOk: () => void }) {
+function ExampleContent({ onOk }: { onOk: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
-      <View style={styles.backdrop}>
-        <View style={styles.example}>
-          <Image
-            source={qrExample}
-            style={styles.exampleImage}
-            resizeMode="contain"
-            accessibilityLabel="Exemplo: o celular lendo o código QR na tela do computador"
-          />
-          <StandartButton text="Ok" onPress={onOk} />
-        </View>
-      </View>
-      {visible ? <ToastHost /> : null}
-    </Modal>
+    <View style={styles.example}>
+      <Image
+        source={qrExample}
+        style={styles.exampleImage}
+        resizeMode="contain"
+        accessibilityLabel="Exemplo: o celular lendo o código QR na tela do computador"
+      />
+      <StandartButton text="Ok" onPress={onOk} />
+    </View>
   );
 }
 
@@ -262,13 +244,7 @@ const styles = StyleSheet.create({
   instructionsText: { fontSize: 14, textAlign: 'center', color: COLORS.SUPPORT_660 },
   camera: { flex: 1, overflow: 'hidden' },
   bottomBand: { height: '20%', backgroundColor: COLORS.BACKGROUND_900 },
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-  },
+  exampleAround: { alignItems: 'center', padding: 24 },
   example: {
     width: '100%',
     maxWidth: 360,
@@ -278,5 +254,6 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 20,
   },
-  exampleImage: { width: 280, height: 200 },
+  // At most 280 by 200, narrower on a small phone.
+  exampleImage: { width: '100%', maxWidth: 280, aspectRatio: 280 / 200 },
 });

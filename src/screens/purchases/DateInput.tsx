@@ -1,9 +1,9 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { MaskedTextInput } from 'react-native-mask-text';
 import { TextInput } from '../../components/paper';
 
-import { ToastHost } from '../../components/ToastHost';
+import { Dialog } from '../../components/Dialog';
 import { useAppDispatch } from '../../store/hooks';
 import { setNewPurchaseDate } from '../../store/purchasesSlice';
 import { COLORS } from '../../theme';
@@ -91,16 +91,13 @@ export function DateInput() {
           />
         </View>
       </Pressable>
-      <Modal visible={calendarShown} transparent animationType="fade" onRequestClose={doNothing}>
-        <View style={styles.backdrop}>
-          <View style={styles.panel}>
-            <Suspense fallback={<ActivityIndicator color={COLORS.MAIN_COLOR} style={styles.loading} />}>
-              <LazyDateCalendar onPickDay={handlePickDay} />
-            </Suspense>
-          </View>
+      <Dialog visible={calendarShown}>
+        <View style={styles.panel}>
+          <Suspense fallback={<ActivityIndicator color={COLORS.MAIN_COLOR} style={styles.loading} />}>
+            <LazyDateCalendar onPickDay={handlePickDay} />
+          </Suspense>
         </View>
-        <ToastHost />
-      </Modal>
+      </Dialog>
     </>
   );
 }
@@ -108,8 +105,7 @@ export function DateInput() {
 const styles = StyleSheet.create({
   field: { backgroundColor: 'transparent' },
   outline: { borderRadius: 10 },
-  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  // Stretched across the backdrop, so as wide as the screen.
+  // Stretched across the dialog's column, so as wide as the screen (or the column).
   panel: {
     alignSelf: 'stretch',
     backgroundColor: COLORS.BACKGROUND_900,

@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
+import { Dialog } from '../../components/Dialog';
 import { GoalInput } from '../../components/GoalInput';
 import { StandartButton } from '../../components/StandartButton';
-import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
   editCompanyGoals,
@@ -104,20 +104,15 @@ type EditorProps = { onClose: () => void; salesGoal: Amount; purchaseGoal: Amoun
 
 function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog}>
-          {/* Created on every opening so the fields start from the goals as they stand now. */}
-          {visible ? <GoalsEditorContent {...content} /> : null}
-        </View>
+    // Only "Salvar" closes the editor.
+    <Dialog visible={visible}>
+      <View style={styles.dialog}>
+        {/* Created on every opening so the fields start from the goals as they stand now. */}
+        {visible ? <GoalsEditorContent {...content} /> : null}
       </View>
-      <ToastHost />
-    </Modal>
+    </Dialog>
   );
 }
-
-// Only "Salvar" closes the editor.
-const ignoreBack = () => {};
 
 function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   const dispatch = useAppDispatch();
@@ -182,7 +177,6 @@ const styles = StyleSheet.create({
   balanceLabel: { marginTop: 6 },
   balance: { fontSize: 22, fontWeight: '700', color: COLORS.SUPPORT_300 },
   link: { marginTop: 8, fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR },
-  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, overflow: 'hidden' },
   band: {
     paddingHorizontal: 20,

@@ -1,22 +1,11 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { TextInput } from '../../components/paper';
 
 import type { Provider } from '../../api/types';
 import { clipText } from '../../components/DefaultInput';
+import { Dialog } from '../../components/Dialog';
 import { StandartButton } from '../../components/StandartButton';
-import { ToastHost } from '../../components/ToastHost';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { createProvider, getAllProviders, setNewPurchaseProvider } from '../../store/purchasesSlice';
 import { COLORS } from '../../theme';
@@ -138,61 +127,54 @@ export function ProviderComponent() {
         accessibilityLabel="De quem comprou?"
         accessibilityValue={{ text }}
       />
-      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={closeDialog}>
-        <KeyboardAvoidingView
-          style={styles.backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.panel}>
-            <View style={styles.header}>
-              <Text style={styles.title}>De quem comprou?</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Fechar"
-                onPress={closeDialog}
-                hitSlop={12}
-              >
-                <Text style={styles.close}>Fechar</Text>
-              </Pressable>
-            </View>
-            <TextInput
-              mode="outlined"
-              value={text}
-              onChangeText={changeText}
-              maxLength={PROVIDER_NAME_MAX_LENGTH}
-              autoFocus
-              textColor={COLORS.SUPPORT_300}
-              outlineColor={COLORS.SUPPORT_OUTLINE}
-              activeOutlineColor={COLORS.MAIN_COLOR}
-              outlineStyle={styles.outline}
-              style={styles.field}
-              accessibilityLabel="Fornecedor"
-              accessibilityValue={{ text }}
-            />
-            <Text style={styles.listLabel}>Selecione seu fornecedor</Text>
-            <View style={styles.rule} />
-            <FlatList
-              data={filtered}
-              keyExtractor={keyOf}
-              renderItem={renderItem}
-              ItemSeparatorComponent={RowSeparator}
-              keyboardShouldPersistTaps="handled"
-              style={styles.list}
-            />
-            {/* Outside the list, so it stays in sight below however many rows there are. */}
-            {canOfferCreation(filtered, text) ? (
-              <StandartButton
-                text="Cadastrar fornecedor"
-                onPress={handleCreateProvider}
-                disabled={creating || blank}
-                style={styles.createButton}
-              />
-            ) : null}
+      <Dialog visible={dialogShown} onRequestClose={closeDialog}>
+        <View style={styles.panel}>
+          <View style={styles.header}>
+            <Text style={styles.title}>De quem comprou?</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Fechar"
+              onPress={closeDialog}
+              hitSlop={12}
+            >
+              <Text style={styles.close}>Fechar</Text>
+            </Pressable>
           </View>
-        </KeyboardAvoidingView>
-        {/* Dropped with the dialog, so toasts after it go to the screen's host at once. */}
-        {dialogShown ? <ToastHost /> : null}
-      </Modal>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={changeText}
+            maxLength={PROVIDER_NAME_MAX_LENGTH}
+            autoFocus
+            textColor={COLORS.SUPPORT_300}
+            outlineColor={COLORS.SUPPORT_OUTLINE}
+            activeOutlineColor={COLORS.MAIN_COLOR}
+            outlineStyle={styles.outline}
+            style={styles.field}
+            accessibilityLabel="Fornecedor"
+            accessibilityValue={{ text }}
+          />
+          <Text style={styles.listLabel}>Selecione seu fornecedor</Text>
+          <View style={styles.rule} />
+          <FlatList
+            data={filtered}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ItemSeparatorComponent={RowSeparator}
+            keyboardShouldPersistTaps="handled"
+            style={styles.list}
+          />
+          {/* Outside the list, so it stays in sight below however many rows there are. */}
+          {canOfferCreation(filtered, text) ? (
+            <StandartButton
+              text="Cadastrar fornecedor"
+              onPress={handleCreateProvider}
+              disabled={creating || blank}
+              style={styles.createButton}
+            />
+          ) : null}
+        </View>
+      </Dialog>
     </>
   );
 }
@@ -224,14 +206,11 @@ function RowSeparator() {
 const styles = StyleSheet.create({
   field: { backgroundColor: 'transparent' },
   outline: { borderRadius: 10 },
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-  },
+  // Shrinks with its list when the keyboard leaves less than that (a small phone).
   panel: {
     alignSelf: 'stretch',
     maxHeight: 400,
+    flexShrink: 1,
     backgroundColor: COLORS.BACKGROUND_900,
     borderRadius: 16,
     padding: 16,
