@@ -1,12 +1,18 @@
 // Browser figures of the web export in headless Chromium with the CPU slowed 4x (a mid-range
-// phone): restore of a 10,000-purchase record, typing into the new purchase form, and the list's
-// first rows after the server's answer. Every time is read in the page (performance.now(), whose
-// zero is the navigation start) from what appears in the DOM, except the restore's end, which the
-// app marks itself ("kelvra:restored") because the gate opening shows nothing new under the splash.
+// phone): the scripts each first screen fetches, restore of a 10,000-purchase record, typing into
+// the new purchase form, the list's first rows after the server's answer, scrolling the list and
+// its heap. Every time is read in the page (performance.now(), whose zero is the navigation start)
+// from what appears in the DOM, except the restore's end, which the app marks itself
+// ("kelvra:restored") because the gate opening shows nothing new under the splash.
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { routeStandInApi, signInDemo, standInSession, startBackend } from './backend.mjs';
 import { chromiumArgs, findChromium, median, percentile, record } from './lib.mjs';
+import { decodeMappings } from './nativeSize.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
 
 const require = createRequire(import.meta.url);
@@ -15,6 +21,9 @@ const { makePurchases } = require('./fixtures.cjs');
 const THROTTLE = 4;
 const SPLASH_MS = 2000;
 const RUNS = 3;
+// The restore's share is a tenth of start-up, close to the machine's noise: more runs.
+const RESTORE_RUNS = 5;
+const KEPT = 1_000;
 const BIG = 10_000;
 const TYPED = 'arroz feijao ovos leite cafe p'; // 30 characters, each a real key
 const VIEWPORT = { width: 412, height: 915 };
@@ -136,8 +145,12 @@ const nextFrames = (page) =>
  * the origin is first opened on a blank page (served by the route), filled, then the app is loaded
  * with the CPU throttled.
  */
-async function openApp(browser, origin, storage, prepare) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+async function openApp(browser, origin, storage, prepare, contextOptions = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+    ...contextOptions,
+  });
   await context.addInitScript(probe, MARKERS);
   const page = await context.newPage();
   await page.route(`${origin}/__blank`, (route) =>
@@ -152,11 +165,234 @@ async function openApp(browser, origin, storage, prepare) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 const waitMark = (page, name, kind = 'frames', timeout = WAIT_MS) =>
   page.waitForFunction(([n, k]) => window.__bench?.[k]?.[n] !== undefined, [name, kind], { timeout });
+
+// ---------------------------------------------------------------------------------------------
+// First-screen scripts: every script response the page gets until its first screen is shown and
+// the network has gone idle (the app prefetches chunks when the browser is idle, so idle callbacks
+// get their turn before the network counts as idle).
+
+// Code that belongs to the signed-in screens: the list, the form, the menu, the devices screen, the
+// socket client.
+const SIGNED_IN_CODE = [
+  /\/src\/app\/(MainStack|CustomDrawerContent|stackScreens)[^/]*$/,
+  /\/src\/screens\/(purchases|devices)\//,
+  /\/node_modules\/(@react-navigation\/drawer|react-native-drawer-layout|socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser)\//,
+];
+
+const gzipBytes = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
+// The export carries source maps for the breakdown; a build without them serves the same code
+// without these trailing comment lines.
+const withoutMapComments = (text) => text.replace(/(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/, '\n');
+const chunkName = (url) =>
+  path
+    .basename(new URL(url).pathname)
+    .replace(/-[0-9a-f]{16,}\.js$/, '')
+    .replace(/\.js$/, '');
+
+/** Raw bytes per source file, from the script's source map when the export has one. */
+function bytesPerSource(code, mapFile) {
+  const totals = new Map();
+  if (!fs.existsSync(mapFile)) return totals;
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+  if (map.sections) return totals;
+  const decoded = decodeMappings(map.mappings);
+  const add = (key, n) => totals.set(key, (totals.get(key) ?? 0) + n);
+  code.split('\n').forEach((text, i) => {
+    let from = 0;
+    let who = '(unmapped)';
+    for (const [column, source] of decoded[i] ?? []) {
+      if (column > from) add(who, column - from);
+      from = Math.max(from, column);
+      who = source < 0 ? '(unmapped)' : map.sources[source];
+    }
+    if (text.length > from) add(who, text.length - from);
+  });
+  return totals;
+}
+
+/** The package a source belongs to; the app's own files by folder ("src/screens/purchases"). */
+const packageOfSource = (source) => {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.startsWith('/src/') ? path.dirname(source.slice(1)) : source;
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+};
+
+function trackNetwork(page) {
+  const inFlight = new Set();
+  const waiters = new Set();
+  const net = { inFlight, started: 0, scripts: new Map() };
+  const wake = () => {
+    if (inFlight.size) return;
+    for (const w of waiters) w();
+    waiters.clear();
+  };
+  page.on('request', (r) => {
+    inFlight.add(r);
+    net.started++;
+  });
+  const done = (r) => {
+    inFlight.delete(r);
+    wake();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  page.on('response', (res) => {
+    const { pathname } = new URL(res.url());
+    if (res.request().resourceType() === 'script' || /\.m?js$/.test(pathname))
+      net.scripts.set(
+        res.url(),
+        res.body().catch(() => null),
+      );
+  });
+  net.quiet = () => (inFlight.size ? new Promise((resolve) => waiters.add(resolve)) : Promise.resolve());
+  return net;
+}
+
+/** No request in flight, none started across an idle callback and two frames after it. */
+async function networkIdle(page, net) {
+  await page.waitForLoadState('networkidle', { timeout: WAIT_MS });
+  for (let i = 0; i < 50; i++) {
+    await net.quiet();
+    const seen = net.started;
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          if (window.requestIdleCallback) requestIdleCallback(frames, { timeout: 5000 });
+          else frames();
+        }),
+    );
+    if (net.inFlight.size === 0 && net.started === seen) return;
+  }
+  throw new Error('the network never went idle');
+}
+
+async function firstScreenScripts(browser, origin, distDir, { storage, prepare, shown }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.route(`${origin}/__blank`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
+    await page.goto(`${origin}/__blank`);
+    await page.evaluate((items) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, storage);
+    if (prepare) await prepare(page);
+    const net = trackNetwork(page);
+    await page.goto(`${origin}/`);
+    await shown(page);
+    await networkIdle(page, net);
+    const scripts = [];
+    const sources = new Map();
+    for (const [url, body] of net.scripts) {
+      const buf = await body;
+      if (!buf) throw new Error(`no body for ${url}`);
+      const text = withoutMapComments(buf.toString('utf8'));
+      const gzip = gzipBytes(Buffer.from(text));
+      scripts.push({ name: chunkName(url), gzip });
+      // Each source's share of the script's gzip size, in proportion to its raw bytes.
+      const file = path.join(distDir, decodeURIComponent(new URL(url).pathname));
+      const raw = bytesPerSource(text, `${file}.map`);
+      for (const [source, bytes] of raw)
+        sources.set(source, (sources.get(source) ?? 0) + (bytes / text.length) * gzip);
+    }
+    return { scripts, sources, total: scripts.reduce((sum, s) => sum + s.gzip, 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+
+function recordScripts(label, result) {
+  const list = result.scripts.map((s) => `${s.name} ${kb(s.gzip)}`).join(', ');
+  record(`browser: ${label}, scripts fetched (gzip KB)`, list, '-', undefined);
+  const signedIn = new Map();
+  for (const [source, bytes] of result.sources)
+    if (SIGNED_IN_CODE.some((re) => re.test(source))) {
+      const key = packageOfSource(source);
+      signedIn.set(key, (signedIn.get(key) ?? 0) + bytes);
+    }
+  return signedIn;
+}
+
+async function firstScreenBenchmark(browser, origin, distDir, session) {
+  const out = {};
+  const signedOut = await firstScreenScripts(browser, origin, distDir, {
+    storage: {},
+    shown: (page) => page.getByTestId('phone-input').waitFor({ timeout: WAIT_MS }),
+  });
+  out.signedOut = signedOut;
+  record(
+    'browser: first-screen JS, signed out (phone screen, gzip, as loaded)',
+    kb(signedOut.total),
+    '<= 260 KB',
+    signedOut.total / 1024 <= 260,
+    'KB',
+  );
+  const signedIn = recordScripts('signed-out first screen', signedOut);
+  const mapped = signedOut.sources.size > 0;
+  record(
+    'browser: signed-out first screen, signed-in code in it',
+    !mapped
+      ? 'unknown (no source maps)'
+      : [...signedIn]
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${k} ${kb(v)}`)
+          .join(', ') || 'none',
+    'none',
+    mapped ? signedIn.size === 0 : undefined,
+  );
+  if (mapped) {
+    const packages = new Map();
+    for (const [source, bytes] of signedOut.sources) {
+      const key = packageOfSource(source);
+      packages.set(key, (packages.get(key) ?? 0) + bytes);
+    }
+    [...packages]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .forEach(([name, bytes], i) =>
+        record(`browser: signed-out first-screen JS #${i + 1} ${name}`, kb(bytes), '-', undefined, 'KB'),
+      );
+  }
+  if (session) {
+    const answer = JSON.stringify({ purchases: makePurchases(100) });
+    const list = await firstScreenScripts(browser, origin, distDir, {
+      storage: {
+        'user-token': session.token,
+        'persist:root': persistRecord({ user: session.user, showGif: false }),
+      },
+      prepare: async (p) => {
+        if (session.standIn) await routeStandInApi(p, origin);
+        await purchaseRoute(p, origin, async () => answer);
+      },
+      shown: (page) =>
+        page
+          .getByRole('button', { name: 'Cadastrar pedido de compra' })
+          .first()
+          .waitFor({ timeout: WAIT_MS }),
+    });
+    out.signedIn = list;
+    record(
+      'browser: first-screen JS, signed in (list, gzip, as loaded)',
+      kb(list.total),
+      '-',
+      undefined,
+      'KB',
+    );
+    recordScripts('signed-in first screen', list);
+  }
+  return out;
+}
 
 // ---------------------------------------------------------------------------------------------
 // 4. Restore
@@ -185,10 +421,13 @@ async function restoreOnce(browser, origin, storage) {
 
 async function restoreBenchmark(browser, origin) {
   const full = { 'persist:root': persistRecord({ purchases: makePurchases(BIG) }) };
-  const runs = { full: [], none: [] };
-  for (let i = 0; i < RUNS; i++) {
+  // What this version writes: the newest purchases only.
+  const kept = { 'persist:root': persistRecord({ purchases: makePurchases(BIG).slice(0, KEPT) }) };
+  const runs = { full: [], none: [], kept: [] };
+  for (let i = 0; i < RESTORE_RUNS; i++) {
     runs.full.push(await restoreOnce(browser, origin, full));
     runs.none.push(await restoreOnce(browser, origin, {}));
+    runs.kept.push(await restoreOnce(browser, origin, kept));
   }
   const ms = (value) => (Number.isFinite(value) ? value.toFixed(0) : '-');
   const gateOpen = median(runs.full.map((m) => m.restored ?? NaN));
@@ -203,6 +442,27 @@ async function restoreBenchmark(browser, origin) {
   );
   const empty = median(runs.none.map((m) => m.restored ?? NaN));
   record('browser: gate open without a record', ms(empty), '-', undefined, 'ms');
+  const gateRatio = gateOpen / empty;
+  record(
+    `browser: restore gate, ${BIG}-purchase record / no record`,
+    Number.isFinite(gateRatio) ? gateRatio.toFixed(2) : '-',
+    '<= 1.10',
+    Number.isFinite(gateRatio) ? gateRatio <= 1.1 : undefined,
+  );
+  const keptRatio = median(runs.kept.map((m) => m.restored ?? NaN)) / empty;
+  record(
+    `browser: restore gate, ${KEPT}-purchase record (as now written) / no record`,
+    Number.isFinite(keptRatio) ? keptRatio.toFixed(2) : '-',
+    '-',
+    undefined,
+  );
+  record(
+    `browser: record read until the gate opens, ${KEPT} purchases / none`,
+    `${ms(median(runs.kept.map((m) => m.restore)))} / ${ms(median(runs.none.map((m) => m.restore)))}`,
+    '-',
+    undefined,
+    'ms',
+  );
   const scripts = median(runs.full.map((m) => m.scripts));
   record('browser: app scripts evaluated (DOMContentLoaded)', ms(scripts), '-', undefined, 'ms');
   const restore = median(runs.full.map((m) => m.restore));
@@ -216,13 +476,18 @@ async function restoreBenchmark(browser, origin) {
     'ms',
   );
   const rewritten = runs.full.filter((m) => m.writtenAt !== undefined).length;
-  record('browser: clean record rewritten during start-up', `${rewritten}/${RUNS} runs`, '-', undefined);
+  record(
+    'browser: clean record rewritten during start-up',
+    `${rewritten}/${RESTORE_RUNS} runs`,
+    '-',
+    undefined,
+  );
   const splash = median(runs.full.map((m) => m.splash ?? NaN));
   const gateShown = runs.full.filter((m) => m.gate !== undefined).length;
   return {
     recordChars: full['persist:root'].length,
     splashShownMs: splash,
-    blackGateShownRuns: `${gateShown}/${RUNS}`,
+    blackGateShownRuns: `${gateShown}/${RESTORE_RUNS}`,
     runs,
   };
 }
@@ -417,6 +682,187 @@ async function listBenchmark(browser, origin, session) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The list screen once loaded: its JS heap, then frame times while flinging it from the top
+// towards the bottom. Each fling is a fast scroll gesture synthesized by the browser (wheel input:
+// headless Chromium does not scroll on synthesized touch gestures).
+
+const FLING = { yDistance: -2400, speed: 4000 };
+const MAX_FLINGS = 12;
+
+/**
+ * Waits until the scroll position is the same across three frames in a row (bounded), then tells
+ * whether the list's end is shown: scrolled to the bottom with the last row in the DOM. Without a
+ * layout function the list is only as tall as the rows measured so far, so the bottom alone is not
+ * the end.
+ */
+const scrollRest = (page, lastRow) =>
+  page.evaluate(
+    (ending) =>
+      new Promise((resolve) => {
+        const el = document.querySelector('[data-bench-scroller]');
+        let last = -1;
+        let still = 0;
+        let frames = 0;
+        const atEnd = () =>
+          el.scrollTop + el.clientHeight >= el.scrollHeight - 2 &&
+          [...el.querySelectorAll('div')].some(
+            (d) => d.childElementCount === 0 && d.textContent.endsWith(ending),
+          );
+        const tick = () => {
+          const top = el.scrollTop;
+          still = top === last ? still + 1 : 0;
+          last = top;
+          if (still >= 3 || ++frames > 1200) resolve(atEnd());
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    `   ${lastRow}`,
+  );
+
+async function listScreenOnce(browser, origin, session, count, flings) {
+  const purchases = makePurchases(count);
+  const answer = JSON.stringify({ purchases });
+  const lastRow = daySections(purchases).at(-1).data.at(-1).description;
+  const storage = {
+    'user-token': session.token,
+    'persist:root': persistRecord({ user: session.user, showGif: false }),
+  };
+  let inFlight;
+  let answered = 0;
+  let secondAnswer;
+  const second = new Promise((resolve) => (secondAnswer = resolve));
+  const { context, page, cdp } = await openApp(browser, origin, storage, async (p) => {
+    inFlight = trackApi(p);
+    if (session.standIn) await routeStandInApi(p, origin);
+    await purchaseRoute(p, origin, async () => {
+      if (++answered === 2) secondAnswer();
+      return answer;
+    });
+  });
+  try {
+    await waitMark(page, 'row');
+    // The list loads again once the (empty) search's delay has passed; measure after that load.
+    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, HOLD_MS))]);
+    await page.getByText('-R$').first().waitFor({ timeout: WAIT_MS });
+    await apiSettled(page, inFlight);
+
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    await cdp.send('HeapProfiler.disable');
+
+    const box = await page.evaluate(() => {
+      const row = [...document.querySelectorAll('div')].find((d) => d.textContent?.startsWith('-R$'));
+      for (let el = row; el; el = el.parentElement) {
+        const { overflowY } = getComputedStyle(el);
+        if ((overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight) {
+          el.setAttribute('data-bench-scroller', '');
+          const r = el.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height * 0.75, height: el.scrollHeight };
+        }
+      }
+      return null;
+    });
+    if (!box) throw new Error('no scrolling list found');
+    await page.evaluate(() => {
+      const b = window.__bench;
+      b.deltas = [];
+      b.loaf = [];
+      b.scrolling = true;
+      let last;
+      const tick = (t) => {
+        if (last !== undefined) b.deltas.push(t - last);
+        last = t;
+        if (b.scrolling) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      try {
+        b.loafObserver = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) b.loaf.push(e.duration);
+        });
+        b.loafObserver.observe({ type: 'long-animation-frame' });
+      } catch {
+        // Older engines: the frame deltas are enough.
+      }
+    });
+    let done = 0;
+    let bottom = false;
+    // The short list: until its end. The long one: the same number of flings (without a layout
+    // function its end moves as rows are measured, so "the end" is only where the gestures stop).
+    const wanted = flings ?? MAX_FLINGS;
+    while (done < wanted && (flings !== undefined || !bottom)) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x),
+        y: Math.round(box.y),
+        ...FLING,
+        gestureSourceType: 'mouse',
+      });
+      done++;
+      bottom = await scrollRest(page, lastRow);
+    }
+    const frames = await page.evaluate(() => {
+      const b = window.__bench;
+      b.scrolling = false;
+      b.loafObserver?.disconnect();
+      const el = document.querySelector('[data-bench-scroller]');
+      return { deltas: b.deltas, loaf: b.loaf, scrolled: el.scrollTop };
+    });
+    return { heap: heap.usedSize, flings: done, bottom, height: box.height, ...frames };
+  } finally {
+    await context.close();
+  }
+}
+
+async function listScreenBenchmark(browser, origin, session) {
+  const runs = { big: [], small: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const small = await listScreenOnce(browser, origin, session, 100);
+    // The same gestures on the long list: as many flings as took the short one to its end.
+    const big = await listScreenOnce(browser, origin, session, BIG, small.flings);
+    runs.small.push(small);
+    runs.big.push(big);
+  }
+  const mb = (bytes) => (bytes / 1048576).toFixed(1);
+  const heapBig = median(runs.big.map((r) => r.heap));
+  const heapSmall = median(runs.small.map((r) => r.heap));
+  record(`browser: list screen JS heap, ${BIG} purchases`, mb(heapBig), '-', undefined, 'MB');
+  record('browser: list screen JS heap, 100 purchases', mb(heapSmall), '-', undefined, 'MB');
+  const heapRatio = heapBig / heapSmall;
+  record('browser: list screen heap, 10k / 100', heapRatio.toFixed(2), '<= 3', heapRatio <= 3);
+
+  const p95 = (r) => percentile(r.deltas, 95);
+  const fBig = median(runs.big.map(p95));
+  const fSmall = median(runs.small.map(p95));
+  const px = (list) => median(list.map((r) => r.scrolled)).toFixed(0);
+  record(
+    `browser: fling ${BIG} purchases, frame time p95 (${runs.big[0].flings} flings, ${px(runs.big)} px)`,
+    fBig.toFixed(1),
+    '-',
+    undefined,
+    'ms',
+  );
+  record(
+    `browser: fling 100 purchases to the end, frame time p95 (${px(runs.small)} px)`,
+    fSmall.toFixed(1),
+    '-',
+    undefined,
+    'ms',
+  );
+  const frameRatio = fBig / fSmall;
+  record('browser: fling frame time p95, 10k / 100', frameRatio.toFixed(2), '<= 1.5', frameRatio <= 1.5);
+  const loafTotal = (r) => r.loaf.reduce((sum, d) => sum + d, 0);
+  record(
+    'browser: fling, long animation frames total, 10k / 100 (ms)',
+    `${median(runs.big.map(loafTotal)).toFixed(0)} / ${median(runs.small.map(loafTotal)).toFixed(0)}`,
+    '-',
+    undefined,
+  );
+  return runs;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function attempt(name, fn) {
   try {
@@ -434,6 +880,12 @@ async function attempt(name, fn) {
   }
 }
 
+// KELVRA_BENCH_BROWSER=scripts,scroll (restore, typing, list, scroll, scripts) runs only those.
+const wanted = (name) => {
+  const only = process.env.KELVRA_BENCH_BROWSER;
+  return !only || only.split(',').includes(name);
+};
+
 export async function browserBenchmarks(distDir) {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -447,7 +899,8 @@ export async function browserBenchmarks(distDir) {
   const details = {};
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin));
+    if (wanted('restore'))
+      details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin));
     const session = await attempt('sign-in', async () => {
       try {
         backend = await startBackend();
@@ -464,9 +917,19 @@ export async function browserBenchmarks(distDir) {
       return signInDemo();
     });
     if (session) {
-      details.typing = await attempt('typing', () => typingBenchmark(browser, site.origin, session));
-      details.list = await attempt('list first paint', () => listBenchmark(browser, site.origin, session));
+      if (wanted('typing'))
+        details.typing = await attempt('typing', () => typingBenchmark(browser, site.origin, session));
+      if (wanted('list'))
+        details.list = await attempt('list first paint', () => listBenchmark(browser, site.origin, session));
+      if (wanted('scroll'))
+        details.listScreen = await attempt('list scrolling and heap', () =>
+          listScreenBenchmark(browser, site.origin, session),
+        );
     }
+    if (wanted('scripts'))
+      details.firstScreen = await attempt('first-screen scripts', () =>
+        firstScreenBenchmark(browser, site.origin, distDir, session),
+      );
   } finally {
     await browser?.close();
     await backend?.stop();

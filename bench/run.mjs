@@ -68,17 +68,53 @@ await part('server', async () => {
   record('back-end: JSON.stringify of the same answer', r.stringifyMs.toFixed(1), '-', undefined, 'ms');
   record('back-end: request / stringify', r.ratio.toFixed(2), '<= 4', r.ratio <= 4);
   record('back-end: search request (median)', r.searchMs.toFixed(1), '-', undefined, 'ms');
+  record(
+    'back-end: search missing the cache, one match (median)',
+    r.searchMissMs.toFixed(2),
+    '<= 1 ms',
+    r.searchMissMs <= 1,
+    'ms',
+  );
+  record(
+    'back-end: search missing the cache, phrase (median)',
+    r.searchMissPhraseMs.toFixed(2),
+    '-',
+    undefined,
+    'ms',
+  );
+  record(
+    'back-end: pairing flood, other client p95 / idle',
+    r.floodRatio.toFixed(2),
+    '<= 5',
+    r.floodRatio <= 5,
+  );
+  record(
+    'back-end: 50 searches of one company, other p99 / idle',
+    r.searchLoadRatio.toFixed(2),
+    '<= 10',
+    r.searchLoadRatio <= 10,
+  );
 });
 
-let dist;
+// KELVRA_BENCH_DIST reuses a web export made with `--source-maps` (kept afterwards); otherwise
+// one is made here, shared by the web and browser parts, and removed at the end.
+const givenDist = process.env.KELVRA_BENCH_DIST ? path.resolve(process.env.KELVRA_BENCH_DIST) : undefined;
+let dist = givenDist;
+let ownDist;
+async function webExport() {
+  if (dist) return dist;
+  const { exportWeb } = await import('./webSize.mjs');
+  ownDist = exportWeb(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-dist-')));
+  return (dist = ownDist);
+}
+
 await part('web', async () => {
-  const { exportWeb, measureWebSize } = await import('./webSize.mjs');
-  dist = exportWeb(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-dist-')));
-  measureWebSize(dist);
+  const { measureWebSize } = await import('./webSize.mjs');
+  measureWebSize(await webExport());
 });
 
 await part('browser', async () => {
-  if (!dist) throw new Error('no web export');
+  await webExport();
   const { browserBenchmarks } = await import('./browser.mjs');
   await browserBenchmarks(dist);
 });
@@ -105,4 +141,4 @@ fs.writeFileSync(
   path.join(root, 'bench', 'results.json'),
   JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
 );
-if (dist) fs.rmSync(dist, { recursive: true, force: true });
+if (ownDist) fs.rmSync(ownDist, { recursive: true, force: true });

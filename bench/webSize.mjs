@@ -1,5 +1,6 @@
 // First-screen JavaScript of the web export: follows the HTML's script tags, gzips each file,
 // and lists the lazily loaded chunks with what they carry.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,14 +8,22 @@ import zlib from 'node:zlib';
 
 import { record, root } from './lib.mjs';
 
-const gzipKB = (buf) => zlib.gzipSync(buf, { level: 9 }).length / 1024;
+// The export carries source maps (for the browser figures' breakdown); measured without the
+// trailing comment lines that point at them, as a build without maps serves the code.
+const withoutMapComments = (text) => text.replace(/(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/, '\n');
+const gzipKB = (buf) =>
+  zlib.gzipSync(Buffer.from(withoutMapComments(buf.toString('utf8'))), { level: 9 }).length / 1024;
 
 export function exportWeb(outDir, env = {}) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-  });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, '--source-maps'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    },
+  );
   return outDir;
 }
 
