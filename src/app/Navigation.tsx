@@ -11,7 +11,7 @@ import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
 import { GetToken } from '../store/tokenStorage';
 import { linking, takeOpeningState } from './linking';
-import { StackContainer } from './mainStack';
+import { StackContainer } from './stackContainer';
 import type { RootParamList, SignInParamList } from './routes';
 
 const TOKEN_CHECK_DELAY_MS = 300;
