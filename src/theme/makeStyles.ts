@@ -1,0 +1,22 @@
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { Theme } from './colors';
+import { RADIUS, SPACING, TYPE } from './tokens';
+import { useTheme } from './ThemeProvider';
+
+/** What a style factory is given: the palette and the scales. */
+export type StyleTokens = Theme & { SPACING: typeof SPACING; TYPE: typeof TYPE; RADIUS: typeof RADIUS };
+
+/**
+ * The one way to style from the theme: `const useStyles = makeStyles(({ COLORS, SPACING }) => ({...}))`
+ * at module level, `const styles = useStyles()` in the component. The sheet is built once per theme.
+ */
+export function makeStyles<T extends StyleSheet.NamedStyles<T>>(
+  factory: (tokens: StyleTokens) => T,
+): () => T {
+  return function useStyles() {
+    const theme = useTheme();
+    return useMemo(() => StyleSheet.create(factory({ ...theme, SPACING, TYPE, RADIUS })), [theme]);
+  };
+}
