@@ -6,7 +6,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { createServer } from '../server/src/app';
-import { Repository } from '../server/src/repository';
+import type { SqliteStore } from '../server/src/sqliteStore';
 import { seedUser } from '../server/src/seed';
 import { fold } from '../server/src/text';
 import { addPurchases, pairingFlood, searchFairness } from '../server/test/load';
@@ -97,8 +97,13 @@ async function timeRequests(port: number, path: string, token: string) {
 async function main() {
   const server = await createServer({ dbFile: ':memory:', devSms: true, printSms: () => undefined });
   try {
-    const { companyId } = seedUser(server.db, { phone: PHONE, name: 'Bench', company: 'Empresa Bench' });
-    const repo = new Repository(server.db);
+    const { companyId } = await seedUser(server.store, {
+      phone: PHONE,
+      name: 'Bench',
+      company: 'Empresa Bench',
+    });
+    // The SQLite store's synchronous repository: one transaction for the whole setup.
+    const repo = (server.store as SqliteStore).repo;
     const now = new Date().toISOString();
     const today = Date.now();
     repo.transaction(() => {
@@ -163,9 +168,13 @@ async function main() {
     const searchMissPhraseMs = await missMedian((n) => `${fold(ITEMS[(n - 1) % ITEMS.length])} ${n}`);
 
     const flood = await pairingFlood(port, token);
-    const other = seedUser(server.db, { phone: OTHER_PHONE, name: 'Outra', company: 'Empresa Pequena' });
+    const other = await seedUser(server.store, {
+      phone: OTHER_PHONE,
+      name: 'Outra',
+      company: 'Empresa Pequena',
+    });
     const otherProvider = repo.createProvider(other.companyId, 'Fornecedor', now).id;
-    addPurchases(server, other.companyId, otherProvider, 30);
+    await addPurchases(server, other.companyId, otherProvider, 30);
     const otherToken = await signIn(port, OTHER_PHONE);
     const fairness = await searchFairness(port, { token: otherToken, path: '/goals/summary' }, token);
 

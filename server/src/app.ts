@@ -1,19 +1,27 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 
+import { sharedBudget } from './budget';
 import { isCalendarDate, isPayday } from './dates';
 import { openDatabase, StorageWatch, type DB } from './db';
-import { ConfigError, HttpError, httpError, isStorageFailure } from './errors';
+import { ConfigError, HttpError, httpError, isStorageFailure, StorageError } from './errors';
 import { attachRealtime } from './realtime';
-import { Repository } from './repository';
+import { PgStore } from './pgStore';
 import { registerRoutes } from './routes';
 import { seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignIn, type SignInLimits } from './signin';
 import { DevSmsSender, type SmsSender } from './sms';
+import { SqliteStore } from './sqliteStore';
+import type { Store } from './store';
 import { isStorableText, isVisibleText } from './text';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -42,6 +50,12 @@ export type LoggerOption = boolean | { stream: { write(line: string): void }; le
 export type ServerOptions = {
   /** SQLite file; ':memory:' (the default) keeps everything in memory. */
   dbFile?: string;
+  /** postgres://... selects PostgreSQL (several processes may share it); the SQLite file is then unused. */
+  databaseUrl?: string;
+  /** PostgreSQL schema of this server's tables (default: the connection's search path). */
+  databaseSchema?: string;
+  /** PostgreSQL connections kept open by this process. */
+  databasePoolSize?: number;
   /** Keep development codes readable at GET /dev/sms/latest. */
   devSms?: boolean;
   seed?: 'demo';
@@ -66,7 +80,9 @@ export type ServerOptions = {
 export type KelvraServer = {
   app: FastifyInstance;
   io: Server;
-  db: DB;
+  store: Store;
+  /** The SQLite handle; null on PostgreSQL. */
+  db: DB | null;
   /** Starts listening (port 0, the default, picks a free one); resolves with the port. */
   listen(port?: number, host?: string): Promise<number>;
   close(): Promise<void>;
@@ -130,14 +146,20 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
   const dbFile = opts.dbFile ?? ':memory:';
-  const db = openDatabase(dbFile);
+  const db = opts.databaseUrl ? null : openDatabase(dbFile);
+  const repo: Store = db
+    ? new SqliteStore(db)
+    : await PgStore.open({
+        url: opts.databaseUrl as string,
+        schema: opts.databaseSchema,
+        poolSize: opts.databasePoolSize,
+      });
   try {
-    if (opts.seed === 'demo') seedDemo(db, now());
+    if (opts.seed === 'demo') await seedDemo(repo, now());
   } catch (err) {
-    db.close();
+    await repo.close();
     throw err;
   }
-  const repo = new Repository(db);
   const devSender = opts.smsSender ? null : new DevSmsSender(opts.devSms === true, opts.printSms);
   const sms: SmsSender = opts.smsSender ?? (devSender as DevSmsSender);
   const corsOrigin = corsOriginCheck(opts.corsOrigins);
@@ -195,7 +217,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
 
   // Writes to a file that was deleted or replaced under the server would be lost at the next
   // start: from the first sight of it, writes are refused until a restart.
-  const storage = new StorageWatch(dbFile, (reason) =>
+  const storage = new StorageWatch(db ? dbFile : ':memory:', (reason) =>
     app.log.error({ reason }, 'database file removed or replaced; refusing writes until restarted'),
   );
   const storageTimer = setInterval(() => storage.ok(), 2000);
@@ -216,7 +238,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
 
   const realtime = attachRealtime(app.server, {
     repo,
@@ -228,14 +249,20 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     storageOk: () => storage.ok(),
   });
 
+  const signInBudget = sharedBudget(repo, limits.authRequestsPerMinute, 60_000, now);
   registerRoutes(app, {
     repo,
     signIn: new SignIn(repo, sms, now, limits),
     realtime,
     now,
     devSms: opts.devSms ? devSender : null,
-    // One limiter (one store) for both sign-in routes: a route-level config would count each apart.
-    signInBudget: app.rateLimit({ max: limits.authRequestsPerMinute, timeWindow: 60_000 }),
+    // One budget per address for both sign-in routes, kept in the database: every process counts it.
+    signInBudget: async (req: FastifyRequest, reply: FastifyReply) => {
+      const retryInMs = await signInBudget(`auth:${req.ip}`);
+      if (retryInMs === 0) return;
+      reply.header('retry-after', Math.ceil(retryInMs / 1000));
+      throw httpError(429, 'Too many sign-in requests from this address; try again later');
+    },
     codeLifetimeMs: limits.codeLifetimeMs,
     tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
   });
@@ -246,15 +273,35 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   });
   app.addHook('onClose', async () => {
     clearInterval(storageTimer);
-    db.close();
+    await realtime.io.of('/').adapter.close();
+    await repo.close();
   });
+
+  // Events for a socket of another process (pairing, disconnect) travel through the database. Only a
+  // listening server needs it, and it is ready (its LISTEN connection held) before the port opens.
+  const shareEvents = async (store: PgStore) => {
+    const io = realtime.io;
+    io.adapter(
+      createAdapter(store.pool as unknown as Parameters<typeof createAdapter>[0], {
+        channelPrefix: `kelvra_${opts.databaseSchema ?? 'io'}`,
+        errorHandler: (err) => app.log.error({ err: err.message }, 'socket.io adapter'),
+      }),
+    );
+    const adapter = io.of('/').adapter as unknown as { client?: { client?: unknown } };
+    for (let waited = 0; !adapter.client?.client; waited += 10) {
+      if (waited > 30_000) throw new StorageError('Cannot listen for events in the database.');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
 
   let closed: Promise<void> | null = null;
   return {
     app,
     io: realtime.io,
+    store: repo,
     db,
     async listen(port = 0, host = '127.0.0.1') {
+      if (repo instanceof PgStore) await shareEvents(repo);
       await app.listen({ port, host });
       return (app.server.address() as AddressInfo).port;
     },

@@ -106,6 +106,16 @@ const MIGRATIONS: string[] = [
     INSERT INTO purchase_search (rowid, description_folded) VALUES (NEW.id, NEW.description_folded);
   END;
   `,
+  `
+  ALTER TABLE purchases ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX purchases_client ON purchases(company_id, client_id) WHERE client_id IS NOT NULL;
+  `,
+  `
+  CREATE TABLE pairings (id TEXT PRIMARY KEY, socket_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE INDEX pairings_expiry ON pairings(expires_at);
+  CREATE TABLE rate_budgets (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, used INTEGER NOT NULL);
+  CREATE INDEX rate_budgets_window ON rate_budgets(window_start);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

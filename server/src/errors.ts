@@ -28,11 +28,14 @@ export class StorageError extends Error {
 
 const STORAGE_CODES = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|CORRUPT|NOTADB|BUSY|LOCKED|PERM|PROTOCOL|NOLFS)/;
 
-/** SQLite failures that come from the storage, not from the request. */
+// PostgreSQL: connection lost or refused, out of resources, shut down, read-only, disk full.
+const PG_STORAGE_CODES = /^(08...|53...|57P0[1-3]|25006|58030|ECONNREFUSED|ECONNRESET|ETIMEDOUT)$/;
+
+/** Database failures that come from the storage, not from the request. */
 export function isStorageFailure(err: unknown): boolean {
   if (err instanceof StorageError) return true;
   const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && STORAGE_CODES.test(code);
+  return typeof code === 'string' && (STORAGE_CODES.test(code) || PG_STORAGE_CODES.test(code));
 }
 
 /** The code could not be handed to the SMS sender. The message never holds the sender's address. */

@@ -89,10 +89,38 @@ export class ListCache {
 
 const entryKey = (companyId: number, query: string) => `${companyId}\u0000${query}`;
 
+/** Answers kept per company along with the list version they were built under. */
+export class VersionedListCache {
+  private readonly cache: ListCache;
+  private readonly versions = new Map<number, string>();
+
+  constructor(limits?: ListCacheLimits) {
+    this.cache = new ListCache(limits);
+  }
+
+  get size(): number {
+    return this.cache.size;
+  }
+
+  get(companyId: number, query: string, version: string): Buffer | undefined {
+    if (this.versions.get(companyId) !== version) return undefined;
+    return this.cache.get(companyId, query);
+  }
+
+  /** `version` is the one read before the list was: a write meanwhile makes the entry a miss. */
+  set(companyId: number, query: string, version: string, body: Buffer): void {
+    if (this.versions.get(companyId) !== version) {
+      this.cache.clearCompany(companyId);
+      this.versions.set(companyId, version);
+    }
+    this.cache.set(companyId, query, body);
+  }
+}
+
 // Everything that can change what a company's purchase list shows: its purchases and its suppliers
 // (the list carries each purchase's supplier and searches by supplier name). Temporary triggers live
 // on this connection only, so no migration is needed and every writer on it is covered: routes,
-// seeding, a second Repository on the same handle, and any edit or removal added later.
+// seeding, a second store on the same handle, and any edit or removal added later.
 const CHANGE_FUNCTION = 'kelvra_purchase_list_changed';
 const TRIGGERS = ['purchases', 'providers']
   .map(
@@ -106,53 +134,44 @@ const TRIGGERS = ['purchases', 'providers']
   )
   .join('\n');
 
-/** The purchase-list cache of a database handle, kept in step with every write made through it. */
-export class PurchaseListCache {
-  private readonly cache: ListCache;
+/** Per-company list versions of an SQLite handle, moved by every write made through it. */
+export class SqliteListVersions {
+  private readonly counters = new Map<number, number>();
   private readonly dataVersion: Statement;
   private seenVersion: unknown;
+  private epoch = 0;
 
-  constructor(db: DB, limits?: ListCacheLimits) {
-    this.cache = new ListCache(limits);
+  constructor(db: DB) {
     db.function(CHANGE_FUNCTION, { deterministic: false }, (companyId: unknown) => {
-      this.cache.clearCompany(Number(companyId));
+      const id = Number(companyId);
+      this.counters.set(id, (this.counters.get(id) ?? 0) + 1);
       return null;
     });
     db.exec(TRIGGERS);
     // Moves when another connection (another process on the same file) commits: those writes
-    // fire no trigger here, so everything kept is dropped.
+    // fire no trigger here, so every company's version moves.
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenVersion = this.dataVersion.get();
   }
 
-  get size(): number {
-    return this.cache.size;
-  }
-
-  get(companyId: number, query: string): Buffer | undefined {
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.cache.clear();
-      return undefined;
+  version(companyId: number): string {
+    const seen = this.dataVersion.get();
+    if (seen !== this.seenVersion) {
+      this.seenVersion = seen;
+      this.epoch++;
     }
-    return this.cache.get(companyId, query);
-  }
-
-  /** Keep only a body read in the same synchronous step as the `get` that missed. */
-  set(companyId: number, query: string, body: Buffer): void {
-    this.cache.set(companyId, query, body);
+    return `${this.epoch}.${this.counters.get(companyId) ?? 0}`;
   }
 }
 
-const byHandle = new WeakMap<DB, PurchaseListCache>();
+const byHandle = new WeakMap<DB, SqliteListVersions>();
 
-/** One cache per database handle, so every server and Repository on that handle shares it. */
-export function purchaseListCache(db: DB, limits?: ListCacheLimits): PurchaseListCache {
-  let cache = byHandle.get(db);
-  if (!cache) {
-    cache = new PurchaseListCache(db, limits);
-    byHandle.set(db, cache);
+/** One set of versions per database handle, so every store on that handle shares it. */
+export function sqliteListVersions(db: DB): SqliteListVersions {
+  let versions = byHandle.get(db);
+  if (!versions) {
+    versions = new SqliteListVersions(db);
+    byHandle.set(db, versions);
   }
-  return cache;
+  return versions;
 }

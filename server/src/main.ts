@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { createServer, type ServerOptions } from './app';
 import { ConfigError, StorageError } from './errors';
+import { safeUrl } from './pgStore';
 import { DEMO_PHONE } from './seed';
 import { WebhookSmsSender } from './sms';
 
@@ -12,6 +13,8 @@ Settings (environment):
   PORT                  port for REST and Socket.IO (default 3000)
   HOST                  address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone)
   KELVRA_DB             SQLite file (default server/data/kelvra.db; :memory: for a throwaway one)
+  KELVRA_DATABASE_URL   postgres://user:pass@host:5432/db selects PostgreSQL instead (several processes may share it)
+  KELVRA_DATABASE_POOL_SIZE  PostgreSQL connections per process (default 10)
   KELVRA_SEED=demo      same as --seed demo
   KELVRA_DEV_SMS=1      codes readable at GET /dev/sms/latest?phone=... (development only)
   KELVRA_CORS_ORIGINS   comma-separated browser origins (default: localhost/127.0.0.1 on any port)
@@ -86,8 +89,14 @@ async function main() {
       : resolve(baseDir, env.KELVRA_DB);
   if (env.KELVRA_SEED && env.KELVRA_SEED !== 'demo') fail(`Unknown KELVRA_SEED "${env.KELVRA_SEED}".`);
 
+  const databaseUrl = env.KELVRA_DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    fail('KELVRA_DATABASE_URL must start with postgres:// or postgresql://.');
+  }
   const options: ServerOptions = {
     dbFile,
+    databaseUrl,
+    databasePoolSize: positive('KELVRA_DATABASE_POOL_SIZE', env.KELVRA_DATABASE_POOL_SIZE),
     seed: args.seed ?? (env.KELVRA_SEED === 'demo' ? 'demo' : undefined),
     devSms: env.KELVRA_DEV_SMS === '1',
     logger: true,
@@ -125,7 +134,7 @@ async function main() {
   console.log(
     `Kelvra back-end on http://${shown}:${actualPort} (web client: http://${shown}:${actualPort}/web)`,
   );
-  console.log(`Database: ${dbFile}`);
+  console.log(`Database: ${databaseUrl ? safeUrl(databaseUrl) : dbFile}`);
   if (options.seed) console.log(`Demo company "Mercado da Maria": sign in with ${DEMO_PHONE}`);
   if (!options.smsSender) {
     console.log(

@@ -3,16 +3,15 @@ import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Server, type Socket } from 'socket.io';
 
-import type { Repository } from './repository';
+import { sharedBudget } from './budget';
+import type { Store } from './store';
 import { hashSecret, newSecret } from './secrets';
 import { parseUserAgent, type ClientInfo } from './userAgent';
 
 export const PAIRING_LIFETIME_MS = 2 * 60_000;
 export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
-type Pairing = { socketId: string; expiresAt: number };
-
-type SocketData = { client: ClientInfo; deviceId?: number; pairingId?: string };
+type SocketData = { client: ClientInfo; pairingId?: string };
 
 type Ack = (answer: { ok: boolean; [key: string]: unknown }) => void;
 
@@ -25,7 +24,7 @@ export type Realtime = {
 };
 
 type Options = {
-  repo: Repository;
+  repo: Store;
   now: () => number;
   corsOrigin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void;
   log: (info: Record<string, unknown>, message: string) => void;
@@ -38,37 +37,29 @@ type Options = {
 
 const MINUTE_MS = 60_000;
 
-/** Fixed one-minute windows of requests per client address. */
-function perAddressBudget(max: number, now: () => number) {
-  const windows = new Map<string, { start: number; used: number }>();
-  return {
-    /** Zero when the request may go ahead, else how long until the address may ask again. */
-    take(address: string): number {
-      const t = now();
-      if (windows.size > 10_000) {
-        for (const [key, w] of windows) if (t - w.start >= MINUTE_MS) windows.delete(key);
-      }
-      let w = windows.get(address);
-      if (!w || t - w.start >= MINUTE_MS) {
-        w = { start: t, used: 0 };
-        windows.set(address, w);
-      }
-      if (w.used >= max) return w.start + MINUTE_MS - t;
-      w.used++;
-      return 0;
-    },
-  };
-}
-
-const quietly = (write: () => void) => {
-  try {
-    write();
-  } catch {
+const quietly = (write: () => Promise<unknown>) => {
+  write().catch(() => {
     // a last-seen time is not worth failing the connection for
-  }
+  });
 };
 
-const deviceRoom = (deviceId: number) => `device:${deviceId}`;
+const DEVICE_ROOM = 'device:';
+const PAIRED_NOTE = 'kelvra:paired';
+const ENDED_NOTE = 'kelvra:ended';
+
+type PairedNote = {
+  socketId: string;
+  deviceId: number;
+  answer: { session: string; user: { name: string }; device: { id: number } };
+};
+const deviceRoom = (deviceId: number) => `${DEVICE_ROOM}${deviceId}`;
+
+/** The device a web client is signed in as: its room, which another process can also join it to. */
+const deviceOf = (socket: Socket): number | undefined => {
+  for (const room of socket.rooms)
+    if (room.startsWith(DEVICE_ROOM)) return Number(room.slice(DEVICE_ROOM.length));
+  return undefined;
+};
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
@@ -109,24 +100,18 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
       opts.corsOrigin(origin, (err, allowed) => done(err ? 'origin check failed' : null, !err && allowed));
     },
   });
-  const pairingBudget = perAddressBudget(opts.pairingsPerMinute, now);
-  const pairings = new Map<string, Pairing>();
   const iso = () => new Date(now()).toISOString();
+  const pairingBudget = sharedBudget(repo, opts.pairingsPerMinute, MINUTE_MS, now);
 
   const dropPairing = (socket: Socket) => {
     const data = socket.data as SocketData;
-    if (data.pairingId) pairings.delete(data.pairingId);
+    if (data.pairingId) quietly(() => repo.dropPairing(data.pairingId as string));
     data.pairingId = undefined;
-  };
-
-  const bindDevice = (socket: Socket, deviceId: number) => {
-    (socket.data as SocketData).deviceId = deviceId;
-    void socket.join(deviceRoom(deviceId));
   };
 
   async function offerPairing(socket: Socket): Promise<PairingOffer | null> {
     const data = socket.data as SocketData;
-    if (data.deviceId !== undefined) return null;
+    if (deviceOf(socket) !== undefined) return null;
     const pairingId = randomBytes(16).toString('base64url');
     const text = JSON.stringify({ pairingId });
     // Wide quiet zone, black on white: phone cameras read it from a screen at arm's length. One
@@ -137,62 +122,97 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
       scale: 1,
       color: { dark: '#000000ff', light: '#ffffffff' },
     });
-    if (!socket.connected || data.deviceId !== undefined) return null;
-    dropPairing(socket);
-    pairings.set(pairingId, { socketId: socket.id, expiresAt: now() + PAIRING_LIFETIME_MS });
+    if (!socket.connected || deviceOf(socket) !== undefined) return null;
+    // The replaced pairing is gone before the new one is shown.
+    const replaced = data.pairingId;
     data.pairingId = pairingId;
+    if (replaced) await repo.dropPairing(replaced);
+    await repo.savePairing(pairingId, socket.id, now() + PAIRING_LIFETIME_MS);
     return { pairingId, text, qr, expiresInMs: PAIRING_LIFETIME_MS };
   }
 
-  function pair(payload: unknown): boolean {
+  // The phone may be connected to another process than the web client: the pairing is found in the
+  // database, and the web client is reached through the adapter by its socket id.
+  async function pair(payload: unknown): Promise<boolean> {
     if (!isPlainObject(payload)) return false;
     const { pairingId, token } = payload;
     if (!shortText(pairingId, 64) || !shortText(token, 256)) return false;
-    const pairing = pairings.get(pairingId);
-    if (!pairing) return false;
-    if (pairing.expiresAt <= now()) {
-      pairings.delete(pairingId);
-      return false;
-    }
     const tokenHash = hashSecret(token);
-    const owner = repo.userByTokenHash(tokenHash, now(), opts.tokenUnusedLifetimeMs);
+    const owner = await repo.userByTokenHash(tokenHash, now(), opts.tokenUnusedLifetimeMs);
     if (!owner || !opts.storageOk()) return false;
-    const web = io.sockets.sockets.get(pairing.socketId);
-    pairings.delete(pairingId);
-    if (!web?.connected) return false;
-    const data = web.data as SocketData;
-    data.pairingId = undefined;
+    const socketId = await repo.takePairing(pairingId, now());
+    if (!socketId) return false;
+    const [web] = await io.in(socketId).fetchSockets();
+    if (!web) return false;
+    const client = (web.data as SocketData).client;
     const session = newSecret();
-    const deviceId = repo.createDevice(
+    const deviceId = await repo.createDevice(
       {
         userId: owner.userId,
-        ...data.client,
-        socketId: web.id,
+        ...client,
+        socketId,
         sessionHash: hashSecret(session),
         userTokenHash: tokenHash,
       },
       iso(),
     );
-    bindDevice(web, deviceId);
-    const user = repo.user(owner.userId);
-    web.emit('paired', { session, user: { name: user?.name ?? '' }, device: { id: deviceId } });
+    const user = await repo.user(owner.userId);
+    const paired: PairedNote = {
+      socketId,
+      deviceId,
+      answer: { session, user: { name: user?.name ?? '' }, device: { id: deviceId } },
+    };
+    // The process holding the web client joins it to its device's room before telling it, so a
+    // disconnect sent right after the answer finds it there.
+    if (io.sockets.sockets.has(socketId)) await bindPaired(paired);
+    else io.serverSideEmit(PAIRED_NOTE, paired);
     opts.log({ deviceId, userId: owner.userId }, 'computer paired');
     return true;
   }
 
-  function resume(socket: Socket, payload: unknown): boolean {
+  async function bindPaired(note: PairedNote) {
+    const web = io.sockets.sockets.get(note.socketId);
+    if (!web) return;
+    await web.join(deviceRoom(note.deviceId));
+    web.emit('paired', note.answer);
+  }
+  io.on(PAIRED_NOTE, (note: PairedNote) => void bindPaired(note));
+
+  // Each process ends its own connections of the device, the notice before the disconnect (two
+  // broadcasts through the adapter could arrive the other way round).
+  const endLocally = (deviceId: number) => {
+    const room = io.sockets.adapter.rooms.get(deviceRoom(deviceId));
+    for (const id of room ? [...room] : []) {
+      const socket = io.sockets.sockets.get(id);
+      socket?.emit('sessionEnded');
+      socket?.disconnect(true);
+    }
+  };
+  io.on(ENDED_NOTE, (deviceId: number) => endLocally(deviceId));
+
+  async function resume(socket: Socket, payload: unknown): Promise<boolean> {
     const session = isPlainObject(payload) ? payload.session : undefined;
-    const found = shortText(session, 256) ? repo.deviceBySessionHash(hashSecret(session)) : undefined;
+    const found = shortText(session, 256) ? await repo.deviceBySessionHash(hashSecret(session)) : undefined;
     if (!found) {
       socket.emit('sessionEnded');
       return false;
     }
     dropPairing(socket);
-    bindDevice(socket, found.deviceId);
-    quietly(() => repo.touchDevice(found.deviceId, iso(), socket.id));
-    socket.emit('sessionResumed', { user: { name: repo.user(found.userId)?.name ?? '' } });
+    await socket.join(deviceRoom(found.deviceId));
+    // Written before the answer: the device list then names this connection.
+    await repo.touchDevice(found.deviceId, iso(), socket.id).catch(() => {});
+    socket.emit('sessionResumed', { user: { name: (await repo.user(found.userId))?.name ?? '' } });
     return true;
   }
+
+  const answer = (ack: Ack | undefined, work: Promise<boolean>) =>
+    work.then(
+      (ok) => ack?.({ ok }),
+      (err: unknown) => {
+        opts.log({ err }, 'pairing event failed');
+        ack?.({ ok: false });
+      },
+    );
 
   io.on('connection', (socket) => {
     const data = socket.data as SocketData;
@@ -200,37 +220,34 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
 
     socket.on('requestPairing', (...args: unknown[]) => {
       const ack = ackOf(args);
-      const retryInMs = pairingBudget.take(socket.handshake.address);
-      if (retryInMs > 0) {
-        socket.emit('pairingRefused', { retryInMs });
-        ack?.({ ok: false, error: 'too-many-requests', retryInMs });
-        return;
-      }
-      offerPairing(socket).then(
-        (offer) => {
-          if (offer) socket.emit('pairing', offer);
-          ack?.(offer ? { ok: true, ...offer } : { ok: false });
-        },
-        (err: unknown) => {
-          opts.log({ err }, 'pairing offer failed');
-          ack?.({ ok: false });
-        },
-      );
+      const offered = (async () => {
+        const retryInMs = await pairingBudget(`pairing:${socket.handshake.address}`);
+        if (retryInMs > 0) {
+          socket.emit('pairingRefused', { retryInMs });
+          ack?.({ ok: false, error: 'too-many-requests', retryInMs });
+          return;
+        }
+        const offer = await offerPairing(socket);
+        if (offer) socket.emit('pairing', offer);
+        ack?.(offer ? { ok: true, ...offer } : { ok: false });
+      })();
+      offered.catch((err: unknown) => {
+        opts.log({ err }, 'pairing offer failed');
+        ack?.({ ok: false });
+      });
     });
 
     socket.on('authQrCode', (...args: unknown[]) => {
-      const ok = pair(args[0]);
-      ackOf(args.slice(1))?.({ ok });
+      void answer(ackOf(args.slice(1)), pair(args[0]));
     });
 
     socket.on('resumeSession', (...args: unknown[]) => {
-      const ok = resume(socket, args[0]);
-      ackOf(args.slice(1))?.({ ok });
+      void answer(ackOf(args.slice(1)), resume(socket, args[0]));
     });
 
-    socket.on('disconnect', () => {
+    socket.on('disconnecting', () => {
       dropPairing(socket);
-      const deviceId = data.deviceId;
+      const deviceId = deviceOf(socket);
       if (deviceId !== undefined) quietly(() => repo.touchDevice(deviceId, iso()));
     });
   });
@@ -238,8 +255,8 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
   return {
     io,
     endDeviceSession(deviceId) {
-      io.to(deviceRoom(deviceId)).emit('sessionEnded');
-      io.in(deviceRoom(deviceId)).disconnectSockets(true);
+      endLocally(deviceId);
+      io.serverSideEmit(ENDED_NOTE, deviceId);
     },
   };
 }

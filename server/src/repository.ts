@@ -43,6 +43,14 @@ export type Purchase = {
   deletedAt: string | null;
 };
 
+export type NewPurchase = {
+  companyId: number;
+  providerId: number;
+  description: string;
+  valueCents: number;
+  payday: string;
+};
+
 export type ConnectedDevice = {
   id: number;
   createdAt: string;
@@ -468,16 +476,73 @@ export class Repository {
     };
   }
 
-  createPurchase(
-    p: { companyId: number; providerId: number; description: string; valueCents: number; payday: string },
-    now: string,
-  ): number {
+  createPurchase(p: NewPurchase, now: string): number {
     const r = this.q(
       `INSERT INTO purchases
          (company_id, provider_id, description, description_folded, value_cents, payday, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(p.companyId, p.providerId, p.description, fold(p.description), p.valueCents, p.payday, now, now);
     return Number(r.lastInsertRowid);
+  }
+
+  /**
+   * Stores a purchase sent with a client id once per company: a repeated send (its answer lost)
+   * stores nothing and gets the first one's id. `created` tells which it was.
+   */
+  createPurchaseOnce(p: NewPurchase, clientId: string, now: string): { id: number; created: boolean } {
+    const r = this.q(
+      `INSERT INTO purchases
+         (company_id, provider_id, description, description_folded, value_cents, payday, created_at, updated_at,
+          client_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (company_id, client_id) WHERE client_id IS NOT NULL DO NOTHING`,
+    ).run(
+      p.companyId,
+      p.providerId,
+      p.description,
+      fold(p.description),
+      p.valueCents,
+      p.payday,
+      now,
+      now,
+      clientId,
+    );
+    if (r.changes > 0) return { id: Number(r.lastInsertRowid), created: true };
+    return { id: this.purchaseIdByClientId(p.companyId, clientId) as number, created: false };
+  }
+
+  purchaseIdByClientId(companyId: number, clientId: string): number | undefined {
+    return this.q('SELECT id FROM purchases WHERE company_id = ? AND client_id = ?')
+      .pluck()
+      .get(companyId, clientId) as number | undefined;
+  }
+
+  isLivePurchaseOf(id: number, companyId: number): boolean {
+    return (
+      this.q('SELECT 1 FROM purchases WHERE id = ? AND company_id = ? AND deleted_at IS NULL').get(
+        id,
+        companyId,
+      ) !== undefined
+    );
+  }
+
+  /** False when the company has no such live purchase. */
+  updatePurchase(id: number, p: NewPurchase, now: string): boolean {
+    const r = this.q(
+      `UPDATE purchases SET provider_id = ?, description = ?, description_folded = ?, value_cents = ?,
+         payday = ?, updated_at = ?
+       WHERE id = ? AND company_id = ? AND deleted_at IS NULL`,
+    ).run(p.providerId, p.description, fold(p.description), p.valueCents, p.payday, now, id, p.companyId);
+    return r.changes > 0;
+  }
+
+  /** Marks the purchase removed (kept, never erased); false when the company has no such live one. */
+  removePurchase(id: number, companyId: number, now: string): boolean {
+    const r = this.q(
+      `UPDATE purchases SET deleted_at = ?, updated_at = ?
+       WHERE id = ? AND company_id = ? AND deleted_at IS NULL`,
+    ).run(now, now, id, companyId);
+    return r.changes > 0;
   }
 
   /** Exact sum of the company's purchases with `from` <= payday < `to` (days as YYYY-MM-DD). */

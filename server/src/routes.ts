@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from './dates';
 import { httpError, SmsDeliveryError } from './errors';
 import { Lanes } from './lanes';
-import { purchaseListCache } from './listCache';
+import { VersionedListCache } from './listCache';
 import { bigCentsToReais, exactCents, toCents } from './money';
 import type { Realtime } from './realtime';
-import type { Repository } from './repository';
+import type { NewPurchase, Store } from './store';
 import { schemas } from './schemas';
 import { hashSecret } from './secrets';
 import type { SignIn } from './signin';
@@ -30,7 +30,7 @@ declare module 'fastify' {
 }
 
 export type RouteContext = {
-  repo: Repository;
+  repo: Store;
   signIn: SignIn;
   realtime: Realtime;
   now: () => number;
@@ -42,6 +42,8 @@ export type RouteContext = {
   tokenUnusedLifetimeMs: number;
 };
 
+type PurchaseBody = { description: string; value: number; payday: string; providerId: number };
+
 // A token's last use is written at most this often: sliding by the minute, not a write per request.
 const TOKEN_TOUCH_EVERY_MS = 60_000;
 
@@ -52,12 +54,10 @@ const cents = (value: number, field: string): number => {
 };
 
 // Writes that come with a read (last use of a session) never fail the read.
-const quietly = (write: () => void) => {
-  try {
-    write();
-  } catch {
+const quietly = (write: () => Promise<unknown>) => {
+  write().catch(() => {
     // storage trouble shows on the next real write
-  }
+  });
 };
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -74,7 +74,7 @@ const WEB_HEADERS = {
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { repo, now } = ctx;
-  const purchaseLists = purchaseListCache(repo.db);
+  const purchaseLists = new VersionedListCache();
   const listBuilds = new Lanes<number>();
   const iso = () => new Date(now()).toISOString();
 
@@ -100,7 +100,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/auth',
     { schema: schemas.checkCode, onRequest: ctx.signInBudget },
     async (req) => {
-      const signedIn = ctx.signIn.verify(req.body.phoneNumber, req.body.code);
+      const signedIn = await ctx.signIn.verify(req.body.phoneNumber, req.body.code);
       if (!signedIn) throw httpError(401, 'Wrong, expired or used code');
       return signedIn;
     },
@@ -140,13 +140,13 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (typeof header === 'string' && header.length > 0 && header.length <= 256) {
       const hash = hashSecret(header);
       const t = now();
-      const user = repo.userByTokenHash(hash, t, ctx.tokenUnusedLifetimeMs);
+      const user = await repo.userByTokenHash(hash, t, ctx.tokenUnusedLifetimeMs);
       if (user) {
         if (t - user.lastUsedAt >= TOKEN_TOUCH_EVERY_MS) quietly(() => repo.touchUserToken(hash, t));
         req.caller = { userId: user.userId, companyId: user.companyId, deviceId: null, tokenHash: hash };
         return;
       }
-      const device = repo.deviceBySessionHash(hash);
+      const device = await repo.deviceBySessionHash(hash);
       if (device) {
         quietly(() => repo.touchDevice(device.deviceId, iso()));
         req.caller = {
@@ -183,19 +183,14 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     api.delete('/auth', { schema: schemas.signOut }, async (req) => {
       const { tokenHash, userId } = caller(req);
       if (!tokenHash) throw httpError(403, 'Only the phone can sign out');
-      const ended = repo.transaction(() => {
-        const ids = repo.liveDevicesPairedBy(tokenHash);
-        for (const id of ids) repo.endDevice(id, iso());
-        repo.deleteUserToken(tokenHash);
-        return ids;
-      });
+      const ended = await repo.signOut(tokenHash, iso());
       for (const id of ended) ctx.realtime.endDeviceSession(id);
       req.log.info({ userId, devices: ended.length }, 'signed out');
       return { signedOut: true };
     });
 
     api.get('/connectedDevice', { schema: schemas.listDevices }, async (req) => ({
-      connectedDevices: repo.devices(caller(req).userId),
+      connectedDevices: await repo.devices(caller(req).userId),
     }));
 
     api.delete<{ Params: { id: string } }>(
@@ -204,8 +199,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (req) => {
         const { userId } = caller(req);
         const id = ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
-        if (!id || !repo.isLiveDeviceOf(id, userId)) throw httpError(404, 'Connected device not found');
-        repo.endDevice(id, iso());
+        if (!id || !(await repo.endDeviceOf(id, userId, iso()))) {
+          throw httpError(404, 'Connected device not found');
+        }
         ctx.realtime.endDeviceSession(id);
         req.log.info({ deviceId: id, userId }, 'computer disconnected');
         return { id, deleted: true };
@@ -213,11 +209,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     );
 
     api.get('/provider', { schema: schemas.listProviders }, async (req) => ({
-      providers: repo.providers(caller(req).companyId),
+      providers: await repo.providers(caller(req).companyId),
     }));
 
     api.post<{ Body: { name: string } }>('/provider', { schema: schemas.createProvider }, async (req) => ({
-      provider: repo.createProvider(caller(req).companyId, req.body.name.trim(), iso()),
+      provider: await repo.createProvider(caller(req).companyId, req.body.name.trim(), iso()),
     }));
 
     // The response schema stays as the answer's description (tests hold the cached body to it); the
@@ -230,42 +226,75 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const { search, limit } = req.query;
         // Searches that fold alike find the same rows, so they share an entry.
         const query = `${limit ?? ''}\n${fold(search ?? '')}`;
-        const build = () => {
-          const purchases = repo.purchases(companyId, {
+        // The version is read before the list: a write in between makes the kept body a miss.
+        const version = await repo.listVersion(companyId);
+        const build = async () => {
+          const purchases = await repo.purchases(companyId, {
             search,
             limit: limit === undefined ? undefined : Number(limit),
           });
           const built = Buffer.from(JSON.stringify({ purchases }));
-          purchaseLists.set(companyId, query, built);
+          purchaseLists.set(companyId, query, version, built);
           return built;
         };
         // Misses queue per company, so one company's burst cannot hold up the others.
         const body =
-          purchaseLists.get(companyId, query) ??
-          (await listBuilds.run(companyId, () => purchaseLists.get(companyId, query) ?? build()));
+          purchaseLists.get(companyId, query, version) ??
+          (await listBuilds.run(companyId, () => purchaseLists.get(companyId, query, version) ?? build()));
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
 
-    api.post<{ Body: { description: string; value: number; payday: string; providerId: number } }>(
+    const purchaseInput = (companyId: number, body: PurchaseBody): NewPurchase => {
+      const { description, value, payday, providerId } = body;
+      return { companyId, providerId, description, valueCents: cents(value, 'body/value'), payday };
+    };
+    const purchaseId = (req: FastifyRequest<{ Params: { id: string } }>) =>
+      ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
+
+    api.post<{ Body: PurchaseBody & { clientId?: string } }>(
       '/purchase',
       { schema: schemas.createPurchase },
       async (req) => {
-        const { companyId } = caller(req);
-        const { description, value, payday, providerId } = req.body;
-        const valueCents = cents(value, 'body/value');
-        if (!repo.isProviderOf(providerId, companyId)) throw httpError(404, 'Supplier not found');
-        const id = repo.createPurchase({ companyId, providerId, description, valueCents, payday }, iso());
-        return { purchase: repo.purchase(id) };
+        const input = purchaseInput(caller(req).companyId, req.body);
+        const clientId = req.body.clientId?.toLowerCase();
+        const id = await repo.createPurchase(input, clientId, iso());
+        if (id === null) throw httpError(404, 'Supplier not found');
+        return { purchase: await repo.purchase(id) };
+      },
+    );
+
+    api.put<{ Params: { id: string }; Body: PurchaseBody }>(
+      '/purchase/:id',
+      { schema: schemas.updatePurchase },
+      async (req) => {
+        const id = purchaseId(req);
+        const input = purchaseInput(caller(req).companyId, req.body);
+        const result = id ? await repo.updatePurchase(id, input, iso()) : 'no-purchase';
+        if (result === 'no-purchase') throw httpError(404, 'Purchase not found');
+        if (result === 'no-supplier') throw httpError(404, 'Supplier not found');
+        return { purchase: await repo.purchase(id) };
+      },
+    );
+
+    api.delete<{ Params: { id: string } }>(
+      '/purchase/:id',
+      { schema: schemas.removePurchase },
+      async (req) => {
+        const id = purchaseId(req);
+        if (!id || !(await repo.removePurchase(id, caller(req).companyId, iso()))) {
+          throw httpError(404, 'Purchase not found');
+        }
+        return { id, deleted: true };
       },
     );
 
     api.get('/goals/summary', { schema: schemas.goalsSummary }, async (req) => {
-      const company = repo.company(caller(req).companyId);
+      const company = await repo.company(caller(req).companyId);
       if (!company) throw httpError(404, 'Company not found');
       const today = dayIn(now(), BUSINESS_TIME_ZONE);
       const { from, to } = monthBounds(today);
-      const spentCents = repo.spentCents(company.id, from, to);
+      const spentCents = await repo.spentCents(company.id, from, to);
       const goalCents = BigInt(toCents(company.goalPurchase));
       return {
         remainingAmount: bigCentsToReais(goalCents - spentCents),
@@ -277,7 +306,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     });
 
     api.get<{ Params: { id: string } }>('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
-      const company = repo.company(ownCompany(req));
+      const company = await repo.company(ownCompany(req));
       if (!company) throw httpError(404, 'Company not found');
       return { companyId: company.id, goalPurchase: company.goalPurchase, goalSales: company.goalSales };
     });
@@ -289,8 +318,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const companyId = ownCompany(req);
         const purchase = cents(req.body.purchase, 'body/purchase');
         const sales = cents(req.body.sales, 'body/sales');
-        repo.setGoals(companyId, purchase, sales, iso());
-        return { company: repo.company(companyId) };
+        await repo.setGoals(companyId, purchase, sales, iso());
+        return { company: await repo.company(companyId) };
       },
     );
   });

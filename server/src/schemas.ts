@@ -112,6 +112,18 @@ const obj = (required: string[], properties: Record<string, unknown>) => ({
   properties,
 });
 
+const purchaseFields = {
+  description: { type: 'string', minLength: 1, maxLength: 200, format: 'visible-text' },
+  value: amount,
+  payday: { type: 'string', format: 'payday' },
+  providerId: { type: 'integer', minimum: 1, maximum: ID_MAX },
+} as const;
+
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+// Unknown ids answer 404 like another company's: the id's shape says nothing either way.
+const idParams = obj(['id'], { id: { type: 'string', maxLength: 32 } });
+
 export const schemas = {
   sendCode: {
     body: obj(['phoneNumber'], { phoneNumber }),
@@ -154,12 +166,19 @@ export const schemas = {
   },
   createPurchase: {
     body: obj(['description', 'value', 'payday', 'providerId'], {
-      description: { type: 'string', minLength: 1, maxLength: 200, format: 'visible-text' },
-      value: amount,
-      payday: { type: 'string', format: 'payday' },
-      providerId: { type: 'integer', minimum: 1, maximum: ID_MAX },
+      ...purchaseFields,
+      clientId: { type: 'string', pattern: UUID },
     }),
     response: { 200: obj(['purchase'], { purchase: purchaseSchema }) },
+  },
+  updatePurchase: {
+    params: idParams,
+    body: obj(['description', 'value', 'payday', 'providerId'], purchaseFields),
+    response: { 200: obj(['purchase'], { purchase: purchaseSchema }) },
+  },
+  removePurchase: {
+    params: idParams,
+    response: { 200: obj(['id', 'deleted'], { id: { type: 'integer' }, deleted: { type: 'boolean' } }) },
   },
   signOut: {
     response: { 200: obj(['signedOut'], { signedOut: { type: 'boolean' } }) },

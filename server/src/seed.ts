@@ -1,7 +1,6 @@
 import { addDays, BUSINESS_TIME_ZONE, dayIn } from './dates';
-import type { DB } from './db';
 import { toCents } from './money';
-import { Repository } from './repository';
+import type { NewPurchase, Store } from './store';
 
 export type SeedUserInput = {
   phone: string;
@@ -16,23 +15,20 @@ export type SeedUserInput = {
 
 /** Adds a user (and, unless `companyId` is given, a company of its own). */
 export function seedUser(
-  db: DB,
+  store: Store,
   input: SeedUserInput,
   nowMs = Date.now(),
-): { userId: number; companyId: number } {
-  const repo = new Repository(db);
-  const now = new Date(nowMs).toISOString();
-  return repo.transaction(() => {
-    const companyId =
-      input.companyId ??
-      repo.createCompany(
-        input.company ?? `Empresa de ${input.name}`,
-        { purchaseCents: toCents(input.goalPurchase ?? 0), salesCents: toCents(input.goalSales ?? 0) },
-        now,
-      );
-    const userId = repo.createUser({ companyId, name: input.name, phone: input.phone }, now);
-    return { userId, companyId };
-  });
+): Promise<{ userId: number; companyId: number }> {
+  return store.addUser(
+    {
+      phone: input.phone,
+      name: input.name,
+      company: input.company,
+      companyId: input.companyId,
+      goals: { purchaseCents: toCents(input.goalPurchase ?? 0), salesCents: toCents(input.goalSales ?? 0) },
+    },
+    new Date(nowMs).toISOString(),
+  );
 }
 
 export const DEMO_PHONE = '+5511999999999';
@@ -77,47 +73,42 @@ function mulberry32(seed: number): () => number {
  * business time zone) and goals that leave this month's balance positive. Does nothing when the
  * demo user already exists.
  */
-export function seedDemo(
-  db: DB,
+export async function seedDemo(
+  store: Store,
   nowMs = Date.now(),
-): { created: boolean; userId: number; companyId: number } {
-  const repo = new Repository(db);
-  const existing = repo.userIdByPhone(DEMO_PHONE);
+): Promise<{ created: boolean; userId: number; companyId: number }> {
+  const existing = await store.userIdByPhone(DEMO_PHONE);
   if (existing) return { created: false, userId: existing.id, companyId: existing.companyId };
   const now = new Date(nowMs).toISOString();
   const today = dayIn(nowMs, BUSINESS_TIME_ZONE);
   const random = mulberry32(20260301);
-  return repo.transaction(() => {
-    const { userId, companyId } = seedUser(
-      db,
-      {
-        phone: DEMO_PHONE,
-        name: DEMO_USER,
-        company: DEMO_COMPANY,
-        goalPurchase: DEMO_GOAL_PURCHASE,
-        goalSales: DEMO_GOAL_SALES,
-      },
-      nowMs,
-    );
-    const suppliers = DEMO_SUPPLIERS.map((s) => ({
-      ...s,
-      id: repo.createProvider(companyId, s.name, now).id,
-    }));
-    // One purchase a day on average, today included; at most R$ 450 each, so a month stays under the goal.
-    for (let i = 0; i < DEMO_PURCHASES; i++) {
-      const supplier = suppliers[Math.floor(random() * suppliers.length)];
-      const item = supplier.items[Math.floor(random() * supplier.items.length)];
-      repo.createPurchase(
-        {
-          companyId,
-          providerId: supplier.id,
-          description: item,
-          valueCents: 1500 + Math.floor(random() * 43_500),
-          payday: addDays(today, -Math.floor((i * 122) / DEMO_PURCHASES)),
-        },
-        now,
-      );
-    }
-    return { created: true, userId, companyId };
-  });
+  const { userId, companyId } = await seedUser(
+    store,
+    {
+      phone: DEMO_PHONE,
+      name: DEMO_USER,
+      company: DEMO_COMPANY,
+      goalPurchase: DEMO_GOAL_PURCHASE,
+      goalSales: DEMO_GOAL_SALES,
+    },
+    nowMs,
+  );
+  const suppliers = [];
+  for (const s of DEMO_SUPPLIERS)
+    suppliers.push({ ...s, id: (await store.createProvider(companyId, s.name, now)).id });
+  // One purchase a day on average, today included; at most R$ 450 each, so a month stays under the goal.
+  const purchases: NewPurchase[] = [];
+  for (let i = 0; i < DEMO_PURCHASES; i++) {
+    const supplier = suppliers[Math.floor(random() * suppliers.length)];
+    const item = supplier.items[Math.floor(random() * supplier.items.length)];
+    purchases.push({
+      companyId,
+      providerId: supplier.id,
+      description: item,
+      valueCents: 1500 + Math.floor(random() * 43_500),
+      payday: addDays(today, -Math.floor((i * 122) / DEMO_PURCHASES)),
+    });
+  }
+  await store.insertPurchases(purchases, now);
+  return { created: true, userId, companyId };
 }

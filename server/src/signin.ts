@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { SmsDeliveryError } from './errors';
-import type { Repository, User } from './repository';
+import type { Store, User } from './store';
 import { hashSecret, newSecret } from './secrets';
 import type { SmsSender } from './sms';
 
@@ -26,15 +26,13 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   tokensPerUser: 10,
 };
 
-const HOUR_MS = 60 * 60_000;
-
 const codeHash = (salt: Buffer, code: string) => createHash('sha256').update(salt).update(code).digest();
 
 export type SendResult = 'sent' | 'unknown-phone' | 'too-many-sends';
 
 export class SignIn {
   constructor(
-    private readonly repo: Repository,
+    private readonly repo: Store,
     private readonly sms: SmsSender,
     private readonly now: () => number,
     private readonly limits: SignInLimits,
@@ -42,27 +40,25 @@ export class SignIn {
 
   async sendCode(phone: string): Promise<SendResult> {
     const t = this.now();
-    const prepared = this.repo.transaction(() => {
-      if (!this.repo.userIdByPhone(phone)) return 'unknown-phone' as const;
-      if (this.repo.codeSendsSince(phone, t - HOUR_MS) >= this.limits.codeSendsPerPhonePerHour) {
-        return 'too-many-sends' as const;
-      }
-      this.repo.pruneCodes(t - 24 * HOUR_MS);
-      const code = String(randomInt(0, 100_000)).padStart(5, '0');
-      const salt = randomBytes(16);
-      const id = this.repo.insertCode(phone, salt, codeHash(salt, code), t, t + this.limits.codeLifetimeMs);
-      return { id, code };
-    });
+    const code = String(randomInt(0, 100_000)).padStart(5, '0');
+    const salt = randomBytes(16);
+    const prepared = await this.repo.prepareCode(
+      phone,
+      { salt, hash: codeHash(salt, code) },
+      {
+        nowMs: t,
+        expiresAtMs: t + this.limits.codeLifetimeMs,
+        sendsPerHour: this.limits.codeSendsPerPhonePerHour,
+      },
+    );
     if (typeof prepared === 'string') return prepared;
     try {
-      await this.sms.send(phone, prepared.code);
+      await this.sms.send(phone, code);
     } catch (err) {
       // A code nobody received must not stay usable, nor use up the phone's sends.
-      try {
-        this.repo.deleteCode(prepared.id);
-      } catch {
+      await this.repo.deleteCode(prepared.id).catch(() => {
         // The code dies with its lifetime anyway; the answer is about the send.
-      }
+      });
       throw err instanceof SmsDeliveryError
         ? err
         : new SmsDeliveryError(`SMS sender failed (${(err as Error)?.name ?? 'error'})`);
@@ -71,28 +67,19 @@ export class SignIn {
   }
 
   /** The user and a fresh token when `code` is the phone's live code; null otherwise. */
-  verify(phone: string, code: string): { user: User; token: string } | null {
-    return this.repo.transaction(() => {
-      const t = this.now();
-      const open = this.repo.openCode(phone, t);
-      if (!open || open.failedAttempts >= this.limits.failedAttemptsPerCode) return null;
-      if (!timingSafeEqual(codeHash(open.salt, code), open.hash)) {
-        this.repo.countFailedAttempt(open.id);
-        if (open.failedAttempts + 1 >= this.limits.failedAttemptsPerCode) this.repo.closeCode(open.id, t);
-        return null;
-      }
-      this.repo.closeCode(open.id, t);
-      const owner = this.repo.userIdByPhone(phone);
-      const user = owner && this.repo.user(owner.id);
-      if (!user) return null;
-      const token = newSecret();
-      this.repo.insertUserToken(
-        hashSecret(token),
-        user.id,
-        { iso: new Date(t).toISOString(), ms: t },
-        { keep: this.limits.tokensPerUser, unusedForMs: this.limits.tokenUnusedLifetimeMs },
-      );
-      return { user, token };
+  async verify(phone: string, code: string): Promise<{ user: User; token: string } | null> {
+    const token = newSecret();
+    const user = await this.repo.checkCode({
+      phone,
+      nowMs: this.now(),
+      failedAttemptsPerCode: this.limits.failedAttemptsPerCode,
+      matches: (open) => timingSafeEqual(codeHash(open.salt, code), open.hash),
+      token: {
+        hash: hashSecret(token),
+        keep: this.limits.tokensPerUser,
+        unusedForMs: this.limits.tokenUnusedLifetimeMs,
+      },
     });
+    return user ? { user, token } : null;
   }
 }

@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
 import { MAX_AMOUNT, MAX_CENTS } from '../src/money';
-import { Repository } from '../src/repository';
 import { companyUser, manualClock, testServer } from './helpers';
 
 const keys = (o: object) => Object.keys(o).sort();
@@ -152,22 +151,16 @@ describe('the balance of a month past 2^63 cents', () => {
     assert.equal(first.statusCode, 200, first.body);
     assert.equal(first.json().purchase.value, 9_999_999_999_999.99);
     // 10,000 of the largest amount: 9,999,999,999,999,990,000 cents, beyond a 64-bit integer.
-    const repo = new Repository(server.db);
-    const at = new Date().toISOString();
-    repo.transaction(() => {
-      for (let i = 1; i < 10_000; i++) {
-        repo.createPurchase(
-          {
-            companyId: user.companyId,
-            providerId: user.providerId,
-            description: 'Maior',
-            valueCents: MAX_CENTS,
-            payday: '2026-03-04',
-          },
-          at,
-        );
-      }
-    });
+    await server.store.insertPurchases(
+      Array.from({ length: 9_999 }, () => ({
+        companyId: user.companyId,
+        providerId: user.providerId,
+        description: 'Maior',
+        valueCents: MAX_CENTS,
+        payday: '2026-03-04',
+      })),
+      new Date().toISOString(),
+    );
     const res = await user.api.get('/goals/summary');
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().spentAmount, 99_999_999_999_999_900);

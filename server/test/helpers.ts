@@ -17,9 +17,27 @@ export function manualClock(startIso = '2026-03-15T15:00:00.000Z') {
   };
 }
 
-export function testServer(opts: ServerOptions = {}): Promise<KelvraServer> {
-  return createServer({ devSms: true, printSms: () => {}, ...opts });
+/** Set: every test server gets a fresh schema of this PostgreSQL database; unset: SQLite in memory. */
+export const TEST_DATABASE_URL = process.env.KELVRA_TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+let schemas = 0;
+/** A schema name no other test process picks. */
+export const freshSchema = () => `t${process.pid}_${Date.now().toString(36)}_${++schemas}`;
+
+/** The engine the suite runs on, unless the test asks for an SQLite file of its own. */
+export function engineOptions(opts: ServerOptions = {}): ServerOptions {
+  if (!TEST_DATABASE_URL || opts.dbFile !== undefined || opts.databaseUrl !== undefined) return {};
+  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: freshSchema(), databasePoolSize: 4 };
 }
+
+export async function testServer(opts: ServerOptions = {}): Promise<KelvraServer> {
+  return createServer({ devSms: true, printSms: () => {}, ...engineOptions(opts), ...opts });
+}
+
+/** Plain SQL on the server's own database, `?` placeholders on both engines. */
+export const sql = <T = Record<string, unknown>>(server: KelvraServer, text: string, ...params: unknown[]) =>
+  server.store.query<T>(text, params);
 
 export const authHeader = (token: string) => ({ authorization: token });
 
@@ -59,7 +77,7 @@ export async function latestCode(server: KelvraServer, phone: string): Promise<s
 
 /** A signed-in user of a company of its own, with one supplier. */
 export async function companyUser(server: KelvraServer, phone: string, name: string, company: string) {
-  const ids = seedUser(server.db, { phone, name, company });
+  const ids = await seedUser(server.store, { phone, name, company });
   const { token } = await signIn(server, phone);
   const provider = await server.app.inject({
     method: 'POST',

@@ -8,11 +8,12 @@ import Fastify from 'fastify';
 
 import type { KelvraServer } from '../src/app';
 import { openDatabase } from '../src/db';
-import { ListCache, purchaseListCache } from '../src/listCache';
+import { ListCache, sqliteListVersions, VersionedListCache } from '../src/listCache';
 import { Repository } from '../src/repository';
 import { schemas } from '../src/schemas';
 import { seedUser } from '../src/seed';
-import { companyUser, testServer } from './helpers';
+import { SqliteStore } from '../src/sqliteStore';
+import { companyUser, sql, testServer } from './helpers';
 
 type User = Awaited<ReturnType<typeof companyUser>>;
 type Listed = { description: string; provider: { name: string } };
@@ -63,11 +64,10 @@ describe('the purchase list after writes', () => {
 
   it('follows a supplier renamed outside the routes', async () => {
     assert.deepEqual(await descriptions(a, '/purchase?search=sitio'), []);
-    server.db
-      .prepare(
-        "UPDATE providers SET name = 'Sítio Bom', name_folded = 'sitio bom' WHERE name = 'Granja Feliz'",
-      )
-      .run();
+    await sql(
+      server,
+      "UPDATE providers SET name = 'Sítio Bom', name_folded = 'sitio bom' WHERE name = 'Granja Feliz'",
+    );
     assert.deepEqual(await descriptions(a, '/purchase?search=sitio'), ['Frango']);
     assert.equal((await a.api.get('/purchase')).json().purchases[0].provider.name, 'Sítio Bom');
   });
@@ -94,7 +94,7 @@ describe('the purchase list after writes', () => {
 
     const reference = Fastify();
     reference.get('/', { schema: { response: schemas.listPurchases.response } }, async () => ({
-      purchases: new Repository(server.db).purchases(a.companyId),
+      purchases: await server.store.purchases(a.companyId),
     }));
     const expected = (await reference.inject({ url: '/' })).json();
     await reference.close();
@@ -103,22 +103,15 @@ describe('the purchase list after writes', () => {
   });
 });
 
-describe('the purchase list cache of a database handle', () => {
-  it('drops only the entries of the company whose purchases or suppliers change', () => {
+describe('the purchase list versions of an SQLite handle', () => {
+  it('move only for the company whose purchases or suppliers change', async () => {
     const db = openDatabase(':memory:');
+    const store = new SqliteStore(db);
     const repo = new Repository(db);
     const now = '2026-03-15T12:00:00.000Z';
-    const [a, b] = [
-      ['+5511963000001', 'Ana'],
-      ['+5511963000002', 'Bia'],
-    ].map(([phone, name]) => seedUser(db, { phone, name }).companyId);
-    const lists = purchaseListCache(db);
-    const body = Buffer.from('{"purchases":[]}');
-    const keep = () => {
-      for (const company of [a, b]) for (const query of ['', 'ovos']) lists.set(company, query, body);
-    };
-    const kept = (company: number) => ['', 'ovos'].filter((q) => lists.get(company, q) !== undefined);
-
+    const a = (await seedUser(store, { phone: '+5511963000001', name: 'Ana' })).companyId;
+    const b = (await seedUser(store, { phone: '+5511963000002', name: 'Bia' })).companyId;
+    const versions = sqliteListVersions(db);
     const supplierOfB = repo.createProvider(b, 'Fornecedor B', now).id;
     for (const write of [
       () => repo.createProvider(b, 'Outro B', now),
@@ -130,32 +123,49 @@ describe('the purchase list cache of a database handle', () => {
       () => db.prepare('UPDATE providers SET name = ? WHERE id = ?').run('Novo B', supplierOfB),
       () => db.prepare('DELETE FROM purchases WHERE company_id = ?').run(b),
     ]) {
-      keep();
+      const [ofA, ofB] = [versions.version(a), versions.version(b)];
       write();
-      assert.deepEqual(kept(a), ['', 'ovos']);
-      assert.deepEqual(kept(b), []);
+      assert.equal(versions.version(a), ofA);
+      assert.notEqual(versions.version(b), ofB);
     }
-    assert.equal(purchaseListCache(db), lists);
+    assert.equal(sqliteListVersions(db), versions);
     db.close();
   });
 
-  it('drops everything when another connection writes to the file', () => {
+  it('move for every company when another connection writes to the file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvra-lists-'));
     const file = join(dir, 'kelvra.db');
     const db = openDatabase(file);
     const other = openDatabase(file);
     try {
-      const { companyId } = seedUser(db, { phone: '+5511964000004', name: 'Caio' });
-      const lists = purchaseListCache(db);
-      lists.set(companyId, '', Buffer.from('{"purchases":[]}'));
-      assert.ok(lists.get(companyId, ''));
+      const { companyId } = await seedUser(new SqliteStore(db), { phone: '+5511964000004', name: 'Caio' });
+      const versions = sqliteListVersions(db);
+      const before = versions.version(companyId);
+      assert.equal(versions.version(companyId), before);
       new Repository(other).createProvider(companyId, 'Fornecedor', '2026-03-15T12:00:00.000Z');
-      assert.equal(lists.get(companyId, ''), undefined);
+      assert.notEqual(versions.version(companyId), before);
     } finally {
       other.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('VersionedListCache', () => {
+  it('answers only under the version an entry was kept with, and a new version drops the company', () => {
+    const cache = new VersionedListCache({ entriesPerCompany: 8, maxBytes: 1e6 });
+    const body = Buffer.from('{"purchases":[]}');
+    cache.set(1, 'a', 'v1', body);
+    cache.set(1, 'b', 'v1', body);
+    cache.set(2, 'a', 'v1', body);
+    assert.equal(cache.get(1, 'a', 'v1'), body);
+    assert.equal(cache.get(1, 'a', 'v2'), undefined);
+    cache.set(1, 'a', 'v2', body);
+    assert.equal(cache.get(1, 'b', 'v2'), undefined);
+    assert.equal(cache.get(1, 'a', 'v2'), body);
+    assert.equal(cache.get(2, 'a', 'v1'), body);
+    assert.equal(cache.size, 2);
   });
 });
 

@@ -20,8 +20,8 @@ describe("another client's answer times under load", () => {
     port = await server.listen(0, '127.0.0.1');
     big = await companyUser(server, '+5511990000001', 'Ana', 'Atacado Grande');
     small = await companyUser(server, '+5511990000002', 'Bia', 'Quitanda Pequena');
-    addPurchases(server, big.companyId, big.providerId, 10_000);
-    addPurchases(server, small.companyId, small.providerId, 30);
+    await addPurchases(server, big.companyId, big.providerId, 10_000);
+    await addPurchases(server, small.companyId, small.providerId, 30);
   });
   after(() => server.close());
 

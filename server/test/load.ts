@@ -5,7 +5,6 @@ import { performance } from 'node:perf_hooks';
 import { io as connect } from 'socket.io-client';
 
 import type { KelvraServer } from '../src/app';
-import { Repository } from '../src/repository';
 import { fold } from '../src/text';
 
 export function percentile(values: number[], p: number): number {
@@ -108,22 +107,16 @@ const ITEMS = [
 
 /** Adds `count` purchases to the company in one transaction, each description numbered. */
 export function addPurchases(server: KelvraServer, companyId: number, providerId: number, count: number) {
-  const repo = new Repository(server.db);
-  const at = new Date().toISOString();
-  repo.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      repo.createPurchase(
-        {
-          companyId,
-          providerId,
-          description: `${ITEMS[i % ITEMS.length]} ${i + 1}`,
-          valueCents: 100 + ((i * 7919) % 100_000),
-          payday: new Date(Date.now() - (i % 365) * 86_400_000).toISOString().slice(0, 10),
-        },
-        at,
-      );
-    }
-  });
+  return server.store.insertPurchases(
+    Array.from({ length: count }, (_, i) => ({
+      companyId,
+      providerId,
+      description: `${ITEMS[i % ITEMS.length]} ${i + 1}`,
+      valueCents: 100 + ((i * 7919) % 100_000),
+      payday: new Date(Date.now() - (i % 365) * 86_400_000).toISOString().slice(0, 10),
+    })),
+    new Date().toISOString(),
+  );
 }
 
 /** A search of a numbered description no earlier search used, so it always misses the answer cache. */

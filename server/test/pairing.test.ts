@@ -4,7 +4,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import type { KelvraServer } from '../src/app';
 import { seedUser } from '../src/seed';
-import { client, manualClock, signIn, testServer } from './helpers';
+import { client, manualClock, signIn, sql, testServer } from './helpers';
 
 const MAC_CHROME =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
@@ -50,15 +50,15 @@ describe('pairing a computer over Socket.IO', () => {
     // These tests pair far more often than a person would; the budget has tests of its own.
     server = await testServer({ now: clock.now, limits: { pairingsPerMinute: 1000 } });
     port = await server.listen(0, '127.0.0.1');
-    ({ companyId } = seedUser(server.db, {
+    ({ companyId } = await seedUser(server.store, {
       phone: '+5511960000006',
       name: 'Iara Nunes',
       company: 'Feira da Iara',
     }));
     ({ token } = await signIn(server, '+5511960000006'));
   });
-  beforeEach(() => {
-    server.db.prepare('DELETE FROM connected_devices').run();
+  beforeEach(async () => {
+    await sql(server, 'DELETE FROM connected_devices');
   });
   after(async () => {
     for (const s of sockets) s.disconnect();
@@ -235,6 +235,8 @@ describe('pairing a computer over Socket.IO', () => {
     const { session, device } = await paired;
     const browser = client(server, session);
     const provider = (await client(server, token).post('/provider', { name: 'Feirante' })).json().provider;
+    const body = { description: 'X', value: 1, payday: '2026-03-01', providerId: provider.id };
+    const bought = (await client(server, token).post('/purchase', body)).json().purchase;
     assert.equal((await browser.get('/purchase?limit=20')).statusCode, 200);
     const refused: [string, () => ReturnType<typeof browser.get>][] = [
       ['GET /provider', () => browser.get('/provider')],
@@ -253,12 +255,18 @@ describe('pairing a computer over Socket.IO', () => {
             providerId: provider.id,
           }),
       ],
+      ['PUT /purchase/:id', () => browser.put(`/purchase/${bought.id}`, { ...body, value: 2 })],
+      ['DELETE /purchase/:id', () => browser.del(`/purchase/${bought.id}`)],
       ['DELETE /connectedDevice/:id', () => browser.del(`/connectedDevice/${device.id}`)],
       ['DELETE /auth', () => browser.del('/auth')],
     ];
     for (const [route, request] of refused) assert.equal((await request()).statusCode, 403, route);
     assert.equal((await devices()).length, 1);
-    assert.equal((await browser.get('/purchase')).statusCode, 200);
+    const listed = (await browser.get('/purchase')).json().purchases;
+    assert.deepEqual(
+      listed.map((p: { id: number; value: number }) => [p.id, p.value]),
+      [[bought.id, 1]],
+    );
   });
 
   it('ends the computers paired through a token when that token signs out', async () => {
@@ -315,7 +323,7 @@ describe('pairing requests from a client address', () => {
   before(async () => {
     server = await testServer({ now: clock.now });
     port = await server.listen(0, '127.0.0.1');
-    seedUser(server.db, { phone: '+5511960000016', name: 'Lia Mota', company: 'Banca da Lia' });
+    await seedUser(server.store, { phone: '+5511960000016', name: 'Lia Mota', company: 'Banca da Lia' });
     ({ token } = await signIn(server, '+5511960000016'));
   });
   after(async () => {
@@ -390,6 +398,24 @@ describe('pairing requests from a client address', () => {
       assert.equal(outcome, allowed ? 'connected' : 'refused');
     });
   }
+
+  it('opens a WebSocket from its own web client, whatever the allow-list holds', async () => {
+    const own = await testServer({ corsOrigins: ['https://kelvra.example'] });
+    const ownPort = await own.listen(0, '127.0.0.1');
+    const socket = connect(`http://127.0.0.1:${ownPort}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      extraHeaders: { origin: `http://127.0.0.1:${ownPort}` },
+    });
+    const outcome = await new Promise<string>((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+    socket.disconnect();
+    await own.close();
+    assert.equal(outcome, 'connected');
+  });
 });
 
 describe('the web client page', () => {

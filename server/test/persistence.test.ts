@@ -15,7 +15,7 @@ describe('the database file', () => {
 
   it('keeps users, tokens, suppliers, purchases, goals and devices across a restart', async () => {
     const first = await testServer({ dbFile });
-    const { companyId } = seedUser(first.db, {
+    const { companyId } = await seedUser(first.store, {
       phone: '+5511970000007',
       name: 'João',
       company: 'Bar do João',
@@ -47,7 +47,7 @@ describe('the database file', () => {
       },
       before,
     );
-    assert.equal(second.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    assert.equal(second.db?.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     await second.close();
   });
 
@@ -57,7 +57,7 @@ describe('the database file', () => {
       const server = await testServer({ dbFile: join(dir, 'demo.db'), seed: 'demo' });
       counts.push(
         ['companies', 'users', 'providers', 'purchases'].map(
-          (t) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+          (t) => (server.db!.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
         ),
       );
       await server.close();

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
-import { Repository } from '../src/repository';
 import { seedUser } from '../src/seed';
 import { client, companyUser, signIn, testServer } from './helpers';
 
@@ -23,7 +22,7 @@ describe("a user of company B and company A's records", () => {
       payday: '2026-03-01',
       providerId: a.providerId,
     });
-    deviceId = new Repository(server.db).createDevice(
+    deviceId = await server.store.createDevice(
       { userId: a.userId, os: 'Linux', browser: 'Firefox', mobile: false, socketId: 's1', sessionHash: 'h1' },
       new Date().toISOString(),
     );
@@ -79,7 +78,7 @@ describe("a user of company B and company A's records", () => {
   }
 
   it('shares purchases within a company but keeps devices per user', async () => {
-    seedUser(server.db, { phone: '+5511930000003', name: 'Alice', companyId: a.companyId });
+    await seedUser(server.store, { phone: '+5511930000003', name: 'Alice', companyId: a.companyId });
     const colleague = client(server, (await signIn(server, '+5511930000003')).token);
     assert.equal((await colleague.get('/purchase')).json().purchases[0].description, 'Segredo de A');
     assert.deepEqual((await colleague.get('/connectedDevice')).json().connectedDevices, []);

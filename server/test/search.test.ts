@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
 import { fold } from '../src/text';
-import { companyUser, testServer } from './helpers';
+import { companyUser, sql, testServer } from './helpers';
 
 const PURCHASES: [description: string, supplier: string][] = [
   ['Pão Francês', 'Padaria Central'],
@@ -151,9 +151,13 @@ describe('purchase search against a plain scan', () => {
   it('follows a description changed outside the routes', async () => {
     const target = rows.find((r) => r.description === 'ovo');
     assert.ok(target);
-    server.db
-      .prepare('UPDATE purchases SET description = ?, description_folded = ? WHERE id = ?')
-      .run('Farinha de mandioca', fold('Farinha de mandioca'), target.id);
+    await sql(
+      server,
+      'UPDATE purchases SET description = ?, description_folded = ? WHERE id = ?',
+      'Farinha de mandioca',
+      fold('Farinha de mandioca'),
+      target.id,
+    );
     target.description = 'Farinha de mandioca';
     assert.deepEqual(await found('mandioca'), [target.id]);
     assert.deepEqual(await found('ovo'), expected('ovo'));

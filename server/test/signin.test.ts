@@ -8,14 +8,14 @@ import { after, before, describe, it } from 'node:test';
 import { createServer } from '../src/app';
 import { seedUser } from '../src/seed';
 import { WebhookSmsSender } from '../src/sms';
-import { authHeader, latestCode, manualClock, signIn, testServer, wrongCode } from './helpers';
+import { authHeader, latestCode, manualClock, signIn, sql, testServer, wrongCode } from './helpers';
 
 const PHONE = '+5511988887777';
 
 async function freshServer(opts: Parameters<typeof testServer>[0] = {}) {
   const clock = manualClock();
   const server = await testServer({ now: clock.now, ...opts });
-  seedUser(server.db, { phone: PHONE, name: 'Ana Lima', company: 'Empório da Ana' });
+  await seedUser(server.store, { phone: PHONE, name: 'Ana Lima', company: 'Empório da Ana' });
   const send = () => server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: PHONE } });
   const check = (code: string) =>
     server.app.inject({ method: 'PUT', url: '/auth', payload: { phoneNumber: PHONE, code } });
@@ -149,19 +149,16 @@ describe('sign-in with an SMS code', () => {
     await send();
     const code = await latestCode(server, PHONE);
     const { token } = (await check(code)).json();
+    const tables = [];
+    for (const t of ['sign_in_codes', 'user_tokens']) tables.push(await sql(server, `SELECT * FROM ${t}`));
     const dump = JSON.stringify(
-      ['sign_in_codes', 'user_tokens'].map((t) =>
-        server.db
-          .prepare(`SELECT * FROM ${t}`)
-          .all()
-          .map((row) =>
-            Object.values(row as object).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v)),
-          ),
+      tables.map((rows) =>
+        rows.map((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v))),
       ),
     );
     assert.ok(!dump.includes(token));
     assert.ok(!dump.includes(`"${code}"`));
-    const stored = server.db.prepare('SELECT token_hash FROM user_tokens').get() as { token_hash: string };
+    const [stored] = await sql<{ token_hash: string }>(server, 'SELECT token_hash FROM user_tokens');
     assert.equal(stored.token_hash, createHash('sha256').update(token).digest('hex'));
     await server.close();
   });
@@ -194,7 +191,7 @@ describe('user tokens', () => {
     const statuses = [];
     for (const token of tokens) statuses.push((await providers(server, token)).statusCode);
     assert.deepEqual(statuses, [401, ...Array<number>(10).fill(200)]);
-    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM user_tokens').get() as { n: number }).n, 10);
+    assert.equal((await sql(server, 'SELECT COUNT(*) AS n FROM user_tokens'))[0].n, 10);
     await server.close();
   });
 
@@ -217,7 +214,7 @@ describe('the Authorization header', () => {
   let token: string;
   before(async () => {
     server = await testServer();
-    seedUser(server.db, { phone: PHONE, name: 'Ana Lima' });
+    await seedUser(server.store, { phone: PHONE, name: 'Ana Lima' });
     ({ token } = await signIn(server, PHONE));
   });
   after(() => server.close());
@@ -249,7 +246,7 @@ describe('SMS delivery', () => {
     const lines: string[] = [];
     for (const devSms of [true, false]) {
       const server = await createServer({ devSms, printSms: (l) => lines.push(l) });
-      seedUser(server.db, { phone: PHONE, name: 'Ana Lima' });
+      await seedUser(server.store, { phone: PHONE, name: 'Ana Lima' });
       await server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: PHONE } });
       const latest = await server.app.inject({ url: `/dev/sms/latest?phone=${encodeURIComponent(PHONE)}` });
       assert.equal(latest.statusCode, devSms ? 200 : 404);
@@ -275,7 +272,7 @@ describe('SMS delivery', () => {
     await once(gateway, 'listening');
     const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`;
     const server = await createServer({ production: true, smsSender: new WebhookSmsSender(url) });
-    seedUser(server.db, { phone: PHONE, name: 'Ana Lima' });
+    await seedUser(server.store, { phone: PHONE, name: 'Ana Lima' });
     const send = () => server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: PHONE } });
 
     assert.equal((await send()).statusCode, 200);
@@ -325,7 +322,7 @@ describe('an SMS gateway address with credentials and a query', () => {
       logger: { stream: { write: (line) => (log += line) } },
       limits: { codeSendsPerPhonePerHour: 2 },
     });
-    seedUser(server.db, { phone: PHONE, name: 'Ana Lima' });
+    await seedUser(server.store, { phone: PHONE, name: 'Ana Lima' });
     const send = () => server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: PHONE } });
 
     assert.equal((await send()).statusCode, 200);
@@ -341,7 +338,7 @@ describe('an SMS gateway address with credentials and a query', () => {
     gateway.close();
     await once(gateway, 'close');
     assert.equal((await send()).statusCode, 429);
-    server.db.prepare('DELETE FROM sign_in_codes').run();
+    await sql(server, 'DELETE FROM sign_in_codes');
     assert.equal((await send()).statusCode, 502); // gateway gone
     await server.close();
 
@@ -356,7 +353,7 @@ describe('the request log', () => {
   it('holds no Authorization header, code, token or query value', async () => {
     let log = '';
     const server = await testServer({ logger: { stream: { write: (line) => (log += line) } } });
-    seedUser(server.db, { phone: PHONE, name: 'Ana Lima' });
+    await seedUser(server.store, { phone: PHONE, name: 'Ana Lima' });
     const { token } = await signIn(server, PHONE);
     const code = await latestCode(server, PHONE);
     await server.app.inject({ url: '/purchase?search=segredo', headers: authHeader(token) });

@@ -99,7 +99,7 @@ describe('storage trouble while running', () => {
   it('answers a failed database write with 503 and a plain message, sign-in included', async () => {
     const server = await testServer({ dbFile: join(root, 'query-only.db') });
     const user = await companyUser(server, '+5511980000008', 'Ivo', 'Loja do Ivo');
-    server.db.pragma('query_only = ON');
+    server.db?.pragma('query_only = ON');
     const answers = [
       await server.app.inject({ method: 'POST', url: '/auth', payload: { phoneNumber: '+5511980000008' } }),
       await user.api.post('/purchase', purchase(user.providerId)),

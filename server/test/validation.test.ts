@@ -6,7 +6,7 @@ import { authHeader, companyUser, testServer } from './helpers';
 
 type Case = {
   name: string;
-  method: 'POST' | 'PUT' | 'GET';
+  method: 'POST' | 'PUT' | 'GET' | 'DELETE';
   url: string;
   body?: unknown;
   raw?: string;
@@ -18,10 +18,18 @@ describe('request validation', () => {
   let token: string;
   let providerId: number;
   let companyId: number;
+  let purchaseId: number;
 
   before(async () => {
     server = await testServer();
     ({ token, providerId, companyId } = await companyUser(server, '+5511940000004', 'Gil', 'Bazar do Gil'));
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/purchase',
+      headers: authHeader(token),
+      payload: { description: 'Arroz', value: 10, payday: '2026-03-01', providerId },
+    });
+    purchaseId = created.json().purchase.id;
   });
   after(() => server.close());
 
@@ -46,7 +54,45 @@ describe('request validation', () => {
     body: { phoneNumber: '+5511940000004', code },
   });
 
+  // A correction takes the body of a new purchase and is held to the same rules.
+  const withCorrections = (list: Case[]): Case[] => [
+    ...list,
+    ...list
+      .filter((c) => c.method === 'POST' && c.url === '/purchase')
+      .map((c) => ({
+        ...c,
+        name: `correction: ${c.name}`,
+        method: 'PUT' as const,
+        url: `/purchase/${purchaseId}`,
+      })),
+  ];
+
   const cases = (): Case[] => [
+    ...withCorrections(baseCases()),
+    {
+      name: 'clientId a UUID',
+      ...purchase({ clientId: '3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b' }),
+      status: 200,
+    },
+    { name: 'clientId not a UUID', ...purchase({ clientId: 'abc' }), status: 400 },
+    { name: 'clientId a number', ...purchase({ clientId: 7 }), status: 400 },
+    {
+      name: 'clientId with a tail',
+      ...purchase({ clientId: '3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6bx' }),
+      status: 400,
+    },
+    { name: 'correction of id 0', method: 'PUT', url: '/purchase/0', body: purchase({}).body, status: 404 },
+    {
+      name: 'correction of id abc',
+      method: 'PUT',
+      url: '/purchase/abc',
+      body: purchase({}).body,
+      status: 404,
+    },
+    { name: 'removal of id -1', method: 'DELETE', url: '/purchase/-1', status: 404 },
+  ];
+
+  const baseCases = (): Case[] => [
     { name: 'description empty', ...purchase({ description: '' }), status: 400 },
     { name: 'description of 201 characters', ...purchase({ description: 'a'.repeat(201) }), status: 400 },
     { name: 'description of 200 characters', ...purchase({ description: 'ç'.repeat(200) }), status: 200 },

@@ -1,17 +1,45 @@
+/** @jest-environment node */
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { shareAsync, isAvailableAsync } from 'expo-sharing';
 import React from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
+import { deferred, refusedUrl, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
-import type { User } from '../api/types';
+import { waitUntil } from '../../test/waitUntil';
+import { ApiClient } from '../api/ApiClient';
+import type { Purchase, User } from '../api/types';
+import { SESSION_EXPIRED } from '../store/signOut';
 import { makeStore } from '../store/store';
 import { initialState as userInitial } from '../store/userLoggedSlice';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
+
+// The platform's file system and share sheet: the file system keeps what was written by file address.
+jest.mock('expo-file-system', () => {
+  const written = new Map<string, Uint8Array>();
+  class File {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts
+        .map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/$/, ''))
+        .join('/');
+    }
+    write(content: Uint8Array) {
+      written.set(this.uri, Uint8Array.from(content));
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, written };
+});
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+const written: Map<string, Uint8Array> = jest.requireMock('expo-file-system').written;
 
 // The drawer's slide never runs its course under jest, so its content counts as hidden; whether it is
 // open is read from the navigation state instead.
@@ -49,7 +77,7 @@ async function renderMenu(user: User | null) {
         <Stack.Screen name="ConnectedDevices" component={Devices} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { store },
+    { store, toast: true },
   );
   await act(async () => navigation.dispatch(DrawerActions.openDrawer()));
   expect(drawerOpen()).toBe(true);
@@ -97,7 +125,7 @@ describe('the menu controls', () => {
   it('"Ajuda" opens the support chat', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderMenu(user('Ana Souza'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Ajuda' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Ajuda: falar com o suporte no WhatsApp' }));
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?phone=\d+/);
   });
@@ -125,5 +153,153 @@ describe('the menu controls', () => {
     expect(signOuts()).toHaveLength(2);
     expect(store.getState().store.UserLoggedSlice).toBe(afterFirst.UserLoggedSlice);
     expect(store.getState().store.PurchasesSlice).toBe(afterFirst.PurchasesSlice);
+  });
+});
+
+describe('"Exportar compras do mês"', () => {
+  const FAILED = 'Não foi possível exportar as compras';
+  const EMPTY = 'Nenhuma compra neste mês';
+  const LABEL = 'Exportar compras do mês';
+
+  let server: ApiServer;
+  beforeAll(async () => {
+    server = await startApiServer();
+    ApiClient.defaults.adapter = 'http';
+  });
+  beforeEach(() => {
+    ApiClient.defaults.baseURL = server.url;
+    server.received.length = 0;
+    server.routes = {};
+    written.clear();
+    jest.mocked(isAvailableAsync).mockClear().mockResolvedValue(true);
+    jest.mocked(shareAsync).mockClear().mockResolvedValue(undefined);
+  });
+  afterAll(() => server.close());
+
+  // Built from the device's calendar at run time, since the export takes the current month.
+  const now = new Date();
+  const pad2 = (n: number) => String(n).padStart(2, '0');
+  const monthText = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}`;
+  const dayText = (day: number) => `${pad2(day)}/${pad2(now.getMonth() + 1)}/${now.getFullYear()}`;
+  const paydayIn = (monthsBack: number, day: number) =>
+    new Date(now.getFullYear(), now.getMonth() - monthsBack, day, 12).toISOString();
+  const purchase = (description: string, payday: string, value: Purchase['value'], supplier: string) => ({
+    description,
+    value,
+    payday,
+    provider: { id: 1, createdAt: null, updatedAt: null, deletedAt: null, name: supplier },
+  });
+  // In the server's order, which is not the list's: the newer day comes last.
+  const MONTH_PURCHASES = [
+    purchase('Farinha; 5 kg', paydayIn(0, 1), '-12.5', 'Moinho "Bom"'),
+    purchase('Sal', paydayIn(1, 28), 3, 'Moinho'),
+    purchase('Pão de queijo', paydayIn(0, 2), 1234.56, 'Padaria São João'),
+  ];
+  const EXPECTED_FILE = Buffer.from(
+    '\uFEFFData;Descrição;Fornecedor;Valor\r\n' +
+      `${dayText(2)};Pão de queijo;Padaria São João;1234,56\r\n` +
+      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50\r\n`,
+    'utf8',
+  );
+
+  const item = () => screen.getByRole('button', { name: LABEL });
+  const purchaseRequests = () => server.lines().filter((line) => line.startsWith('GET /purchase'));
+  const shared = () => jest.mocked(shareAsync).mock.calls;
+  const noToast = () => screen.queryByText(FAILED) === null && screen.queryByText(EMPTY) === null;
+
+  it("fetches the list once and shares this month's file, with no toast of its own", async () => {
+    server.routes['GET /purchase'] = { json: { purchases: MONTH_PURCHASES } };
+    await renderMenu(user('Ana Souza'));
+    await fireEvent.press(item());
+    await waitUntil(() => shared().length === 1);
+
+    expect(server.lines()).toEqual(['GET /purchase']);
+    expect(server.received[0].headers.authorization).toBe('user-token-1');
+    const [uri, options] = shared()[0];
+    expect(uri).toBe(`file:///data/cache/kelvra-compras-${monthText}.csv`);
+    expect(options).toMatchObject({ mimeType: 'text/csv' });
+    expect(Buffer.from(written.get(uri) ?? []).equals(EXPECTED_FILE)).toBe(true);
+    expect(noToast()).toBe(true);
+    expect(item()).toBeEnabled();
+  });
+
+  it('is busy while it runs: a second press sends nothing; a press after the end exports again', async () => {
+    const answer = deferred<Reply>();
+    server.routes['GET /purchase'] = () => answer.promise;
+    await renderMenu(user('Ana Souza'));
+
+    expect(screen.queryByTestId('export-busy')).toBeNull();
+    await fireEvent.press(item());
+    await server.waitForRequests(1);
+    expect(item()).toBeDisabled();
+    expect(item()).toBeBusy();
+    expect(screen.getByTestId('export-busy')).toBeOnTheScreen();
+    await fireEvent.press(item());
+
+    await act(async () => answer.resolve({ json: { purchases: MONTH_PURCHASES } }));
+    await waitUntil(() => shared().length === 1);
+    await waitFor(() => expect(item()).not.toBeBusy());
+    expect(purchaseRequests()).toHaveLength(1);
+    expect(item()).toBeEnabled();
+    expect(screen.queryByTestId('export-busy')).toBeNull();
+
+    server.routes['GET /purchase'] = { json: { purchases: MONTH_PURCHASES } };
+    await fireEvent.press(item());
+    await waitUntil(() => shared().length === 2);
+    expect(purchaseRequests()).toHaveLength(2);
+    // The second export replaces the first file under the same name.
+    expect(written.size).toBe(1);
+    expect(Buffer.from(written.get(shared()[1][0]) ?? []).equals(EXPECTED_FILE)).toBe(true);
+  });
+
+  const listAnswers = (reply: Reply) => () => void (server.routes['GET /purchase'] = reply);
+  // [case, what goes wrong, the toast, share sheets opened]
+  it.each<[string, () => void | Promise<void>, string, number]>([
+    ['the server answers 500', listAnswers({ status: 500 }), FAILED, 0],
+    ['the answer is not a list of purchases', listAnswers({ json: { purchases: 'none' } }), FAILED, 0],
+    [
+      'nothing listens at the address',
+      async () => {
+        ApiClient.defaults.baseURL = await refusedUrl();
+      },
+      FAILED,
+      0,
+    ],
+    ['the month has no purchases', listAnswers({ json: { purchases: [MONTH_PURCHASES[1]] } }), EMPTY, 0],
+    [
+      'the phone cannot share',
+      () => {
+        listAnswers({ json: { purchases: MONTH_PURCHASES } })();
+        jest.mocked(isAvailableAsync).mockResolvedValue(false);
+      },
+      FAILED,
+      0,
+    ],
+    [
+      'the share sheet fails',
+      () => {
+        listAnswers({ json: { purchases: MONTH_PURCHASES } })();
+        jest.mocked(shareAsync).mockRejectedValue(new Error('no activity'));
+      },
+      FAILED,
+      1,
+    ],
+  ])('%s: the toast says so and the item is free again', async (_, goWrong, toast, sheets) => {
+    await goWrong();
+    await renderMenu(user('Ana Souza'));
+    await fireEvent.press(item());
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(screen.queryByText(toast === FAILED ? EMPTY : FAILED)).toBeNull();
+    await waitFor(() => expect(item()).not.toBeBusy());
+    expect(item()).toBeEnabled();
+    expect(shared()).toHaveLength(sheets);
+  });
+
+  it('a refused session shows the sign-out toast only', async () => {
+    server.routes['GET /purchase'] = { status: 401 };
+    await renderMenu(user('Ana Souza'));
+    await fireEvent.press(item());
+    expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
+    expect(noToast()).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { useCallback } from 'react';
 import {
+  ActivityIndicator,
   ImageBackground,
   Pressable,
   StyleSheet,
@@ -20,6 +21,8 @@ import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { logout } from '../store/userLoggedSlice';
 import { COLORS } from '../theme';
+import { ExportIcon } from './ExportIcon';
+import { useMonthExport } from './useMonthExport';
 
 const background = require('../../assets/images/drawer-background.png');
 
@@ -54,7 +57,7 @@ function ItemText({ style, ...props }: TextProps) {
   return <Text {...props} style={[styles.itemText, style]} />;
 }
 
-/** The side menu: who is signed in, help, sign-out and the way to the computer pairing screen. */
+/** The side menu: who is signed in, help, the month's purchases as a file, sign-out and the way to the computer pairing screen. */
 export function CustomDrawerContent({ navigation }: DrawerContentComponentProps) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.store.UserLoggedSlice.userLogged);
@@ -66,6 +69,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   }, [dispatch]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
+  const monthExport = useMonthExport();
 
   return (
     <ImageBackground
@@ -92,9 +96,33 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
           </View>
           <CloseIcon color="#00B2DD" size={20} testID="drawer-close-icon" />
         </ItemClickable>
-        <ItemClickable accessibilityLabel="Ajuda" onPress={CallSupport}>
+        <ItemClickable
+          accessibilityRole="link"
+          accessibilityLabel="Ajuda: falar com o suporte no WhatsApp"
+          onPress={CallSupport}
+        >
           <WhatsAppIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Ajuda</ItemText>
+        </ItemClickable>
+        <ItemClickable
+          accessibilityLabel="Exportar compras do mês"
+          accessibilityState={{ disabled: monthExport.busy, busy: monthExport.busy }}
+          disabled={monthExport.busy}
+          onPress={monthExport.start}
+        >
+          {monthExport.busy ? (
+            <ActivityIndicator
+              color={COLORS.BACKGROUND_900}
+              size="small"
+              style={styles.itemIcon}
+              // The item itself says it is busy.
+              aria-hidden
+              testID="export-busy"
+            />
+          ) : (
+            <ExportIcon color={COLORS.BACKGROUND_900} size={20} />
+          )}
+          <ItemText>Exportar compras do mês</ItemText>
         </ItemClickable>
         <ItemClickable accessibilityLabel="Sair" onPress={signOut}>
           <LogoutIcon color={COLORS.BACKGROUND_900} size={20} />
@@ -121,6 +149,7 @@ const styles = StyleSheet.create({
   regular: { fontWeight: '400' },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   itemText: { color: COLORS.BACKGROUND_900, fontSize: 20 },
+  itemIcon: { width: 20, height: 20 },
   header: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start', paddingTop: 24 },
   names: { flexShrink: 1 },
   nameLine: { fontSize: 17 },

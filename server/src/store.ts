@@ -1,0 +1,113 @@
+import type {
+  Company,
+  ConnectedDevice,
+  NewPurchase,
+  Provider,
+  Purchase,
+  SignInCode,
+  User,
+} from './repository';
+
+export type { Company, ConnectedDevice, NewPurchase, Provider, Purchase, SignInCode, User };
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type CodeCheck = {
+  phone: string;
+  nowMs: number;
+  failedAttemptsPerCode: number;
+  /** True when the typed code is the one stored with this salt and hash. */
+  matches: (code: SignInCode) => boolean;
+  /** Stored for the user when the code matches. */
+  token: { hash: string; keep: number; unusedForMs: number };
+};
+
+export type NewDevice = {
+  userId: number;
+  os: string;
+  browser: string;
+  mobile: boolean;
+  socketId: string;
+  sessionHash: string;
+  /** The phone sign-in that paired it: signing that out ends the computer too. */
+  userTokenHash?: string;
+};
+
+/**
+ * Everything the server keeps, behind one asynchronous interface with an SQLite and a PostgreSQL
+ * implementation. Methods that check and then write do both in one transaction, so several
+ * processes on one database see one order of events.
+ */
+export interface Store {
+  readonly engine: Engine;
+  close(): Promise<void>;
+
+  addUser(
+    input: {
+      phone: string;
+      name: string;
+      company?: string;
+      companyId?: number;
+      goals?: { purchaseCents: number; salesCents: number };
+    },
+    now: string,
+  ): Promise<{ userId: number; companyId: number }>;
+  company(id: number): Promise<Company | undefined>;
+  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string): Promise<void>;
+  userIdByPhone(phone: string): Promise<{ id: number; companyId: number } | undefined>;
+  user(id: number): Promise<User | undefined>;
+
+  /** Stores a new code unless the phone is unknown or has had its sends this hour. */
+  prepareCode(
+    phone: string,
+    code: { salt: Buffer; hash: Buffer },
+    at: { nowMs: number; expiresAtMs: number; sendsPerHour: number },
+  ): Promise<'unknown-phone' | 'too-many-sends' | { id: number }>;
+  deleteCode(codeId: number): Promise<void>;
+  /** Counts a wrong code or, for the right one, closes it and stores the new token. */
+  checkCode(check: CodeCheck): Promise<User | null>;
+
+  userByTokenHash(
+    tokenHash: string,
+    nowMs: number,
+    unusedForMs: number,
+  ): Promise<{ userId: number; companyId: number; lastUsedAt: number } | undefined>;
+  touchUserToken(tokenHash: string, nowMs: number): Promise<void>;
+  /** Ends the token and the computers it paired; answers their ids. */
+  signOut(tokenHash: string, now: string): Promise<number[]>;
+
+  providers(companyId: number): Promise<Provider[]>;
+  createProvider(companyId: number, name: string, now: string): Promise<Provider>;
+
+  purchases(companyId: number, opts?: { search?: string; limit?: number }): Promise<Purchase[]>;
+  purchase(id: number): Promise<Purchase | undefined>;
+  /** The new (or, for a client id sent before, the first) purchase's id; null for a foreign supplier. */
+  createPurchase(p: NewPurchase, clientId: string | undefined, now: string): Promise<number | null>;
+  /** Many purchases in one transaction (seeding, tests, benchmarks). */
+  insertPurchases(list: NewPurchase[], now: string): Promise<void>;
+  updatePurchase(id: number, p: NewPurchase, now: string): Promise<'updated' | 'no-purchase' | 'no-supplier'>;
+  removePurchase(id: number, companyId: number, now: string): Promise<boolean>;
+  spentCents(companyId: number, from: string, to: string): Promise<bigint>;
+  /** Changes whenever what the company's purchase list shows may have changed. */
+  listVersion(companyId: number): Promise<string>;
+
+  createDevice(d: NewDevice, now: string): Promise<number>;
+  devices(userId: number): Promise<ConnectedDevice[]>;
+  /** Ends the user's live device; false when there is none with this id. */
+  endDeviceOf(deviceId: number, userId: number, now: string): Promise<boolean>;
+  deviceBySessionHash(
+    sessionHash: string,
+  ): Promise<{ deviceId: number; userId: number; companyId: number } | undefined>;
+  touchDevice(deviceId: number, now: string, socketId?: string): Promise<void>;
+
+  savePairing(pairingId: string, socketId: string, expiresAtMs: number): Promise<void>;
+  /** Takes a live pairing for good (single use); its web client's socket id, or undefined. */
+  takePairing(pairingId: string, nowMs: number): Promise<string | undefined>;
+  dropPairing(pairingId: string): Promise<void>;
+
+  /** Fixed windows of `max` uses per key: 0 when this use may go ahead, else ms until the next window. */
+  takeBudget(key: string, max: number, windowMs: number, nowMs: number): Promise<number>;
+
+  /** Plain SQL with `?` placeholders, for tests and tools. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
