@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { registerAddressFlows } from './addresses.mjs';
+import { registerDetailsFlows } from './details.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
@@ -46,4 +47,5 @@ export function registerFlows(test, shared) {
   registerAddressFlows(flow);
   registerRefusalFlows(flow);
   registerSmallFlows(flow);
+  registerDetailsFlows(flow);
 }

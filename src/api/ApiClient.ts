@@ -11,7 +11,9 @@ import {
   parseNewProvider,
   parseProviders,
   parsePurchases,
+  parseRemovedPurchase,
   parseSignIn,
+  parseUpdatedPurchase,
   type CompanyGoalsAnswer,
   type ConnectedDevicesAnswer,
   type EditedGoalsAnswer,
@@ -19,7 +21,9 @@ import {
   type NewProviderAnswer,
   type ProvidersAnswer,
   type PurchasesAnswer,
+  type RemovedPurchaseAnswer,
   type SignInAnswer,
+  type UpdatedPurchaseAnswer,
 } from './schemas';
 import type { Provider } from './types';
 
@@ -174,6 +178,50 @@ export function purchaseBody(draft: PurchaseDraft) {
 export async function postPurchase(draft: PurchaseDraft): Promise<unknown> {
   const { data } = await ApiClient.post('purchase', purchaseBody(draft));
   return data;
+}
+
+const purchasePath = (id: number | string) => `purchase/${encodeURIComponent(String(id))}`;
+
+/** PUT purchase/<id> with the body of a new purchase; answers the purchase as it now stands. */
+export async function updatePurchase(
+  id: number | string,
+  draft: PurchaseDraft,
+): Promise<UpdatedPurchaseAnswer> {
+  const { data } = await ApiClient.put(purchasePath(id), purchaseBody(draft));
+  return parseUpdatedPurchase(data);
+}
+
+/** DELETE purchase/<id>: the server keeps the purchase as removed. */
+export async function deletePurchase(id: number | string): Promise<RemovedPurchaseAnswer> {
+  const { data } = await ApiClient.delete(purchasePath(id));
+  return parseRemovedPurchase(data);
+}
+
+// The web framework's own answer to a path it has no route for; our routes answer a missing
+// record with a message of their own.
+const ROUTE_NOT_FOUND = /^Route [A-Z]+:.* not found$/;
+
+function failedAnswer(error: unknown): { status?: unknown; data?: unknown } | undefined {
+  return (error as { response?: { status?: unknown; data?: unknown } } | null)?.response;
+}
+
+/**
+ * The server has no such route (an older version): 405, or a 404 that is not one of our routes'
+ * answers, which always carry a JSON message of their own.
+ */
+export function isRouteMissing(error: unknown): boolean {
+  const answer = failedAnswer(error);
+  if (answer?.status === 405) return true;
+  if (answer?.status !== 404) return false;
+  const data = answer.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return true;
+  const message = (data as { message?: unknown }).message;
+  return typeof message !== 'string' || ROUTE_NOT_FOUND.test(message);
+}
+
+/** The route exists but the record does not (removed meanwhile, or another company's). */
+export function isRecordMissing(error: unknown): boolean {
+  return failedAnswer(error)?.status === 404 && !isRouteMissing(error);
 }
 
 // --- goals ----------------------------------------------------------------------------------------

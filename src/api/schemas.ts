@@ -157,6 +157,8 @@ export type ConnectedDevicesAnswer = { connectedDevices: ConnectedDevice[]; [key
 export type ProvidersAnswer = { providers: Provider[]; [key: string]: unknown };
 export type NewProviderAnswer = { provider: Provider; [key: string]: unknown };
 export type PurchasesAnswer = { purchases: Purchase[]; [key: string]: unknown };
+export type UpdatedPurchaseAnswer = { purchase: Purchase; [key: string]: unknown };
+export type RemovedPurchaseAnswer = { deleted: true; [key: string]: unknown };
 export type GoalsSummaryAnswer = { remainingAmount: Amount; [key: string]: unknown };
 export type CompanyGoalsAnswer = { goalPurchase: Amount; goalSales: Amount; [key: string]: unknown };
 export type EditedGoalsAnswer = {
@@ -194,6 +196,18 @@ export function parsePurchases(answer: unknown): PurchasesAnswer {
   const fields = body(answer);
   list(fields.purchases, 'purchases', purchaseMisfit, new Set<string>());
   return fields as PurchasesAnswer;
+}
+
+export function parseUpdatedPurchase(answer: unknown): UpdatedPurchaseAnswer {
+  const fields = body(answer);
+  one(fields.purchase, 'purchase', purchaseMisfit, new Set<string>());
+  return fields as UpdatedPurchaseAnswer;
+}
+
+export function parseRemovedPurchase(answer: unknown): RemovedPurchaseAnswer {
+  const fields = body(answer);
+  if (fields.deleted !== true) throw new AnswerShapeError('deleted', 'true');
+  return fields as RemovedPurchaseAnswer;
 }
 
 export function parseGoalsSummary(answer: unknown): GoalsSummaryAnswer {

@@ -10,7 +10,7 @@ import { StyleSheet } from 'react-native';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
-import { ConnectedDevicesScreen, NewPurchaseScreen } from './stackScreens';
+import { ConnectedDevicesScreen, NewPurchaseScreen, PurchaseDetailsScreen } from './stackScreens';
 
 const MainStack = createNativeStackNavigator<MainParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -48,6 +48,11 @@ export function StackContainer({ onShown }: StackContainerProps) {
     <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
       <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
       <MainStack.Screen name="NewPurchase" component={NewPurchaseScreen} options={{ title: 'Nova compra' }} />
+      <MainStack.Screen
+        name="PurchaseDetails"
+        component={PurchaseDetailsScreen}
+        options={{ title: 'Detalhes da compra' }}
+      />
       <MainStack.Screen
         name="ConnectedDevices"
         component={ConnectedDevicesScreen}

@@ -22,6 +22,7 @@ describe('the address a page is opened at', () => {
   it.each<[string, ReturnType<typeof names>]>([
     // A screen opened over the list has the list below it, so "back" goes to the list.
     ['/compras/nova', { index: 1, routes: ['Root', 'NewPurchase'] }],
+    ['/compras/12', { index: 1, routes: ['Root', 'PurchaseDetails'] }],
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],
@@ -62,5 +63,16 @@ describe('screen addresses', () => {
   ])('%s is %s', (path, screen) => {
     const { linking } = openedAt('/');
     expect(getStateFromPath(path, linking?.config)?.routes[0].name).toBe(screen);
+  });
+
+  it.each([
+    ['/compras/12', 12],
+    // Not a purchase id: the screen finds nothing and goes back to the list.
+    ['/compras/abc', NaN],
+  ])('%s opens the details of purchase %p', (path, id) => {
+    const { linking } = openedAt('/');
+    const route = getStateFromPath(path, linking?.config)?.routes[0];
+    expect(route?.name).toBe('PurchaseDetails');
+    expect((route?.params as { id: number }).id).toBe(id);
   });
 });

@@ -12,12 +12,14 @@ export const linking: LinkingOptions<RootParamList> = {
       Code: 'entrar/codigo',
       Root: { screens: { Purchases: 'compras' } },
       NewPurchase: 'compras/nova',
+      // A number, or none (NaN): the screen goes back to the list for an id it cannot find.
+      PurchaseDetails: { path: 'compras/:id', parse: { id: Number } },
       ConnectedDevices: 'computadores',
     },
   },
 };
 
-const OVER_THE_LIST = new Set(['NewPurchase', 'ConnectedDevices']);
+const OVER_THE_LIST = new Set(['NewPurchase', 'PurchaseDetails', 'ConnectedDevices']);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would
 // replace an address of a signed-in screen with its own.

@@ -14,6 +14,8 @@ export type DrawerParamList = {
 export type MainParamList = {
   Root: NavigatorScreenParams<DrawerParamList> | undefined;
   NewPurchase: undefined;
+  /** A saved purchase, by the id the server gave it. */
+  PurchaseDetails: { id: number };
   ConnectedDevices: undefined;
 };
 
@@ -23,6 +25,7 @@ export type PhoneScreenProps = NativeStackScreenProps<SignInParamList, 'Phone'>;
 export type CodeScreenProps = NativeStackScreenProps<SignInParamList, 'Code'>;
 export type PurchasesScreenProps = DrawerScreenProps<DrawerParamList, 'Purchases'>;
 export type NewPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'NewPurchase'>;
+export type PurchaseDetailsScreenProps = NativeStackScreenProps<MainParamList, 'PurchaseDetails'>;
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
 
 declare global {

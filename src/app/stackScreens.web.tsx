@@ -1,21 +1,25 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { NewPurchaseScreenProps } from './routes';
+import type { NewPurchaseScreenProps, PurchaseDetailsScreenProps } from './routes';
 
 // Not part of the first screen: each loads its own chunk when its route first opens, and starts
 // loading once the browser is idle so the first open is usually instant.
 const loadNewPurchase = () =>
   import('../screens/purchases/NewPurchaseScreen').then((m) => ({ default: m.NewPurchaseScreen }));
+const loadPurchaseDetails = () =>
+  import('../screens/purchases/PurchaseDetailsScreen').then((m) => ({ default: m.PurchaseDetailsScreen }));
 const loadConnectedDevices = () =>
   import('../screens/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));
 
 const LazyNewPurchase = React.lazy(loadNewPurchase);
+const LazyPurchaseDetails = React.lazy(loadPurchaseDetails);
 const LazyConnectedDevices = React.lazy(loadConnectedDevices);
 
 if (typeof window !== 'undefined') {
   const preload = () => {
     loadNewPurchase().catch(() => undefined);
+    loadPurchaseDetails().catch(() => undefined);
     loadConnectedDevices().catch(() => undefined);
   };
   const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
@@ -35,6 +39,14 @@ export function NewPurchaseScreen(props: NewPurchaseScreenProps) {
   return (
     <Suspense fallback={<Loading />}>
       <LazyNewPurchase {...props} />
+    </Suspense>
+  );
+}
+
+export function PurchaseDetailsScreen(props: PurchaseDetailsScreenProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyPurchaseDetails {...props} />
     </Suspense>
   );
 }

@@ -58,6 +58,22 @@ describe('record text', () => {
     );
   });
 
+  it('leaves out how the list last loaded: a restart starts from a list not loaded yet', () => {
+    const text = createRecordSerializer()(
+      sections({ purchases: { listStatus: 'failed', listSearch: 'ovo', purchaseGoal: '10' } }),
+    );
+    expect(JSON.parse(JSON.parse(text).PurchasesSlice)).not.toHaveProperty('listStatus');
+    expect(text).not.toMatch(/listSearch|ovo/);
+    const { sections: restored, clean } = parseRecord(text);
+    expect(restored.PurchasesSlice).toMatchObject({
+      listStatus: 'idle',
+      listSearch: null,
+      purchaseGoal: '10',
+    });
+    // Nothing to rewrite: the fields left out are not missing ones.
+    expect(clean).toBe(true);
+  });
+
   it('writes the user token as null, the SMS code as empty, and drops every device token', () => {
     const state = sections({
       user: {

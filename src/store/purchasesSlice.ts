@@ -1,14 +1,19 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
+  deletePurchase as removePurchase,
   fetchCompanyGoals,
   fetchGoalsSummary,
   fetchProviders,
   fetchPurchases,
+  isRecordMissing,
+  isRouteMissing,
   isSessionRefused,
   postProvider,
   postPurchase,
   putCompanyGoals,
+  updatePurchase as putPurchase,
+  type PurchaseDraft,
 } from '../api/ApiClient';
 import type { PurchasesAnswer } from '../api/schemas';
 import type { Amount, DaySection, Provider } from '../api/types';
@@ -31,7 +36,16 @@ export type PurchasesState = {
   sectionedPurchases: DaySection[];
   loadingPurchase: boolean;
   loadingPurchases: boolean;
+  /** How the latest list load ended; not kept in the record (a restart has loaded nothing yet). */
+  listStatus: ListStatus;
+  /** The search of the list shown (null: none); not kept in the record either. */
+  listSearch: string | null;
 };
+
+export type ListStatus = 'idle' | 'loaded' | 'failed';
+
+/** Fields that live only while the app runs: the record leaves them out. */
+export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch'] as const;
 
 export const initialState: PurchasesState = {
   newPurchaseName: '',
@@ -45,6 +59,8 @@ export const initialState: PurchasesState = {
   sectionedPurchases: [],
   loadingPurchase: false,
   loadingPurchases: false,
+  listStatus: 'idle',
+  listSearch: null,
 };
 
 const TOASTS = {
@@ -54,6 +70,10 @@ const TOASTS = {
   listFailed: 'Ocorreu ao buscar as compras',
   companyGoalsFailed: 'Ocorreu ao pegar totais',
   goalsFailed: 'Ocorreu ao total',
+  purchaseUpdated: 'Compra atualizada',
+  purchaseDeleted: 'Compra excluída',
+  changeFailed: 'Ocorreu um erro tente novamente mais tarde',
+  changeUnsupported: 'Esta versão do servidor não permite alterar compras',
 } as const;
 
 const createAppThunk = createAsyncThunk.withTypes<{ state: RootState }>();
@@ -68,7 +88,11 @@ function companyId(state: RootState): number | string {
   return id;
 }
 
-export const createProvider = createAppThunk('purchases/createProvider', async (name: string) => {
+/** A supplier name, or one that must not become the draft's supplier (another screen picks it). */
+export type NewProvider = string | { name: string; forDraft: false };
+
+export const createProvider = createAppThunk('purchases/createProvider', async (arg: NewProvider) => {
+  const name = typeof arg === 'string' ? arg : arg.name;
   const answer = await failingWith(TOASTS.providerFailed, () => postProvider(name));
   notifySuccess(TOASTS.providerCreated);
   return answer;
@@ -127,6 +151,55 @@ export const createPurchase = createAppThunk(
   },
 );
 
+/** Why a change of a saved purchase failed: the server has no such route, the purchase is gone, or else. */
+export type PurchaseChangeFailure = 'unsupported' | 'missing' | 'failed';
+type ChangeConfig = { state: RootState; rejectValue: PurchaseChangeFailure };
+
+const changeToast = (error: unknown) =>
+  isRouteMissing(error) ? TOASTS.changeUnsupported : TOASTS.changeFailed;
+const changeFailure = (error: unknown): PurchaseChangeFailure =>
+  isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
+
+type ChangeTools = {
+  dispatch: (action: ReturnType<typeof getAllPurchases> | ReturnType<typeof getGoals>) => Promise<unknown>;
+  getState: () => RootState;
+  rejectWithValue: (failure: PurchaseChangeFailure) => unknown;
+};
+
+/** The list as the user sees it (same search), then the balance. */
+async function reloadAfterChange({ dispatch, getState }: ChangeTools) {
+  const search = section(getState()).listSearch;
+  await dispatch(getAllPurchases(search ?? undefined));
+  await dispatch(getGoals());
+}
+
+async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, done: string) {
+  let answer: T;
+  try {
+    answer = await failingWith(changeToast, request);
+  } catch (error) {
+    const failure = changeFailure(error);
+    // Gone meanwhile (removed on another phone): the list catches up before the screen leaves it.
+    if (failure === 'missing') await reloadAfterChange(tools);
+    return tools.rejectWithValue(failure);
+  }
+  notifySuccess(done);
+  await reloadAfterChange(tools);
+  return answer;
+}
+
+export type PurchaseUpdate = { id: number | string; draft: PurchaseDraft };
+
+export const updatePurchase = createAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
+  'purchases/updatePurchase',
+  ({ id, draft }, tools) => changeSaved(tools, () => putPurchase(id, draft), TOASTS.purchaseUpdated),
+);
+
+export const deletePurchase = createAsyncThunk<unknown, number | string, ChangeConfig>(
+  'purchases/deletePurchase',
+  (id, tools) => changeSaved(tools, () => removePurchase(id), TOASTS.purchaseDeleted),
+);
+
 export const getCompanyGoals = createAppThunk('purchases/getCompanyGoals', async (_: void, { getState }) =>
   failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
 );
@@ -172,7 +245,8 @@ const purchasesSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(createProvider.fulfilled, (state, action) => {
-        state.newPurchaseProvider = action.payload.provider;
+        if (typeof action.meta.arg === 'string' || action.meta.arg.forDraft)
+          state.newPurchaseProvider = action.payload.provider;
       })
       .addCase(getAllProviders.fulfilled, (state, action) => {
         state.providers = action.payload.providers;
@@ -199,11 +273,14 @@ const purchasesSlice = createSlice({
         // purchases cost a visible frame on slow phones); nothing mutates records anyway.
         state.sectionedPurchases = Object.freeze(buildDaySections(action.payload.purchases)) as DaySection[];
         state.loadingPurchases = false;
+        state.listStatus = 'loaded';
+        state.listSearch = action.meta.arg ?? null;
       })
       .addCase(getAllPurchases.rejected, (state, action) => {
         // An aborted run carries no meta; it ends the flag like any latest run.
         if (action.meta.latest === false) return;
         state.loadingPurchases = false;
+        state.listStatus = 'failed';
       })
       .addCase(getCompanyGoals.fulfilled, (state, action) => {
         state.purchaseGoal = action.payload.goalPurchase;

@@ -1,5 +1,5 @@
 import { newestPurchases } from './daySections';
-import type { PurchasesState } from './purchasesSlice';
+import { UNPERSISTED_PURCHASE_FIELDS, type PurchasesState } from './purchasesSlice';
 import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
 import type { UserLoggedState } from './userLoggedSlice';
 
@@ -16,6 +16,7 @@ export const RECORD_PURCHASES = 1000;
 
 export type PersistedSections = { UserLoggedSlice: UserLoggedState; PurchasesSlice: PurchasesState };
 type SectionName = keyof PersistedSections;
+const UNPERSIST: ReadonlySet<string> = new Set(UNPERSISTED_PURCHASE_FIELDS);
 const SECTION_NAMES: readonly SectionName[] = ['UserLoggedSlice', 'PurchasesSlice'];
 
 // ---------------------------------------------------------------------------------------------
@@ -88,6 +89,8 @@ export function createRecordSerializer(): (sections: PersistedSections) => strin
       if (key === 'connectedDevices' && Array.isArray(value)) {
         return cached(devicePieces, value, () => JSON.stringify(value.map(withoutToken)));
       }
+    } else if (UNPERSIST.has(key)) {
+      return undefined;
     } else if (key === 'sectionedPurchases' && Array.isArray(value)) {
       return cached(pieces, value, () => JSON.stringify(newestPurchases(value, RECORD_PURCHASES)));
     }

@@ -1,5 +1,9 @@
 /** @jest-environment node */
-import { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import {
+  initialState as purchasesInitial,
+  UNPERSISTED_PURCHASE_FIELDS,
+  type PurchasesState,
+} from './purchasesSlice';
 import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
 import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
 
@@ -88,6 +92,9 @@ describe('a restored field that does not fit falls back alone to its initial val
   it('fills in every field a section from an older version lacks', () => {
     const { section, replaced } = fitPurchasesSection({ newPurchaseName: 'Ovos' });
     expect(section).toEqual({ ...purchasesInitial, newPurchaseName: 'Ovos' });
-    expect(replaced).toHaveLength(Object.keys(purchasesInitial).length - 1);
+    // Fields the record never holds are not missing from it.
+    expect(replaced).toHaveLength(
+      Object.keys(purchasesInitial).length - 1 - UNPERSISTED_PURCHASE_FIELDS.length,
+    );
   });
 });

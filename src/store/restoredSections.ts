@@ -1,5 +1,9 @@
 import { fitsConnectedDevice, fitsProvider, fitsPurchase, fitsUser, isAmount } from '../api/schemas';
-import { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import {
+  initialState as purchasesInitial,
+  type PurchasesState,
+  type UNPERSISTED_PURCHASE_FIELDS,
+} from './purchasesSlice';
 import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
 
 // A section read back from "persist:root" may come from an older version or a damaged write: a
@@ -45,7 +49,10 @@ const USER_LOGGED_FIELDS: { [K in keyof UserLoggedState]: Check } = {
   showGif: isFlag,
 };
 
-const PURCHASES_FIELDS: { [K in keyof PurchasesState]: Check } = {
+// Fields the record leaves out start from their initial values.
+type PersistedPurchaseFields = Exclude<keyof PurchasesState, (typeof UNPERSISTED_PURCHASE_FIELDS)[number]>;
+
+const PURCHASES_FIELDS: { [K in PersistedPurchaseFields]: Check } = {
   newPurchaseName: isText,
   newPurchaseTotal: isText,
   newPurchaseDate: isText,
@@ -69,13 +76,13 @@ export type FittedSection<S> = {
 function fit<S extends object>(
   restored: Record<string, unknown>,
   initial: S,
-  checks: { [K in keyof S]: Check },
+  checks: { [K in keyof S]?: Check },
 ): FittedSection<S> {
   const section = { ...initial };
   const replaced: (keyof S)[] = [];
   for (const key of Object.keys(checks) as (keyof S & string)[]) {
     const value = Object.prototype.hasOwnProperty.call(restored, key) ? restored[key] : undefined;
-    if (checks[key](value)) section[key] = value as S[typeof key];
+    if (checks[key]?.(value)) section[key] = value as S[typeof key];
     else replaced.push(key);
   }
   // Members the state no longer has are dropped with the record's next write.

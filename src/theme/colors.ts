@@ -19,6 +19,7 @@ export const COLORS = {
   HIGHLIGHT_400: '#3CDBD3',
   HIGHLIGHT_300: '#00FFF5',
   PROGRESS: '#04FFF6',
+  ERROR: '#EA0000',
 } as const;
 
 export type ColorName = keyof typeof COLORS;

@@ -18,16 +18,26 @@ const DAY_PATTERN = '99/99/9999';
 const doNothing = () => {};
 const todayText = () => toDayText(new Date());
 
+export type DateInputProps = {
+  /** The day text, held by the owner; without it the field starts from today and writes the draft. */
+  value?: string;
+  /** Told of each day pressed when `value` is given; the draft is left alone. */
+  onChange?: (dayText: string) => void;
+};
+
 /** Day of the purchase: today when the form opens, then whatever day is pressed in the calendar. */
-export function DateInput() {
+export function DateInput({ value, onChange }: DateInputProps = {}) {
   const dispatch = useAppDispatch();
+  const controlled = value !== undefined;
   // Every opening of the form starts from today, whatever day the draft held.
-  const [dateText, setDateText] = useState(todayText);
+  const [ownText, setOwnText] = useState(todayText);
+  const dateText = value ?? ownText;
   const [calendarShown, setCalendarShown] = useState(false);
   const openingDay = useRef(dateText);
+  const controlledAtOpening = useRef(controlled);
 
   useEffect(() => {
-    dispatch(setNewPurchaseDate(openingDay.current));
+    if (!controlledAtOpening.current) dispatch(setNewPurchaseDate(openingDay.current));
     preloadDateCalendar();
   }, [dispatch]);
 
@@ -38,11 +48,14 @@ export function DateInput() {
 
   const handlePickDay = useCallback(
     (dayText: string) => {
-      setDateText(dayText);
-      dispatch(setNewPurchaseDate(dayText));
+      if (controlled) onChange?.(dayText);
+      else {
+        setOwnText(dayText);
+        dispatch(setNewPurchaseDate(dayText));
+      }
       setCalendarShown(false);
     },
-    [dispatch],
+    [dispatch, controlled, onChange],
   );
 
   const accent = calendarShown ? COLORS.MAIN_COLOR : COLORS.SUPPORT_300;

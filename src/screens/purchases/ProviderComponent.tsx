@@ -29,11 +29,20 @@ export function canOfferCreation(providers: readonly Provider[], text: string): 
 // Names alone may repeat across suppliers; the id keeps the keys unique.
 const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
 
+export type ProviderComponentProps = {
+  /** The chosen supplier, held by the owner; without it the new purchase draft's supplier is used. */
+  value?: Provider;
+  /** Told of each choice (and of a created supplier) when `value` is given; the draft is left alone. */
+  onChange?: (provider: Provider) => void;
+};
+
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
-export function ProviderComponent() {
+export function ProviderComponent({ value, onChange }: ProviderComponentProps = {}) {
   const dispatch = useAppDispatch();
   const providers = useAppSelector((state) => state.store.PurchasesSlice.providers);
-  const chosen = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseProvider);
+  const draftProvider = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseProvider);
+  const controlled = value !== undefined;
+  const chosen = value ?? draftProvider;
 
   const [text, setText] = useState(chosen.name);
   const [filtered, setFiltered] = useState<Provider[]>(() => filterProviders(providers, chosen.name));
@@ -70,12 +79,13 @@ export function ProviderComponent() {
 
   const handleChoose = useCallback(
     (provider: Provider) => {
-      dispatch(setNewPurchaseProvider(provider));
+      if (controlled) onChange?.(provider);
+      else dispatch(setNewPurchaseProvider(provider));
       // Choosing the supplier already held leaves the state untouched, so show its name here too.
       changeText(provider.name);
       setDialogShown(false);
     },
-    [dispatch, changeText],
+    [dispatch, changeText, controlled, onChange],
   );
 
   // Leaves the text and the choice as they are.
@@ -92,8 +102,9 @@ export function ProviderComponent() {
     setCreating(true);
     void (async () => {
       try {
-        const result = await dispatch(createProvider(text));
+        const result = await dispatch(createProvider(controlled ? { name: text, forDraft: false } : text));
         if (createProvider.fulfilled.match(result)) {
+          if (controlled) onChange?.(result.payload.provider);
           Keyboard.dismiss();
           setDialogShown(false);
           void dispatch(getAllProviders());
@@ -103,7 +114,7 @@ export function ProviderComponent() {
         setCreating(false);
       }
     })();
-  }, [dispatch, text, blank]);
+  }, [dispatch, text, blank, controlled, onChange]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,

@@ -1,17 +1,32 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Purchase } from '../../api/types';
 import { COLORS } from '../../theme';
 import { formatToReadbleTime } from '../../utils/dates';
 import { formatMoney } from '../../utils/money';
 
-export type PurchaseItemProps = { purchase: Purchase };
+export type PurchaseItemProps = {
+  purchase: Purchase;
+  /** Pressing the row opens the purchase. */
+  onOpen?: (purchase: Purchase) => void;
+};
+
+/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50". */
+export const purchaseLabel = (purchase: Purchase) =>
+  `${purchase.description}, ${purchase.provider?.name ?? ''}, ${formatMoney(purchase.value)}`;
 
 /** One purchase row; memoised on the record, which a list load replaces only when it changes. */
-export const PurchaseItem = React.memo(function PurchaseItem({ purchase }: PurchaseItemProps) {
+export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen }: PurchaseItemProps) {
+  const open = React.useCallback(() => onOpen?.(purchase), [onOpen, purchase]);
   return (
-    <View style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={purchaseLabel(purchase)}
+      onPress={open}
+      disabled={onOpen === undefined}
+      style={styles.row}
+    >
       <View style={styles.left}>
         <Text style={styles.provider} numberOfLines={1}>
           {purchase.provider?.name ?? ''}
@@ -21,7 +36,7 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase }: Purch
         </Text>
       </View>
       <Text style={styles.value}>{`-${formatMoney(purchase.value)}`}</Text>
-    </View>
+    </Pressable>
   );
 });
 

@@ -1,10 +1,13 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
   Platform,
+  Pressable,
+  RefreshControl,
   SectionList,
   StyleSheet,
+  Text,
   View,
   type SectionListData,
   type SectionListRenderItem,
@@ -18,8 +21,9 @@ import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from '../../components/GifModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { getAllPurchases } from '../../store/purchasesSlice';
+import { getAllPurchases, getGoals } from '../../store/purchasesSlice';
 import { COLORS } from '../../theme';
+import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
 import { PurchaseSection } from './PurchaseSection';
@@ -31,9 +35,6 @@ export const SEARCH_MAX_LENGTH = 1000;
 
 const keyExtractor = (item: Purchase, index: number) =>
   item.id !== undefined && item.id !== null ? `id-${String(item.id)}` : `at-${index}-${item.payday}`;
-const renderItem: SectionListRenderItem<Purchase, DaySection> = ({ item }) => (
-  <PurchaseItem purchase={item} />
-);
 const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, DaySection> }) => (
   <PurchaseSection title={section.title} />
 );
@@ -45,6 +46,12 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
   const dispatch = useAppDispatch();
   const [searchText, setSearchText] = useState('');
   const [keyboardShown, setKeyboardShown] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Read by the list's handlers, so typing never hands the list new ones.
+  const searchRef = useRef(searchText);
+  useEffect(() => {
+    searchRef.current = searchText;
+  }, [searchText]);
 
   useEffect(() => {
     void dispatch(getAllPurchases());
@@ -66,10 +73,23 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
   }, [dispatch, searchText]);
 
   const openNewPurchase = useCallback(() => navigation.navigate('NewPurchase'), [navigation]);
+  const openPurchase = useCallback(
+    (purchase: Purchase) => navigation.navigate('PurchaseDetails', { id: Number(purchase.id) }),
+    [navigation],
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]).then(() =>
+      setRefreshing(false),
+    );
+  }, [dispatch]);
+  const retry = useCallback(() => void dispatch(getAllPurchases(searchRef.current)), [dispatch]);
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
       <GoalsModal />
+      <GoalProgress />
       <View style={styles.search}>
         <DefaultInput
           initialValue=""
@@ -79,7 +99,7 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
           maxLength={SEARCH_MAX_LENGTH}
         />
       </View>
-      <PurchaseList />
+      <PurchaseList refreshing={refreshing} onRefresh={refresh} onRetry={retry} onOpen={openPurchase} />
       {keyboardShown ? null : (
         <View style={styles.footer}>
           <StandartButton text="Cadastrar pedido de compra" onPress={openNewPurchase} />
@@ -90,11 +110,29 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
   );
 }
 
+type PurchaseListProps = {
+  /** A pull to refresh runs: the list stays, with the platform's indicator over it. */
+  refreshing: boolean;
+  onRefresh: () => void;
+  onRetry: () => void;
+  onOpen: (purchase: Purchase) => void;
+};
+
 /** Kept apart so typing in the search field never re-renders the list. */
-const PurchaseList = React.memo(function PurchaseList() {
+const PurchaseList = React.memo(function PurchaseList({
+  refreshing,
+  onRefresh,
+  onRetry,
+  onOpen,
+}: PurchaseListProps) {
   const sections = useAppSelector((s) => s.store.PurchasesSlice.sectionedPurchases);
   const loading = useAppSelector((s) => s.store.PurchasesSlice.loadingPurchases);
-  if (loading) {
+  const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
+    ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  const emptyList = useCallback(() => <EmptyList onRetry={onRetry} />, [onRetry]);
+  if (loading && !refreshing) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={COLORS.MAIN_COLOR} accessibilityLabel="Carregando compras" />
@@ -103,11 +141,21 @@ const PurchaseList = React.memo(function PurchaseList() {
   }
   return (
     <SectionList
+      testID="purchase-list"
       style={styles.list}
       sections={sections}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       renderSectionHeader={renderSectionHeader}
+      ListEmptyComponent={emptyList}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={REFRESH_COLORS}
+          tintColor={COLORS.MAIN_COLOR}
+        />
+      }
       stickySectionHeadersEnabled
       initialNumToRender={12}
       maxToRenderPerBatch={10}
@@ -118,6 +166,41 @@ const PurchaseList = React.memo(function PurchaseList() {
   );
 });
 
+/** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
+function EmptyList({ onRetry }: { onRetry: () => void }) {
+  const status = useAppSelector((s) => s.store.PurchasesSlice.listStatus);
+  const search = useAppSelector((s) => s.store.PurchasesSlice.listSearch);
+  if (status === 'failed') {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyTitle}>Não foi possível carregar as compras</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Tentar novamente"
+          onPress={onRetry}
+          hitSlop={8}
+        >
+          <Text style={styles.retry}>Tentar novamente</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (search) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyTitle}>{`Nenhuma compra encontrada para “${search}”`}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>Nenhuma compra cadastrada ainda</Text>
+      <Text style={styles.emptyHint}>Toque em Cadastrar pedido de compra para começar</Text>
+    </View>
+  );
+}
+
+const REFRESH_COLORS = [COLORS.MAIN_COLOR];
 const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 
 const styles = StyleSheet.create({
@@ -126,4 +209,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   footer: { paddingHorizontal: 16, paddingVertical: 12 },
+  empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  emptyTitle: { fontSize: 16, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
+  emptyHint: { fontSize: 14, color: COLORS.SUPPORT_660, textAlign: 'center', marginTop: 6 },
+  retry: { marginTop: 12, fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR },
 });

@@ -1,0 +1,64 @@
+import { isListRequest, settle, signedInPage } from '../lib/app.mjs';
+import { expectPoll, tapAndType } from './purchases.mjs';
+
+// A row's accessible name: "<description>, <supplier>, R$ <amount>".
+const ROW_NAME = /^.+, .+, R\$ [\d.]+,\d{2}$/;
+
+async function openedRow(page) {
+  const row = page.getByRole('button', { name: ROW_NAME }).filter({ visible: true }).first();
+  await row.waitFor();
+  const name = (await row.getAttribute('aria-label')) ?? '';
+  const [, description, supplier] = /^(.+), (.+), R\$ [\d.]+,\d{2}$/.exec(name) ?? [];
+  if (!description) throw new Error(`row named "${name}"`);
+  await row.click();
+  await page.getByRole('button', { name: 'Salvar alterações' }).waitFor();
+  return { description, supplier };
+}
+
+const rowNamed = (page, name) => page.getByRole('button', { name, exact: true });
+
+export function registerDetailsFlows(flow) {
+  flow(
+    'details: a seeded purchase corrected shows its new total in the list; deleted, it is gone after a reload',
+    async (ctx) => {
+      const page = await signedInPage(ctx);
+      const { description, supplier } = await openedRow(page);
+      if (!/\/compras\/\d+$/.test(new URL(page.url()).pathname))
+        throw new Error(`details opened at ${page.url()}`);
+      const save = page.getByRole('button', { name: 'Salvar alterações' });
+      if (!(await save.isDisabled())) throw new Error('"Salvar alterações" enabled before any change');
+
+      const total = page.getByLabel('Qual o valor total da compra?', { exact: true });
+      await total.click();
+      await total.press('Control+a');
+      await total.press('Backspace');
+      await tapAndType(total, '98765');
+      if ((await total.inputValue()) !== 'R$ 987,65')
+        throw new Error(`total shows "${await total.inputValue()}"`);
+      const put = page.waitForResponse(
+        (res) => res.request().method() === 'PUT' && /\/purchase\/\d+$/.test(res.url()),
+      );
+      await save.click();
+      if ((await put).status() !== 200) throw new Error('the change was refused');
+      await page.getByText('Compra atualizada').waitFor();
+      const changed = `${description}, ${supplier}, R$ 987,65`;
+      await rowNamed(page, changed).filter({ visible: true }).waitFor();
+      if (new URL(page.url()).pathname !== '/compras') throw new Error(`back at ${page.url()}`);
+
+      await rowNamed(page, changed).click();
+      await page.getByRole('button', { name: 'Excluir compra' }).click();
+      await page.getByText('Excluir esta compra?').waitFor();
+      await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+      await page.getByText('Compra excluída').waitFor();
+      await page.getByRole('button', { name: 'Salvar alterações' }).waitFor({ state: 'detached' });
+
+      const reloaded = page.waitForResponse((res) => isListRequest(res.request()) && res.status() === 200);
+      await page.reload();
+      await reloaded;
+      await page.getByRole('button', { name: ROW_NAME }).first().waitFor();
+      await settle(page);
+      await expectPoll(() => rowNamed(page, changed).count(), 0, 'rows of the deleted purchase');
+    },
+    ['form'],
+  );
+}

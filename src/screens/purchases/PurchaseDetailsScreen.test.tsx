@@ -1,0 +1,388 @@
+/** @jest-environment node */
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { deferred, startApiServer, type ApiServer, type Received, type Reply } from '../../../test/apiServer';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { waitUntil } from '../../../test/waitUntil';
+import { ApiClient } from '../../api/ApiClient';
+import type { Provider, Purchase } from '../../api/types';
+import type { MainParamList, PurchasesScreenProps } from '../../app/routes';
+import type { PurchasesState } from '../../store/purchasesSlice';
+import type { AppStore, PreloadedState } from '../../store/store';
+import { PurchaseDetailsScreen } from './PurchaseDetailsScreen';
+import { PurchasesScreen } from './PurchasesScreen';
+
+const supplier = (id: number, name: string): Provider => ({
+  id,
+  name,
+  createdAt: null,
+  updatedAt: null,
+  deletedAt: null,
+});
+const GRANJA = supplier(3, 'Granja Boa');
+const SITIO = supplier(4, 'Sítio Verde');
+const DRAFT_SUPPLIER = supplier(9, 'Rascunho Ltda');
+
+const OVOS: Purchase = {
+  id: 5,
+  description: 'Ovos',
+  value: 12.5,
+  payday: '2026-03-05T12:00:00.000Z',
+  provider: GRANJA,
+};
+const LEITE: Purchase = {
+  id: 6,
+  description: 'Leite',
+  value: 4.2,
+  payday: '2026-03-04T12:00:00.000Z',
+  provider: SITIO,
+};
+const OVOS_ROW = 'Ovos, Granja Boa, R$ 12,50';
+const SAVE = 'Salvar alterações';
+const GENERIC = 'Ocorreu um erro tente novamente mais tarde';
+const UNSUPPORTED = 'Esta versão do servidor não permite alterar compras';
+
+// What an older server answers for a path it has no route for, and what ours answers for a
+// purchase it does not hold (another company's, or removed).
+const ROUTE_404: Reply = {
+  status: 404,
+  json: { message: 'Route PUT:/purchase/5 not found', error: 'Not Found', statusCode: 404 },
+};
+const ROUTE_405: Reply = { status: 405, json: { message: 'Method Not Allowed', statusCode: 405 } };
+const PURCHASE_404: Reply = {
+  status: 404,
+  json: { statusCode: 404, error: 'Not Found', message: 'Purchase not found' },
+};
+const BROKEN_500: Reply = { status: 500, json: { statusCode: 500, message: 'Internal server error' } };
+
+/** The server's purchases, changed by the PUT and DELETE routes like the real one. */
+let book: Purchase[];
+
+function listAnswer(request: Received): Reply {
+  const search = new URL(request.url, 'http://x').searchParams.get('search') ?? '';
+  return { json: { purchases: book.filter((p) => p.description.toLowerCase().includes(search)) } };
+}
+
+function putAnswer(request: Received): Reply {
+  const body = JSON.parse(request.body) as {
+    description: string;
+    value: number;
+    payday: string;
+    providerId: number;
+  };
+  const provider = [GRANJA, SITIO].find((s) => s.id === body.providerId)!;
+  const updated = { ...OVOS, ...body, payday: `${body.payday}T12:00:00.000Z`, provider };
+  book = book.map((p) => (p.id === 5 ? updated : p));
+  return { json: { purchase: updated } };
+}
+
+function deleteAnswer(): Reply {
+  book = book.filter((p) => p.id !== 5);
+  return { json: { id: 5, deleted: true } };
+}
+
+let server: ApiServer;
+beforeAll(async () => {
+  server = await startApiServer();
+  ApiClient.defaults.baseURL = server.url;
+  ApiClient.defaults.adapter = 'http';
+});
+beforeEach(() => {
+  book = [OVOS, LEITE];
+  server.received.length = 0;
+  server.routes = {
+    'GET /purchase': listAnswer,
+    'PUT /purchase/5': putAnswer,
+    'DELETE /purchase/5': deleteAnswer,
+    'GET /provider': { json: { providers: [GRANJA, SITIO] } },
+    'GET /company/1/goals': { json: { goalPurchase: 0, goalSales: 0 } },
+    'GET /goals/summary': { json: { remainingAmount: 0 } },
+  };
+});
+afterAll(() => server.close());
+
+const Stack = createNativeStackNavigator<MainParamList>();
+
+function List(props: object) {
+  // The list sits in the drawer in the app; the stack gives it the same navigation.
+  return <PurchasesScreen {...(props as PurchasesScreenProps)} />;
+}
+
+function Routes() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Root" component={List} />
+      <Stack.Screen name="PurchaseDetails" component={PurchaseDetailsScreen} />
+    </Stack.Navigator>
+  );
+}
+
+const DRAFT: Partial<PurchasesState> = {
+  newPurchaseName: 'Rascunho',
+  newPurchaseTotal: '777',
+  newPurchaseDate: '01/01/2025',
+  newPurchaseProvider: DRAFT_SUPPLIER,
+};
+
+const stateWith = (purchases: Partial<PurchasesState> = {}): PreloadedState => ({
+  store: {
+    UserLoggedSlice: { userToken: 't0k3n', showGif: false, userLogged: { name: 'Ana', company: { id: 1 } } },
+    PurchasesSlice: { ...DRAFT, ...purchases },
+  },
+});
+
+const listLoads = () => server.received.filter((r) => r.method === 'GET' && r.url.startsWith('/purchase'));
+const sent = (method: string) =>
+  server.received.filter((r) => r.method === method && r.url === '/purchase/5');
+const lines = () => server.lines().join(', ');
+
+/** The list open with both of its opening loads answered. */
+async function openList() {
+  const result = await renderWithProviders(<Routes />, {
+    preloadedState: stateWith(),
+    navigation: true,
+    toast: true,
+  });
+  await waitUntil(() => listLoads().length >= 2, lines);
+  await waitFor(() => expect(screen.queryByLabelText('Carregando compras')).toBeNull());
+  return result;
+}
+
+async function openDetails() {
+  const result = await openList();
+  await fireEvent.press(await screen.findByRole('button', { name: OVOS_ROW }));
+  await screen.findByRole('button', { name: SAVE });
+  // The picker lists the suppliers loaded at opening.
+  await waitUntil(() => result.store.getState().store.PurchasesSlice.providers.length === 2, lines);
+  return result;
+}
+
+const saveButton = () => screen.getByRole('button', { name: SAVE });
+const onDetails = () => screen.queryByRole('button', { name: SAVE }) !== null;
+const draftOf = (store: AppStore) => {
+  const { newPurchaseName, newPurchaseTotal, newPurchaseDate, newPurchaseProvider } =
+    store.getState().store.PurchasesSlice;
+  return { newPurchaseName, newPurchaseTotal, newPurchaseDate, newPurchaseProvider };
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The 15th of the month the calendar opens on, as its test id and as a day text. */
+function fifteenth() {
+  const now = new Date();
+  const [year, month] = [now.getFullYear(), pad2(now.getMonth() + 1)];
+  return { testId: `calendar.day_${year}-${month}-15`, dayText: `15/${month}/${year}` };
+}
+
+async function chooseSupplier(name: string) {
+  await fireEvent.changeText(screen.getByLabelText('De quem comprou?'), name.slice(0, 3));
+  await fireEvent.press(await screen.findByRole('button', { name }));
+}
+
+async function pickFifteenth() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Quando comprou?' }));
+  await fireEvent.press(await screen.findByTestId(fifteenth().testId));
+}
+
+const typeName = (text: string) => fireEvent.changeText(screen.getByLabelText('O que comprou?'), text);
+const typeTotal = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Qual o valor total da compra?'), text);
+
+describe('PurchaseDetailsScreen', () => {
+  it("opens from a row, filled from the purchase, leaving the new purchase's draft alone", async () => {
+    const { store } = await openDetails();
+    expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos');
+    expect(screen.getByLabelText('Qual o valor total da compra?')).toHaveDisplayValue('R$ 12,50');
+    expect(screen.getByLabelText('De quem comprou?')).toHaveDisplayValue('Granja Boa');
+    expect(screen.getByTestId('date-input').props.accessibilityValue.text).toBe('05/03/2026');
+    expect(draftOf(store)).toEqual(DRAFT);
+
+    // Choosing a supplier and a day here is the screen's own edit, never the draft's.
+    await chooseSupplier('Sítio Verde');
+    await pickFifteenth();
+    expect(screen.getByLabelText('De quem comprou?')).toHaveDisplayValue('Sítio Verde');
+    expect(screen.getByTestId('date-input').props.accessibilityValue.text).toBe(fifteenth().dayText);
+    expect(draftOf(store)).toEqual(DRAFT);
+  });
+
+  it("a supplier created here becomes the purchase's, not the draft's", async () => {
+    const created = supplier(12, 'Nova Granja');
+    server.routes['POST /provider'] = { json: { provider: created } };
+    const { store } = await openDetails();
+    await fireEvent.changeText(screen.getByLabelText('De quem comprou?'), 'Nova Granja');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cadastrar fornecedor' }));
+    await screen.findByText('Fornecedor cadastrado com sucesso');
+    await waitFor(() => expect(screen.queryByText('Selecione seu fornecedor')).toBeNull());
+    expect(screen.getByLabelText('De quem comprou?')).toHaveDisplayValue('Nova Granja');
+    expect(draftOf(store).newPurchaseProvider).toEqual(DRAFT_SUPPLIER);
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: false });
+  });
+
+  const typedBack = async () => {
+    await typeName('Ov');
+    await typeName('Ovos');
+  };
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['nothing changed', false, async () => undefined],
+    ['a new description', true, () => typeName('Ovos caipira')],
+    ['the description typed back as it was', false, typedBack],
+    ['a blank description', false, () => typeName('   ')],
+    ['a new total', true, () => typeTotal('1300')],
+    ['a total of zero', false, () => typeTotal('0')],
+    ['another supplier', true, () => chooseSupplier('Sítio Verde')],
+    ['another day', true, pickFifteenth],
+  ])('with %s, "Salvar alterações" is enabled: %s', async (_case, enabled, change) => {
+    await openDetails();
+    await change();
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: !enabled });
+  });
+
+  it('saves with the body of a new purchase, once however often pressed, then reloads and goes back', async () => {
+    const held = deferred<void>();
+    server.routes['PUT /purchase/5'] = async (request) => (await held.promise, putAnswer(request));
+    await openList();
+    // The list keeps its search; the reload after the save asks for the same.
+    await fireEvent.changeText(screen.getByLabelText('Busque por uma compra'), 'ov');
+    await waitUntil(() => listLoads().some((r) => r.url === '/purchase?search=ov'), lines);
+    await fireEvent.press(await screen.findByRole('button', { name: OVOS_ROW }));
+    await screen.findByRole('button', { name: SAVE });
+
+    await typeTotal('1300');
+    await chooseSupplier('Sítio Verde');
+    await fireEvent.press(saveButton());
+    await waitUntil(() => sent('PUT').length === 1, lines);
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: true });
+    await fireEvent.press(saveButton());
+    expect(JSON.parse(sent('PUT')[0].body)).toEqual({
+      description: 'Ovos',
+      value: 13,
+      payday: '2026-03-05',
+      providerId: 4,
+    });
+
+    const before = server.received.length;
+    held.resolve();
+    expect(await screen.findByText('Compra atualizada')).toBeTruthy();
+    await screen.findByRole('button', { name: 'Ovos, Sítio Verde, R$ 13,00' });
+    await waitFor(() => expect(onDetails()).toBe(false));
+    expect(sent('PUT')).toHaveLength(1);
+    const after = server.lines().slice(before);
+    expect(after).toEqual(expect.arrayContaining(['GET /purchase?search=ov', 'GET /goals/summary']));
+    expect(after.indexOf('GET /purchase?search=ov')).toBeLessThan(after.indexOf('GET /goals/summary'));
+  });
+
+  describe('"Excluir compra"', () => {
+    it('asks first; "Cancelar" closes the question and sends nothing', async () => {
+      await openDetails();
+      await fireEvent.press(screen.getByRole('button', { name: 'Excluir compra' }));
+      expect(screen.getByText('Excluir esta compra?')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(screen.queryByText('Excluir esta compra?')).toBeNull());
+      expect(sent('DELETE')).toHaveLength(0);
+      expect(onDetails()).toBe(true);
+    });
+
+    it('"Excluir" removes it: toast, list and goals reloaded, back to a list without it', async () => {
+      await openDetails();
+      await fireEvent.press(screen.getByRole('button', { name: 'Excluir compra' }));
+      const before = server.received.length;
+      await fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
+      expect(await screen.findByText('Compra excluída')).toBeTruthy();
+      await waitFor(() => expect(onDetails()).toBe(false));
+      await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' });
+      expect(screen.queryByRole('button', { name: OVOS_ROW })).toBeNull();
+      expect(sent('DELETE')).toHaveLength(1);
+      expect(server.lines().slice(before)).toEqual(
+        // The list's opening search was the empty text, and the reload keeps it.
+        expect.arrayContaining(['DELETE /purchase/5', 'GET /purchase?search=', 'GET /goals/summary']),
+      );
+    });
+  });
+
+  const saveChange = async () => {
+    await typeTotal('1300');
+    await fireEvent.press(saveButton());
+  };
+  const deleteIt = async () => {
+    await fireEvent.press(screen.getByRole('button', { name: 'Excluir compra' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
+  };
+
+  describe.each([
+    ['PUT', 'saving', saveChange],
+    ['DELETE', 'deleting', deleteIt],
+  ])('answers to %s (%s)', (method, _doing, act) => {
+    it.each([
+      ['no such route (404 of the framework)', ROUTE_404],
+      ['no such method (405)', ROUTE_405],
+      ['a 404 page that is not JSON', { status: 404, text: '<h1>Not Found</h1>' }],
+    ])('%s: says the server cannot change purchases, stays, reloads nothing', async (_case, reply) => {
+      server.routes[`${method} /purchase/5`] = reply;
+      await openDetails();
+      const loads = listLoads().length;
+      await act();
+      expect(await screen.findByText(UNSUPPORTED)).toBeTruthy();
+      expect(screen.queryByText(GENERIC)).toBeNull();
+      await waitFor(() => expect(screen.queryByText('Excluir esta compra?')).toBeNull());
+      expect(onDetails()).toBe(true);
+      expect(listLoads()).toHaveLength(loads);
+      expect(server.received.filter((r) => r.url === '/goals/summary' && r.method === 'GET')).toHaveLength(1);
+    });
+
+    it('a purchase the server does not hold: generic toast, list reloaded, back to it', async () => {
+      server.routes[`${method} /purchase/5`] = PURCHASE_404;
+      await openDetails();
+      book = [LEITE];
+      await act();
+      expect(await screen.findByText(GENERIC)).toBeTruthy();
+      expect(screen.queryByText(UNSUPPORTED)).toBeNull();
+      await waitFor(() => expect(onDetails()).toBe(false));
+      await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' });
+      expect(screen.queryByRole('button', { name: OVOS_ROW })).toBeNull();
+    });
+
+    it('a failing server: generic toast, stays with the edit to try again', async () => {
+      server.routes[`${method} /purchase/5`] = BROKEN_500;
+      await openDetails();
+      const loads = listLoads().length;
+      await act();
+      expect(await screen.findByText(GENERIC)).toBeTruthy();
+      await waitFor(() =>
+        expect(saveButton()).toHaveProp('accessibilityState', { disabled: method !== 'PUT' }),
+      );
+      expect(onDetails()).toBe(true);
+      expect(listLoads()).toHaveLength(loads);
+    });
+  });
+
+  describe('opened at its address, before the list holds the purchase', () => {
+    const opened: InitialState = {
+      index: 1,
+      routes: [{ name: 'Root' }, { name: 'PurchaseDetails', params: { id: 5 } }],
+    };
+    async function openAtAddress() {
+      return renderWithProviders(
+        <NavigationContainer initialState={opened}>
+          <Routes />
+        </NavigationContainer>,
+        { preloadedState: stateWith({ sectionedPurchases: [] }), toast: true },
+      );
+    }
+
+    it('shows the purchase once the list has loaded it', async () => {
+      await openAtAddress();
+      await screen.findByRole('button', { name: SAVE });
+      expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos');
+    });
+
+    it('goes back to the list when the list does not have it', async () => {
+      book = [LEITE];
+      await openAtAddress();
+      await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' });
+      await waitFor(() => expect(screen.queryByLabelText('Carregando compra')).toBeNull());
+      expect(onDetails()).toBe(false);
+    });
+  });
+});

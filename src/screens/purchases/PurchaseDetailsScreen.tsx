@@ -1,0 +1,260 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { DaySection, Provider, Purchase } from '../../api/types';
+import type { PurchaseDetailsScreenProps } from '../../app/routes';
+import { DefaultInput } from '../../components/DefaultInput';
+import { Dialog } from '../../components/Dialog';
+import { StandartButton } from '../../components/StandartButton';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import {
+  deletePurchase,
+  getAllProviders,
+  getAllPurchases,
+  updatePurchase,
+  type PurchaseChangeFailure,
+} from '../../store/purchasesSlice';
+import { COLORS } from '../../theme';
+import { toDayText } from '../../utils/dates';
+import { amountToCents, normaliseCents } from '../../utils/money';
+import { DateInput } from './DateInput';
+import { canSaveDraft, DESCRIPTION_MAX_LENGTH } from './NewPurchaseScreen';
+import { ProviderComponent } from './ProviderComponent';
+
+/** The purchase of that id in the list held, or null. */
+export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
+  for (const section of sections) {
+    for (const purchase of section.data) {
+      if (purchase.id !== undefined && purchase.id !== null && String(purchase.id) === String(id))
+        return purchase;
+    }
+  }
+  return null;
+}
+
+type Edit = { description: string; totalCents: string; provider: Provider; day: string };
+
+const editOf = (purchase: Purchase): Edit => ({
+  description: purchase.description,
+  totalCents: amountToCents(purchase.value),
+  provider: purchase.provider,
+  // The server answers each day at 12:00 UTC, the same calendar day in every time zone we serve.
+  day: toDayText(new Date(purchase.payday)),
+});
+
+const differs = (a: Edit, b: Edit) =>
+  a.description !== b.description ||
+  normaliseCents(a.totalCents) !== normaliseCents(b.totalCents) ||
+  a.provider.id !== b.provider.id ||
+  a.day !== b.day;
+
+/** A change that ends here leaves the screen: done, or the purchase is gone (the list has caught up). */
+const leaves = (failure: PurchaseChangeFailure | undefined) => failure === undefined || failure === 'missing';
+
+/** One saved purchase, to correct or to remove. */
+export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScreenProps) {
+  const dispatch = useAppDispatch();
+  const id = route.params?.id;
+  const found = useAppSelector((s) => findPurchase(s.store.PurchasesSlice.sectionedPurchases, id));
+  const loading = useAppSelector((s) => s.store.PurchasesSlice.loadingPurchases);
+  const listSearch = useAppSelector((s) => s.store.PurchasesSlice.listSearch);
+
+  // Taken once: the list reloaded after a change must not reset the fields or close the screen twice.
+  const [purchase, setPurchase] = useState<Purchase | null>(found);
+  if (purchase === null && found !== null) setPurchase(found);
+
+  const left = useRef(false);
+  const leave = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Root');
+  }, [navigation]);
+
+  // Not in the list held (opened at its address after a reload): wait for a load of the list, and
+  // go back to it if the purchase is still not there.
+  const waitedForLoad = useRef(false);
+  useEffect(() => {
+    if (purchase !== null) return;
+    if (loading) {
+      waitedForLoad.current = true;
+    } else if (waitedForLoad.current) {
+      leave();
+    } else {
+      waitedForLoad.current = true;
+      void dispatch(getAllPurchases(listSearch ?? undefined));
+    }
+  }, [purchase, loading, leave, dispatch, listSearch]);
+
+  if (purchase === null) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={COLORS.MAIN_COLOR} accessibilityLabel="Carregando compra" />
+      </View>
+    );
+  }
+  return <DetailsForm purchase={purchase} onDone={leave} />;
+}
+
+type Busy = 'idle' | 'saving' | 'deleting';
+
+function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => void }) {
+  const dispatch = useAppDispatch();
+  const opening = useMemo(() => editOf(purchase), [purchase]);
+  const [description, setDescription] = useState(opening.description);
+  const [totalCents, setTotalCents] = useState(opening.totalCents);
+  const [provider, setProvider] = useState(opening.provider);
+  const [day, setDay] = useState(opening.day);
+  const [busy, setBusy] = useState<Busy>('idle');
+  // A ref, not state: two presses in one frame both see the state of the last render.
+  const busyRef = useRef(false);
+  const [confirmShown, setConfirmShown] = useState(false);
+
+  useEffect(() => {
+    void dispatch(getAllProviders());
+  }, [dispatch]);
+
+  const edit: Edit = { description, totalCents, provider, day };
+  const canSave =
+    busy === 'idle' &&
+    differs(edit, opening) &&
+    canSaveDraft({
+      newPurchaseName: description,
+      newPurchaseTotal: totalCents,
+      newPurchaseProvider: provider,
+    });
+
+  const id = purchase.id as number | string;
+
+  const save = () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    Keyboard.dismiss();
+    setBusy('saving');
+    void dispatch(updatePurchase({ id, draft: edit })).then((result) => {
+      busyRef.current = false;
+      if (leaves(updatePurchase.rejected.match(result) ? (result.payload ?? 'failed') : undefined)) onDone();
+      else setBusy('idle');
+    });
+  };
+
+  const askDelete = useCallback(() => setConfirmShown(true), []);
+  const cancelDelete = useCallback(() => {
+    if (!busyRef.current) setConfirmShown(false);
+  }, []);
+  const confirmDelete = () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy('deleting');
+    void dispatch(deletePurchase(id)).then((result) => {
+      busyRef.current = false;
+      if (leaves(deletePurchase.rejected.match(result) ? (result.payload ?? 'failed') : undefined)) {
+        onDone();
+        return;
+      }
+      setBusy('idle');
+      setConfirmShown(false);
+    });
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={100}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.group}>
+          <Text style={styles.label}>O que comprou?</Text>
+          <DefaultInput
+            initialValue={opening.description}
+            placeholder="Digite o nome do produto. Ex: ovos"
+            onChangeText={setDescription}
+            maxLength={DESCRIPTION_MAX_LENGTH}
+            accessibilityLabel="O que comprou?"
+          />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>Qual o valor total da compra?</Text>
+          <DefaultInput
+            currency
+            initialValue={opening.totalCents}
+            placeholder="Digite o valor do produto. Ex: R$100,00"
+            onChangeText={setTotalCents}
+            accessibilityLabel="Qual o valor total da compra?"
+          />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>De quem comprou?</Text>
+          <ProviderComponent value={provider} onChange={setProvider} />
+        </View>
+        <View style={styles.group}>
+          <Text style={styles.label}>Quando comprou?</Text>
+          <DateInput value={day} onChange={setDay} />
+        </View>
+        <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Excluir compra"
+          accessibilityState={{ disabled: busy !== 'idle' }}
+          disabled={busy !== 'idle'}
+          onPress={askDelete}
+          hitSlop={8}
+          style={styles.deleteButton}
+        >
+          <Text style={styles.deleteText}>Excluir compra</Text>
+        </Pressable>
+      </ScrollView>
+      <Dialog visible={confirmShown} onRequestClose={cancelDelete}>
+        <View style={styles.dialog}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            Excluir esta compra?
+          </Text>
+          <StandartButton
+            text="Excluir"
+            onPress={confirmDelete}
+            disabled={busy !== 'idle'}
+            style={busy === 'idle' ? styles.danger : undefined}
+          />
+          <StandartButton
+            text="Cancelar"
+            reverse
+            onPress={cancelDelete}
+            disabled={busy !== 'idle'}
+            style={styles.cancel}
+          />
+        </View>
+      </Dialog>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.BACKGROUND_900,
+  },
+  content: { padding: 20, paddingBottom: 40 },
+  group: { marginTop: 20 },
+  label: { fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
+  button: { marginTop: 32 },
+  deleteButton: { marginTop: 20, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  deleteText: { fontSize: 16, fontWeight: '700', color: COLORS.ERROR },
+  dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, padding: 20, marginHorizontal: 16 },
+  dialogTitle: { fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: 20 },
+  danger: { backgroundColor: COLORS.ERROR },
+  cancel: { marginTop: 12 },
+});
