@@ -5,6 +5,7 @@
 const PLATFORM_FREE = [
   'src/utils/dates.test.ts',
   'src/utils/money.test.ts',
+  'src/utils/csv.test.ts',
   'src/store/daySections.test.ts',
   'src/store/restoredSections.test.ts',
   'src/api/schemas.test.ts',
