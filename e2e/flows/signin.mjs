@@ -74,7 +74,7 @@ async function signInFlow(page, shared) {
   await page.getByText('Código incorreto', { exact: true }).waitFor();
   await page.getByText('Digite o código de autenticação que enviamos por SMS').waitFor();
 
-  await page.getByLabel('Código de autenticação', { exact: true }).fill('');
+  await page.getByLabel('Código de 5 dígitos', { exact: true }).fill('');
   await typeCode(page, code);
   await page.getByRole('button', { name: 'Avançar', exact: true }).click();
   await page.getByText('Compras', { exact: true }).first().waitFor();

@@ -26,7 +26,7 @@ export async function typePhone(page, digits) {
 }
 
 export async function typeCode(page, code) {
-  const field = page.getByLabel('Código de autenticação', { exact: true });
+  const field = page.getByLabel('Código de 5 dígitos', { exact: true });
   await field.click();
   await field.pressSequentially(code);
 }

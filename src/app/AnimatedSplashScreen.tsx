@@ -55,6 +55,7 @@ export function AnimatedSplashScreen({ children }: Props) {
           />
           <ActivityIndicator
             testID="splash-indicator"
+            accessibilityLabel="Carregando"
             size="large"
             color={COLORS.MAIN_COLOR}
             style={styles.indicator}

@@ -54,13 +54,13 @@ describe('DefaultInput, plain with a limit', () => {
 
 describe('DefaultInput, money', () => {
   it.each([
-    ['', 'R$ 0,00'],
-    ['0', 'R$ 0,00'],
-    ['150', 'R$ 1,50'],
-  ])('opened with %p shows %s and reports nothing', async (initialValue, shown) => {
+    ['', 'R$ 0,00', '0 reais'],
+    ['0', 'R$ 0,00', '0 reais'],
+    ['150', 'R$ 1,50', '1 real e 50 centavos'],
+  ])('opened with %p shows %s, read as %p, and reports nothing', async (initialValue, shown, spoken) => {
     const { onChangeText, field } = await open({ initialValue, currency: true, placeholder: 'nunca' });
     expect(field().props.value).toBe(shown);
-    expect(field().props.accessibilityValue).toEqual({ text: shown });
+    expect(field().props.accessibilityValue).toEqual({ text: spoken });
     expect(field().props.keyboardType).toBe('numeric');
     expect(onChangeText).not.toHaveBeenCalled();
   });

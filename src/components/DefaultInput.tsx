@@ -13,6 +13,7 @@ import { TextInput } from './paper';
 import { COLORS } from '../theme';
 import { applyMoneyInput, formatCents, normaliseCents, type MoneyInputResult } from '../utils/money';
 import { MoneyIcon } from './MoneyIcon';
+import { spokenMoney } from './spokenMoney';
 
 type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
 
@@ -126,7 +127,8 @@ export const MoneyField = React.memo(function MoneyField({
           onChangeText={handleChange}
           keyboardType="numeric"
           inputMode="numeric"
-          accessibilityValue={{ text: display }}
+          // The phones' readers say the amount in words; the web reads the field's own text.
+          accessibilityValue={{ text: spokenMoney(money.cents) }}
         />
       );
       if (!withIcon) return input;
@@ -137,7 +139,7 @@ export const MoneyField = React.memo(function MoneyField({
         </View>
       );
     },
-    [display, selection, handleSelectionChange, handleChange, focused, withIcon],
+    [display, money.cents, selection, handleSelectionChange, handleChange, focused, withIcon],
   );
 
   return (

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 
 import { notifyError } from '../store/notify';
 import { Dialog } from './Dialog';
+import { DialogTitle } from './DialogTitle';
 import { ToastHost } from './ToastHost';
 
 /** Host elements of native modals: each one is a modal that iOS must present on its own. */
@@ -141,5 +142,53 @@ describe('Dialog toast host', () => {
     });
     expect(nativeModals()).toEqual([]);
     expect(screen.getByText('Erro ao conectar tente novamente!')).toBeOnTheScreen();
+  });
+});
+
+/** The reader was sent once, onto the header of that name. */
+function expectFocusOn(focus: jest.SpyInstance, title: string) {
+  expect(focus).toHaveBeenCalledTimes(1);
+  const [node, event] = focus.mock.calls[0] as [{ props: Record<string, unknown> }, string];
+  expect(event).toBe('focus');
+  // The ref is the mounted Text itself: read its props rather than compare the live object.
+  expect(node.props.children).toBe(title);
+  expect(node.props.accessibilityRole).toBe('header');
+}
+
+describe('Dialog and the screen reader', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('moves the reader onto the title once the dialog is on screen, not before', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    await render(
+      <Dialog visible>
+        <DialogTitle text="Status do aparelho" style={undefined} />
+        <Button label="Fechar" onPress={() => {}} />
+      </Dialog>,
+    );
+    expect(focus).not.toHaveBeenCalled();
+    const [modal] = nativeModals();
+    await fireEvent(modal, 'show');
+    expectFocusOn(focus, 'Status do aparelho');
+  });
+
+  it('moves the reader into a dialog opened inside another when it opens', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    function Inner() {
+      const [open, setOpen] = useState(false);
+      return (
+        <Dialog visible>
+          <Button label="Abrir exemplo" onPress={() => setOpen(true)} />
+          <Dialog visible={open}>
+            <DialogTitle text="Exemplo" style={undefined} />
+          </Dialog>
+        </Dialog>
+      );
+    }
+    await render(<Inner />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir exemplo' }));
+    expectFocusOn(focus, 'Exemplo');
   });
 });

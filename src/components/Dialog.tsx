@@ -1,4 +1,13 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -10,6 +19,7 @@ import {
 } from 'react-native';
 
 import { COLORS } from '../theme';
+import { useDialogFocus, type DialogFocus } from './dialogFocus';
 import { MAX_COLUMN_WIDTH } from './layout';
 import { ToastHost } from './ToastHost';
 
@@ -22,8 +32,21 @@ type Registered = { action: BackAction; depth: number };
 
 // Set inside a dialog: iOS presents one modal per view controller, so a dialog opened from inside
 // another draws itself within that one's content instead of presenting a second native modal.
-type Enclosing = { register: (action: BackAction, depth: number) => () => void; depth: number };
+type Enclosing = {
+  register: (action: BackAction, depth: number) => () => void;
+  depth: number;
+  container: RefObject<View | null>;
+};
 const EnclosingDialog = createContext<Enclosing | null>(null);
+
+// The element the reader lands on when the dialog opens: its title, or its first content.
+const FocusTarget = createContext<RefObject<unknown> | null>(null);
+const unusedTarget: RefObject<unknown> = { current: null };
+
+/** A ref for the dialog's title (or first element): the phones' reader starts there when it opens. */
+export function useDialogFocusTarget(): RefObject<never> {
+  return (useContext(FocusTarget) ?? unusedTarget) as RefObject<never>;
+}
 
 export type DialogProps = {
   visible: boolean;
@@ -35,6 +58,8 @@ export type DialogProps = {
   animationType?: 'fade' | 'slide';
   /** Laid over the column that holds the content (padding around a panel, say). */
   style?: StyleProp<ViewStyle>;
+  /** The dialog's name for screen readers on the web (its title). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -54,8 +79,19 @@ function TopDialog({
   presentation = 'centred',
   animationType = 'fade',
   style,
+  accessibilityLabel,
   testID,
 }: DialogProps) {
+  const target = useRef<unknown>(null);
+  const focus = useDialogFocus(visible, target, accessibilityLabel);
+  // The web gives the focus back only once the closed dialog has left the page: before that its
+  // focus trap would pull the focus straight back in.
+  const [gone, setGone] = useState(0);
+  const { onGone } = focus;
+  useEffect(() => {
+    if (gone > 0) onGone();
+  }, [gone, onGone]);
+  const handleDismiss = useCallback(() => setGone((n) => n + 1), []);
   // The innermost open dialog owns the back action, whether or not it takes it: the deepest one,
   // and of open siblings the last opened.
   const nested = useRef<Registered[]>([]);
@@ -80,8 +116,9 @@ function TopDialog({
         };
       },
       depth: 0,
+      container: focus.container,
     }),
-    [],
+    [focus.container],
   );
 
   return (
@@ -90,13 +127,15 @@ function TopDialog({
       transparent
       animationType={animationType}
       onRequestClose={handleBack}
+      onShow={focus.onShown}
+      onDismiss={handleDismiss}
       testID={testID}
     >
       <EnclosingDialog.Provider value={enclosing}>
         <View style={styles.frame}>
           <View style={styles.backdrop} />
-          <Column presentation={presentation} style={style} modal>
-            {children}
+          <Column presentation={presentation} style={style} focus={focus} modal>
+            <FocusTarget.Provider value={target}>{children}</FocusTarget.Provider>
           </Column>
         </View>
       </EnclosingDialog.Provider>
@@ -113,47 +152,66 @@ function NestedDialog({
   onRequestClose,
   presentation = 'centred',
   style,
+  accessibilityLabel,
   testID,
   enclosing,
 }: DialogProps & { enclosing: Enclosing }) {
+  const target = useRef<unknown>(null);
+  const focus = useDialogFocus(visible, target, accessibilityLabel, enclosing.container);
+  const { onShown, onGone } = focus;
+  useEffect(() => {
+    if (!visible) return;
+    onShown();
+    return onGone;
+  }, [visible, onShown, onGone]);
   const back = useRef<(() => void) | undefined>(onRequestClose);
   useEffect(() => {
     back.current = onRequestClose;
   });
   const depth = enclosing.depth + 1;
   useEffect(() => (visible ? enclosing.register(back, depth) : undefined), [visible, enclosing, depth]);
-  const within = useMemo<Enclosing>(() => ({ register: enclosing.register, depth }), [enclosing, depth]);
+  const within = useMemo<Enclosing>(
+    () => ({ register: enclosing.register, depth, container: focus.container }),
+    [enclosing, depth, focus.container],
+  );
 
   if (!visible) return null;
   // Modal to assistive technology: what lies beneath, in the enclosing dialog, is out of reach.
   return (
     <View style={styles.overlay} accessibilityViewIsModal testID={testID}>
       <View style={styles.backdrop} />
-      <Column presentation={presentation} style={style}>
-        <EnclosingDialog.Provider value={within}>{children}</EnclosingDialog.Provider>
+      <Column presentation={presentation} style={style} focus={focus}>
+        <EnclosingDialog.Provider value={within}>
+          <FocusTarget.Provider value={target}>{children}</FocusTarget.Provider>
+        </EnclosingDialog.Provider>
       </Column>
     </View>
   );
 }
 
-type ColumnProps = Pick<DialogProps, 'presentation' | 'style' | 'children'> & { modal?: boolean };
+type ColumnProps = Pick<DialogProps, 'presentation' | 'style' | 'children'> & {
+  focus: DialogFocus;
+  modal?: boolean;
+};
 
 // A centred panel rises above the iOS keyboard (Android resizes a modal's window by itself); a
-// full-screen dialog lays out its own content.
-function Column({ presentation, style, children, modal = false }: ColumnProps) {
+// full-screen dialog lays out its own content. The content's own view takes the dialog's focus.
+function Column({ presentation, style, children, focus, modal = false }: ColumnProps) {
   if (presentation === 'fullScreen')
     return (
-      <View style={[styles.column, style]} accessibilityViewIsModal={modal}>
+      <View {...focus.containerProps} style={[styles.column, style]} accessibilityViewIsModal={modal}>
         {children}
       </View>
     );
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={[styles.column, styles.centred, style]}
+      style={styles.column}
       accessibilityViewIsModal={modal}
     >
-      {children}
+      <View {...focus.containerProps} style={[styles.fill, styles.centred, style]}>
+        {children}
+      </View>
     </KeyboardAvoidingView>
   );
 }
@@ -164,4 +222,5 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: BACKDROP_COLOR, opacity: BACKDROP_OPACITY },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
   centred: { justifyContent: 'center' },
+  fill: { flex: 1 },
 });

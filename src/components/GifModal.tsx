@@ -1,11 +1,14 @@
 import React, { useCallback } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setShowShortCutGif } from '../store/userLoggedSlice';
 import { COLORS } from '../theme';
 import { Dialog } from './Dialog';
+import { DialogTitle } from './DialogTitle';
 import { StandartButton } from './StandartButton';
+
+const TITLE = 'Crie um atalho para facilitar seu dia a dia.';
 
 const tipAnimation = require('../../assets/images/shortcut-tip.gif');
 
@@ -19,9 +22,10 @@ export const GifModal = React.memo(function GifModal() {
   const dismiss = useCallback(() => dispatch(setShowShortCutGif(false)), [dispatch]);
 
   return (
-    <Dialog visible={visible} presentation="fullScreen" style={styles.around}>
-      <View style={styles.container}>
-        <Text style={styles.title}>Crie um atalho para facilitar seu dia a dia.</Text>
+    <Dialog visible={visible} presentation="fullScreen" style={styles.around} accessibilityLabel={TITLE}>
+      {/* Scrolls when large text makes it taller than the screen, so no line or control is cut. */}
+      <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+        <DialogTitle style={styles.title} text={TITLE} />
         <View style={styles.body}>
           <Text style={styles.instruction}>
             Clique e segure em cima do aplciativo Kelvra e arraste para baixo.
@@ -47,14 +51,15 @@ export const GifModal = React.memo(function GifModal() {
             <Text style={styles.stopText}>Parar de me mostrar esta mensagem</Text>
           </Pressable>
         </View>
-      </View>
+      </ScrollView>
     </Dialog>
   );
 });
 
 const styles = StyleSheet.create({
   around: { paddingVertical: 40 },
-  container: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, overflow: 'hidden' },
+  container: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16 },
+  content: { flexGrow: 1 },
   title: {
     fontSize: 18,
     fontWeight: '700',
@@ -64,9 +69,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.SUPPORT_OUTLINE,
   },
-  body: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   instruction: { fontSize: 15, color: COLORS.SUPPORT_300, marginBottom: 12 },
-  animation: { flex: 1, width: '80%', alignSelf: 'center' },
+  // Fills what the texts leave, and never shrinks to nothing when they grow.
+  animation: { flexGrow: 1, minHeight: 160, width: '80%', alignSelf: 'center' },
   footer: {
     paddingHorizontal: 20,
     paddingVertical: 16,

@@ -3,6 +3,7 @@ import React from 'react';
 import { processColor, StyleSheet } from 'react-native';
 
 import { GoalInput } from './GoalInput';
+import { spokenMoney } from './spokenMoney';
 
 const LABEL = 'Meta de venda';
 
@@ -67,7 +68,7 @@ describe('GoalInput', () => {
     onChangeText.mockClear();
     await fireEvent.changeText(field(), edited);
     expect(field().props.value).toBe(shown);
-    expect(field().props.accessibilityValue).toEqual({ text: shown });
+    expect(field().props.accessibilityValue).toEqual({ text: spokenMoney(reported) });
     expect(onChangeText.mock.calls).toEqual([[reported]]);
   });
 

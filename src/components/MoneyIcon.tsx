@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { COLORS } from '../theme';
+import { DECORATIVE } from './decorative';
 
 export type MoneyIconProps = {
   focused?: boolean;
@@ -13,7 +14,7 @@ export type MoneyIconProps = {
 export const MoneyIcon = React.memo(function MoneyIcon({ focused = false, style }: MoneyIconProps) {
   const fill = focused ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
   return (
-    <Svg width={24} height={24} viewBox="0 0 24 24" style={style} testID="money-icon">
+    <Svg width={24} height={24} viewBox="0 0 24 24" style={style} testID="money-icon" {...DECORATIVE}>
       <Rect
         x={1.75}
         y={5.75}

@@ -2,6 +2,7 @@ import React from 'react';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
 import { useTheme } from '../theme';
+import { DECORATIVE } from './decorative';
 
 export type SentIconProps = { width?: number; height?: number };
 
@@ -11,13 +12,7 @@ export function SentIcon({ width = 72, height = 72 }: SentIconProps) {
   const ink = COLORS.SUPPORT_100;
   const paper = COLORS.BACKGROUND_900;
   return (
-    <Svg
-      width={width}
-      height={height}
-      viewBox="0 0 72 72"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <Svg width={width} height={height} viewBox="0 0 72 72" {...DECORATIVE}>
       <Path
         fill={COLORS.MAIN_COLOR}
         d="M38 9c11 0 24 6 26 18s-3 19-9 27-17 12-28 9S8 51 9 39s6-19 12-24 10-6 17-6z"

@@ -105,3 +105,20 @@ describe('SentModal opening and closing', () => {
     openWith('finished');
   });
 });
+
+describe('SentModal for screen readers', () => {
+  it.each([
+    ['loading', true, 1],
+    ['finished', false, 0],
+  ])(
+    '%s: a busy "Enviando" indicator %i time(s), and the title as a header',
+    async (_state, isLoading, indicators) => {
+      await render(<SentModal isVisible isLoading={isLoading} texts={texts} />);
+      const shown = isLoading ? texts.loading : texts.finished;
+      expect(screen.getByRole('header', { name: shown.title })).toBeOnTheScreen();
+      const found = screen.queryAllByRole('progressbar', { name: 'Enviando', busy: true });
+      expect(found).toHaveLength(indicators);
+      for (const indicator of found) expect(indicator.props.accessibilityLiveRegion).toBe('polite');
+    },
+  );
+});

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme, type Theme } from '../theme';
 import { Dialog } from './Dialog';
+import { DialogTitle } from './DialogTitle';
 import { SentIcon } from './SentIcon';
 import { StandartButton } from './StandartButton';
 
@@ -34,18 +35,31 @@ export function SentModal({ isVisible, isLoading = false, texts, onClose }: Sent
     setVisible(false);
   };
 
-  const shown = isLoading && texts.loading ? texts.loading : texts.finished;
+  const loading = isLoading && texts.loading !== undefined;
+  const shown = loading && texts.loading ? texts.loading : texts.finished;
 
   return (
-    <Dialog visible={visible} style={styles.around}>
+    <Dialog visible={visible} style={styles.around} accessibilityLabel={shown.title}>
       <View style={styles.panel}>
         <View style={styles.band}>
-          <Text style={styles.title} accessibilityRole="header">
-            {shown.title}
-          </Text>
+          <DialogTitle text={shown.title} style={styles.title} />
         </View>
         <View style={[styles.band, styles.body]}>
-          <SentIcon />
+          {loading ? (
+            // The picture is all that says "still sending": the reader gets it as a word, and
+            // hears when the dialog turns to its finished texts.
+            <View
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel="Enviando"
+              accessibilityState={{ busy: true }}
+              accessibilityLiveRegion="polite"
+            >
+              <SentIcon />
+            </View>
+          ) : (
+            <SentIcon />
+          )}
           <View style={styles.textColumn}>
             <Text style={styles.ready}>Pronto</Text>
             <Text style={styles.subText}>{shown.text}</Text>

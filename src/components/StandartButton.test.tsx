@@ -32,3 +32,16 @@ describe('StandartButton', () => {
     expect((sneaky as { onPress: jest.Mock }).onPress).not.toHaveBeenCalled();
   });
 });
+
+describe('StandartButton for screen readers', () => {
+  it.each([
+    ['Entrar', true],
+    ['Avançar', false],
+    ['Cadastrar pedido de compra', true],
+    ['Salvar', false],
+  ])('"%s", disabled %p: a button by that name, in that state', async (text, disabled) => {
+    await render(<StandartButton text={text} disabled={disabled} />);
+    const button = screen.getByRole('button', { name: text, disabled });
+    expect(button.props.accessibilityState).toEqual({ disabled });
+  });
+});

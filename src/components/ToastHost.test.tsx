@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
-import { notifyError } from '../store/notify';
+import { notifyError, notifySuccess } from '../store/notify';
 import { ToastHost } from './ToastHost';
 
 function Hosts({ dialogOpen }: { dialogOpen: boolean }) {
@@ -48,4 +48,33 @@ describe('ToastHost', () => {
     });
     expect(screen.queryByText('Fornecedor')).toBeNull();
   });
+});
+
+describe('toasts and the screen reader', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['an error', notifyError, 'Código incorreto'],
+    ['a success', notifySuccess, 'Aparelho conectado com sucesso!'],
+  ])(
+    'reads out %s toast once as it shows, not again when it moves to the host below',
+    async (_kind, notify, text) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      const view = await render(<Hosts dialogOpen />);
+      await act(async () => notify(text));
+      expect(announce.mock.calls).toEqual([[text]]);
+
+      await view.rerender(<Hosts dialogOpen={false} />);
+      await act(async () => {
+        jest.advanceTimersByTime(10);
+      });
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(announce).toHaveBeenCalledTimes(1);
+    },
+  );
 });

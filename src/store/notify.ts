@@ -1,5 +1,7 @@
 import Toast from 'react-native-toast-message';
 
+import { announce, prepareAnnouncer } from './announce';
+
 // The one place that shows toasts and writes the debug log of failed operations.
 
 /** How long a toast stays; the library's default. */
@@ -18,16 +20,23 @@ function show(type: Shown['type'], text: string, visibilityTime = TOAST_MS): voi
   Toast.show({ type, text1: text, visibilityTime });
 }
 
+// Read out once, when it first shows: a toast handed to another host is not new to the reader.
+function showAndAnnounce(type: Shown['type'], text: string): void {
+  show(type, text);
+  announce(text);
+}
+
 export function notifyError(text: string): void {
-  show('error', text);
+  showAndAnnounce('error', text);
 }
 
 export function notifySuccess(text: string): void {
-  show('success', text);
+  showAndAnnounce('success', text);
 }
 
 /** Called by a toast host when it mounts; the returned function is called when it goes. */
 export function registerToastHost(): () => void {
+  prepareAnnouncer();
   const id = nextHost++;
   hosts.push(id);
   return () => {

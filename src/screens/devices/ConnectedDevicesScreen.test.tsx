@@ -66,7 +66,8 @@ function heldDeviceList() {
   return (connectedDevices: ConnectedDevice[]) => answer.resolve({ json: { connectedDevices } });
 }
 
-const rowOf = (os: string) => screen.getByRole('button', { name: new RegExp(`^${os}, Visto por ultimo ás`) });
+const rowOf = (os: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${os}, visto por último às \\d\\d:\\d\\d$`) });
 
 /** Resolves (inside act) once the store's state satisfies `check`. */
 const stateWhere = (store: AppStore, check: (state: ReturnType<AppStore['getState']>) => boolean) =>
@@ -111,7 +112,7 @@ describe('device rows', () => {
     ['', 'WindowsIcon.png'],
   ])('a computer on "%s" gets %s', async (os, picture) => {
     await renderWithProviders(<DeviceInfoModal />, withDevices([computer({ os })]));
-    const [icon] = screen.getAllByTestId('device-icon');
+    const [icon] = screen.getAllByTestId('device-icon', { includeHiddenElements: true });
     expect(icon.props.source.testUri).toMatch(new RegExp(`/${picture}$`));
   });
 
@@ -123,13 +124,13 @@ describe('device rows', () => {
     );
 
     expect(within(rowOf('Windows')).getByText('Visto por ultimo ás 09:05')).toBeOnTheScreen();
-    expect(within(rowOf('Windows')).getByText('>')).toBeOnTheScreen();
+    expect(within(rowOf('Windows')).getByText('>', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await fireEvent.press(rowOf('Windows'));
     expect(screen.getByText('Status do aparelho')).toBeOnTheScreen();
     // The list row and the dialog's copy of it: two times, one mark.
     expect(screen.getAllByText('Visto por ultimo ás 09:05')).toHaveLength(2);
-    expect(screen.getAllByText('>')).toHaveLength(1);
+    expect(screen.getAllByText('>', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 

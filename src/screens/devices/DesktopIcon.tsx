@@ -2,6 +2,7 @@ import React from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { useTheme } from '../../theme';
+import { DECORATIVE } from '../../components/decorative';
 
 export type DesktopIconProps = { width?: number; height?: number };
 
@@ -18,13 +19,7 @@ export function DesktopIcon({ width = 303, height = 177 }: DesktopIconProps) {
   const accent = COLORS.MAIN_COLOR;
   const spark = COLORS.HIGHLIGHT_400;
   return (
-    <Svg
-      width={width}
-      height={height}
-      viewBox="0 0 303 177"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
+    <Svg width={width} height={height} viewBox="0 0 303 177" {...DECORATIVE}>
       <Path
         d="M192 12 Q228 2 252 38"
         fill="none"

@@ -3,7 +3,9 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConnectedDevice } from '../../api/types';
+import { DECORATIVE } from '../../components/decorative';
 import { Dialog } from '../../components/Dialog';
+import { DialogTitle } from '../../components/DialogTitle';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { removeConnectedDevice } from '../../store/userLoggedSlice';
 import { COLORS } from '../../theme';
@@ -17,18 +19,25 @@ const systemIcon = (os: string) => (os === 'MacOS' ? macOsIcon : windowsIcon);
 
 const lastSeenText = (device: ConnectedDevice) =>
   `Visto por ultimo ás ${formatToReadbleHours(device.updatedAt)}`;
+/** The row's name for screen readers, spelled so the voice reads it right (the visible text keeps its own spelling). */
+const spokenRow = (device: ConnectedDevice) =>
+  `${device.os}, visto por último às ${formatToReadbleHours(device.updatedAt)}`;
 
 type DeviceRowContentProps = { device: ConnectedDevice; centred?: boolean; showArrow?: boolean };
 
 function DeviceRowContent({ device, centred = false, showArrow = false }: DeviceRowContentProps) {
   return (
     <>
-      <Image source={systemIcon(device.os)} style={styles.icon} testID="device-icon" />
+      <Image source={systemIcon(device.os)} style={styles.icon} testID="device-icon" {...DECORATIVE} />
       <View style={centred ? styles.textsCentred : styles.texts}>
         <Text style={styles.os}>{device.os}</Text>
         <Text style={styles.lastSeen}>{lastSeenText(device)}</Text>
       </View>
-      {showArrow ? <Text style={styles.arrow}>{'>'}</Text> : null}
+      {showArrow ? (
+        <Text style={styles.arrow} {...DECORATIVE}>
+          {'>'}
+        </Text>
+      ) : null}
     </>
   );
 }
@@ -44,7 +53,7 @@ function DeviceListRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${device.os}, ${lastSeenText(device)}`}
+      accessibilityLabel={spokenRow(device)}
       onPress={press}
       style={styles.row}
     >
@@ -94,7 +103,12 @@ export function DeviceInfoModal() {
     <>
       <FlatList data={devices} keyExtractor={keyOf} renderItem={renderItem} style={styles.list} />
       {/* Closes only through its own controls. */}
-      <Dialog visible={visible} presentation="fullScreen" animationType="slide">
+      <Dialog
+        visible={visible}
+        presentation="fullScreen"
+        animationType="slide"
+        accessibilityLabel="Status do aparelho"
+      >
         <SafeAreaView style={styles.dialog} edges={['top', 'bottom', 'left', 'right']}>
           <View style={styles.topBar}>
             <Pressable
@@ -106,9 +120,7 @@ export function DeviceInfoModal() {
             >
               <Text style={styles.close}>Fechar</Text>
             </Pressable>
-            <Text style={styles.title} accessibilityRole="header">
-              Status do aparelho
-            </Text>
+            <DialogTitle style={styles.title} text="Status do aparelho" />
             <View style={styles.topBarSide} />
           </View>
           <View style={styles.body}>

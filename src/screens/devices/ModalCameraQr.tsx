@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { webClientUrl } from '../../api/config';
 import type { RealtimeSocket } from '../../api/realtime';
-import { Dialog } from '../../components/Dialog';
+import { Dialog, useDialogFocusTarget } from '../../components/Dialog';
+import { DialogTitle } from '../../components/DialogTitle';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch } from '../../store/hooks';
 import { notifyError, notifySuccess } from '../../store/notify';
@@ -139,7 +140,12 @@ export function ModalCameraQr({ openChannel }: ModalCameraQrProps) {
       <StandartButton text="Conectar no computador" onPress={openDialogs} style={styles.button} />
       {/* One native modal for both: the example stands inside the scanner dialog, above its
           content, and stays until "Ok" even when a read closes the scanner beneath it. */}
-      <Dialog visible={scannerOpen || exampleOpen} presentation="fullScreen" animationType="slide">
+      <Dialog
+        visible={scannerOpen || exampleOpen}
+        presentation="fullScreen"
+        animationType="slide"
+        accessibilityLabel="Escanear código QR"
+      >
         {scannerOpen ? (
           <ScannerContent
             hasPermissionReport={permission !== null}
@@ -147,7 +153,7 @@ export function ModalCameraQr({ openChannel }: ModalCameraQrProps) {
             onScan={handleScanQrCode}
           />
         ) : null}
-        <Dialog visible={exampleOpen} style={styles.exampleAround}>
+        <Dialog visible={exampleOpen} style={styles.exampleAround} accessibilityLabel="Exemplo">
           <ExampleContent onOk={closeExample} />
         </Dialog>
       </Dialog>
@@ -179,9 +185,7 @@ function ScannerContent({ hasPermissionReport, onCancel, onScan }: ScannerConten
             >
               <Text style={styles.cancel}>Cancelar</Text>
             </Pressable>
-            <Text style={styles.title} accessibilityRole="header">
-              Escanear código QR
-            </Text>
+            <DialogTitle style={styles.title} text="Escanear código QR" />
             <View style={styles.topBarSide} />
           </View>
           <View style={styles.instructions}>
@@ -204,9 +208,11 @@ function ScannerContent({ hasPermissionReport, onCancel, onScan }: ScannerConten
 }
 
 function ExampleContent({ onOk }: { onOk: () => void }) {
+  const target = useDialogFocusTarget();
   return (
     <View style={styles.example}>
       <Image
+        ref={target}
         source={qrExample}
         style={styles.exampleImage}
         resizeMode="contain"

@@ -10,7 +10,7 @@ const SMS_CODE_HINT: Record<string, string> = { android: 'sms-otp', ios: 'one-ti
 
 it(`offers the SMS code to ${Platform.OS}'s autofill`, async () => {
   await renderWithProviders(<CodeComponent />);
-  const field = screen.getByLabelText('Código de autenticação');
+  const field = screen.getByLabelText('Código de 5 dígitos');
   expect(field.props.autoComplete).toBe(SMS_CODE_HINT[Platform.OS]);
   expect(field.props.textContentType).toBe('oneTimeCode');
 });

@@ -9,9 +9,11 @@ import {
 
 import { useAppDispatch } from '../../store/hooks';
 import { setCode } from '../../store/userLoggedSlice';
+import { DECORATIVE } from '../../components/decorative';
 import { useTheme, type Theme } from '../../theme';
 
 export const CODE_LENGTH = 5;
+export const CODE_FIELD_LABEL = `Código de ${CODE_LENGTH} dígitos`;
 
 /** The code's digits 0-9, at most five: letters or signs typed, pasted or filled in never count. */
 const codeDigits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
@@ -48,13 +50,15 @@ export function CodeComponent() {
       keyboardType="number-pad"
       textContentType="oneTimeCode"
       autoComplete={autoComplete}
-      accessibilityLabel="Código de autenticação"
+      // One field for the reader: the cells only draw what the hidden entry holds.
+      accessibilityLabel={CODE_FIELD_LABEL}
       testID="code-input"
       renderCell={({ index, symbol, isFocused }) => (
         <View
           key={index}
           testID={`code-cell-${index}`}
           onLayout={getCellOnLayoutHandler(index)}
+          {...DECORATIVE}
           style={[styles.cell, isFocused ? styles.cellFocused : styles.cellIdle]}
         >
           <Text style={styles.digit}>{symbol || (isFocused ? <Cursor /> : null)}</Text>

@@ -57,15 +57,15 @@ async function openCodeScreen(code = '') {
 const pressAndSettle = (element: ReturnType<typeof screen.getByRole>) =>
   act(() => fireEvent(element, 'press'));
 
-const codeInput = () => screen.getByLabelText('Código de autenticação');
+const codeInput = () => screen.getByLabelText('Código de 5 dígitos');
 const avancar = () => screen.getByRole('button', { name: 'Avançar' });
 const resend = () => screen.getByRole('link', { name: 'Reenviar o código' });
 const dialogOpen = () => screen.queryByText('Código enviado') !== null;
 /** What the five cells show, left to right, the cursor ("|") aside: any character, so a letter would show. */
 const cellDigits = () =>
   screen
-    .getAllByTestId(/^code-cell-/)
-    .map((cell) => within(cell).queryByText(/^[^|]$/)?.props.children ?? '')
+    .getAllByTestId(/^code-cell-/, { includeHiddenElements: true })
+    .map((cell) => within(cell).queryByText(/^[^|]$/, { includeHiddenElements: true })?.props.children ?? '')
     .join('');
 const blurs = () => (TextInput.prototype.blur as jest.Mock).mock.calls.length;
 
@@ -116,7 +116,7 @@ describe('code field and "Avançar"', () => {
   it('a press on a cell clears from that cell on, in the cells and in `code`', async () => {
     const { store } = await openCodeScreen();
     await userEvent.setup().type(codeInput(), '13579');
-    const cells = screen.getAllByTestId(/^code-cell-/);
+    const cells = screen.getAllByTestId(/^code-cell-/, { includeHiddenElements: true });
     for (const [index, cell] of cells.entries()) {
       await fireEvent.layout(cell, { x: index * 60, y: 0, width: 52, height: 52 });
     }

@@ -2,6 +2,7 @@ import React from 'react';
 import Svg, { Circle, Rect } from 'react-native-svg';
 
 import { useTheme } from '../../theme';
+import { DECORATIVE } from '../../components/decorative';
 
 export type PhoneIconProps = { color?: string; width?: number; height?: number };
 
@@ -10,13 +11,7 @@ export function PhoneIcon({ color, width = 12, height = 19 }: PhoneIconProps) {
   const { COLORS } = useTheme();
   const tint = color ?? COLORS.MAIN_COLOR;
   return (
-    <Svg
-      width={width}
-      height={height}
-      viewBox="0 0 12 19"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <Svg width={width} height={height} viewBox="0 0 12 19" {...DECORATIVE}>
       <Rect
         x={0.75}
         y={0.75}

@@ -183,7 +183,7 @@ describe('the logo', () => {
     await act(() => jest.advanceTimersByTime(5000));
     expect(logoOffset()).toBe(0);
 
-    await fireEvent(screen.getByTestId('signin-background'), 'loadEnd');
+    await fireEvent(screen.getByTestId('signin-background', { includeHiddenElements: true }), 'loadEnd');
     await act(() => jest.advanceTimersByTime(2499));
     expect(logoOffset()).toBe(0);
     await act(() => jest.advanceTimersByTime(1 + 250));
@@ -212,7 +212,7 @@ describe('the logo', () => {
     const counts = () => events.map((event) => DeviceEventEmitter.listenerCount(event));
     const before = counts();
     const { unmount } = await renderPhoneScreen();
-    await fireEvent(screen.getByTestId('signin-background'), 'loadEnd');
+    await fireEvent(screen.getByTestId('signin-background', { includeHiddenElements: true }), 'loadEnd');
     await act(() => jest.advanceTimersByTime(2500 + 250));
     await act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent));
     expect(screen.queryByTestId('signin-logo')).toBeNull();

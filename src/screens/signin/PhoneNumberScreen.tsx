@@ -12,6 +12,7 @@ import {
 
 import type { PhoneScreenProps } from '../../app/routes';
 import { useColumnSize } from '../../components/layout';
+import { DECORATIVE } from '../../components/decorative';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { generateCode } from '../../store/userLoggedSlice';
@@ -86,6 +87,7 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
         fadeDuration={0}
         onLoadEnd={startAnimation}
         accessibilityIgnoresInvertColors
+        {...DECORATIVE}
       />
       <KeyboardAvoidingView style={styles.content} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         {/* Hidden rather than unmounted: unmounting would stop a slide that is still running. */}

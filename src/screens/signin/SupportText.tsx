@@ -6,7 +6,8 @@ import { useTheme, type Theme } from '../../theme';
 
 export type SupportTextProps = Omit<PressableProps, 'onPress' | 'children'>;
 
-const LABEL = 'Precisa de ajuda? Clique aqui';
+// The visible words first (voice control users say them), then where the link leads.
+const LABEL = 'Precisa de ajuda? Clique aqui para falar com o suporte no WhatsApp';
 
 /** "Precisa de ajuda? Clique aqui": the whole row opens the support chat. */
 export function SupportText({ style, ...rest }: SupportTextProps) {
