@@ -58,11 +58,16 @@ await part('store', async () => {
 });
 
 await part('server', async () => {
-  const out = execFileSync('node', ['--import', 'tsx', 'bench/server.bench.ts'], {
-    cwd: root,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // Its own throwaway PostgreSQL cluster for the throughput rows; without one they are skipped.
+  const out = execFileSync(
+    'server/scripts/with-postgres.sh',
+    ['--fallback', 'node', '--import', 'tsx', 'bench/server.bench.ts'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const r = JSON.parse(out.trim().split('\n').pop());
   record('back-end: GET /purchase, 10k purchases (median)', r.requestMs.toFixed(1), '-', undefined, 'ms');
   record('back-end: JSON.stringify of the same answer', r.stringifyMs.toFixed(1), '-', undefined, 'ms');
@@ -94,6 +99,42 @@ await part('server', async () => {
     '<= 10',
     r.searchLoadRatio <= 10,
   );
+  const rate = (v) => v.toFixed(0);
+  const kinds = [
+    ['getHit', 'GET /purchase, 10k, cache hit'],
+    ['getMiss', 'GET /purchase, 10k, cache miss'],
+    ['post', 'POST /purchase'],
+  ];
+  for (const [key, label] of kinds)
+    record(
+      `back-end: ${label}, SQLite, ${r.connections} conns`,
+      rate(r.sqlite[key]),
+      '-',
+      undefined,
+      'req/s',
+    );
+  if (r.postgresSkipped) {
+    record('back-end: PostgreSQL throughput rows', `skipped: ${r.postgresSkipped}`, '-', undefined);
+  } else {
+    for (const [key, label] of kinds) {
+      record(`back-end: ${label}, PostgreSQL 1 process`, rate(r.pg1[key]), '-', undefined, 'req/s');
+      record(`back-end: ${label}, PostgreSQL 2 processes`, rate(r.pg2[key]), '-', undefined, 'req/s');
+      record(
+        `back-end: ${label}, PostgreSQL 1 process / SQLite`,
+        (r.pg1[key] / r.sqlite[key]).toFixed(2),
+        '-',
+        undefined,
+      );
+      const scale = r.pg2[key] / r.pg1[key];
+      const post = key === 'post';
+      record(
+        `back-end: ${label}, PostgreSQL 2 / 1 processes`,
+        scale.toFixed(2),
+        post ? '>= 1.6' : '-',
+        post ? scale >= 1.6 : undefined,
+      );
+    }
+  }
 });
 
 // KELVRA_BENCH_DIST reuses a web export made with `--source-maps` (kept afterwards); otherwise

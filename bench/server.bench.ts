@@ -1,15 +1,24 @@
 // Back-end list answer for a company of 10,000 purchases over real loopback HTTP, against
 // JSON.stringify of the same answer in this process; searches that miss the answer cache; another
 // client's answer times during a pairing flood and during one company's 50 parallel searches.
+// Then throughput of real server processes at 50 connections: GET /purchase (cache hit and miss)
+// and POST /purchase on SQLite, PostgreSQL with one process and with two (KELVRA_TEST_DATABASE_URL,
+// set by server/scripts/with-postgres.sh; without it the PostgreSQL rows are skipped).
 // Prints one JSON line: { requestMs, stringifyMs, ratio, searchMs, searchMissMs, floodRatio, ... }.
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createServer } from '../server/src/app';
+import { createServer, type ServerOptions } from '../server/src/app';
+import type { NewPurchase } from '../server/src/repository';
+import { hashSecret, newSecret } from '../server/src/secrets';
 import type { SqliteStore } from '../server/src/sqliteStore';
 import { seedUser } from '../server/src/seed';
 import { fold } from '../server/src/text';
 import { addPurchases, pairingFlood, searchFairness } from '../server/test/load';
+import { inSchema, startServerProcess, type ServerProcess } from '../server/test/processes';
 
 const PURCHASES = 10_000;
 const RUNS = 50;
@@ -178,8 +187,12 @@ async function main() {
     const otherToken = await signIn(port, OTHER_PHONE);
     const fairness = await searchFairness(port, { token: otherToken, path: '/goals/summary' }, token);
 
+    agent.destroy();
+    await server.close();
+    const throughput = await allThroughputs();
     process.stdout.write(
       JSON.stringify({
+        ...throughput,
         requestMs: list.ms,
         stringifyMs,
         ratio: list.ms / stringifyMs,
@@ -200,6 +213,187 @@ async function main() {
   } finally {
     agent.destroy();
     await server.close();
+  }
+}
+
+// --- Throughput of server processes -------------------------------------------------------------
+
+const CONNECTIONS = 50;
+const WRITERS = CONNECTIONS; // one company per POST connection: a service many companies share
+const COUNTS = {
+  warmup: 300,
+  getHit: 2000,
+  getMiss: 150,
+  post: 6000,
+};
+// More distinct answers than the cache keeps per company, each wanted once within any 50 requests
+// in flight: every one of them is built (limit 9900 and up: nearly the whole list).
+const MISS_LIMITS = 100;
+
+type Target = { port: number; agent: http.Agent };
+type Work = { method: 'GET' | 'POST'; path: string; token: string; body?: string };
+
+function send(target: Target, work: Work): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { authorization: work.token };
+    if (work.body !== undefined) headers['content-type'] = 'application/json';
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method: work.method,
+        path: work.path,
+        headers,
+        agent: target.agent,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(work.body);
+  });
+}
+
+/** `count` requests over `CONNECTIONS` connections spread over the targets; answers per second. */
+async function drive(targets: Target[], count: number, work: (n: number, conn: number) => Work) {
+  let issued = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, conn) => {
+      const target = targets[conn % targets.length];
+      while (issued < count) {
+        const n = issued++;
+        const w = work(n, conn);
+        const status = await send(target, w);
+        if (status !== 200) throw new Error(`${w.method} ${w.path} answered ${status}`);
+      }
+    }),
+  );
+  return count / ((performance.now() - start) / 1000);
+}
+
+type Setup = { bigToken: string; writers: { token: string; providerId: number }[] };
+
+/** The big company (10k purchases) and one small company per writer, tokens stored directly. */
+async function seedThroughput(options: ServerOptions): Promise<Setup> {
+  const server = await createServer({ ...options, printSms: () => undefined });
+  try {
+    const store = server.store;
+    const now = new Date().toISOString();
+    const token = async (userId: number) => {
+      const t = newSecret();
+      await store.query(
+        'INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+        [hashSecret(t), userId, now, Date.now()],
+      );
+      return t;
+    };
+    const big = await seedUser(store, { phone: '+5511977770000', name: 'Grande', company: 'Empresa Grande' });
+    const providers: number[] = [];
+    for (let i = 0; i < 20; i++)
+      providers.push((await store.createProvider(big.companyId, `Fornecedor ${i + 1}`, now)).id);
+    const today = Date.now();
+    const list: NewPurchase[] = Array.from({ length: PURCHASES }, (_, i) => ({
+      companyId: big.companyId,
+      providerId: providers[i % providers.length],
+      description: `${ITEMS[i % ITEMS.length]} ${i + 1}`,
+      valueCents: 100 + ((i * 7919) % 100_000),
+      payday: new Date(today - Math.floor((i * 365) / PURCHASES) * 86_400_000).toISOString().slice(0, 10),
+    }));
+    await store.insertPurchases(list, now);
+    const writers = [];
+    for (let i = 0; i < WRITERS; i++) {
+      const phone = `+55119777${String(i + 1).padStart(5, '0')}`;
+      const w = await seedUser(store, { phone, name: `Loja ${i + 1}`, company: `Loja ${i + 1}` });
+      const providerId = (await store.createProvider(w.companyId, 'Fornecedor', now)).id;
+      writers.push({ token: await token(w.userId), providerId });
+    }
+    return { bigToken: await token(big.userId), writers };
+  } finally {
+    await server.close();
+  }
+}
+
+type Throughput = { getHit: number; getMiss: number; post: number };
+
+async function throughput(setup: Setup, processes: ServerProcess[]): Promise<Throughput> {
+  const targets = processes.map((p) => ({
+    port: p.port,
+    agent: new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS }),
+  }));
+  try {
+    const hit = (): Work => ({ method: 'GET', path: '/purchase', token: setup.bigToken });
+    const miss = (n: number): Work => ({
+      method: 'GET',
+      path: `/purchase?limit=${9999 - (n % MISS_LIMITS)}`,
+      token: setup.bigToken,
+    });
+    let posted = 0;
+    const post = (_: number, conn: number): Work => {
+      const w = setup.writers[conn % setup.writers.length];
+      const body = {
+        description: `Compra ${++posted}`,
+        value: 12.34,
+        payday: '2026-03-10',
+        providerId: w.providerId,
+      };
+      return { method: 'POST', path: '/purchase', token: w.token, body: JSON.stringify(body) };
+    };
+    await drive(targets, COUNTS.warmup, hit);
+    const getHit = await drive(targets, COUNTS.getHit, hit);
+    await drive(targets, Math.min(COUNTS.warmup, 50), miss);
+    const getMiss = await drive(targets, COUNTS.getMiss, miss);
+    await drive(targets, COUNTS.warmup, post);
+    const postRate = await drive(targets, COUNTS.post, post);
+    return { getHit, getMiss, post: postRate };
+  } finally {
+    for (const t of targets) t.agent.destroy();
+  }
+}
+
+async function measureConfig(
+  seedOptions: ServerOptions,
+  env: Record<string, string>,
+  processCount: number,
+): Promise<Throughput> {
+  const setup = await seedThroughput(seedOptions);
+  const started: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < processCount; i++) started.push(await startServerProcess(env));
+    return await throughput(setup, started);
+  } finally {
+    await Promise.all(started.map((p) => p.stop()));
+  }
+}
+
+async function allThroughputs() {
+  const out: Record<string, unknown> = { connections: CONNECTIONS, counts: COUNTS };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-'));
+  try {
+    const dbFile = path.join(dir, 'bench.db');
+    out.sqlite = await measureConfig({ dbFile }, { KELVRA_DB: dbFile }, 1);
+    const url = process.env.KELVRA_TEST_DATABASE_URL;
+    if (!url) {
+      out.postgresSkipped = process.env.KELVRA_NO_POSTGRES ?? 'KELVRA_TEST_DATABASE_URL is not set';
+      return out;
+    }
+    for (const [key, count] of [
+      ['pg1', 1],
+      ['pg2', 2],
+    ] as const) {
+      const schema = `bench_${key}_${process.pid}`;
+      out[key] = await measureConfig(
+        { databaseUrl: url, databaseSchema: schema, databasePoolSize: 2 },
+        { KELVRA_DATABASE_URL: inSchema(url, schema) },
+        count,
+      );
+    }
+    return out;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -2,12 +2,15 @@
 # Runs a command against a throwaway PostgreSQL cluster: initdb in a temporary folder, a free
 # loopback port, KELVRA_TEST_DATABASE_URL set for the command; the cluster is stopped and removed
 # at the end, also when the command fails or is interrupted.
-#   server/scripts/with-postgres.sh [--optional] npm test -w server
+#   server/scripts/with-postgres.sh [--optional|--fallback] npm test -w server
 # --optional: without PostgreSQL binaries, say so and succeed (unless KELVRA_REQUIRE_POSTGRES=1).
+# --fallback: without them, run the command anyway, KELVRA_NO_POSTGRES naming why (benchmarks).
 set -euo pipefail
 
 optional=0
+fallback=0
 if [ "${1:-}" = --optional ]; then optional=1; shift; fi
+if [ "${1:-}" = --fallback ]; then fallback=1; shift; fi
 
 bin_dir() {
   if command -v initdb >/dev/null 2>&1; then dirname "$(readlink -f "$(command -v initdb)")"; return; fi
@@ -15,6 +18,10 @@ bin_dir() {
 }
 BIN=$(bin_dir)
 if [ -z "$BIN" ] || [ ! -x "$BIN/initdb" ]; then
+  if [ "$fallback" = 1 ]; then
+    echo "with-postgres: PostgreSQL not installed (no initdb): running without it" >&2
+    KELVRA_NO_POSTGRES="PostgreSQL not installed (no initdb)" exec "$@"
+  fi
   if [ "$optional" = 1 ] && [ "${KELVRA_REQUIRE_POSTGRES:-}" != 1 ]; then
     echo "with-postgres: PostgreSQL not installed (no initdb): SKIPPING the PostgreSQL run (KELVRA_REQUIRE_POSTGRES=1 makes this fail)"
     exit 0
