@@ -23,6 +23,20 @@ const nativeModal = {
   message: 'Use Dialog from src/components/Dialog.tsx.',
 };
 
+// Colours are read by name through the theme (useTheme, makeStyles): the palette in src/theme is
+// the one place a colour value is written, and the one place that imports it.
+const paletteImport = {
+  group: ['**/theme', '**/theme/*'],
+  importNames: ['COLORS', 'ICON_COLORS'],
+  message: 'Read colours through useTheme() or makeStyles from src/theme.',
+};
+const colourLiteral = 'Name the colour in src/theme/colors.ts and read it through the theme.';
+const appSources = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/theme/**', 'src/**/*.test.*'],
+};
+const modalPattern = { group: ['react-native/Libraries/Modal/*'], message: nativeModal.message };
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -35,14 +49,28 @@ module.exports = defineConfig([
         'error',
         {
           paths: [...restrictedImports, nativeModal],
-          patterns: [{ group: ['react-native/Libraries/Modal/*'], message: nativeModal.message }],
+          patterns: [modalPattern],
         },
       ],
     },
   },
   {
+    ...appSources,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...restrictedImports, nativeModal], patterns: [modalPattern, paletteImport] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: colourLiteral },
+        { selector: 'Literal[value=/^rgba?\\(/]', message: colourLiteral },
+      ],
+    },
+  },
+  {
     files: ['src/components/Dialog.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports }] },
+    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports, patterns: [paletteImport] }] },
   },
   {
     files: ['src/store/hooks.ts', 'src/types/*.d.ts'],

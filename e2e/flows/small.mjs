@@ -98,6 +98,10 @@ export function registerSmallFlows(flow) {
       await expectNothingCut(signedOut, 'the phone number screen');
 
       const page = await signedInPage(small, { keepTip: true });
+      // The tip scrolls when the window is short: its buttons are reached the way a finger does.
+      await page
+        .getByRole('button', { name: 'Parar de me mostrar esta mensagem', exact: true })
+        .scrollIntoViewIfNeeded();
       await expectInView(
         page.getByRole('button', { name: 'Já criei o atalho', exact: true }),
         "the tip's button",

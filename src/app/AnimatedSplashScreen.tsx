@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, type ImageSourcePropType, View } from 'react-native';
 
-import { COLORS } from '../theme';
+import { makeStyles, useTheme } from '../theme';
 
 const SPLASH_HOLD_MS = 2000;
 
@@ -16,6 +16,8 @@ type Props = { image: ImageSourcePropType; children: React.ReactNode };
  * (loaded or failed) and the native splash is gone, and is uncovered 2000 ms later.
  */
 export function AnimatedSplashScreen({ children }: Props) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
   const [appReady, setAppReady] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
   const loadEnded = useRef(false);
@@ -66,8 +68,8 @@ export function AnimatedSplashScreen({ children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#000' },
+const useStyles = makeStyles(({ COLORS }) => ({
+  container: { flex: 1, backgroundColor: COLORS.SPLASH_BLACK },
   image: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   indicator: { position: 'absolute', top: '58%', right: '45%' },
-});
+}));

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from '../components/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -9,11 +9,12 @@ import { persistor, store } from '../store/appStore';
 import { MAX_COLUMN_WIDTH } from '../components/layout';
 import { ToastHost } from '../components/ToastHost';
 import { PersistGate } from '../store/persistence';
-import { COLORS, ThemeProvider } from '../theme';
+import { makeStyles, ThemeProvider } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
 import { Navigation } from './Navigation';
 
 export default function App() {
+  const styles = useStyles();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AnimatedAppLoader image={require('../../assets/splash.png')}>
@@ -37,8 +38,8 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS }) => ({
   // A wide browser window shows the app as a centred column rather than stretched across it.
   page: { flex: 1, backgroundColor: COLORS.BACKGROUND_750 },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center', overflow: 'hidden' },
-});
+}));

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   ImageBackground,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type PressableProps,
@@ -19,8 +18,8 @@ import { LogoutIcon } from '../components/icons/LogoutIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { logout } from '../store/userLoggedSlice';
-import { COLORS } from '../theme';
+import { logout, selectUserLogged } from '../store/userLoggedSlice';
+import { makeStyles, useTheme } from '../theme';
 import { ExportIcon } from './ExportIcon';
 import { useMonthExport } from './useMonthExport';
 
@@ -38,11 +37,13 @@ function shownName(user: User | null | undefined): [string, string] {
 
 /** White text of the menu's header; bold on request. */
 function NameText({ bold = false, style, ...props }: TextProps & { bold?: boolean }) {
+  const styles = useStyles();
   return <Text {...props} style={[styles.nameText, bold ? styles.bold : styles.regular, style]} />;
 }
 
 /** A pressable row laying its content out side by side. */
 function ItemClickable({ style, ...props }: PressableProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,13 +55,16 @@ function ItemClickable({ style, ...props }: PressableProps) {
 
 /** White label of an item row, larger than the name line. */
 function ItemText({ style, ...props }: TextProps) {
+  const styles = useStyles();
   return <Text {...props} style={[styles.itemText, style]} />;
 }
 
 /** The side menu: who is signed in, help, the month's purchases as a file, sign-out and the way to the computer pairing screen. */
 export function CustomDrawerContent({ navigation }: DrawerContentComponentProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const user = useAppSelector((s) => s.store.UserLoggedSlice.userLogged);
+  const { COLORS } = useTheme();
+  const user = useAppSelector(selectUserLogged);
   const [firstName, secondName] = shownName(user);
 
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
@@ -77,6 +81,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
       resizeMode="cover"
       style={styles.background}
       imageStyle={styles.backgroundImage}
+      testID="side-menu"
     >
       <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
         <ItemClickable
@@ -94,7 +99,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
             </NameText>
             <NameText style={styles.role}>Dono</NameText>
           </View>
-          <CloseIcon color="#00B2DD" size={20} testID="drawer-close-icon" />
+          <CloseIcon color={COLORS.CLOSE_ACCENT} size={20} testID="drawer-close-icon" />
         </ItemClickable>
         <ItemClickable
           accessibilityRole="link"
@@ -139,20 +144,20 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   background: { flex: 1, overflow: 'hidden' },
   // Without a size the web build draws the picture at its own width, past the drawer's edge.
   backgroundImage: { width: '100%', height: '100%' },
-  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  content: { flex: 1, paddingHorizontal: SPACING.xxl, paddingBottom: SPACING.xxl },
   nameText: { color: COLORS.BACKGROUND_900 },
   bold: { fontWeight: '700' },
   regular: { fontWeight: '400' },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  itemText: { color: COLORS.BACKGROUND_900, fontSize: 20 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, paddingVertical: 14 },
+  itemText: { color: COLORS.BACKGROUND_900, fontSize: TYPE.heading },
   itemIcon: { width: 20, height: 20 },
-  header: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start', paddingTop: 24 },
+  header: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start', paddingTop: SPACING.xxl },
   names: { flexShrink: 1 },
-  nameLine: { fontSize: 17 },
-  role: { marginTop: 2, fontSize: 14 },
-  button: { marginTop: 24 },
-});
+  nameLine: { fontSize: TYPE.label },
+  role: { marginTop: SPACING.xxs, fontSize: TYPE.small },
+  button: { marginTop: SPACING.xxl },
+}));

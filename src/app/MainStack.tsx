@@ -5,8 +5,8 @@ import {
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
 
+import { makeStyles } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
@@ -24,6 +24,7 @@ const renderMenuButton = (props: { tintColor?: string }) => (
 );
 
 function MyDrawer() {
+  const styles = useStyles();
   return (
     <Drawer.Navigator
       initialRouteName="Purchases"
@@ -62,7 +63,12 @@ export function StackContainer({ onShown }: StackContainerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS }) => ({
   // Full width: rounded outer corners would only show slivers of the overlay.
-  drawer: { width: '100%', backgroundColor: '#fff', borderTopRightRadius: 0, borderBottomRightRadius: 0 },
-});
+  drawer: {
+    width: '100%',
+    backgroundColor: COLORS.SCREEN_WHITE,
+    borderTopRightRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+}));

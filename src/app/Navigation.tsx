@@ -10,6 +10,7 @@ import { CodeScreen } from '../screens/signin/CodeScreen';
 import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
 import { GetToken } from '../store/tokenStorage';
+import { selectHasUser, selectUserToken } from '../store/userLoggedSlice';
 import { linking, takeOpeningState } from './linking';
 import { StackContainer } from './stackContainer';
 import type { RootParamList, SignInParamList } from './routes';
@@ -33,8 +34,8 @@ function RootNavigator() {
  * calls run in order, the check that answers last reflects the latest token.
  */
 export function Navigation() {
-  const userToken = useAppSelector((state) => state.store.UserLoggedSlice.userToken);
-  const hasUser = useAppSelector((state) => state.store.UserLoggedSlice.userLogged !== null);
+  const userToken = useAppSelector(selectUserToken);
+  const hasUser = useAppSelector(selectHasUser);
   const [signedIn, setSignedIn] = useState(false);
   const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
   // Read when the check answers: the main screens never run without the user they belong to.

@@ -1,11 +1,14 @@
 import React, { Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
+
+import { makeStyles } from '../theme';
 
 // On the web the entry chunk holds only what creating the store and restoring it need, so the
 // restore runs while the screens' code is still loading; until then the page is the splash's black.
 const App = React.lazy(() => import('./App'));
 
 export function Root() {
+  const styles = useStyles();
   return (
     <Suspense fallback={<View style={styles.blank} />}>
       <App />
@@ -13,6 +16,6 @@ export function Root() {
   );
 }
 
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#000' },
-});
+const useStyles = makeStyles(({ COLORS }) => ({
+  blank: { flex: 1, backgroundColor: COLORS.SPLASH_BLACK },
+}));

@@ -1,6 +1,7 @@
 import React, { Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
+import { makeStyles } from '../theme';
 import type { StackContainerProps } from './MainStack';
 
 // The list, the form, the menu, the devices screen and the socket client: none of it is needed
@@ -10,6 +11,7 @@ const LazyStackContainer = React.lazy(() =>
 );
 
 export function StackContainer(props: StackContainerProps) {
+  const styles = useStyles();
   return (
     <Suspense fallback={<View style={styles.blank} />}>
       <LazyStackContainer {...props} />
@@ -17,6 +19,6 @@ export function StackContainer(props: StackContainerProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#fff' },
-});
+const useStyles = makeStyles(({ COLORS }) => ({
+  blank: { flex: 1, backgroundColor: COLORS.SCREEN_WHITE },
+}));

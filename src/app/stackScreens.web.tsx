@@ -1,6 +1,7 @@
 import React, { Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
+import { makeStyles, useTheme } from '../theme';
 import type { NewPurchaseScreenProps, PurchaseDetailsScreenProps } from './routes';
 
 // Not part of the first screen: each loads its own chunk when its route first opens, and starts
@@ -28,9 +29,11 @@ if (typeof window !== 'undefined') {
 }
 
 function Loading() {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" color="#4ac1f0" />
+      <ActivityIndicator size="large" color={COLORS.MAIN_COLOR} accessibilityLabel="Carregando" />
     </View>
   );
 }
@@ -59,6 +62,6 @@ export function ConnectedDevicesScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});
+const useStyles = makeStyles(({ COLORS }) => ({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.SCREEN_WHITE },
+}));

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   TextInput as NativeTextInput,
-  StyleSheet,
   View,
   type NativeSyntheticEvent,
   type StyleProp,
@@ -10,7 +9,7 @@ import {
 } from 'react-native';
 import { TextInput } from './paper';
 
-import { COLORS } from '../theme';
+import { makeStyles, useTheme } from '../theme';
 import { applyMoneyInput, formatCents, normaliseCents, type MoneyInputResult } from '../utils/money';
 import { MoneyIcon } from './MoneyIcon';
 import { spokenMoney } from './spokenMoney';
@@ -67,6 +66,8 @@ export const MoneyField = React.memo(function MoneyField({
   style,
   withIcon = false,
 }: MoneyFieldProps) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
   const [focused, setFocused] = useState(false);
   // The opening amount is shown whole and reported to nobody: only the user's edits write, so
   // opening a field never changes what the owner stores (not even an amount past the digit cap).
@@ -139,7 +140,7 @@ export const MoneyField = React.memo(function MoneyField({
         </View>
       );
     },
-    [display, money.cents, selection, handleSelectionChange, handleChange, focused, withIcon],
+    [display, money.cents, selection, handleSelectionChange, handleChange, focused, withIcon, styles],
   );
 
   return (
@@ -169,6 +170,8 @@ const PlainField = React.memo(function PlainField({
   testID,
   style,
 }: Omit<DefaultInputProps, 'currency'>) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
   const [text, setText] = useState(() => initialValue ?? '');
   const onChange = useLatest(onChangeText);
   const handleChange = useCallback(
@@ -209,10 +212,10 @@ export function DefaultInput({ currency = false, placeholder, maxLength, ...rest
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ SPACING }) => ({
   field: { backgroundColor: 'transparent' },
   outline: { borderRadius: 10 },
-  iconRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  iconRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: SPACING.md },
   icon: { marginRight: -4 },
   inputBesideIcon: { flex: 1 },
-});
+}));

@@ -18,13 +18,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS } from '../theme';
+import { makeStyles } from '../theme';
 import { useDialogFocus, type DialogFocus } from './dialogFocus';
 import { MAX_COLUMN_WIDTH } from './layout';
 import { ToastHost } from './ToastHost';
 
 /** The dimmed layer under every dialog: the palette's black, partly see-through. */
-export const BACKDROP_COLOR = COLORS.SUPPORT_100;
 export const BACKDROP_OPACITY = 0.4;
 
 type BackAction = { current: (() => void) | undefined };
@@ -82,6 +81,7 @@ function TopDialog({
   accessibilityLabel,
   testID,
 }: DialogProps) {
+  const styles = useStyles();
   const target = useRef<unknown>(null);
   const focus = useDialogFocus(visible, target, accessibilityLabel);
   // The web gives the focus back only once the closed dialog has left the page: before that its
@@ -156,6 +156,7 @@ function NestedDialog({
   testID,
   enclosing,
 }: DialogProps & { enclosing: Enclosing }) {
+  const styles = useStyles();
   const target = useRef<unknown>(null);
   const focus = useDialogFocus(visible, target, accessibilityLabel, enclosing.container);
   const { onShown, onGone } = focus;
@@ -197,6 +198,7 @@ type ColumnProps = Pick<DialogProps, 'presentation' | 'style' | 'children'> & {
 // A centred panel rises above the iOS keyboard (Android resizes a modal's window by itself); a
 // full-screen dialog lays out its own content. The content's own view takes the dialog's focus.
 function Column({ presentation, style, children, focus, modal = false }: ColumnProps) {
+  const styles = useStyles();
   if (presentation === 'fullScreen')
     return (
       <View {...focus.containerProps} style={[styles.column, style]} accessibilityViewIsModal={modal}>
@@ -216,11 +218,11 @@ function Column({ presentation, style, children, focus, modal = false }: ColumnP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS }) => ({
   frame: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: BACKDROP_COLOR, opacity: BACKDROP_OPACITY },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.SUPPORT_100, opacity: BACKDROP_OPACITY },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
   centred: { justifyContent: 'center' },
   fill: { flex: 1 },
-});
+}));

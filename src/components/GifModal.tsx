@@ -2,8 +2,8 @@ import React, { useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { setShowShortCutGif } from '../store/userLoggedSlice';
-import { COLORS } from '../theme';
+import { selectShowsGif, setShowShortCutGif } from '../store/userLoggedSlice';
+import { makeStyles } from '../theme';
 import { Dialog } from './Dialog';
 import { DialogTitle } from './DialogTitle';
 import { StandartButton } from './StandartButton';
@@ -14,11 +14,9 @@ const tipAnimation = require('../../assets/images/shortcut-tip.gif');
 
 /** One-time tip on making a home-screen shortcut, shown to a signed-in user until dismissed. */
 export const GifModal = React.memo(function GifModal() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const visible = useAppSelector((s) => {
-    const { userToken, showGif } = s.store.UserLoggedSlice;
-    return typeof userToken === 'string' && userToken !== '' && showGif;
-  });
+  const visible = useAppSelector(selectShowsGif);
   const dismiss = useCallback(() => dispatch(setShowShortCutGif(false)), [dispatch]);
 
   return (
@@ -56,29 +54,29 @@ export const GifModal = React.memo(function GifModal() {
   );
 });
 
-const styles = StyleSheet.create({
-  around: { paddingVertical: 40 },
-  container: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16 },
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
+  around: { paddingVertical: SPACING.huge },
+  container: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, borderRadius: RADIUS.lg },
   content: { flexGrow: 1 },
   title: {
-    fontSize: 18,
+    fontSize: TYPE.title,
     fontWeight: '700',
     color: COLORS.SUPPORT_300,
-    paddingHorizontal: 20,
+    paddingHorizontal: SPACING.xl,
     paddingVertical: 18,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.SUPPORT_OUTLINE,
   },
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
-  instruction: { fontSize: 15, color: COLORS.SUPPORT_300, marginBottom: 12 },
+  body: { flexGrow: 1, paddingHorizontal: SPACING.xl, paddingTop: SPACING.lg, paddingBottom: SPACING.sm },
+  instruction: { fontSize: TYPE.body, color: COLORS.SUPPORT_300, marginBottom: SPACING.md },
   // Fills what the texts leave, and never shrinks to nothing when they grow.
   animation: { flexGrow: 1, minHeight: 160, width: '80%', alignSelf: 'center' },
   footer: {
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: SPACING.xl,
+    paddingVertical: SPACING.lg,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.SUPPORT_OUTLINE,
   },
   stop: { marginTop: 14, alignSelf: 'center' },
-  stopText: { fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR, textAlign: 'center' },
-});
+  stopText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR, textAlign: 'center' },
+}));

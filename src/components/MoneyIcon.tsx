@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { COLORS } from '../theme';
+import { useTheme } from '../theme';
 import { DECORATIVE } from './decorative';
 
 export type MoneyIconProps = {
@@ -12,6 +12,7 @@ export type MoneyIconProps = {
 
 /** 24x24 banknote; its fill follows the field's focus. */
 export const MoneyIcon = React.memo(function MoneyIcon({ focused = false, style }: MoneyIconProps) {
+  const { COLORS } = useTheme();
   const fill = focused ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
   return (
     <Svg width={24} height={24} viewBox="0 0 24 24" style={style} testID="money-icon" {...DECORATIVE}>

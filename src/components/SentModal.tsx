@@ -1,7 +1,7 @@
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, type Theme } from '../theme';
+import { makeStyles } from '../theme';
 import { Dialog } from './Dialog';
 import { DialogTitle } from './DialogTitle';
 import { SentIcon } from './SentIcon';
@@ -19,8 +19,7 @@ export type SentModalProps = {
 };
 
 export function SentModal({ isVisible, isLoading = false, texts, onClose }: SentModalProps) {
-  const { COLORS } = useTheme();
-  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  const styles = useStyles();
   // Opens at creation or at a change of the caller's flag to true; a change to false never closes
   // it, so a caller that flips one flag for "saving" sees the finished texts until "Fechar".
   const [visible, setVisible] = useState(isVisible);
@@ -73,28 +72,26 @@ export function SentModal({ isVisible, isLoading = false, texts, onClose }: Sent
   );
 }
 
-function createStyles(COLORS: Theme['COLORS']) {
-  return StyleSheet.create({
-    around: { alignItems: 'center', padding: 24 },
-    panel: {
-      width: 300,
-      maxWidth: '100%',
-      borderRadius: 16,
-      backgroundColor: COLORS.BACKGROUND_900,
-      overflow: 'hidden',
-    },
-    band: {
-      paddingHorizontal: 20,
-      paddingVertical: 16,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: COLORS.SUPPORT_OUTLINE,
-    },
-    title: { fontSize: 18, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
-    body: { flexDirection: 'row', alignItems: 'center' },
-    // Narrow, but it gives way on a small phone rather than run past the panel.
-    textColumn: { width: 150, flexShrink: 1, marginLeft: 16 },
-    ready: { fontSize: 16, fontWeight: '700', color: COLORS.SUPPORT_300 },
-    subText: { marginTop: 4, fontSize: 14, color: COLORS.SUPPORT_660 },
-    footer: { paddingHorizontal: 20, paddingVertical: 16 },
-  });
-}
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
+  around: { alignItems: 'center', padding: SPACING.xxl },
+  panel: {
+    width: 300,
+    maxWidth: '100%',
+    borderRadius: RADIUS.lg,
+    backgroundColor: COLORS.BACKGROUND_900,
+    overflow: 'hidden',
+  },
+  band: {
+    paddingHorizontal: SPACING.xl,
+    paddingVertical: SPACING.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.SUPPORT_OUTLINE,
+  },
+  title: { fontSize: TYPE.title, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
+  body: { flexDirection: 'row', alignItems: 'center' },
+  // Narrow, but it gives way on a small phone rather than run past the panel.
+  textColumn: { width: 150, flexShrink: 1, marginLeft: SPACING.lg },
+  ready: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  subText: { marginTop: SPACING.xs, fontSize: TYPE.small, color: COLORS.SUPPORT_660 },
+  footer: { paddingHorizontal: SPACING.xl, paddingVertical: SPACING.lg },
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
+import { Pressable, Text, type PressableProps } from 'react-native';
 
-import { COLORS } from '../theme';
+import { makeStyles } from '../theme';
 
 export type StandartButtonProps = Omit<PressableProps, 'onPress' | 'disabled' | 'children'> & {
   onPress?: () => void;
@@ -11,6 +11,7 @@ export type StandartButtonProps = Omit<PressableProps, 'onPress' | 'disabled' | 
 };
 
 export function StandartButton({ onPress, text, disabled, reverse, style, ...rest }: StandartButtonProps) {
+  const styles = useStyles();
   const isDisabled = disabled === true;
   const isReverse = reverse === true;
   return (
@@ -35,6 +36,7 @@ export function StandartButton({ onPress, text, disabled, reverse, style, ...res
 }
 
 function ButtonLabel({ text, reverse, disabled }: { text: string; reverse: boolean; disabled: boolean }) {
+  const styles = useStyles();
   return (
     <Text
       style={[
@@ -48,11 +50,11 @@ function ButtonLabel({ text, reverse, disabled }: { text: string; reverse: boole
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   container: {
     minHeight: 52,
-    borderRadius: 8,
-    paddingHorizontal: 16,
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: SPACING.lg,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
@@ -62,9 +64,9 @@ const styles = StyleSheet.create({
   containerDisabled: { backgroundColor: COLORS.BACKGROUND_700 },
   containerReverseDisabled: { backgroundColor: COLORS.BACKGROUND_750 },
   pressed: { opacity: 0.85 },
-  label: { fontSize: 16, fontWeight: '700' },
+  label: { fontSize: TYPE.bodyLarge, fontWeight: '700' },
   labelNormal: { color: COLORS.BACKGROUND_900 },
   labelReverse: { color: COLORS.MAIN_COLOR },
   labelDisabled: { color: COLORS.SUPPORT_730 },
   labelReverseDisabled: { color: COLORS.SUPPORT_730 },
-});
+}));

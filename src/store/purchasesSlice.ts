@@ -1,4 +1,4 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
   deletePurchase as removePurchase,
@@ -314,3 +314,33 @@ export const {
   setNewPurchaseDate,
 } = purchasesSlice.actions;
 export default purchasesSlice.reducer;
+
+// Selectors: screens read the section through these instead of spelling out the state's path.
+export const selectDraftName = (state: RootState) => section(state).newPurchaseName;
+export const selectDraftTotal = (state: RootState) => section(state).newPurchaseTotal;
+export const selectDraftDate = (state: RootState) => section(state).newPurchaseDate;
+export const selectDraftProvider = (state: RootState) => section(state).newPurchaseProvider;
+export const selectProviders = (state: RootState) => section(state).providers;
+export const selectSections = (state: RootState) => section(state).sectionedPurchases;
+export const selectLoadingPurchases = (state: RootState) => section(state).loadingPurchases;
+export const selectListStatus = (state: RootState) => section(state).listStatus;
+export const selectListSearch = (state: RootState) => section(state).listSearch;
+export const selectPurchaseGoal = (state: RootState) => section(state).purchaseGoal;
+export const selectSalesGoal = (state: RootState) => section(state).salesGoal;
+export const selectRemainingPurchaseGoal = (state: RootState) => section(state).remainingPurchaseGoal;
+
+/** The draft's fields the form checks before sending; memoised, as it builds a new object. */
+export const selectDraft = createSelector(
+  [selectDraftName, selectDraftTotal, selectDraftProvider],
+  (newPurchaseName, newPurchaseTotal, newPurchaseProvider) => ({
+    newPurchaseName,
+    newPurchaseTotal,
+    newPurchaseProvider,
+  }),
+);
+
+/** This month's goals; memoised, as it builds a new object. */
+export const selectGoals = createSelector(
+  [selectPurchaseGoal, selectSalesGoal, selectRemainingPurchaseGoal],
+  (purchaseGoal, salesGoal, remainingPurchaseGoal) => ({ purchaseGoal, salesGoal, remainingPurchaseGoal }),
+);

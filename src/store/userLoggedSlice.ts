@@ -111,3 +111,17 @@ const userLoggedSlice = createSlice({
 
 export const { setPhoneNumber, setCode, setShowShortCutGif, logout } = userLoggedSlice.actions;
 export default userLoggedSlice.reducer;
+
+// Selectors: screens read the section through these instead of spelling out the state's path.
+export const selectPhoneNumber = (state: RootState) => section(state).phoneNumber;
+export const selectCode = (state: RootState) => section(state).code;
+export const selectConnectedDevices = (state: RootState) => section(state).connectedDevices;
+export const selectUserLogged = (state: RootState) => section(state).userLogged;
+export const selectUserToken = (state: RootState) => section(state).userToken;
+export const selectHasUser = (state: RootState) => section(state).userLogged !== null;
+
+/** The shortcut animation shows once per sign-in, only while a token is held. */
+export const selectShowsGif = (state: RootState) => {
+  const { userToken, showGif } = section(state);
+  return typeof userToken === 'string' && userToken !== '' && showGif;
+};

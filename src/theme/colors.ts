@@ -20,8 +20,22 @@ export const COLORS = {
   HIGHLIGHT_300: '#00FFF5',
   PROGRESS: '#04FFF6',
   ERROR: '#EA0000',
+  // Outside the scale above, kept at the exact texts the screens were drawn with.
+  /** The drawer and the web's blank and loading screens. */
+  SCREEN_WHITE: '#fff',
+  /** The splash, the restore gate and the web's first blank page. */
+  SPLASH_BLACK: '#000',
+  /** iOS-style text actions ("Cancelar", "Fechar") in the devices dialogs. */
+  LINK_BLUE: '#007afe',
+  /** The close cross of the side menu. */
+  CLOSE_ACCENT: '#00B2DD',
+} as const;
+
+/** Drawing colours of the illustrations, which are pictures rather than parts of the interface. */
+export const ICON_COLORS = {
+  DESKTOP: { SCREEN: '#EAF8FE', SCREEN_LINES: '#BFE9FA', STAND: '#12292D', DETAIL: '#3B5A5F' },
 } as const;
 
 export type ColorName = keyof typeof COLORS;
-export type Theme = { COLORS: typeof COLORS };
-export const theme: Theme = { COLORS };
+export type Theme = { COLORS: typeof COLORS; ICON_COLORS: typeof ICON_COLORS };
+export const theme: Theme = { COLORS, ICON_COLORS };

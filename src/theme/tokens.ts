@@ -15,6 +15,7 @@ export const SPACING = {
 
 export const TYPE = {
   caption: 12,
+  footnote: 13,
   small: 14,
   body: 15,
   bodyLarge: 16,

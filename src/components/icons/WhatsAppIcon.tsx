@@ -2,16 +2,18 @@ import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 
 import type { IconProps } from './CloseIcon';
+import { useTheme } from '../../theme';
 import { DECORATIVE } from '../decorative';
 
 /** The support chat: a speech bubble holding a phone handset. */
-export function WhatsAppIcon({ color = '#FFFFFF', size = 20 }: IconProps) {
+export function WhatsAppIcon({ color, size = 20 }: IconProps) {
+  const { COLORS } = useTheme();
   return (
     <Svg width={size} height={size} viewBox="0 0 20 20" {...DECORATIVE}>
       <Path
         d="M4.5 2 H15.5 A2.5 2.5 0 0 1 18 4.5 V12 A2.5 2.5 0 0 1 15.5 14.5 H8 L3.8 18 V14.5 H4.5 A2.5 2.5 0 0 1 2 12 V4.5 A2.5 2.5 0 0 1 4.5 2 Z"
         fill="none"
-        stroke={color}
+        stroke={color ?? COLORS.BACKGROUND_900}
         strokeWidth={1.6}
         strokeLinejoin="round"
       />

@@ -1,16 +1,17 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppDispatch } from '../../store/hooks';
 import { getConnectedDevices } from '../../store/userLoggedSlice';
-import { COLORS } from '../../theme';
+import { makeStyles } from '../../theme';
 import { DesktopIcon } from './DesktopIcon';
 import { DeviceInfoModal } from './DeviceInfoModal';
 import { ModalCameraQr } from './ModalCameraQr';
 
 /** The computers linked to the account, and the control that links another one. */
 export function ConnectedDevicesScreen() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
 
   useEffect(() => {
@@ -33,9 +34,9 @@ export function ConnectedDevicesScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_770 },
   half: { flex: 1 },
-  upper: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
-  label: { fontSize: 18, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
-});
+  upper: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACING.xxl, gap: SPACING.lg },
+  label: { fontSize: TYPE.title, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
+}));

@@ -6,15 +6,11 @@ import { DECORATIVE } from '../../components/decorative';
 
 export type DesktopIconProps = { width?: number; height?: number };
 
-// Fixed tones of the drawing that the palette has no name for.
-const SCREEN = '#EAF8FE';
-const SCREEN_LINES = '#BFE9FA';
-const STAND = '#12292D';
-const DETAIL = '#3B5A5F';
-
 /** A monitor and a phone side by side, both screens showing the app's emblem (assets/src/desktop-icon.svg). */
 export function DesktopIcon({ width = 303, height = 177 }: DesktopIconProps) {
-  const { COLORS } = useTheme();
+  const { COLORS, ICON_COLORS } = useTheme();
+  // Fixed tones of the drawing that the palette has no name for.
+  const { SCREEN, SCREEN_LINES, STAND, DETAIL } = ICON_COLORS.DESKTOP;
   const body = COLORS.SUPPORT_750;
   const accent = COLORS.MAIN_COLOR;
   const spark = COLORS.HIGHLIGHT_400;

@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConnectedDevice } from '../../api/types';
@@ -7,8 +7,8 @@ import { DECORATIVE } from '../../components/decorative';
 import { Dialog } from '../../components/Dialog';
 import { DialogTitle } from '../../components/DialogTitle';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { removeConnectedDevice } from '../../store/userLoggedSlice';
-import { COLORS } from '../../theme';
+import { removeConnectedDevice, selectConnectedDevices } from '../../store/userLoggedSlice';
+import { makeStyles } from '../../theme';
 import { formatToReadbleHours } from '../../utils/dates';
 
 const macOsIcon = require('../../../assets/images/MacOsIcon.png');
@@ -26,6 +26,7 @@ const spokenRow = (device: ConnectedDevice) =>
 type DeviceRowContentProps = { device: ConnectedDevice; centred?: boolean; showArrow?: boolean };
 
 function DeviceRowContent({ device, centred = false, showArrow = false }: DeviceRowContentProps) {
+  const styles = useStyles();
   return (
     <>
       <Image source={systemIcon(device.os)} style={styles.icon} testID="device-icon" {...DECORATIVE} />
@@ -49,6 +50,7 @@ function DeviceListRow({
   device: ConnectedDevice;
   onSelect: (d: ConnectedDevice) => void;
 }) {
+  const styles = useStyles();
   const press = useCallback(() => onSelect(device), [device, onSelect]);
   return (
     <Pressable
@@ -56,6 +58,7 @@ function DeviceListRow({
       accessibilityLabel={spokenRow(device)}
       onPress={press}
       style={styles.row}
+      testID="device-row"
     >
       <DeviceRowContent device={device} showArrow />
     </Pressable>
@@ -63,6 +66,7 @@ function DeviceListRow({
 }
 
 function DisconnectButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -79,8 +83,9 @@ const keyOf = (device: ConnectedDevice) => String(device.id);
 
 /** The list of connected computers and the status dialog of the one pressed. */
 export function DeviceInfoModal() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const devices = useAppSelector((s) => s.store.UserLoggedSlice.connectedDevices);
+  const devices = useAppSelector(selectConnectedDevices);
   const [visible, setVisible] = useState(false);
   const [selected, setSelected] = useState<ConnectedDevice | null>(null);
 
@@ -137,23 +142,23 @@ export function DeviceInfoModal() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   list: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    marginTop: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
     backgroundColor: COLORS.BACKGROUND_900,
   },
   rowCentred: { justifyContent: 'center' },
   icon: { width: 27, height: 27 },
-  texts: { flex: 1, marginLeft: 12 },
-  textsCentred: { marginLeft: 12 },
-  os: { fontSize: 16, color: COLORS.SUPPORT_300 },
-  lastSeen: { marginTop: 2, fontSize: 12, color: COLORS.SUPPORT_730 },
-  arrow: { marginLeft: 12, fontSize: 18, color: COLORS.SUPPORT_730 },
+  texts: { flex: 1, marginLeft: SPACING.md },
+  textsCentred: { marginLeft: SPACING.md },
+  os: { fontSize: TYPE.bodyLarge, color: COLORS.SUPPORT_300 },
+  lastSeen: { marginTop: SPACING.xxs, fontSize: TYPE.caption, color: COLORS.SUPPORT_730 },
+  arrow: { marginLeft: SPACING.md, fontSize: TYPE.title, color: COLORS.SUPPORT_730 },
   dialog: { flex: 1, backgroundColor: COLORS.BACKGROUND_770 },
   topBar: {
     flexDirection: 'row',
@@ -161,15 +166,15 @@ const styles = StyleSheet.create({
     minHeight: 56,
     backgroundColor: COLORS.BACKGROUND_900,
   },
-  topBarSide: { width: 88, paddingHorizontal: 16, paddingVertical: 16 },
-  close: { fontSize: 16, color: '#007afe' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  topBarSide: { width: 88, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.lg },
+  close: { fontSize: TYPE.bodyLarge, color: COLORS.LINK_BLUE },
+  title: { flex: 1, textAlign: 'center', fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300 },
   body: { flex: 1 },
   disconnect: {
     alignItems: 'center',
-    paddingVertical: 16,
-    marginBottom: 16,
+    paddingVertical: SPACING.lg,
+    marginBottom: SPACING.lg,
     backgroundColor: COLORS.BACKGROUND_900,
   },
-  disconnectText: { fontSize: 16, color: '#EA0000' },
-});
+  disconnectText: { fontSize: TYPE.bodyLarge, color: COLORS.ERROR },
+}));

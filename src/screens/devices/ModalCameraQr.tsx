@@ -11,7 +11,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { notifyError, notifySuccess } from '../../store/notify';
 import { GetToken } from '../../store/tokenStorage';
 import { getConnectedDevices } from '../../store/userLoggedSlice';
-import { COLORS } from '../../theme';
+import { makeStyles } from '../../theme';
 import { QrScanner, useCameraPermissionReport } from './QrScanner';
 import { usePairingChannel } from './usePairingChannel';
 
@@ -61,6 +61,7 @@ export type ModalCameraQrProps = {
  * the real-time channel, which lives exactly as long as this control.
  */
 export function ModalCameraQr({ openChannel }: ModalCameraQrProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const channel = usePairingChannel(openChannel);
   const permission = useCameraPermissionReport();
@@ -169,6 +170,7 @@ type ScannerContentProps = {
 };
 
 function ScannerContent({ hasPermissionReport, onCancel, onScan }: ScannerContentProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const top = { paddingTop: insets.top };
   return (
@@ -208,6 +210,7 @@ function ScannerContent({ hasPermissionReport, onCancel, onScan }: ScannerConten
 }
 
 function ExampleContent({ onOk }: { onOk: () => void }) {
+  const styles = useStyles();
   const target = useDialogFocusTarget();
   return (
     <View style={styles.example}>
@@ -223,43 +226,52 @@ function ExampleContent({ onOk }: { onOk: () => void }) {
   );
 }
 
-// Wide enough for "Cancelar" on one line; the title stays centred between two equal sides.
+// Wide enough for "Cancelar" on one line; a minimum, so larger text widens the side instead of cutting it.
 const SIDE_WIDTH = 104;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   button: { alignSelf: 'stretch' },
   scanner: { flex: 1, backgroundColor: COLORS.BACKGROUND_770 },
-  permission: { backgroundColor: COLORS.BACKGROUND_900, paddingHorizontal: 16, paddingBottom: 16 },
-  permissionText: { marginTop: 16, fontSize: 16, textAlign: 'center', color: COLORS.SUPPORT_300 },
+  permission: {
+    backgroundColor: COLORS.BACKGROUND_900,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.lg,
+  },
+  permissionText: {
+    marginTop: SPACING.lg,
+    fontSize: TYPE.bodyLarge,
+    textAlign: 'center',
+    color: COLORS.SUPPORT_300,
+  },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: COLORS.BACKGROUND_900,
     minHeight: 56,
   },
-  topBarSide: { width: SIDE_WIDTH, paddingHorizontal: 16, paddingVertical: 16 },
-  cancel: { fontSize: 16, color: '#007afe' },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  topBarSide: { minWidth: SIDE_WIDTH, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.lg },
+  cancel: { fontSize: TYPE.bodyLarge, color: COLORS.LINK_BLUE },
+  title: { flex: 1, textAlign: 'center', fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300 },
   instructions: {
     backgroundColor: COLORS.BACKGROUND_900,
-    paddingHorizontal: 24,
+    paddingHorizontal: SPACING.xxl,
     paddingVertical: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.BACKGROUND_700,
   },
-  instructionsText: { fontSize: 14, textAlign: 'center', color: COLORS.SUPPORT_660 },
+  instructionsText: { fontSize: TYPE.small, textAlign: 'center', color: COLORS.SUPPORT_660 },
   camera: { flex: 1, overflow: 'hidden' },
   bottomBand: { height: '20%', backgroundColor: COLORS.BACKGROUND_900 },
-  exampleAround: { alignItems: 'center', padding: 24 },
+  exampleAround: { alignItems: 'center', padding: SPACING.xxl },
   example: {
     width: '100%',
     maxWidth: 360,
     alignItems: 'center',
     backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: 16,
-    padding: 20,
-    gap: 20,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.xl,
+    gap: SPACING.xl,
   },
   // At most 280 by 200, narrower on a small phone.
   exampleImage: { width: '100%', maxWidth: 280, aspectRatio: 280 / 200 },
-});
+}));

@@ -1,7 +1,7 @@
 import { Camera, CameraView, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
+import { makeStyles } from '../../theme';
 import { decoderReadyAtLoad, prepareDecoder } from './zxing';
 
 export type QrCameraProps = {
@@ -13,6 +13,7 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 /** The live camera picture, reading QR codes only. */
 export function QrCamera({ onScan }: QrCameraProps) {
+  const styles = useStyles();
   // The web scanner keeps the first callback it was given, so pass a stable one that calls the latest.
   const latest = useRef(onScan);
   useEffect(() => {
@@ -51,6 +52,6 @@ export function requestCameraPermission(): Promise<PermissionResponse> {
   return Camera.requestCameraPermissionsAsync();
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   camera: { flex: 1 },
-});
+}));

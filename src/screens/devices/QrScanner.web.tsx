@@ -1,7 +1,8 @@
 import type { PermissionResponse } from 'expo-camera';
 import React, { Suspense, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
+import { makeStyles } from '../../theme';
 import type { QrCameraProps } from './QrCamera';
 
 export type QrScannerProps = QrCameraProps;
@@ -11,6 +12,7 @@ const load = () => import('./QrCamera');
 const LazyQrCamera = React.lazy(load);
 
 export function QrScanner(props: QrScannerProps) {
+  const styles = useStyles();
   return (
     <Suspense fallback={<View style={styles.loading} />}>
       <LazyQrCamera {...props} />
@@ -36,6 +38,6 @@ export function useCameraPermissionReport(): PermissionResponse | null {
   return report;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   loading: { flex: 1 },
-});
+}));

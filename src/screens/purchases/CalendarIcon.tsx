@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { COLORS } from '../../theme';
+import { useTheme } from '../../theme';
 
 export type CalendarIconProps = {
   /** Fill of the icon's frame; the page and the check mark stay grey. */
@@ -19,6 +19,7 @@ const CHECK =
 
 /** 36x36 calendar page with a check mark. */
 export const CalendarIcon = React.memo(function CalendarIcon({ fill = 'none', style }: CalendarIconProps) {
+  const { COLORS } = useTheme();
   return (
     <Svg width={36} height={36} viewBox="0 0 36 36" fill={fill} style={style}>
       <Path d={PAGE} fill={COLORS.SUPPORT_700} fillRule="evenodd" />

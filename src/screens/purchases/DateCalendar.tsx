@@ -1,10 +1,15 @@
 import './calendarLocale';
 
-import React, { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { Image, Pressable, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
+import CalendarHeader, { type CalendarHeaderProps } from 'react-native-calendars/src/calendar/header';
 
-import { COLORS } from '../../theme';
+import { DECORATIVE } from '../../components/decorative';
+import { makeStyles, useTheme } from '../../theme';
+
+const previousImage = require('react-native-calendars/src/calendar/img/previous.png');
+const nextImage = require('react-native-calendars/src/calendar/img/next.png');
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -21,11 +26,59 @@ function todayIso(): string {
 
 export type DateCalendarProps = { onPickDay: (dayText: string) => void };
 
+/**
+ * The library's header without its own arrows, which carry no role nor name (and are hidden on the
+ * phones): these are named buttons, with the library's test ids and images.
+ */
+function MonthHeader(props: CalendarHeaderProps) {
+  const { addMonth, testID } = props;
+  const styles = useStyles();
+  const previous = useCallback(() => addMonth?.(-1), [addMonth]);
+  const next = useCallback(() => addMonth?.(1), [addMonth]);
+  return (
+    <View>
+      <CalendarHeader {...props} hideArrows />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mês anterior"
+        onPress={previous}
+        hitSlop={20}
+        style={[styles.arrow, styles.arrowLeft]}
+        testID={`${testID}.leftArrow`}
+      >
+        <Image source={previousImage} style={styles.arrowImage} {...DECORATIVE} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Próximo mês"
+        onPress={next}
+        hitSlop={20}
+        style={[styles.arrow, styles.arrowRight]}
+        testID={`${testID}.rightArrow`}
+      >
+        <Image source={nextImage} style={styles.arrowImage} {...DECORATIVE} />
+      </Pressable>
+    </View>
+  );
+}
+
 /** Month calendar of the date field; on the web it is loaded on demand (see LazyDateCalendar). */
 export default function DateCalendar({ onPickDay }: DateCalendarProps) {
   // The month shown first is read from the clock when the dialog opens, not when the library loaded.
   const [current] = useState(todayIso);
   const handleDayPress = useCallback((day: DateData) => onPickDay(dayTextOf(day)), [onPickDay]);
+  const styles = useStyles();
+  const { COLORS } = useTheme();
+  const calendarTheme = useMemo(
+    () => ({
+      arrowColor: COLORS.MAIN_COLOR,
+      todayTextColor: COLORS.MAIN_COLOR,
+      dayTextColor: COLORS.SUPPORT_300,
+      monthTextColor: COLORS.SUPPORT_300,
+      textSectionTitleColor: COLORS.SUPPORT_600,
+    }),
+    [COLORS],
+  );
   return (
     <Calendar
       current={current}
@@ -35,21 +88,19 @@ export default function DateCalendar({ onPickDay }: DateCalendarProps) {
       hideExtraDays
       showWeekNumbers={false}
       enableSwipeMonths
+      customHeader={MonthHeader}
       style={styles.calendar}
-      theme={THEME}
+      theme={calendarTheme}
       testID="calendar"
     />
   );
 }
 
-const THEME = {
-  arrowColor: COLORS.MAIN_COLOR,
-  todayTextColor: COLORS.MAIN_COLOR,
-  dayTextColor: COLORS.SUPPORT_300,
-  monthTextColor: COLORS.SUPPORT_300,
-  textSectionTitleColor: COLORS.SUPPORT_600,
-} as const;
-
-const styles = StyleSheet.create({
-  calendar: { borderRadius: 16 },
-});
+const useStyles = makeStyles(({ RADIUS, COLORS }) => ({
+  calendar: { borderRadius: RADIUS.lg },
+  // Where the library puts its arrows: either side of the month's title.
+  arrow: { position: 'absolute', top: 6, padding: 10 },
+  arrowLeft: { left: 10 },
+  arrowRight: { right: 10 },
+  arrowImage: { width: 20, height: 20, tintColor: COLORS.MAIN_COLOR },
+}));

@@ -1,12 +1,13 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, View } from 'react-native';
 import { MaskedTextInput } from 'react-native-mask-text';
 import { TextInput } from '../../components/paper';
 
+import { DECORATIVE } from '../../components/decorative';
 import { Dialog } from '../../components/Dialog';
 import { useAppDispatch } from '../../store/hooks';
 import { setNewPurchaseDate } from '../../store/purchasesSlice';
-import { COLORS } from '../../theme';
+import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { CalendarIcon } from './CalendarIcon';
 import { LazyDateCalendar, preloadDateCalendar } from './LazyDateCalendar';
@@ -14,6 +15,11 @@ import { LazyDateCalendar, preloadDateCalendar } from './LazyDateCalendar';
 type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
 
 const DAY_PATTERN = '99/99/9999';
+
+// The pressable around names and reads the day, so this copy stays out of reach. On the phones
+// the accessible pressable already makes one element of all it holds; the web needs it hidden, and
+// disabled: a negative tab index still counts as focusable inside a button.
+const HIDDEN_COPY = Platform.OS === 'web' ? { ...DECORATIVE, tabIndex: -1 as const, 'aria-disabled': true } : {};
 
 const doNothing = () => {};
 const todayText = () => toDayText(new Date());
@@ -28,6 +34,8 @@ export type DateInputProps = {
 /** Day of the purchase: today when the form opens, then whatever day is pressed in the calendar. */
 export function DateInput({ value, onChange }: DateInputProps = {}) {
   const dispatch = useAppDispatch();
+  const styles = useStyles();
+  const { COLORS } = useTheme();
   const controlled = value !== undefined;
   // Every opening of the form starts from today, whatever day the draft held.
   const [ownText, setOwnText] = useState(todayText);
@@ -60,7 +68,7 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
 
   const accent = calendarShown ? COLORS.MAIN_COLOR : COLORS.SUPPORT_300;
   const textStyle = calendarShown ? styles.textShown : styles.textAtRest;
-  const iconFill = calendarShown ? COLORS.MAIN_COLOR : '#ffffff';
+  const iconFill = calendarShown ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
   // The inner field only shows the day: typing is ignored, the calendar is the one way to change it.
   const renderInput = useCallback(
     (props: RenderProps) => (
@@ -74,11 +82,13 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
           onChangeText={doNothing}
           editable={false}
           showSoftInputOnFocus={false}
+          focusable={false}
+          {...HIDDEN_COPY}
           style={[props.style, styles.text, textStyle]}
         />
       </View>
     ),
-    [dateText, textStyle, iconFill],
+    [dateText, textStyle, iconFill, styles],
   );
 
   return (
@@ -106,7 +116,15 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
       </Pressable>
       <Dialog visible={calendarShown}>
         <View style={styles.panel}>
-          <Suspense fallback={<ActivityIndicator color={COLORS.MAIN_COLOR} style={styles.loading} />}>
+          <Suspense
+            fallback={
+              <ActivityIndicator
+                color={COLORS.MAIN_COLOR}
+                style={styles.loading}
+                accessibilityLabel="Carregando"
+              />
+            }
+          >
             <LazyDateCalendar onPickDay={handlePickDay} />
           </Suspense>
         </View>
@@ -115,20 +133,20 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, RADIUS }) => ({
   field: { backgroundColor: 'transparent' },
   outline: { borderRadius: 10 },
   // Stretched across the dialog's column, so as wide as the screen (or the column).
   panel: {
     alignSelf: 'stretch',
     backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: 16,
-    paddingVertical: 8,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACING.sm,
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: SPACING.md },
   icon: { marginRight: -4 },
   text: { flex: 1 },
   textShown: { color: COLORS.MAIN_COLOR },
   textAtRest: { color: COLORS.SUPPORT_300 },
   loading: { marginVertical: 120 },
-});
+}));

@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
 import { useAppSelector } from '../../store/hooks';
-import { COLORS } from '../../theme';
+import { selectGoals } from '../../store/purchasesSlice';
+import { makeStyles } from '../../theme';
 import { amountToCents } from '../../utils/money';
 
 /** Signed cents of an amount as stored (number or decimal text); null when it is not a number. */
@@ -30,8 +31,8 @@ export function goalUsedPercent(purchaseGoal: Amount, remaining: Amount): number
 
 /** How much of this month's purchase goal is spent, under the goals panel of the list. */
 export function GoalProgress() {
-  const purchaseGoal = useAppSelector((s) => s.store.PurchasesSlice.purchaseGoal);
-  const remaining = useAppSelector((s) => s.store.PurchasesSlice.remainingPurchaseGoal);
+  const styles = useStyles();
+  const { purchaseGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
   const percent = goalUsedPercent(purchaseGoal, remaining);
   if (percent === null) return null;
   const over = percent >= 100;
@@ -51,12 +52,16 @@ export function GoalProgress() {
   );
 }
 
-const styles = StyleSheet.create({
-  progress: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: COLORS.BACKGROUND_900 },
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
+  progress: {
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.md,
+    backgroundColor: COLORS.BACKGROUND_900,
+  },
   track: { height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: COLORS.BACKGROUND_750 },
   fill: { height: '100%', borderRadius: 4 },
   fillUsed: { backgroundColor: COLORS.PROGRESS },
   fillOver: { backgroundColor: COLORS.ERROR },
-  text: { marginTop: 6, fontSize: 13, color: COLORS.SUPPORT_660 },
+  text: { marginTop: 6, fontSize: TYPE.footnote, color: COLORS.SUPPORT_660 },
   textOver: { color: COLORS.ERROR, fontWeight: '700' },
-});
+}));

@@ -10,10 +10,11 @@ import {
   editCompanyGoals,
   getCompanyGoals,
   getGoals,
+  selectGoals,
   setPurchaseGoal,
   setSalesGoalGoal,
 } from '../../store/purchasesSlice';
-import { COLORS } from '../../theme';
+import { makeStyles } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
 
@@ -27,10 +28,9 @@ export type GoalsModalProps = {
 
 /** Goals panel heading the purchase screens; editable, it opens the goals editor. */
 export const GoalsModal = React.memo(function GoalsModal({ editable = false }: GoalsModalProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const purchaseGoal = useAppSelector((s) => s.store.PurchasesSlice.purchaseGoal);
-  const salesGoal = useAppSelector((s) => s.store.PurchasesSlice.salesGoal);
-  const remaining = useAppSelector((s) => s.store.PurchasesSlice.remainingPurchaseGoal);
+  const { purchaseGoal, salesGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
   const [editorOpen, setEditorOpen] = useState(false);
   // The editor starts from the goals in the state and saves both: without the server's goals read
   // in this visit it would show, and save, whatever the state last held (zeros after a failed load).
@@ -103,6 +103,7 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
 type EditorProps = { onClose: () => void; salesGoal: Amount; purchaseGoal: Amount };
 
 function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }) {
+  const styles = useStyles();
   return (
     // Only "Salvar" closes the editor.
     <Dialog visible={visible}>
@@ -115,6 +116,7 @@ function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }
 }
 
 function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   // Taken once at opening: the fields keep their own text while the goals follow the typing.
   const [opening] = useState(() => ({
@@ -169,24 +171,28 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: COLORS.BACKGROUND_900, paddingHorizontal: 16, paddingVertical: 12 },
-  bold: { fontSize: 15, fontWeight: '700', color: COLORS.SUPPORT_300 },
-  light: { fontSize: 14, color: COLORS.SUPPORT_660, opacity: 0.5 },
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
+  panel: {
+    backgroundColor: COLORS.BACKGROUND_900,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  bold: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: 0.5 },
   lightBold: { fontWeight: '700' },
   balanceLabel: { marginTop: 6 },
-  balance: { fontSize: 22, fontWeight: '700', color: COLORS.SUPPORT_300 },
-  link: { marginTop: 8, fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR },
-  dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, overflow: 'hidden' },
+  balance: { fontSize: TYPE.headingLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  link: { marginTop: SPACING.sm, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
+  dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: RADIUS.lg, overflow: 'hidden' },
   band: {
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: SPACING.xl,
+    paddingVertical: SPACING.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.SUPPORT_OUTLINE,
   },
-  body: { paddingVertical: 20 },
-  title: { fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300 },
-  label: { fontSize: 14, color: COLORS.SUPPORT_300, marginBottom: 4 },
-  secondLabel: { marginTop: 16 },
-  footer: { paddingHorizontal: 20, paddingVertical: 16 },
-});
+  body: { paddingVertical: SPACING.xl },
+  title: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300 },
+  label: { fontSize: TYPE.small, color: COLORS.SUPPORT_300, marginBottom: SPACING.xs },
+  secondLabel: { marginTop: SPACING.lg },
+  footer: { paddingHorizontal: SPACING.xl, paddingVertical: SPACING.lg },
+}));

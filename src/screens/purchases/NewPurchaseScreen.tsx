@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
 import type { NewPurchaseScreenProps } from '../../app/routes';
 import { DefaultInput } from '../../components/DefaultInput';
@@ -9,11 +9,12 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
   createPurchase,
   getAllProviders,
+  selectDraft,
   setNewPurchaseName,
   setNewPurchaseTotal,
   type PurchasesState,
 } from '../../store/purchasesSlice';
-import { COLORS } from '../../theme';
+import { makeStyles } from '../../theme';
 import { normaliseCents } from '../../utils/money';
 import { DateInput } from './DateInput';
 import { GoalsModal } from './GoalsModal';
@@ -41,10 +42,10 @@ export function canSaveDraft({ newPurchaseName, newPurchaseTotal, newPurchasePro
 type SavePhase = 'idle' | 'saving' | 'saved';
 
 export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const name = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseName);
-  const total = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseTotal);
-  const provider = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseProvider);
+  const draft = useAppSelector(selectDraft);
+  const { newPurchaseName: name, newPurchaseTotal: total } = draft;
 
   const [phase, setPhase] = useState<SavePhase>('idle');
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
@@ -77,11 +78,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
-  const enabled = canSaveDraft({
-    newPurchaseName: name,
-    newPurchaseTotal: total,
-    newPurchaseProvider: provider,
-  });
+  const enabled = canSaveDraft(draft);
 
   return (
     <KeyboardAvoidingView
@@ -137,10 +134,10 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  content: { padding: 20, paddingBottom: 40 },
-  group: { marginTop: 20 },
-  label: { fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
-  button: { marginTop: 32 },
-});
+  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
+  group: { marginTop: SPACING.xl },
+  label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
+  button: { marginTop: SPACING.xxxl },
+}));

@@ -5,10 +5,17 @@ import { TextInput } from '../../components/paper';
 import type { Provider } from '../../api/types';
 import { clipText } from '../../components/DefaultInput';
 import { Dialog } from '../../components/Dialog';
+import { DialogTitle } from '../../components/DialogTitle';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { createProvider, getAllProviders, setNewPurchaseProvider } from '../../store/purchasesSlice';
-import { COLORS } from '../../theme';
+import {
+  createProvider,
+  getAllProviders,
+  selectDraftProvider,
+  selectProviders,
+  setNewPurchaseProvider,
+} from '../../store/purchasesSlice';
+import { makeStyles, useTheme } from '../../theme';
 
 /** Suppliers whose name contains the text exactly as typed (case and accents count). */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -38,9 +45,11 @@ export type ProviderComponentProps = {
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
 export function ProviderComponent({ value, onChange }: ProviderComponentProps = {}) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const providers = useAppSelector((state) => state.store.PurchasesSlice.providers);
-  const draftProvider = useAppSelector((state) => state.store.PurchasesSlice.newPurchaseProvider);
+  const { COLORS } = useTheme();
+  const providers = useAppSelector(selectProviders);
+  const draftProvider = useAppSelector(selectDraftProvider);
   const controlled = value !== undefined;
   const chosen = value ?? draftProvider;
 
@@ -138,10 +147,10 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
         accessibilityLabel="De quem comprou?"
         accessibilityValue={{ text }}
       />
-      <Dialog visible={dialogShown} onRequestClose={closeDialog}>
+      <Dialog visible={dialogShown} onRequestClose={closeDialog} accessibilityLabel="De quem comprou?">
         <View style={styles.panel}>
           <View style={styles.header}>
-            <Text style={styles.title}>De quem comprou?</Text>
+            <DialogTitle style={styles.title} text="De quem comprou?" />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Fechar"
@@ -197,6 +206,7 @@ const ProviderRow = React.memo(function ProviderRow({
   provider: Provider;
   onChoose: (provider: Provider) => void;
 }) {
+  const styles = useStyles();
   const handlePress = useCallback(() => onChoose(provider), [onChoose, provider]);
   return (
     <Pressable
@@ -211,10 +221,11 @@ const ProviderRow = React.memo(function ProviderRow({
 });
 
 function RowSeparator() {
+  const styles = useStyles();
   return <View style={styles.rule} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   field: { backgroundColor: 'transparent' },
   outline: { borderRadius: 10 },
   // Shrinks with its list when the keyboard leaves less than that (a small phone).
@@ -223,21 +234,27 @@ const styles = StyleSheet.create({
     maxHeight: 400,
     flexShrink: 1,
     backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: 16,
-    padding: 16,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.lg,
   },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 8,
+    marginBottom: SPACING.sm,
   },
-  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300 },
-  close: { fontSize: 16, fontWeight: '600', color: COLORS.MAIN_COLOR },
-  listLabel: { fontSize: 12, fontWeight: '700', color: COLORS.SUPPORT_300, marginTop: 16, marginBottom: 4 },
+  title: { flexShrink: 1, fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300 },
+  close: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.MAIN_COLOR },
+  listLabel: {
+    fontSize: TYPE.caption,
+    fontWeight: '700',
+    color: COLORS.SUPPORT_300,
+    marginTop: SPACING.lg,
+    marginBottom: SPACING.xs,
+  },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.SUPPORT_OUTLINE },
   list: { flexGrow: 0, flexShrink: 1 },
   row: { paddingVertical: 14 },
-  rowText: { fontSize: 20, color: COLORS.SUPPORT_300 },
-  createButton: { marginTop: 16 },
-});
+  rowText: { fontSize: TYPE.heading, color: COLORS.SUPPORT_300 },
+  createButton: { marginTop: SPACING.lg },
+}));

@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
@@ -21,10 +20,13 @@ import {
   deletePurchase,
   getAllProviders,
   getAllPurchases,
+  selectListSearch,
+  selectLoadingPurchases,
+  selectSections,
   updatePurchase,
   type PurchaseChangeFailure,
 } from '../../store/purchasesSlice';
-import { COLORS } from '../../theme';
+import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { amountToCents, normaliseCents } from '../../utils/money';
 import { DateInput } from './DateInput';
@@ -63,11 +65,13 @@ const leaves = (failure: PurchaseChangeFailure | undefined) => failure === undef
 
 /** One saved purchase, to correct or to remove. */
 export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScreenProps) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
   const dispatch = useAppDispatch();
   const id = route.params?.id;
-  const found = useAppSelector((s) => findPurchase(s.store.PurchasesSlice.sectionedPurchases, id));
-  const loading = useAppSelector((s) => s.store.PurchasesSlice.loadingPurchases);
-  const listSearch = useAppSelector((s) => s.store.PurchasesSlice.listSearch);
+  const found = useAppSelector((s) => findPurchase(selectSections(s), id));
+  const loading = useAppSelector(selectLoadingPurchases);
+  const listSearch = useAppSelector(selectListSearch);
 
   // Taken once: the list reloaded after a change must not reset the fields or close the screen twice.
   const [purchase, setPurchase] = useState<Purchase | null>(found);
@@ -109,6 +113,7 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
 type Busy = 'idle' | 'saving' | 'deleting';
 
 function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => void }) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const opening = useMemo(() => editOf(purchase), [purchase]);
   const [description, setDescription] = useState(opening.description);
@@ -239,7 +244,7 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
   loading: {
     flex: 1,
@@ -247,14 +252,29 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.BACKGROUND_900,
   },
-  content: { padding: 20, paddingBottom: 40 },
-  group: { marginTop: 20 },
-  label: { fontSize: 16, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
-  button: { marginTop: 32 },
-  deleteButton: { marginTop: 20, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  deleteText: { fontSize: 16, fontWeight: '700', color: COLORS.ERROR },
-  dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: 16, padding: 20, marginHorizontal: 16 },
-  dialogTitle: { fontSize: 17, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: 20 },
+  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
+  group: { marginTop: SPACING.xl },
+  label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
+  button: { marginTop: SPACING.xxxl },
+  deleteButton: {
+    marginTop: SPACING.xl,
+    alignSelf: 'center',
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
+  deleteText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.ERROR },
+  dialog: {
+    backgroundColor: COLORS.BACKGROUND_900,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.xl,
+    marginHorizontal: SPACING.lg,
+  },
+  dialogTitle: {
+    fontSize: TYPE.label,
+    fontWeight: '700',
+    color: COLORS.SUPPORT_300,
+    marginBottom: SPACING.xl,
+  },
   danger: { backgroundColor: COLORS.ERROR },
-  cancel: { marginTop: 12 },
-});
+  cancel: { marginTop: SPACING.md },
+}));

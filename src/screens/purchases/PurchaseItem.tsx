@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Purchase } from '../../api/types';
-import { COLORS } from '../../theme';
+import { makeStyles } from '../../theme';
 import { formatToReadbleTime } from '../../utils/dates';
 import { formatMoney } from '../../utils/money';
 
@@ -18,6 +18,7 @@ export const purchaseLabel = (purchase: Purchase) =>
 
 /** One purchase row; memoised on the record, which a list load replaces only when it changes. */
 export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen }: PurchaseItemProps) {
+  const styles = useStyles();
   const open = React.useCallback(() => onOpen?.(purchase), [onOpen, purchase]);
   return (
     <Pressable
@@ -26,6 +27,7 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
       onPress={open}
       disabled={onOpen === undefined}
       style={styles.row}
+      testID="purchase-row"
     >
       <View style={styles.left}>
         <Text style={styles.provider} numberOfLines={1}>
@@ -40,18 +42,18 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: SPACING.lg,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.SUPPORT_OUTLINE,
     backgroundColor: COLORS.BACKGROUND_900,
   },
-  left: { flex: 1, marginRight: 12 },
-  provider: { fontSize: 15, color: COLORS.SUPPORT_300 },
-  detail: { fontSize: 12, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: 2 },
-  value: { fontSize: 17, fontWeight: '500', color: COLORS.SUPPORT_300 },
-});
+  left: { flex: 1, marginRight: SPACING.md },
+  provider: { fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
+  detail: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: SPACING.xxs },
+  value: { fontSize: TYPE.label, fontWeight: '500', color: COLORS.SUPPORT_300 },
+}));

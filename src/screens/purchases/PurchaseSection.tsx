@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { COLORS } from '../../theme';
+import { makeStyles } from '../../theme';
 import { formatSectionTitle } from '../../utils/dates';
 import { CalendarIcon } from './CalendarIcon';
 
@@ -9,6 +9,7 @@ export type PurchaseSectionProps = { title: string };
 
 /** Pinned day header of the purchase list. */
 export const PurchaseSection = React.memo(function PurchaseSection({ title }: PurchaseSectionProps) {
+  const styles = useStyles();
   return (
     <View style={styles.band} accessible accessibilityRole="header">
       <CalendarIcon style={styles.icon} />
@@ -17,14 +18,14 @@ export const PurchaseSection = React.memo(function PurchaseSection({ title }: Pu
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: COLORS.BACKGROUND_770,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs,
   },
-  icon: { marginRight: 8 },
-  title: { fontSize: 12, fontWeight: '700', color: COLORS.SUPPORT_700 },
-});
+  icon: { marginRight: SPACING.sm },
+  title: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700 },
+}));

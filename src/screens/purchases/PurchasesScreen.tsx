@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -6,7 +6,6 @@ import {
   Pressable,
   RefreshControl,
   SectionList,
-  StyleSheet,
   Text,
   View,
   type SectionListData,
@@ -21,8 +20,15 @@ import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from '../../components/GifModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { getAllPurchases, getGoals } from '../../store/purchasesSlice';
-import { COLORS } from '../../theme';
+import {
+  getAllPurchases,
+  getGoals,
+  selectListSearch,
+  selectListStatus,
+  selectLoadingPurchases,
+  selectSections,
+} from '../../store/purchasesSlice';
+import { makeStyles, useTheme } from '../../theme';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
@@ -41,6 +47,7 @@ const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, D
 
 /** Home of a signed-in user: goals, search and the purchases by day. */
 export function PurchasesScreen(_props: PurchasesScreenProps) {
+  const styles = useStyles();
   // Same navigation as the prop, typed with the root routes: the drawer's type knows only its own screen.
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
@@ -125,8 +132,11 @@ const PurchaseList = React.memo(function PurchaseList({
   onRetry,
   onOpen,
 }: PurchaseListProps) {
-  const sections = useAppSelector((s) => s.store.PurchasesSlice.sectionedPurchases);
-  const loading = useAppSelector((s) => s.store.PurchasesSlice.loadingPurchases);
+  const styles = useStyles();
+  const { COLORS } = useTheme();
+  const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
+  const sections = useAppSelector(selectSections);
+  const loading = useAppSelector(selectLoadingPurchases);
   const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
     ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
     [onOpen],
@@ -152,7 +162,7 @@ const PurchaseList = React.memo(function PurchaseList({
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={REFRESH_COLORS}
+          colors={refreshColors}
           tintColor={COLORS.MAIN_COLOR}
         />
       }
@@ -168,8 +178,9 @@ const PurchaseList = React.memo(function PurchaseList({
 
 /** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
 function EmptyList({ onRetry }: { onRetry: () => void }) {
-  const status = useAppSelector((s) => s.store.PurchasesSlice.listStatus);
-  const search = useAppSelector((s) => s.store.PurchasesSlice.listSearch);
+  const styles = useStyles();
+  const status = useAppSelector(selectListStatus);
+  const search = useAppSelector(selectListSearch);
   if (status === 'failed') {
     return (
       <View style={styles.empty}>
@@ -200,17 +211,16 @@ function EmptyList({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const REFRESH_COLORS = [COLORS.MAIN_COLOR];
 const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  search: { paddingHorizontal: 16, paddingBottom: 8 },
+  search: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.sm },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  footer: { paddingHorizontal: 16, paddingVertical: 12 },
-  empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  emptyTitle: { fontSize: 16, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
-  emptyHint: { fontSize: 14, color: COLORS.SUPPORT_660, textAlign: 'center', marginTop: 6 },
-  retry: { marginTop: 12, fontSize: 15, fontWeight: '700', color: COLORS.MAIN_COLOR },
-});
+  footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },
+  empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },
+  emptyTitle: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
+  emptyHint: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, textAlign: 'center', marginTop: 6 },
+  retry: { marginTop: SPACING.md, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
+}));

@@ -1,5 +1,5 @@
-import React, { useCallback, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { Platform, Text, View } from 'react-native';
 import {
   CodeField,
   Cursor,
@@ -10,7 +10,7 @@ import {
 import { useAppDispatch } from '../../store/hooks';
 import { setCode } from '../../store/userLoggedSlice';
 import { DECORATIVE } from '../../components/decorative';
-import { useTheme, type Theme } from '../../theme';
+import { makeStyles } from '../../theme';
 
 export const CODE_LENGTH = 5;
 export const CODE_FIELD_LABEL = `Código de ${CODE_LENGTH} dígitos`;
@@ -22,8 +22,7 @@ const autoComplete = Platform.select({ android: 'sms-otp', default: 'one-time-co
 
 /** Five cells over one hidden entry; the cells always show what `code` holds. */
 export function CodeComponent() {
-  const { COLORS } = useTheme();
-  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const [value, setValue] = useState('');
   const ref = useBlurOnFulfill({ value, cellCount: CODE_LENGTH });
@@ -68,25 +67,23 @@ export function CodeComponent() {
   );
 }
 
-function createStyles(COLORS: Theme['COLORS']) {
-  return StyleSheet.create({
-    root: { marginTop: 24, justifyContent: 'space-between' },
-    cell: {
-      width: 52,
-      height: 52,
-      borderRadius: 8,
-      borderWidth: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    cellFocused: { borderColor: COLORS.MAIN_COLOR },
-    cellIdle: { borderColor: COLORS.SUPPORT_700 },
-    digit: {
-      fontSize: 24,
-      lineHeight: 30,
-      fontWeight: '700',
-      color: COLORS.SUPPORT_300,
-      textAlign: 'center',
-    },
-  });
-}
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
+  root: { marginTop: SPACING.xxl, justifyContent: 'space-between' },
+  cell: {
+    width: 52,
+    height: 52,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellFocused: { borderColor: COLORS.MAIN_COLOR },
+  cellIdle: { borderColor: COLORS.SUPPORT_700 },
+  digit: {
+    fontSize: TYPE.display,
+    lineHeight: 30,
+    fontWeight: '700',
+    color: COLORS.SUPPORT_300,
+    textAlign: 'center',
+  },
+}));

@@ -1,13 +1,13 @@
 import { useHeaderHeight } from '@react-navigation/elements';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
 
 import type { CodeScreenProps } from '../../app/routes';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { checkCode, generateCode, setCode } from '../../store/userLoggedSlice';
-import { useTheme, type Theme } from '../../theme';
+import { checkCode, generateCode, selectCode, setCode } from '../../store/userLoggedSlice';
+import { makeStyles } from '../../theme';
 import { CODE_LENGTH, CodeComponent } from './CodeComponent';
 
 const FULL_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
@@ -17,10 +17,9 @@ const SENT_TEXTS: SentModalTexts = {
 };
 
 export function CodeScreen(_props: CodeScreenProps) {
-  const { COLORS } = useTheme();
-  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const code = useAppSelector((s) => s.store.UserLoggedSlice.code);
+  const code = useAppSelector(selectCode);
   // Stays true for the rest of the visit, so only the first successful resend shows the dialog.
   const [sentDialog, setSentDialog] = useState(false);
   // The area's frame is measured below the header, the keyboard's top from the top of the window.
@@ -94,19 +93,17 @@ export function CodeScreen(_props: CodeScreenProps) {
   );
 }
 
-function createStyles(COLORS: Theme['COLORS']) {
-  return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-    avoiding: { flex: 1 },
-    content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
-    upper: { flex: 1, paddingTop: 32 },
-    instruction: { fontSize: 16, lineHeight: 22, color: COLORS.SUPPORT_300 },
-    resend: { alignSelf: 'flex-start', marginTop: 24, paddingVertical: 4 },
-    resendText: {
-      fontSize: 15,
-      fontWeight: '700',
-      color: COLORS.MAIN_COLOR,
-      textDecorationLine: 'underline',
-    },
-  });
-}
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
+  avoiding: { flex: 1 },
+  content: { flex: 1, paddingHorizontal: SPACING.xxl, paddingBottom: SPACING.xxl },
+  upper: { flex: 1, paddingTop: SPACING.xxxl },
+  instruction: { fontSize: TYPE.bodyLarge, lineHeight: 22, color: COLORS.SUPPORT_300 },
+  resend: { alignSelf: 'flex-start', marginTop: SPACING.xxl, paddingVertical: SPACING.xs },
+  resendText: {
+    fontSize: TYPE.body,
+    fontWeight: '700',
+    color: COLORS.MAIN_COLOR,
+    textDecorationLine: 'underline',
+  },
+}));

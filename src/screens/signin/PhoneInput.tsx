@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { TextInput as NativeTextInput, View } from 'react-native';
 
 import { TextInput } from '../../components/paper';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { setPhoneNumber } from '../../store/userLoggedSlice';
-import { useTheme } from '../../theme';
+import { selectPhoneNumber, setPhoneNumber } from '../../store/userLoggedSlice';
+import { makeStyles, useTheme } from '../../theme';
 import { PhoneIcon } from './PhoneIcon';
 
 const PHONE_MASK = '(99) 99999 - 9999';
@@ -39,9 +39,10 @@ export function maskPhone(digits: string): string {
 }
 
 export function PhoneInput() {
+  const styles = useStyles();
   const { COLORS } = useTheme();
   const dispatch = useAppDispatch();
-  const phoneNumber = useAppSelector((s) => s.store.UserLoggedSlice.phoneNumber);
+  const phoneNumber = useAppSelector(selectPhoneNumber);
   // Taken once: a number typed before (also before a restart) shows again, later edits are ours.
   const [digits, setDigits] = useState(() => phoneDigits(phoneNumber).slice(0, PATTERN_SLOTS));
   const [focused, setFocused] = useState(false);
@@ -95,9 +96,9 @@ export function PhoneInput() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ SPACING, RADIUS }) => ({
   input: { backgroundColor: 'transparent' },
-  outline: { borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  outline: { borderRadius: RADIUS.md },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: SPACING.lg },
   entry: { flex: 1, backgroundColor: 'transparent' },
-});
+}));

@@ -1,21 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, Image, Keyboard, KeyboardAvoidingView, Platform, StatusBar, View } from 'react-native';
 
 import type { PhoneScreenProps } from '../../app/routes';
 import { useColumnSize } from '../../components/layout';
 import { DECORATIVE } from '../../components/decorative';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { generateCode } from '../../store/userLoggedSlice';
+import { generateCode, selectPhoneNumber } from '../../store/userLoggedSlice';
+import { makeStyles } from '../../theme';
 import { PhoneInput } from './PhoneInput';
 import { ScreenText } from './ScreenText';
 import { SupportText } from './SupportText';
@@ -30,8 +22,9 @@ const LOGO_SLIDE_TO = -70;
 const FULL_NUMBER = /^\d{11}$/;
 
 export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
-  const phoneNumber = useAppSelector((s) => s.store.UserLoggedSlice.phoneNumber);
+  const phoneNumber = useAppSelector(selectPhoneNumber);
   const { width, height } = useColumnSize();
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [logoOffset] = useState(() => new Animated.Value(0));
@@ -120,14 +113,14 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
 
 const LOGO_WIDTH = 180;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ SPACING }) => ({
   screen: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0 },
   content: { flex: 1, justifyContent: 'flex-end' },
   logo: { position: 'absolute', width: LOGO_WIDTH, height: 80 },
   hidden: { display: 'none' },
-  bottom: { paddingHorizontal: 24, paddingBottom: 32 },
-  field: { marginTop: 16 },
+  bottom: { paddingHorizontal: SPACING.xxl, paddingBottom: SPACING.xxxl },
+  field: { marginTop: SPACING.lg },
   button: { marginTop: 15 },
-  support: { marginTop: 12 },
-});
+  support: { marginTop: SPACING.md },
+}));

@@ -1,8 +1,8 @@
-import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, type PressableProps } from 'react-native';
+import React from 'react';
+import { Pressable, Text, type PressableProps } from 'react-native';
 
 import { CallSupport } from '../../components/CallSupport';
-import { useTheme, type Theme } from '../../theme';
+import { makeStyles } from '../../theme';
 
 export type SupportTextProps = Omit<PressableProps, 'onPress' | 'children'>;
 
@@ -11,8 +11,7 @@ const LABEL = 'Precisa de ajuda? Clique aqui para falar com o suporte no WhatsAp
 
 /** "Precisa de ajuda? Clique aqui": the whole row opens the support chat. */
 export function SupportText({ style, ...rest }: SupportTextProps) {
-  const { COLORS } = useTheme();
-  const styles = useMemo(() => createStyles(COLORS), [COLORS]);
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="link"
@@ -29,10 +28,8 @@ export function SupportText({ style, ...rest }: SupportTextProps) {
   );
 }
 
-function createStyles(COLORS: Theme['COLORS']) {
-  return StyleSheet.create({
-    row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
-    text: { fontSize: 14, fontWeight: '400', color: COLORS.BACKGROUND_900, textAlign: 'center' },
-    bold: { fontWeight: '700' },
-  });
-}
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: SPACING.sm },
+  text: { fontSize: TYPE.small, fontWeight: '400', color: COLORS.BACKGROUND_900, textAlign: 'center' },
+  bold: { fontWeight: '700' },
+}));
