@@ -27,7 +27,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '\\.test\\.tsx?$' },
+    exclude: { path: '\\.test(\\.(web|native))?\\.tsx?$' },
     // Types are erased before the circle check: only imports that run count.
     tsPreCompilationDeps: false,
     tsConfig: { fileName: 'tsconfig.json' },

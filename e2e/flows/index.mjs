@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { registerA11yFlows } from './a11y.mjs';
 import { registerAddressFlows } from './addresses.mjs';
 import { registerDetailsFlows } from './details.mjs';
 import { registerDeviceFlows } from './devices.mjs';
@@ -48,4 +49,5 @@ export function registerFlows(test, shared) {
   registerRefusalFlows(flow);
   registerSmallFlows(flow);
   registerDetailsFlows(flow);
+  registerA11yFlows(flow);
 }

@@ -19,7 +19,8 @@ const DAY_PATTERN = '99/99/9999';
 // The pressable around names and reads the day, so this copy stays out of reach. On the phones
 // the accessible pressable already makes one element of all it holds; the web needs it hidden, and
 // disabled: a negative tab index still counts as focusable inside a button.
-const HIDDEN_COPY = Platform.OS === 'web' ? { ...DECORATIVE, tabIndex: -1 as const, 'aria-disabled': true } : {};
+const HIDDEN_COPY =
+  Platform.OS === 'web' ? { ...DECORATIVE, tabIndex: -1 as const, 'aria-disabled': true } : {};
 
 const doNothing = () => {};
 const todayText = () => toDayText(new Date());
