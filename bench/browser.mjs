@@ -5,9 +5,12 @@
 // from what appears in the DOM, except the restore's end, which the app marks itself
 // ("kelvra:restored") because the gate opening shows nothing new under the splash.
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { routeStandInApi, signInDemo, standInSession, startBackend } from './backend.mjs';
@@ -36,27 +39,36 @@ const HOLD_MS = 10_000;
 // ---------------------------------------------------------------------------------------------
 // The persisted record, as the app writes it
 
-const USER_SECTION = {
-  phoneNumber: '',
-  code: '',
-  connectedDevices: [],
-  userLogged: null,
-  userToken: null,
-  showGif: true,
-};
-const PURCHASES_SECTION = {
-  newPurchaseName: '',
-  newPurchaseTotal: '',
-  newPurchaseDate: '',
-  newPurchaseProvider: { id: 0, name: '' },
-  salesGoal: '0',
-  purchaseGoal: '0',
-  remainingPurchaseGoal: '0',
-  providers: [],
-  sectionedPurchases: [],
-  loadingPurchase: false,
-  loadingPurchases: false,
-};
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let initialRecord;
+
+/**
+ * A fresh store's record with each member parsed, written by the app's own slices and serialiser
+ * (recordSections.ts, run under the app's jest preset), so the sections below cannot drift from them.
+ */
+function initialRecordMembers() {
+  if (initialRecord) return initialRecord;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-record-'));
+  const out = path.join(dir, 'record.json');
+  try {
+    execFileSync(
+      'npx',
+      [
+        'jest',
+        '--config',
+        'bench/jest.config.js',
+        '--silent',
+        '--testMatch',
+        '<rootDir>/bench/recordSections.ts',
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BENCH_RECORD_OUT: out } },
+    );
+    initialRecord = JSON.parse(fs.readFileSync(out, 'utf8'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return initialRecord;
+}
 
 /** One section per local calendar day, newest first, each in the answer's order (as the app builds them). */
 function daySections(purchases) {
@@ -72,10 +84,11 @@ function daySections(purchases) {
 }
 
 function persistRecord({ purchases = [], user = null, showGif = true } = {}) {
+  const { UserLoggedSlice, PurchasesSlice, _persist } = initialRecordMembers();
   return JSON.stringify({
-    UserLoggedSlice: JSON.stringify({ ...USER_SECTION, userLogged: user, showGif }),
-    PurchasesSlice: JSON.stringify({ ...PURCHASES_SECTION, sectionedPurchases: daySections(purchases) }),
-    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    UserLoggedSlice: JSON.stringify({ ...UserLoggedSlice, userLogged: user, showGif }),
+    PurchasesSlice: JSON.stringify({ ...PurchasesSlice, sectionedPurchases: daySections(purchases) }),
+    _persist: JSON.stringify(_persist),
   });
 }
 
@@ -893,6 +906,8 @@ export async function browserBenchmarks(distDir) {
     return;
   }
   const { chromium } = await import('playwright-core');
+  // Made before any figure is taken: it runs jest for a few seconds.
+  initialRecordMembers();
   const site = await serveStatic(distDir);
   let browser;
   let backend;

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ApiClient } from '../src/api/ApiClient';
+
 /** One request as the server received it. */
 export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 
@@ -73,6 +75,56 @@ export async function startApiServer(routes: Record<string, Route> = {}): Promis
       }),
   };
   return api;
+}
+
+/**
+ * A server for the whole test file (or `describe`): started before its tests with the app's HTTP
+ * client pointed at it, emptied of requests before each test, with the routes set back to `routes`,
+ * and closed after them. The handle is usable from inside the tests and hooks only.
+ */
+export function setUpApiServer(routes: Record<string, Route> = {}): ApiServer {
+  let server: ApiServer | undefined;
+  const original = { adapter: ApiClient.defaults.adapter, baseURL: ApiClient.defaults.baseURL };
+  const started = () => {
+    if (server === undefined) throw new Error('the test server starts in beforeAll');
+    return server;
+  };
+
+  beforeAll(async () => {
+    server = await startApiServer();
+    // Under jest-expo axios may be its browser build; the node build's adapter reaches the server.
+    ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
+  });
+  beforeEach(() => {
+    const current = started();
+    // Set again each time: a test may point the client at a refused address.
+    ApiClient.defaults.baseURL = current.url;
+    current.received.length = 0;
+    current.routes = { ...routes };
+  });
+  afterAll(async () => {
+    ApiClient.defaults.adapter = original.adapter;
+    ApiClient.defaults.baseURL = original.baseURL;
+    await server?.close();
+  });
+
+  return {
+    get url() {
+      return started().url;
+    },
+    get routes() {
+      return started().routes;
+    },
+    set routes(value) {
+      started().routes = value;
+    },
+    get received() {
+      return started().received;
+    },
+    lines: () => started().lines(),
+    waitForRequests: (count) => started().waitForRequests(count),
+    close: () => started().close(),
+  };
 }
 
 /** A loopback address where nothing listens: a port taken from the system and released again. */

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, userEvent, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
 import { MD3LightTheme, PaperProvider } from '../src/components/paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -31,8 +31,8 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
 
 /**
  * Renders `ui` inside the app's providers (safe area with fixed metrics, store, theme, paper) with a
- * real store from `makeStore`. Awaits the render (RNTL 14) and returns its result plus the store and
- * the two in-memory storages.
+ * real store from `makeStore`. Awaits the render (RNTL 14) and returns its result plus the store, the
+ * two in-memory storages and a `user` for user-event interactions.
  */
 export async function renderWithProviders(ui: React.ReactElement, options: RenderWithProvidersOptions = {}) {
   const { preloadedState, store: given, navigation = false, toast = false, ...rest } = options;
@@ -58,5 +58,5 @@ export async function renderWithProviders(ui: React.ReactElement, options: Rende
   }
 
   const result = await render(ui, { wrapper: Wrapper, ...renderOptions });
-  return { store, storage, tokenStorage, ...result };
+  return { store, storage, tokenStorage, user: userEvent.setup(), ...result };
 }

@@ -3,7 +3,8 @@ import { AxiosError } from 'axios';
 
 import { GetToken, installTokenStorage } from '../store/tokenStorage';
 import { createMemoryStorage } from '../../test/memoryStorage';
-import { refusedUrl, startApiServer, type ApiServer } from '../../test/apiServer';
+import { refusedUrl, setUpApiServer } from '../../test/apiServer';
+import { fakeProvider, fakePurchase, fakeUser } from '../../test/fixtures';
 import {
   ApiClient,
   deleteConnectedDevice,
@@ -21,33 +22,20 @@ import {
   type PurchaseDraft,
 } from './ApiClient';
 import { AnswerShapeError } from './schemas';
-import type { Provider } from './types';
 
-const supplier: Provider = {
-  id: 12,
-  createdAt: null,
-  updatedAt: null,
-  deletedAt: null,
-  name: 'Atacadão Sul',
-};
-const noSupplier: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
+const supplier = fakeProvider({ id: 12, name: 'Atacadão Sul' });
+const noSupplier = fakeProvider({ id: 0, name: '' });
 
-let server: ApiServer;
+const server = setUpApiServer();
 let token: ReturnType<typeof installTokenStorage>;
 
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.adapter = 'http';
+beforeAll(() => {
   // As the store does when it is made.
   setTokenReader(GetToken);
 });
-beforeEach(async () => {
-  ApiClient.defaults.baseURL = server.url;
-  server.received.length = 0;
-  server.routes = {};
+beforeEach(() => {
   token = installTokenStorage(createMemoryStorage());
 });
-afterAll(() => server.close());
 
 describe('Authorization', () => {
   it('is read afresh for every request and carries the bare token alone', async () => {
@@ -174,13 +162,8 @@ describe('answers that fail', () => {
     expect((refused as AxiosError).code).toBe('ECONNREFUSED');
   });
 
-  const user = { name: 'Ana Souza', company: { id: 3 } };
-  const purchase = {
-    description: 'Arroz',
-    value: 10,
-    payday: '2026-03-05T12:00:00.000Z',
-    provider: { id: 1, name: 'X' },
-  };
+  const user = fakeUser({ company: { id: 3 } });
+  const purchase = fakePurchase({ description: 'Arroz' });
   const misfits: [string, string, () => Promise<unknown>, { json?: unknown; text?: string }][] = [
     [
       'an HTML page',

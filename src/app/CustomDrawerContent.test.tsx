@@ -7,7 +7,8 @@ import { shareAsync, isAvailableAsync } from 'expo-sharing';
 import React from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
-import { deferred, refusedUrl, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
+import { deferred, refusedUrl, setUpApiServer, type Reply } from '../../test/apiServer';
+import { fakeProvider, fakePurchase } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
@@ -161,20 +162,12 @@ describe('"Exportar compras do mês"', () => {
   const EMPTY = 'Nenhuma compra neste mês';
   const LABEL = 'Exportar compras do mês';
 
-  let server: ApiServer;
-  beforeAll(async () => {
-    server = await startApiServer();
-    ApiClient.defaults.adapter = 'http';
-  });
+  const server = setUpApiServer();
   beforeEach(() => {
-    ApiClient.defaults.baseURL = server.url;
-    server.received.length = 0;
-    server.routes = {};
     written.clear();
     jest.mocked(isAvailableAsync).mockClear().mockResolvedValue(true);
     jest.mocked(shareAsync).mockClear().mockResolvedValue(undefined);
   });
-  afterAll(() => server.close());
 
   // Built from the device's calendar at run time, since the export takes the current month.
   const now = new Date();
@@ -183,12 +176,8 @@ describe('"Exportar compras do mês"', () => {
   const dayText = (day: number) => `${pad2(day)}/${pad2(now.getMonth() + 1)}/${now.getFullYear()}`;
   const paydayIn = (monthsBack: number, day: number) =>
     new Date(now.getFullYear(), now.getMonth() - monthsBack, day, 12).toISOString();
-  const purchase = (description: string, payday: string, value: Purchase['value'], supplier: string) => ({
-    description,
-    value,
-    payday,
-    provider: { id: 1, createdAt: null, updatedAt: null, deletedAt: null, name: supplier },
-  });
+  const purchase = (description: string, payday: string, value: Purchase['value'], supplier: string) =>
+    fakePurchase({ description, payday, value, provider: fakeProvider({ name: supplier }) });
   // In the server's order, which is not the list's: the newer day comes last.
   const MONTH_PURCHASES = [
     purchase('Farinha; 5 kg', paydayIn(0, 1), '-12.5', 'Moinho "Bom"'),

@@ -1,22 +1,10 @@
 import React, { act, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { createRoot, type Root as DomRoot } from 'react-dom/client';
 
+import { setUpDomPage } from '../../test/domPage';
 import { Dialog } from './Dialog';
 
-// Rendered with react-dom in jsdom, as the browser renders it (react-native-web's DOM elements).
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let page: DomRoot;
-beforeEach(() => {
-  container = document.body.appendChild(document.createElement('div'));
-  page = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => page.unmount());
-  container.remove();
-});
+const page = setUpDomPage();
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -54,7 +42,7 @@ const focusedDialog = () =>
   document.activeElement?.closest('[role="dialog"][aria-label]')?.getAttribute('aria-label');
 
 it('a dialog takes the focus as it opens, one inside it first, which hands it back into the outer one', async () => {
-  await act(async () => page.render(<Screen />));
+  await act(async () => page.root.render(<Screen />));
   const opener = byLabel('Conectar no computador')!;
   opener.focus();
   await act(async () => opener.click());

@@ -1,3 +1,4 @@
+import { fakePurchase } from '../../test/fixtures';
 import type { Purchase } from '../api/types';
 import { buildDaySections, newestPurchases } from './daySections';
 
@@ -7,12 +8,7 @@ type Local = [year: number, month: number, day: number, hour: number, minute: nu
 const payday = ([year, month, day, hour, minute]: Local) =>
   new Date(year, month - 1, day, hour, minute).toISOString();
 
-const purchase = (description: string, at: Local): Purchase => ({
-  description,
-  value: 10,
-  payday: payday(at),
-  provider: { id: 1, createdAt: null, updatedAt: null, deletedAt: null, name: 'Moinho' },
-});
+const purchase = (description: string, at: Local) => fakePurchase({ description, payday: payday(at) });
 
 /** Sections as "title description" of the first purchase and the descriptions inside. */
 const shape = (purchases: Purchase[]) =>

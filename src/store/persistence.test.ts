@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 import { AppState } from 'react-native';
 
+import { fakeDevice } from '../../test/fixtures';
 import { createMemoryStorage, settleMicrotasks, type MemoryStorage } from '../../test/memoryStorage';
-import type { ConnectedDevice, DaySection, Purchase } from '../api/types';
+import type { DaySection, Purchase } from '../api/types';
 import { buildDaySections } from './daySections';
 import {
   createPersistence,
@@ -21,20 +22,7 @@ import { createTokenAccess } from './tokenQueue';
 import { initialState as userInitial } from './userLoggedSlice';
 import { createWriteScheduler, MAX_WAIT_MS, QUIET_MS } from './writeScheduler.web';
 
-const device = (id: number, token?: string): ConnectedDevice => ({
-  id,
-  createdAt: '2024-05-01T10:00:00.000Z',
-  updatedAt: '2024-05-02T10:00:00.000Z',
-  deletedAt: null,
-  os: 'Linux',
-  browser: 'Firefox',
-  latitude: -23.5,
-  longitude: -46.6,
-  mobile: false,
-  socketId: 'sock',
-  isValid: true,
-  ...(token === undefined ? {} : { token }),
-});
+const device = (id: number, token?: string) => fakeDevice({ id, ...(token === undefined ? {} : { token }) });
 
 const sections = (over: {
   user?: Partial<PersistedSections['UserLoggedSlice']>;

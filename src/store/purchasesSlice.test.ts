@@ -2,9 +2,9 @@
 import Toast from 'react-native-toast-message';
 
 import { ApiClient } from '../api/ApiClient';
-import type { Provider, Purchase } from '../api/types';
 import { createMemoryStorage } from '../../test/memoryStorage';
-import { deferred, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
+import { deferred, setUpApiServer, type Reply } from '../../test/apiServer';
+import { fakeProvider, fakePurchase, fakeUser } from '../../test/fixtures';
 import {
   createProvider,
   createPurchase,
@@ -18,14 +18,8 @@ import {
 } from './purchasesSlice';
 import { makeStore } from './store';
 
-const supplier: Provider = { id: 12, createdAt: null, updatedAt: null, deletedAt: null, name: 'Moinho Sul' };
-const purchase = (description: string, payday: string): Purchase => ({
-  description,
-  value: 25.5,
-  payday,
-  provider: supplier,
-});
-const user = { name: 'Ana Souza', company: { id: 3 } };
+const supplier = fakeProvider({ id: 12, name: 'Moinho Sul' });
+const user = fakeUser({ company: { id: 3 } });
 
 const draft: Partial<PurchasesState> = {
   newPurchaseName: 'Farinha',
@@ -34,21 +28,13 @@ const draft: Partial<PurchasesState> = {
   newPurchaseProvider: supplier,
 };
 
-let server: ApiServer;
+const server = setUpApiServer();
 let toasts: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.adapter = 'http';
-  ApiClient.defaults.baseURL = server.url;
-});
 beforeEach(() => {
-  server.received.length = 0;
-  server.routes = {};
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => toasts.mockRestore());
-afterAll(() => server.close());
 
 const shown = () => toasts.mock.calls.map(([t]) => `${t.type}: ${t.text1}`);
 
@@ -119,7 +105,13 @@ describe('suppliers', () => {
 });
 
 describe('createPurchase', () => {
-  const saved = purchase('Farinha', '2026-03-05T12:00:00.000Z');
+  // What the server echoes of the draft below.
+  const saved = fakePurchase({
+    description: 'Farinha',
+    value: 25.5,
+    payday: '2026-03-05T12:00:00.000Z',
+    provider: supplier,
+  });
 
   it('posts, then reloads the list without search, then the balance, then ends clearing the draft', async () => {
     const store = storeWith({ ...draft, remainingPurchaseGoal: 100 });
@@ -202,8 +194,8 @@ describe('createPurchase', () => {
 
 describe('getAllPurchases', () => {
   it('builds the day sections from the answer and ends loading', async () => {
-    const a = purchase('a', '2026-03-04T12:00:00.000Z');
-    const b = purchase('b', '2026-03-05T12:00:00.000Z');
+    const a = fakePurchase({ description: 'a', payday: '2026-03-04T12:00:00.000Z' });
+    const b = fakePurchase({ description: 'b', payday: '2026-03-05T12:00:00.000Z' });
     server.routes['GET /purchase'] = { json: { purchases: [a, b] } };
     const store = storeWith({ loadingPurchases: false });
     const running = store.dispatch(getAllPurchases(''));
@@ -218,7 +210,12 @@ describe('getAllPurchases', () => {
     ['a misfit answer', { json: { purchases: [{ description: 'x' }] } }],
   ])('on %s keeps the list, ends loading and shows its toast', async (_name, reply) => {
     server.routes['GET /purchase'] = reply;
-    const kept = [{ title: '2026-03-01T12:00:00.000Z', data: [purchase('old', '2026-03-01T12:00:00.000Z')] }];
+    const kept = [
+      {
+        title: '2026-03-01T12:00:00.000Z',
+        data: [fakePurchase({ description: 'old', payday: '2026-03-01T12:00:00.000Z' })],
+      },
+    ];
     const store = storeWith({ sectionedPurchases: kept });
     const result = await store.dispatch(getAllPurchases());
     expect(result.meta.requestStatus).toBe('rejected');
@@ -227,8 +224,12 @@ describe('getAllPurchases', () => {
   });
 
   type Step = ['old' | 'new', Reply, boolean, string[]];
-  const stale = { json: { purchases: [purchase('stale', '2026-03-01T12:00:00.000Z')] } };
-  const fresh = { json: { purchases: [purchase('pão francês', '2026-03-02T12:00:00.000Z')] } };
+  const stale = {
+    json: { purchases: [fakePurchase({ description: 'stale', payday: '2026-03-01T12:00:00.000Z' })] },
+  };
+  const fresh = {
+    json: { purchases: [fakePurchase({ description: 'pão francês', payday: '2026-03-02T12:00:00.000Z' })] },
+  };
   const failed = { status: 500, json: {} };
   // Each step: which run answers, with what, then the flag and the list's descriptions afterwards.
   it.each<[string, Step[]]>([

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { fakeProvider, fakePurchase } from '../../test/fixtures';
 import {
   initialState as purchasesInitial,
   UNPERSISTED_PURCHASE_FIELDS,
@@ -8,8 +9,8 @@ import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
 import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
 
 const NOON = '2026-03-05T12:00:00.000Z';
-const supplier = { id: 3, createdAt: null, updatedAt: null, deletedAt: null, name: 'Super Ovos' };
-const purchase = { id: 1, description: 'Ovos', value: 12.5, payday: NOON, provider: supplier };
+const supplier = fakeProvider({ id: 3, name: 'Super Ovos' });
+const purchase = fakePurchase({ id: 1, description: 'Ovos', value: 12.5, payday: NOON, provider: supplier });
 const device = { id: 7, updatedAt: NOON, os: 'Windows', browser: 'Chrome' };
 
 const goodUser: UserLoggedState = {

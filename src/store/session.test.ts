@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import Toast from 'react-native-toast-message';
 
-import { deferred, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
+import { deferred, setUpApiServer, type Reply } from '../../test/apiServer';
+import { fakeDevice } from '../../test/fixtures';
 import { createMemoryStorage, type MemoryStorage } from '../../test/memoryStorage';
 import { waitUntil } from '../../test/waitUntil';
-import { ApiClient } from '../api/ApiClient';
 import { PERSIST_KEY } from './persistence';
 import { getAllPurchases, getGoals, initialState as purchasesInitial } from './purchasesSlice';
 import { SESSION_EXPIRED } from './signOut';
@@ -12,25 +12,15 @@ import { makeStore, type AppStore } from './store';
 import { GetToken, TOKEN_KEY } from './tokenStorage';
 import { checkCode, getConnectedDevices, initialState as userInitial, logout } from './userLoggedSlice';
 
-const NOON = '2026-03-05T12:00:00.000Z';
-const device = (id: number) => ({ id, updatedAt: NOON, os: 'Windows', browser: 'Chrome' });
 const user = { name: 'Ana', company: { id: 9 } };
 
-let server: ApiServer;
+const server = setUpApiServer();
 let toasts: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.adapter = 'http';
-  ApiClient.defaults.baseURL = server.url;
-});
 beforeEach(() => {
-  server.received.length = 0;
-  server.routes = {};
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => toasts.mockRestore());
-afterAll(() => server.close());
 
 const shown = () => toasts.mock.calls.map(([options]) => (options as { text1: string }).text1);
 
@@ -182,12 +172,14 @@ describe('connected devices', () => {
     const older = deferred<Reply>();
     let calls = 0;
     server.routes['GET /connectedDevice'] = () =>
-      ++calls === 1 ? older.promise : { json: { connectedDevices: [device(1), device(2)] } };
+      ++calls === 1
+        ? older.promise
+        : { json: { connectedDevices: [fakeDevice({ id: 1 }), fakeDevice({ id: 2 })] } };
     const { store } = await signedInStore();
     const first = store.dispatch(getConnectedDevices());
     await server.waitForRequests(1);
     await store.dispatch(getConnectedDevices());
-    older.resolve({ json: { connectedDevices: [device(1)] } });
+    older.resolve({ json: { connectedDevices: [fakeDevice({ id: 1 })] } });
     await first;
     await waitUntil(() => calls === 2);
     expect(store.getState().store.UserLoggedSlice.connectedDevices.map((d) => d.id)).toEqual([1, 2]);

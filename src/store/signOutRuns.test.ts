@@ -1,32 +1,26 @@
 /** @jest-environment node */
 import Toast from 'react-native-toast-message';
 
-import { deferred, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
+import { deferred, setUpApiServer, type Reply } from '../../test/apiServer';
+import { fakeDevice, fakeProvider, fakePurchase } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
-import { ApiClient } from '../api/ApiClient';
 import { PERSIST_KEY } from './persistence';
 import { getAllProviders, getAllPurchases, getCompanyGoals } from './purchasesSlice';
 import { makeStore, type AppDispatch, type RootState } from './store';
 import { getConnectedDevices, logout } from './userLoggedSlice';
 
 const NOON = '2026-03-05T12:00:00.000Z';
-const supplier = { id: 3, createdAt: null, updatedAt: null, deletedAt: null, name: 'Moinho Sul' };
-const device = { id: 7, updatedAt: NOON, os: 'Windows', browser: 'Chrome' };
+// Named so that the record can be searched for them.
+const supplier = fakeProvider({ id: 3, name: 'Moinho Sul' });
+const device = fakeDevice({ id: 7, updatedAt: NOON, os: 'Windows' });
 
-let server: ApiServer;
+const server = setUpApiServer();
 let toasts: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.adapter = 'http';
-  ApiClient.defaults.baseURL = server.url;
-});
 beforeEach(() => {
-  server.received.length = 0;
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => toasts.mockRestore());
-afterAll(() => server.close());
 
 function signedInStore() {
   const storage = createMemoryStorage({ name: 'record' });
@@ -53,7 +47,9 @@ const cases: [string, Case][] = [
     'the purchase list',
     {
       route: 'GET /purchase',
-      answer: { purchases: [{ description: 'Farinha', value: 25, payday: NOON, provider: supplier }] },
+      answer: {
+        purchases: [fakePurchase({ description: 'Farinha', value: 25, payday: NOON, provider: supplier })],
+      },
       start: (dispatch) => dispatch(getAllPurchases()),
       field: (s) => s.store.PurchasesSlice.sectionedPurchases,
     },

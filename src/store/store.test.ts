@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
-import type { ConnectedDevice, User } from '../api/types';
+import type { ConnectedDevice } from '../api/types';
+import { fakeDevice, fakeUser } from '../../test/fixtures';
 import {
   createMemoryStorage,
   settleMicrotasks,
@@ -14,21 +15,7 @@ import { makeStore, type AppStore, type SectionsState } from './store';
 import { GetToken, TOKEN_KEY } from './tokenStorage';
 import { logout, initialState as userInitial, setPhoneNumber } from './userLoggedSlice';
 
-const user: User = { name: 'Ana Souza', company: { id: 7 } };
-const device = (id: number, token: string): ConnectedDevice => ({
-  id,
-  createdAt: '2024-05-01T10:00:00.000Z',
-  updatedAt: '2024-05-01T10:00:00.000Z',
-  deletedAt: null,
-  os: 'Windows',
-  browser: 'Chrome',
-  latitude: 0,
-  longitude: 0,
-  mobile: false,
-  socketId: 's',
-  isValid: true,
-  token,
-});
+const user = fakeUser();
 
 const initialSections: SectionsState = { UserLoggedSlice: userInitial, PurchasesSlice: purchasesInitial };
 const recordOf = (sections: SectionsState) => createRecordSerializer()(sections);
@@ -136,7 +123,9 @@ describe('restore at start', () => {
   });
 
   it('a record holding the token moves it to the credential entry; the next write holds null', async () => {
-    const { storage, tokenStorage } = setup({ record: oldRecord('old-tok', [device(1, 'dev-secret')]) });
+    const { storage, tokenStorage } = setup({
+      record: oldRecord('old-tok', [fakeDevice({ id: 1, token: 'dev-secret' })]),
+    });
     const store = await restoredStore(storage, tokenStorage);
 
     expect(store.getState().store.UserLoggedSlice.userToken).toBe('old-tok');
@@ -238,11 +227,13 @@ describe('restore at start', () => {
 
   it('a record holding a device token is rewritten without it; memory keeps it', async () => {
     const { storage, tokenStorage } = setup({
-      record: oldRecord(null, [device(1, 'dev-secret')]),
+      record: oldRecord(null, [fakeDevice({ id: 1, token: 'dev-secret' })]),
       token: 'tok',
     });
     const store = await restoredStore(storage, tokenStorage);
-    expect(store.getState().store.UserLoggedSlice.connectedDevices).toEqual([device(1, 'dev-secret')]);
+    expect(store.getState().store.UserLoggedSlice.connectedDevices).toEqual([
+      fakeDevice({ id: 1, token: 'dev-secret' }),
+    ]);
     expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
     expect(lastRecord(storage)).not.toMatch(/dev-secret/);
   });
@@ -331,7 +322,12 @@ describe('writing', () => {
     const { storage, tokenStorage } = setup();
     const store = makeStore({
       preloadedState: {
-        store: { UserLoggedSlice: { userToken: 'secret-user', connectedDevices: [device(1, 'secret-dev')] } },
+        store: {
+          UserLoggedSlice: {
+            userToken: 'secret-user',
+            connectedDevices: [fakeDevice({ id: 1, token: 'secret-dev' })],
+          },
+        },
       },
       storage,
       tokenStorage,
@@ -342,7 +338,7 @@ describe('writing', () => {
       payload: {
         UserLoggedSlice: {
           ...store.getState().store.UserLoggedSlice,
-          connectedDevices: [device(2, 'secret-2')],
+          connectedDevices: [fakeDevice({ id: 2, token: 'secret-2' })],
         },
       },
     });

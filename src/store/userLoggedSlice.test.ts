@@ -2,9 +2,9 @@
 import Toast from 'react-native-toast-message';
 
 import { ApiClient } from '../api/ApiClient';
-import type { ConnectedDevice } from '../api/types';
 import { createMemoryStorage } from '../../test/memoryStorage';
-import { refusedUrl, startApiServer, type ApiServer, type Reply } from '../../test/apiServer';
+import { refusedUrl, setUpApiServer, type Reply } from '../../test/apiServer';
+import { fakeDevice } from '../../test/fixtures';
 import { makeStore, type PreloadedState } from './store';
 import {
   checkCode,
@@ -16,36 +16,15 @@ import {
   type UserLoggedState,
 } from './userLoggedSlice';
 
-const device = (id: number, os: string): ConnectedDevice => ({
-  id,
-  createdAt: '2026-03-01T10:00:00.000Z',
-  updatedAt: '2026-03-05T18:42:00.000Z',
-  deletedAt: null,
-  os,
-  browser: 'Chrome',
-  latitude: 0,
-  longitude: 0,
-  mobile: false,
-  socketId: 's',
-  isValid: true,
-});
 const user = { name: 'Ana Souza Lima', company: { id: 3, name: 'Padaria' } };
 
-let server: ApiServer;
+const server = setUpApiServer();
 let toasts: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.adapter = 'http';
-});
 beforeEach(() => {
-  ApiClient.defaults.baseURL = server.url;
-  server.received.length = 0;
-  server.routes = {};
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => toasts.mockRestore());
-afterAll(() => server.close());
 
 const shown = () => toasts.mock.calls.map(([t]) => `${t.type}: ${t.text1}`);
 
@@ -133,14 +112,16 @@ describe('connected devices', () => {
   const signedIn = {
     userLogged: user,
     userToken: 'tok',
-    connectedDevices: [device(1, 'Windows'), device(2, 'MacOS')],
+    connectedDevices: [fakeDevice({ id: 1, os: 'Windows' }), fakeDevice({ id: 2, os: 'MacOS' })],
   };
 
   it('replaces the list with the answer, sending the token', async () => {
-    server.routes['GET /connectedDevice'] = { json: { connectedDevices: [device(2, 'MacOS')] } };
+    server.routes['GET /connectedDevice'] = {
+      json: { connectedDevices: [fakeDevice({ id: 2, os: 'MacOS' })] },
+    };
     const store = storeWith(signedIn);
     await store.dispatch(getConnectedDevices());
-    expect(userSection(store).connectedDevices).toEqual([device(2, 'MacOS')]);
+    expect(userSection(store).connectedDevices).toEqual([fakeDevice({ id: 2, os: 'MacOS' })]);
     expect(server.received[0].headers.authorization).toBe('tok');
   });
 
@@ -160,7 +141,7 @@ describe('connected devices', () => {
     [
       'removal and reload succeed',
       { json: { ok: true } },
-      { json: { connectedDevices: [device(2, 'MacOS')] } },
+      { json: { connectedDevices: [fakeDevice({ id: 2, os: 'MacOS' })] } },
       'fulfilled',
       ['DELETE /connectedDevice/1', 'GET /connectedDevice'],
       ['success: Dispositivo removido com sucesso'],

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { fakeProvider, fakePurchase } from '../../test/fixtures';
 import type { Amount, Purchase } from '../api/types';
 import {
   amountField,
@@ -16,16 +17,8 @@ type Local = [year: number, month: number, day: number, hour?: number, minute?: 
 const local = ([year, month, day, hour = 12, minute = 0, ms = 0]: Local) =>
   new Date(year, month - 1, day, hour, minute, 0, ms).toISOString();
 
-const purchase = (
-  description: string,
-  payday: string,
-  { value = 10 as Amount, supplier = 'Moinho' } = {},
-): Purchase => ({
-  description,
-  value,
-  payday,
-  provider: { id: 1, createdAt: null, updatedAt: null, deletedAt: null, name: supplier },
-});
+const purchase = (description: string, payday: string, { value = 10 as Amount, supplier = 'Moinho' } = {}) =>
+  fakePurchase({ description, payday, value, provider: fakeProvider({ name: supplier }) });
 
 const DECEMBER: CalendarMonth = { year: 2026, month: 12 };
 const HEADER = 'Data;Descrição;Fornecedor;Valor\r\n';

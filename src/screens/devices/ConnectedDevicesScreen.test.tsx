@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
+import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
+import { fakeDevice } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
 import type { ConnectedDevice } from '../../api/types';
 import type { AppStore } from '../../store/store';
 import { ConnectedDevicesScreen } from './ConnectedDevicesScreen';
@@ -15,45 +15,14 @@ jest.mock('../../api/realtime', () => ({
   openRealtime: () => ({ once: jest.fn(), removeAllListeners: jest.fn(), close: jest.fn(), emit: jest.fn() }),
 }));
 
+// Each computer its own id, so that several can be listed together.
 let nextId = 1;
 function computer(fields: Partial<ConnectedDevice> = {}): ConnectedDevice {
   const id = nextId++;
-  return {
-    id,
-    createdAt: '2026-03-01T12:00:00.000Z',
-    updatedAt: '2026-03-02T12:00:00.000Z',
-    deletedAt: null,
-    os: 'Windows',
-    browser: 'Chrome',
-    latitude: 0,
-    longitude: 0,
-    mobile: false,
-    socketId: `web-${id}`,
-    isValid: true,
-    ...fields,
-  };
+  return fakeDevice({ id, updatedAt: '2026-03-02T12:00:00.000Z', socketId: `web-${id}`, ...fields });
 }
 
-let api: ApiServer;
-const original = { adapter: ApiClient.defaults.adapter, baseURL: ApiClient.defaults.baseURL };
-
-beforeAll(async () => {
-  api = await startApiServer();
-  ApiClient.defaults.baseURL = api.url;
-  // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
-  ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
-});
-
-afterAll(async () => {
-  ApiClient.defaults.adapter = original.adapter;
-  ApiClient.defaults.baseURL = original.baseURL;
-  await api.close();
-});
-
-beforeEach(() => {
-  api.received.length = 0;
-  api.routes = {};
-});
+const api = setUpApiServer();
 
 const withDevices = (connectedDevices: ConnectedDevice[]) => ({
   preloadedState: { store: { UserLoggedSlice: { userToken: 'user-token-1', connectedDevices } } },

@@ -6,14 +6,14 @@ import React from 'react';
 import Toast from 'react-native-toast-message';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { startApiServer, type ApiServer } from '../../../test/apiServer';
+import { setUpApiServer } from '../../../test/apiServer';
+import { fakeDevice } from '../../../test/fixtures';
 import { camera, denied, qrRead } from '../../../test/cameraMock';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiClient } from '../../api/ApiClient';
 import { webClientUrl } from '../../api/config';
 import { openRealtime, type RealtimeSocket } from '../../api/realtime';
-import type { ConnectedDevice } from '../../api/types';
 import type { AppStore } from '../../store/store';
 import { ModalCameraQr, PAIRED_TEXT, PAIRING_FAILED_TEXT } from './ModalCameraQr';
 
@@ -21,19 +21,7 @@ jest.mock('expo-camera', () => jest.requireActual('../../../test/cameraMock'));
 
 const USER_TOKEN = 'user-token-1';
 
-const linkedComputer: ConnectedDevice = {
-  id: 7,
-  createdAt: '2026-03-01T12:00:00.000Z',
-  updatedAt: '2026-03-02T12:00:00.000Z',
-  deletedAt: null,
-  os: 'Windows',
-  browser: 'Chrome',
-  latitude: 0,
-  longitude: 0,
-  mobile: false,
-  socketId: 'web-1',
-  isValid: true,
-};
+const linkedComputer = fakeDevice({ id: 7, socketId: 'web-1' });
 
 type Received = { socketId: string; args: unknown[] };
 
@@ -98,30 +86,17 @@ async function startRealtimeServer() {
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 
 let realtime: RealtimeServer;
-let api: ApiServer;
 let sockets: RealtimeSocket[];
 let devicesRequests: number;
 const toastShow = jest.spyOn(Toast, 'show');
-const original = { adapter: ApiClient.defaults.adapter, baseURL: ApiClient.defaults.baseURL };
 // Counts the list reloads the moment they are started (request interceptors run first).
 const counter = ApiClient.interceptors.request.use((config) => {
   if (config.url === 'connectedDevice') devicesRequests += 1;
   return config;
 });
 
-beforeAll(async () => {
-  api = await startApiServer({ 'GET /connectedDevice': { json: { connectedDevices: [linkedComputer] } } });
-  ApiClient.defaults.baseURL = api.url;
-  // Under jest-expo axios is its browser build; the node build's adapter reaches the real server.
-  ApiClient.defaults.adapter = jest.requireActual('axios/dist/node/axios.cjs').getAdapter('http');
-});
-
-afterAll(async () => {
-  ApiClient.interceptors.request.eject(counter);
-  ApiClient.defaults.adapter = original.adapter;
-  ApiClient.defaults.baseURL = original.baseURL;
-  await api.close();
-});
+setUpApiServer({ 'GET /connectedDevice': { json: { connectedDevices: [linkedComputer] } } });
+afterAll(() => ApiClient.interceptors.request.eject(counter));
 
 beforeEach(async () => {
   // Only the app's timers are faked; sockets and HTTP keep their own ticks.

@@ -3,10 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
-import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
+import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
-import { ApiClient } from '../../api/ApiClient';
 import type { Amount } from '../../api/types';
 import { monthName } from '../../utils/dates';
 import { GoalsModal } from './GoalsModal';
@@ -15,18 +14,7 @@ const COMPANY_GOALS = 'GET /company/7/goals';
 const SUMMARY = 'GET /goals/summary';
 const SAVE = 'PUT /company/7/goals';
 
-let server: ApiServer;
-
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.adapter = 'http';
-});
-beforeEach(() => {
-  ApiClient.defaults.baseURL = server.url;
-  server.received.length = 0;
-  server.routes = {};
-});
-afterAll(() => server.close());
+const server = setUpApiServer();
 
 type Goals = { purchase: Amount; sales: Amount; remaining: Amount };
 

@@ -4,17 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, Pressable, Text } from 'react-native';
 
-import { deferred, startApiServer, type ApiServer, type Reply } from '../../../test/apiServer';
+import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
+import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
-import type { Provider } from '../../api/types';
 import type { MainParamList } from '../../app/routes';
 import { emptyProvider, getGoals, type PurchasesState } from '../../store/purchasesSlice';
 import type { AppStore, PreloadedState } from '../../store/store';
 import { formatToUTCTime, toDayText } from '../../utils/dates';
 import { NewPurchaseScreen } from './NewPurchaseScreen';
 
-const SUPER_OVOS: Provider = { id: 4, name: 'Super Ovos', createdAt: null, updatedAt: null, deletedAt: null };
+const SUPER_OVOS = fakeProvider({ id: 4, name: 'Super Ovos' });
 const DRAFT = { newPurchaseName: 'Ovos', newPurchaseTotal: '10050', newPurchaseProvider: SUPER_OVOS };
 const SAVE = 'Cadastrar pedido de compra';
 
@@ -41,22 +40,12 @@ function Routes() {
   );
 }
 
-let server: ApiServer;
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.baseURL = server.url;
-  ApiClient.defaults.adapter = 'http';
+const server = setUpApiServer({
+  'GET /provider': { json: { providers: [SUPER_OVOS] } },
+  'GET /company/1/goals': { json: { goalPurchase: 1000, goalSales: 5000 } },
+  'GET /goals/summary': { json: { remainingAmount: 800 } },
+  'GET /purchase': { json: { purchases: [] } },
 });
-beforeEach(() => {
-  server.received.length = 0;
-  server.routes = {
-    'GET /provider': { json: { providers: [SUPER_OVOS] } },
-    'GET /company/1/goals': { json: { goalPurchase: 1000, goalSales: 5000 } },
-    'GET /goals/summary': { json: { remainingAmount: 800 } },
-    'GET /purchase': { json: { purchases: [] } },
-  };
-});
-afterAll(() => server.close());
 
 /** Opens the form from the list screen, as the app does, with the draft laid over the initial state. */
 async function openForm(purchases: Partial<PurchasesState> = {}) {

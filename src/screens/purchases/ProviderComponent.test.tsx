@@ -3,38 +3,24 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard } from 'react-native';
 
-import { deferred, startApiServer, type ApiServer } from '../../../test/apiServer';
+import { deferred, setUpApiServer } from '../../../test/apiServer';
+import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
 import type { Provider } from '../../api/types';
 import { emptyProvider, getAllProviders } from '../../store/purchasesSlice';
 import type { AppStore } from '../../store/store';
 import { ProviderComponent } from './ProviderComponent';
 
-const supplier = (id: number, name: string): Provider => ({
-  id,
-  name,
-  createdAt: '2026-03-01T12:00:00.000Z',
-  updatedAt: '2026-03-01T12:00:00.000Z',
-  deletedAt: null,
-});
+// Saved suppliers, with their dates.
+const supplier = (id: number, name: string) =>
+  fakeProvider({ id, name, createdAt: '2026-03-01T12:00:00.000Z', updatedAt: '2026-03-01T12:00:00.000Z' });
 const SUPER_OVOS = supplier(1, 'Super Ovos');
 const OVOS_CAIPIRA = supplier(2, 'ovos caipira');
 
 const CREATE = 'Cadastrar fornecedor';
 const CREATE_FAILED = 'Ocorreu um erro tente novamente mais tarde';
 
-let server: ApiServer;
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.baseURL = server.url;
-  ApiClient.defaults.adapter = 'http';
-});
-beforeEach(() => {
-  server.received.length = 0;
-  server.routes = {};
-});
-afterAll(() => server.close());
+const server = setUpApiServer();
 
 function renderPicker(providers: Provider[], chosen: Provider = emptyProvider) {
   return renderWithProviders(<ProviderComponent />, {

@@ -4,42 +4,35 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { deferred, startApiServer, type ApiServer, type Received, type Reply } from '../../../test/apiServer';
+import { deferred, setUpApiServer, type Received, type Reply } from '../../../test/apiServer';
+import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
-import { ApiClient } from '../../api/ApiClient';
-import type { Provider, Purchase } from '../../api/types';
+import type { Purchase } from '../../api/types';
 import type { MainParamList, PurchasesScreenProps } from '../../app/routes';
 import type { PurchasesState } from '../../store/purchasesSlice';
 import type { AppStore, PreloadedState } from '../../store/store';
 import { PurchaseDetailsScreen } from './PurchaseDetailsScreen';
 import { PurchasesScreen } from './PurchasesScreen';
 
-const supplier = (id: number, name: string): Provider => ({
-  id,
-  name,
-  createdAt: null,
-  updatedAt: null,
-  deletedAt: null,
-});
-const GRANJA = supplier(3, 'Granja Boa');
-const SITIO = supplier(4, 'Sítio Verde');
-const DRAFT_SUPPLIER = supplier(9, 'Rascunho Ltda');
+const GRANJA = fakeProvider({ id: 3, name: 'Granja Boa' });
+const SITIO = fakeProvider({ id: 4, name: 'Sítio Verde' });
+const DRAFT_SUPPLIER = fakeProvider({ id: 9, name: 'Rascunho Ltda' });
 
-const OVOS: Purchase = {
+const OVOS = fakePurchase({
   id: 5,
   description: 'Ovos',
   value: 12.5,
   payday: '2026-03-05T12:00:00.000Z',
   provider: GRANJA,
-};
-const LEITE: Purchase = {
+});
+const LEITE = fakePurchase({
   id: 6,
   description: 'Leite',
   value: 4.2,
   payday: '2026-03-04T12:00:00.000Z',
   provider: SITIO,
-};
+});
 const OVOS_ROW = 'Ovos, Granja Boa, R$ 12,50';
 const SAVE = 'Salvar alterações';
 const GENERIC = 'Ocorreu um erro tente novamente mais tarde';
@@ -84,25 +77,17 @@ function deleteAnswer(): Reply {
   return { json: { id: 5, deleted: true } };
 }
 
-let server: ApiServer;
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.baseURL = server.url;
-  ApiClient.defaults.adapter = 'http';
+const server = setUpApiServer({
+  'GET /purchase': listAnswer,
+  'PUT /purchase/5': putAnswer,
+  'DELETE /purchase/5': deleteAnswer,
+  'GET /provider': { json: { providers: [GRANJA, SITIO] } },
+  'GET /company/1/goals': { json: { goalPurchase: 0, goalSales: 0 } },
+  'GET /goals/summary': { json: { remainingAmount: 0 } },
 });
 beforeEach(() => {
   book = [OVOS, LEITE];
-  server.received.length = 0;
-  server.routes = {
-    'GET /purchase': listAnswer,
-    'PUT /purchase/5': putAnswer,
-    'DELETE /purchase/5': deleteAnswer,
-    'GET /provider': { json: { providers: [GRANJA, SITIO] } },
-    'GET /company/1/goals': { json: { goalPurchase: 0, goalSales: 0 } },
-    'GET /goals/summary': { json: { remainingAmount: 0 } },
-  };
 });
-afterAll(() => server.close());
 
 const Stack = createNativeStackNavigator<MainParamList>();
 
@@ -208,7 +193,7 @@ describe('PurchaseDetailsScreen', () => {
   });
 
   it("a supplier created here becomes the purchase's, not the draft's", async () => {
-    const created = supplier(12, 'Nova Granja');
+    const created = fakeProvider({ id: 12, name: 'Nova Granja' });
     server.routes['POST /provider'] = { json: { provider: created } };
     const { store } = await openDetails();
     await fireEvent.changeText(screen.getByLabelText('De quem comprou?'), 'Nova Granja');

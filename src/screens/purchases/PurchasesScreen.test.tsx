@@ -4,9 +4,9 @@ import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
+import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiClient } from '../../api/ApiClient';
-import type { Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../app/routes';
 import type { PreloadedState } from '../../store/store';
 import { formatSectionTitle, formatToReadbleTime } from '../../utils/dates';
@@ -15,26 +15,8 @@ import { PurchasesScreen } from './PurchasesScreen';
 const SEARCH = 'Busque por uma compra';
 const BUTTON = 'Cadastrar pedido de compra';
 
-const supplier = (id: number, name: string) => ({
-  id,
-  name,
-  createdAt: null,
-  updatedAt: null,
-  deletedAt: null,
-});
-const purchase = (
-  id: number,
-  payday: string,
-  description: string,
-  value: number,
-  name: string,
-): Purchase => ({
-  id,
-  payday,
-  description,
-  value,
-  provider: supplier(id + 100, name),
-});
+const purchase = (id: number, payday: string, description: string, value: number, name: string) =>
+  fakePurchase({ id, payday, description, value, provider: fakeProvider({ id: id + 100, name }) });
 
 // Two purchases of one day apart from each other in the server's order, and one of an older day.
 // Half an hour apart around noon UTC, the two fall on one local day in every time zone.

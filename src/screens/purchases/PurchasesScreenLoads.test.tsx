@@ -4,10 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { deferred, startApiServer, type ApiServer, type Received, type Reply } from '../../../test/apiServer';
+import { deferred, setUpApiServer, type Received, type Reply } from '../../../test/apiServer';
+import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
-import { ApiClient } from '../../api/ApiClient';
 import type { Amount, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../app/routes';
 import type { PreloadedState } from '../../store/store';
@@ -16,38 +16,30 @@ import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchasesScreen } from './PurchasesScreen';
 
-const OVOS: Purchase = {
+const OVOS = fakePurchase({
   id: 5,
   description: 'Ovos',
   value: 12.5,
   payday: '2026-03-05T12:00:00.000Z',
-  provider: { id: 3, name: 'Granja Boa', createdAt: null, updatedAt: null, deletedAt: null },
-};
+  provider: fakeProvider({ id: 3, name: 'Granja Boa' }),
+});
 const OVOS_ROW = 'Ovos, Granja Boa, R$ 12,50';
 const NONE_YET = 'Nenhuma compra cadastrada ainda';
 const HINT = 'Toque em Cadastrar pedido de compra para começar';
 const FAILED = 'Não foi possível carregar as compras';
 
-let server: ApiServer;
 let purchases: Purchase[];
-beforeAll(async () => {
-  server = await startApiServer();
-  ApiClient.defaults.baseURL = server.url;
-  ApiClient.defaults.adapter = 'http';
+const server = setUpApiServer({
+  'GET /purchase': (request: Received) => {
+    const search = new URL(request.url, 'http://x').searchParams.get('search') ?? '';
+    return { json: { purchases: purchases.filter((p) => p.description.includes(search)) } };
+  },
+  'GET /company/1/goals': { json: { goalPurchase: 0, goalSales: 0 } },
+  'GET /goals/summary': { json: { remainingAmount: 0 } },
 });
 beforeEach(() => {
   purchases = [OVOS];
-  server.received.length = 0;
-  server.routes = {
-    'GET /purchase': (request: Received) => {
-      const search = new URL(request.url, 'http://x').searchParams.get('search') ?? '';
-      return { json: { purchases: purchases.filter((p) => p.description.includes(search)) } };
-    },
-    'GET /company/1/goals': { json: { goalPurchase: 0, goalSales: 0 } },
-    'GET /goals/summary': { json: { remainingAmount: 0 } },
-  };
 });
-afterAll(() => server.close());
 
 const Stack = createNativeStackNavigator();
 
