@@ -19,7 +19,7 @@ const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(
 // elements ("Text strings must be rendered within a <Text> component"), so none of them can mount.
 // The web screens are covered by the *.test.web.tsx suites, which render with react-dom in jsdom.
 const NATIVE_RENDERER = [
-  '<rootDir>/src/app/(App|AnimatedSplashScreen|CustomDrawerContent|Navigation)\\.test\\.tsx$',
+  '<rootDir>/src/navigation/(App|AnimatedSplashScreen|CustomDrawerContent|Navigation)\\.test\\.tsx$',
   '<rootDir>/src/components/.*\\.test\\.tsx?$',
   '<rootDir>/src/screens/.*\\.test\\.tsx?$',
   '<rootDir>/src/store/PersistGate\\.test\\.tsx$',

@@ -16,12 +16,12 @@ import { registerSmallFlows } from './small.mjs';
 const PLACEHOLDER = 'Placeholder until the screen is built';
 
 export const SCREENS = {
-  shell: ['index.ts', 'src/app/App.tsx', 'src/app/Navigation.tsx'],
+  shell: ['index.ts', 'src/navigation/App.tsx', 'src/navigation/Navigation.tsx'],
   backend: ['server/src/main.ts'],
   signIn: ['src/screens/signin/PhoneNumberScreen.tsx', 'src/screens/signin/CodeScreen.tsx'],
   list: ['src/screens/purchases/PurchasesScreen.tsx'],
   form: ['src/screens/purchases/NewPurchaseScreen.tsx'],
-  menu: ['src/app/CustomDrawerContent.tsx'],
+  menu: ['src/navigation/CustomDrawerContent.tsx'],
   devices: ['src/screens/devices/ConnectedDevicesScreen.tsx'],
 };
 

@@ -7,7 +7,7 @@ import { Keyboard, Pressable, Text } from 'react-native';
 import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import type { MainParamList } from '../../app/routes';
+import type { MainParamList } from '../../navigation/routes';
 import { emptyProvider, getGoals, type PurchasesState } from '../../store/purchasesSlice';
 import type { AppStore, PreloadedState } from '../../store/store';
 import { formatToUTCTime, toDayText } from '../../utils/dates';

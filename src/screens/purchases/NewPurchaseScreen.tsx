@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
-import type { NewPurchaseScreenProps } from '../../app/routes';
+import type { NewPurchaseScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';

@@ -9,7 +9,7 @@ import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
 import type { Purchase } from '../../api/types';
-import type { MainParamList, PurchasesScreenProps } from '../../app/routes';
+import type { MainParamList, PurchasesScreenProps } from '../../navigation/routes';
 import type { PurchasesState } from '../../store/purchasesSlice';
 import type { AppStore, PreloadedState } from '../../store/store';
 import { PurchaseDetailsScreen } from './PurchaseDetailsScreen';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { DaySection, Provider, Purchase } from '../../api/types';
-import type { PurchaseDetailsScreenProps } from '../../app/routes';
+import type { PurchaseDetailsScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { Dialog } from '../../components/Dialog';
 import { StandartButton } from '../../components/StandartButton';

@@ -7,7 +7,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiClient } from '../../api/ApiClient';
-import type { PurchasesScreenProps } from '../../app/routes';
+import type { PurchasesScreenProps } from '../../navigation/routes';
 import type { PreloadedState } from '../../store/store';
 import { formatSectionTitle, formatToReadbleTime } from '../../utils/dates';
 import { PurchasesScreen } from './PurchasesScreen';

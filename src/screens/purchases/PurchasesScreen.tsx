@@ -15,7 +15,7 @@ import { useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DaySection, Purchase } from '../../api/types';
-import type { PurchasesScreenProps } from '../../app/routes';
+import type { PurchasesScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from '../../components/GifModal';
 import { StandartButton } from '../../components/StandartButton';

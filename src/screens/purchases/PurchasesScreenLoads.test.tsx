@@ -9,7 +9,7 @@ import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
 import type { Amount, Purchase } from '../../api/types';
-import type { PurchasesScreenProps } from '../../app/routes';
+import type { PurchasesScreenProps } from '../../navigation/routes';
 import type { PreloadedState } from '../../store/store';
 import { COLORS } from '../../theme';
 import { GoalProgress } from './GoalProgress';

@@ -7,7 +7,7 @@ import { DeviceEventEmitter, Platform, StyleSheet, TextInput } from 'react-nativ
 import { recordRequestsForFile } from '../../../test/recordingServer';
 import { pressTwiceInFlight } from '../../../test/pressTwice';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import type { SignInParamList } from '../../app/routes';
+import type { SignInParamList } from '../../navigation/routes';
 import { CodeScreen } from './CodeScreen';
 import { PhoneNumberScreen } from './PhoneNumberScreen';
 

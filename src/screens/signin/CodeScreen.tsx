@@ -2,7 +2,7 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
 
-import type { CodeScreenProps } from '../../app/routes';
+import type { CodeScreenProps } from '../../navigation/routes';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';

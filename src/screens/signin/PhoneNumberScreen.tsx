@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Keyboard, KeyboardAvoidingView, Platform, StatusBar, View } from 'react-native';
 
-import type { PhoneScreenProps } from '../../app/routes';
+import type { PhoneScreenProps } from '../../navigation/routes';
 import { useColumnSize } from '../../components/layout';
 import { DECORATIVE } from '../../components/decorative';
 import { StandartButton } from '../../components/StandartButton';
