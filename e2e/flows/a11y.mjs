@@ -411,58 +411,53 @@ export function registerA11yFlows(flow) {
 
       report(state);
     },
-    ['form', 'menu', 'devices'],
   );
 
-  flow(
-    'accessibility: 1.5× text on 320×568, nothing cut and every control reachable',
-    async (ctx) => {
-      const scaled = scaledPage(ctx);
-      const faults = [];
-      const signedOut = await scaled.newPage();
-      await openApp(signedOut, ctx.shared.origin, 'phone');
-      faults.push(...(await scaleFaults(signedOut, 'the phone number screen')));
+  flow('accessibility: 1.5× text on 320×568, nothing cut and every control reachable', async (ctx) => {
+    const scaled = scaledPage(ctx);
+    const faults = [];
+    const signedOut = await scaled.newPage();
+    await openApp(signedOut, ctx.shared.origin, 'phone');
+    faults.push(...(await scaleFaults(signedOut, 'the phone number screen')));
 
-      const page = await signedInPage(scaled, { keepTip: true });
-      faults.push(...(await scaleFaults(page, 'the shortcut tip')));
-      await dismissTip(page);
-      await page
-        .getByText('Meta de compras', { exact: true })
-        .or(page.getByText('Para comprar você precisa cadastrar uma meta', { exact: true }))
-        .filter({ visible: true })
-        .first()
-        .waitFor();
-      faults.push(...(await scaleFaults(page, 'the purchase list and goals panel')));
+    const page = await signedInPage(scaled, { keepTip: true });
+    faults.push(...(await scaleFaults(page, 'the shortcut tip')));
+    await dismissTip(page);
+    await page
+      .getByText('Meta de compras', { exact: true })
+      .or(page.getByText('Para comprar você precisa cadastrar uma meta', { exact: true }))
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    faults.push(...(await scaleFaults(page, 'the purchase list and goals panel')));
 
-      await page
-        .getByRole('button', { name: 'Cadastrar pedido de compra' })
-        .filter({ visible: true })
-        .first()
-        .click();
-      const supplier = page.getByLabel('De quem comprou?', { exact: true });
-      await supplier.waitFor();
-      faults.push(...(await scaleFaults(page, 'the new purchase form')));
-      await supplier.scrollIntoViewIfNeeded();
-      await supplier.click();
-      await supplier.pressSequentially('A');
-      await page.getByText('Selecione seu fornecedor').waitFor();
-      faults.push(...(await scaleFaults(page, 'the supplier picker')));
-      await page.getByRole('button', { name: 'Fechar', exact: true }).click();
-      await page.getByText('Selecione seu fornecedor').waitFor({ state: 'hidden' });
+    await page
+      .getByRole('button', { name: 'Cadastrar pedido de compra' })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const supplier = page.getByLabel('De quem comprou?', { exact: true });
+    await supplier.waitFor();
+    faults.push(...(await scaleFaults(page, 'the new purchase form')));
+    await supplier.scrollIntoViewIfNeeded();
+    await supplier.click();
+    await supplier.pressSequentially('A');
+    await page.getByText('Selecione seu fornecedor').waitFor();
+    faults.push(...(await scaleFaults(page, 'the supplier picker')));
+    await page.getByRole('button', { name: 'Fechar', exact: true }).click();
+    await page.getByText('Selecione seu fornecedor').waitFor({ state: 'hidden' });
 
-      await page.goBack();
-      await openMenu(page);
-      faults.push(...(await scaleFaults(page, 'the side menu')));
-      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
-      await page.getByRole('button', { name: 'Conectar no computador' }).waitFor();
-      faults.push(...(await scaleFaults(page, 'the connected devices screen')));
-      await page.getByRole('button', { name: 'Conectar no computador' }).click();
-      await page.getByRole('button', { name: 'Ok', exact: true }).waitFor();
-      faults.push(...(await scaleFaults(page, 'the pairing example')));
-      await page.screenshot({ path: `${ctx.shared.repo}/e2e/artifacts/a11y-scaled-example.png` });
+    await page.goBack();
+    await openMenu(page);
+    faults.push(...(await scaleFaults(page, 'the side menu')));
+    await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+    await page.getByRole('button', { name: 'Conectar no computador' }).waitFor();
+    faults.push(...(await scaleFaults(page, 'the connected devices screen')));
+    await page.getByRole('button', { name: 'Conectar no computador' }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).waitFor();
+    faults.push(...(await scaleFaults(page, 'the pairing example')));
+    await page.screenshot({ path: `${ctx.shared.repo}/e2e/artifacts/a11y-scaled-example.png` });
 
-      if (faults.length) throw new Error(`at 1.5× text on 320×568:\n  ${faults.join('\n  ')}`);
-    },
-    ['form', 'menu', 'devices'],
-  );
+    if (faults.length) throw new Error(`at 1.5× text on 320×568:\n  ${faults.join('\n  ')}`);
+  });
 }

@@ -34,7 +34,6 @@ export function registerAddressFlows(flow) {
       if ((await page.getByText(FORM_TITLE, { exact: true }).filter({ visible: true }).count()) > 0)
         throw new Error('the form is still shown after going back');
     },
-    ['form'],
   );
 
   flow('addresses: a signed-in screen opened while signed out shows the phone screen', async (ctx) => {

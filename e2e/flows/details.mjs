@@ -59,6 +59,5 @@ export function registerDetailsFlows(flow) {
       await settle(page);
       await expectPoll(() => rowNamed(page, changed).count(), 0, 'rows of the deleted purchase');
     },
-    ['form'],
   );
 }

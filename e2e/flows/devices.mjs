@@ -38,39 +38,34 @@ export async function qrVideo(png, out) {
 }
 
 export function registerDeviceFlows(flow) {
-  flow(
-    'side menu and sign-out: back on "Entrar", field empty, a reload stays signed out',
-    async (ctx) => {
-      const page = await signedInPage(ctx);
-      await openMenu(page);
-      await page.getByText('Dono', { exact: true }).waitFor();
-      await page
-        .getByText('Maria', { exact: true })
-        .or(page.getByText(/^Maria\b/))
-        .first()
-        .waitFor();
-      await page.getByRole('button', { name: 'Sair' }).click();
-      // "Sair" ends the stored profile's token on the server: later flows sign in anew.
-      ctx.shared.signedInState = null;
-      const phone = page.getByLabel('Celular', { exact: true });
-      await phone.waitFor();
-      await page.getByText('Entrar', { exact: true }).first().waitFor();
-      if ((await phone.inputValue()) !== '')
-        throw new Error(`phone field holds "${await phone.inputValue()}"`);
-      if ((await page.evaluate(() => window.localStorage.getItem('user-token'))) !== null) {
-        throw new Error('the token stayed in localStorage after "Sair"');
-      }
-      // The token check runs 300 ms after start: let the page clock pass it before looking again.
-      await page.clock.install();
-      await openApp(page, ctx.shared.origin, 'phone');
-      await page.clock.runFor(2000);
-      await settle(page);
-      if (await page.getByPlaceholder('Busque por uma compra').isVisible())
-        throw new Error('a reload after "Sair" is signed in again');
-      await page.getByLabel('Celular', { exact: true }).waitFor();
-    },
-    ['menu'],
-  );
+  flow('side menu and sign-out: back on "Entrar", field empty, a reload stays signed out', async (ctx) => {
+    const page = await signedInPage(ctx);
+    await openMenu(page);
+    await page.getByText('Dono', { exact: true }).waitFor();
+    await page
+      .getByText('Maria', { exact: true })
+      .or(page.getByText(/^Maria\b/))
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Sair' }).click();
+    // "Sair" ends the stored profile's token on the server: later flows sign in anew.
+    ctx.shared.signedInState = null;
+    const phone = page.getByLabel('Celular', { exact: true });
+    await phone.waitFor();
+    await page.getByText('Entrar', { exact: true }).first().waitFor();
+    if ((await phone.inputValue()) !== '') throw new Error(`phone field holds "${await phone.inputValue()}"`);
+    if ((await page.evaluate(() => window.localStorage.getItem('user-token'))) !== null) {
+      throw new Error('the token stayed in localStorage after "Sair"');
+    }
+    // The token check runs 300 ms after start: let the page clock pass it before looking again.
+    await page.clock.install();
+    await openApp(page, ctx.shared.origin, 'phone');
+    await page.clock.runFor(2000);
+    await settle(page);
+    if (await page.getByPlaceholder('Busque por uma compra').isVisible())
+      throw new Error('a reload after "Sair" is signed in again');
+    await page.getByLabel('Celular', { exact: true }).waitFor();
+  });
 
   flow(
     'pairing with the fake camera: "Conectado", device listed, "Desconetar" signs the web client out',
@@ -113,6 +108,5 @@ export function registerDeviceFlows(flow) {
         .first()
         .waitFor({ state: 'hidden' });
     },
-    ['menu', 'devices'],
   );
 }

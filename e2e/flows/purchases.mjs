@@ -54,61 +54,57 @@ export function saveButton(page) {
 }
 
 export function registerPurchaseFlows(flow) {
-  flow(
-    'the road of one purchase: new supplier, its day section, the new balance',
-    async (ctx) => {
-      const page = await signedInPage(ctx);
-      const before = await balanceCents(page);
-      await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
+  flow('the road of one purchase: new supplier, its day section, the new balance', async (ctx) => {
+    const page = await signedInPage(ctx);
+    const before = await balanceCents(page);
+    await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
 
-      const supplier = `Granja Nova ${Date.now() % 100000}`;
-      await fillDraft(page, { name: 'Ovos brancos (30 dúzias)', cents: 12345 });
-      const total = page.getByLabel('Qual o valor total da compra?', { exact: true });
-      if ((await total.inputValue()) !== 'R$ 123,45')
-        throw new Error(`total shows "${await total.inputValue()}"`);
-      await createSupplier(page, supplier);
-      const field = page.getByLabel('De quem comprou?', { exact: true });
-      if ((await field.inputValue()) !== supplier)
-        throw new Error(`supplier field shows "${await field.inputValue()}"`);
-      const { day, month, year } = today();
-      const dayText = `${day}/${String(month).padStart(2, '0')}/${year}`;
-      const date = await page.getByRole('button', { name: 'Quando comprou?' }).locator('input').inputValue();
-      if (date !== dayText) throw new Error(`the date field opened on "${date}", not today ${dayText}`);
+    const supplier = `Granja Nova ${Date.now() % 100000}`;
+    await fillDraft(page, { name: 'Ovos brancos (30 dúzias)', cents: 12345 });
+    const total = page.getByLabel('Qual o valor total da compra?', { exact: true });
+    if ((await total.inputValue()) !== 'R$ 123,45')
+      throw new Error(`total shows "${await total.inputValue()}"`);
+    await createSupplier(page, supplier);
+    const field = page.getByLabel('De quem comprou?', { exact: true });
+    if ((await field.inputValue()) !== supplier)
+      throw new Error(`supplier field shows "${await field.inputValue()}"`);
+    const { day, month, year } = today();
+    const dayText = `${day}/${String(month).padStart(2, '0')}/${year}`;
+    const date = await page.getByRole('button', { name: 'Quando comprou?' }).locator('input').inputValue();
+    if (date !== dayText) throw new Error(`the date field opened on "${date}", not today ${dayText}`);
 
-      const reloaded = page.waitForResponse((res) => isListRequest(res.request()));
-      await saveButton(page).click();
-      await page.getByText('Pedido salvo').waitFor();
-      await page.getByText('Tudo salvo').waitFor();
-      await reloaded;
-      await page.getByRole('button', { name: 'Fechar' }).click();
+    const reloaded = page.waitForResponse((res) => isListRequest(res.request()));
+    await saveButton(page).click();
+    await page.getByText('Pedido salvo').waitFor();
+    await page.getByText('Tudo salvo').waitFor();
+    await reloaded;
+    await page.getByRole('button', { name: 'Fechar' }).click();
 
-      // Newest day first, newest purchase first within the day: the new row leads the list.
-      const header = page
-        .getByRole('heading')
-        .filter({ hasText: /^\S+, \d{2} de \S+$/, visible: true })
-        .first();
-      const title = (await header.textContent()).trim();
-      if (!title.endsWith(`, ${day} de ${MONTHS[month - 1]}`))
-        throw new Error(`first day section is "${title}"`);
-      const row = page.getByText(supplier, { exact: true }).filter({ visible: true });
-      await row.waitFor();
-      const rowText = await row.locator('xpath=../..').textContent();
-      for (const part of ['Ovos brancos (30 dúzias)', '-R$ 123,45']) {
-        if (!rowText.includes(part)) throw new Error(`new row "${rowText}" lacks "${part}"`);
-      }
-      const headers = page.getByRole('heading').filter({ hasText: /^\S+, \d{2} de \S+$/, visible: true });
-      const [r, h, next] = [
-        await row.boundingBox(),
-        await header.boundingBox(),
-        await headers.nth(1).boundingBox(),
-      ];
-      if (!(r && h && r.y > h.y && (!next || r.y < next.y)))
-        throw new Error("the new row is not in today's section");
+    // Newest day first, newest purchase first within the day: the new row leads the list.
+    const header = page
+      .getByRole('heading')
+      .filter({ hasText: /^\S+, \d{2} de \S+$/, visible: true })
+      .first();
+    const title = (await header.textContent()).trim();
+    if (!title.endsWith(`, ${day} de ${MONTHS[month - 1]}`))
+      throw new Error(`first day section is "${title}"`);
+    const row = page.getByText(supplier, { exact: true }).filter({ visible: true });
+    await row.waitFor();
+    const rowText = await row.locator('xpath=../..').textContent();
+    for (const part of ['Ovos brancos (30 dúzias)', '-R$ 123,45']) {
+      if (!rowText.includes(part)) throw new Error(`new row "${rowText}" lacks "${part}"`);
+    }
+    const headers = page.getByRole('heading').filter({ hasText: /^\S+, \d{2} de \S+$/, visible: true });
+    const [r, h, next] = [
+      await row.boundingBox(),
+      await header.boundingBox(),
+      await headers.nth(1).boundingBox(),
+    ];
+    if (!(r && h && r.y > h.y && (!next || r.y < next.y)))
+      throw new Error("the new row is not in today's section");
 
-      await expectPoll(() => balanceCents(page), before - 12345, 'balance after the purchase');
-    },
-    ['form'],
-  );
+    await expectPoll(() => balanceCents(page), before - 12345, 'balance after the purchase');
+  });
 
   flow('search: supplier and description filter the rows', async (ctx) => {
     const page = await signedInPage(ctx);
@@ -139,39 +135,35 @@ export function registerPurchaseFlows(flow) {
     );
   });
 
-  flow(
-    'goals: "Alterar metas", "Salvar", values kept after a reload',
-    async (ctx) => {
-      const page = await signedInPage(ctx);
-      await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
-      await page.getByRole('link', { name: 'Alterar metas' }).click();
-      const month = MONTHS[new Date().getMonth()];
-      await page.getByText(`Defina suas metas para ${month}`).waitFor();
-      const sales = page.getByLabel('Meta de venda', { exact: true });
-      const purchase = page.getByLabel('Meta de compras', { exact: true });
-      await retype(sales, '5200050');
-      await retype(purchase, '2100025');
-      const saved = page.waitForResponse(
-        (res) => res.url().includes('/goals') && res.request().method() === 'PUT',
-      );
-      await page.getByRole('button', { name: 'Salvar' }).click();
-      await saved;
-      await page.getByText(`Defina suas metas para ${month}`).waitFor({ state: 'hidden' });
-      await page.getByText('R$ 21.000,25').filter({ visible: true }).first().waitFor();
+  flow('goals: "Alterar metas", "Salvar", values kept after a reload', async (ctx) => {
+    const page = await signedInPage(ctx);
+    await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
+    await page.getByRole('link', { name: 'Alterar metas' }).click();
+    const month = MONTHS[new Date().getMonth()];
+    await page.getByText(`Defina suas metas para ${month}`).waitFor();
+    const sales = page.getByLabel('Meta de venda', { exact: true });
+    const purchase = page.getByLabel('Meta de compras', { exact: true });
+    await retype(sales, '5200050');
+    await retype(purchase, '2100025');
+    const saved = page.waitForResponse(
+      (res) => res.url().includes('/goals') && res.request().method() === 'PUT',
+    );
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await saved;
+    await page.getByText(`Defina suas metas para ${month}`).waitFor({ state: 'hidden' });
+    await page.getByText('R$ 21.000,25').filter({ visible: true }).first().waitFor();
 
-      // The reload stays on the form, its own address.
-      await page.reload();
-      await page.getByLabel('O que comprou?', { exact: true }).waitFor({ timeout: 30000 });
-      await page.getByText('R$ 21.000,25').filter({ visible: true }).first().waitFor();
-      await page.getByRole('link', { name: 'Alterar metas' }).filter({ visible: true }).click();
-      await page.getByText(`Defina suas metas para ${month}`).waitFor();
-      const shown = [await sales.inputValue(), await purchase.inputValue()];
-      if (shown.join(' | ') !== 'R$ 52.000,50 | R$ 21.000,25')
-        throw new Error(`editor reopened with ${shown.join(' | ')}`);
-      await page.getByRole('button', { name: 'Salvar' }).click();
-    },
-    ['form'],
-  );
+    // The reload stays on the form, its own address.
+    await page.reload();
+    await page.getByLabel('O que comprou?', { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByText('R$ 21.000,25').filter({ visible: true }).first().waitFor();
+    await page.getByRole('link', { name: 'Alterar metas' }).filter({ visible: true }).click();
+    await page.getByText(`Defina suas metas para ${month}`).waitFor();
+    const shown = [await sales.inputValue(), await purchase.inputValue()];
+    if (shown.join(' | ') !== 'R$ 52.000,50 | R$ 21.000,25')
+      throw new Error(`editor reopened with ${shown.join(' | ')}`);
+    await page.getByRole('button', { name: 'Salvar' }).click();
+  });
 }
 
 async function retype(field, digits) {

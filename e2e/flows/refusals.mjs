@@ -272,7 +272,6 @@ export function registerRefusalFlows(flow) {
         await phoneBrowser.close().catch(() => {});
       }
     },
-    ['menu', 'devices'],
   );
 
   flow(
@@ -312,6 +311,5 @@ export function registerRefusalFlows(flow) {
         await phoneBrowser.close().catch(() => {});
       }
     },
-    ['menu', 'devices'],
   );
 }

@@ -23,30 +23,26 @@ export function registerSignInFlows(flow) {
     }
   });
 
-  flow(
-    'restart: still signed in, tip gone, draft kept',
-    async (ctx) => {
-      const page = await signedInPage(ctx, { keepTip: true });
-      await page.getByRole('button', { name: 'Já criei o atalho' }).click();
-      await page.getByText(TIP_TITLE).waitFor({ state: 'hidden' });
-      await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
-      const name = page.getByLabel('O que comprou?', { exact: true });
-      await name.pressSequentially('Ovos vermelhos');
+  flow('restart: still signed in, tip gone, draft kept', async (ctx) => {
+    const page = await signedInPage(ctx, { keepTip: true });
+    await page.getByRole('button', { name: 'Já criei o atalho' }).click();
+    await page.getByText(TIP_TITLE).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
+    const name = page.getByLabel('O que comprou?', { exact: true });
+    await name.pressSequentially('Ovos vermelhos');
 
-      // The reload stays on the form (its own address), with the list below it.
-      const listed = page.waitForResponse((res) => isListRequest(res.request()), { timeout: 30000 });
-      await page.reload();
-      await name.waitFor({ timeout: 30000 });
-      await listed;
-      await settle(page);
-      if (await page.getByText(TIP_TITLE).isVisible())
-        throw new Error('the dismissed tip came back after a reload');
-      const value = await name.inputValue();
-      if (value !== 'Ovos vermelhos')
-        throw new Error(`draft after reload is "${value}", expected "Ovos vermelhos"`);
-    },
-    ['form'],
-  );
+    // The reload stays on the form (its own address), with the list below it.
+    const listed = page.waitForResponse((res) => isListRequest(res.request()), { timeout: 30000 });
+    await page.reload();
+    await name.waitFor({ timeout: 30000 });
+    await listed;
+    await settle(page);
+    if (await page.getByText(TIP_TITLE).isVisible())
+      throw new Error('the dismissed tip came back after a reload');
+    const value = await name.inputValue();
+    if (value !== 'Ovos vermelhos')
+      throw new Error(`draft after reload is "${value}", expected "Ovos vermelhos"`);
+  });
 }
 
 /** Unknown number, wrong code, right code, the tip and its "Parar de me mostrar esta mensagem". */

@@ -181,6 +181,5 @@ export function registerSmallFlows(flow) {
       );
       await expectNothingCut(page, 'the scanner');
     },
-    ['form', 'menu', 'devices'],
   );
 }

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { TextInput } from './paper';
 
+import { useOutlinedInputProps } from './outlinedInput';
 import { makeStyles, useTheme } from '../theme';
 import { applyMoneyInput, formatCents, normaliseCents, type MoneyInputResult } from '../utils/money';
 import { MoneyIcon } from './MoneyIcon';
@@ -68,6 +69,7 @@ export const MoneyField = React.memo(function MoneyField({
 }: MoneyFieldProps) {
   const styles = useStyles();
   const { COLORS } = useTheme();
+  const outlined = useOutlinedInputProps();
   const [focused, setFocused] = useState(false);
   // The opening amount is shown whole and reported to nobody: only the user's edits write, so
   // opening a field never changes what the owner stores (not even an amount past the digit cap).
@@ -145,15 +147,12 @@ export const MoneyField = React.memo(function MoneyField({
 
   return (
     <TextInput
-      mode="outlined"
+      {...outlined}
       value={display}
       render={renderInput}
       onFocus={handleFocus}
       onBlur={handleBlur}
       textColor={focused ? COLORS.MAIN_COLOR : COLORS.SUPPORT_300}
-      outlineColor={COLORS.SUPPORT_OUTLINE}
-      activeOutlineColor={COLORS.MAIN_COLOR}
-      outlineStyle={styles.outline}
       style={[styles.field, style]}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
@@ -171,7 +170,7 @@ const PlainField = React.memo(function PlainField({
   style,
 }: Omit<DefaultInputProps, 'currency'>) {
   const styles = useStyles();
-  const { COLORS } = useTheme();
+  const outlined = useOutlinedInputProps();
   const [text, setText] = useState(() => initialValue ?? '');
   const onChange = useLatest(onChangeText);
   const handleChange = useCallback(
@@ -185,16 +184,11 @@ const PlainField = React.memo(function PlainField({
 
   return (
     <TextInput
-      mode="outlined"
+      {...outlined}
       value={text}
       onChangeText={handleChange}
       placeholder={placeholder}
-      placeholderTextColor={COLORS.SUPPORT_730}
       maxLength={maxLength}
-      textColor={COLORS.SUPPORT_300}
-      outlineColor={COLORS.SUPPORT_OUTLINE}
-      activeOutlineColor={COLORS.MAIN_COLOR}
-      outlineStyle={styles.outline}
       style={[styles.field, style]}
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ text }}
@@ -214,7 +208,6 @@ export function DefaultInput({ currency = false, placeholder, maxLength, ...rest
 
 const useStyles = makeStyles(({ SPACING }) => ({
   field: { backgroundColor: 'transparent' },
-  outline: { borderRadius: 10 },
   iconRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: SPACING.md },
   icon: { marginRight: -4 },
   inputBesideIcon: { flex: 1 },

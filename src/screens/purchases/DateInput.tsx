@@ -11,6 +11,7 @@ import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { CalendarIcon } from './CalendarIcon';
 import { LazyDateCalendar, preloadDateCalendar } from './LazyDateCalendar';
+import { useOutlinedInputProps } from '../../components/outlinedInput';
 
 type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
 
@@ -37,6 +38,7 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
   const dispatch = useAppDispatch();
   const styles = useStyles();
   const { COLORS } = useTheme();
+  const outlined = useOutlinedInputProps();
   const controlled = value !== undefined;
   // Every opening of the form starts from today, whatever day the draft held.
   const [ownText, setOwnText] = useState(todayText);
@@ -103,14 +105,12 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
       >
         <View pointerEvents="none">
           <TextInput
-            mode="outlined"
+            {...outlined}
             value={dateText}
             render={renderInput}
             editable={false}
             textColor={accent}
             outlineColor={calendarShown ? COLORS.MAIN_COLOR : COLORS.SUPPORT_OUTLINE}
-            activeOutlineColor={COLORS.MAIN_COLOR}
-            outlineStyle={styles.outline}
             style={styles.field}
           />
         </View>
@@ -136,7 +136,6 @@ export function DateInput({ value, onChange }: DateInputProps = {}) {
 
 const useStyles = makeStyles(({ COLORS, SPACING, RADIUS }) => ({
   field: { backgroundColor: 'transparent' },
-  outline: { borderRadius: 10 },
   // Stretched across the dialog's column, so as wide as the screen (or the column).
   panel: {
     alignSelf: 'stretch',

@@ -15,7 +15,8 @@ import {
   selectProviders,
   setNewPurchaseProvider,
 } from '../../store/purchasesSlice';
-import { makeStyles, useTheme } from '../../theme';
+import { makeStyles } from '../../theme';
+import { useOutlinedInputProps } from '../../components/outlinedInput';
 
 /** Suppliers whose name contains the text exactly as typed (case and accents count). */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -47,7 +48,7 @@ export type ProviderComponentProps = {
 export function ProviderComponent({ value, onChange }: ProviderComponentProps = {}) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
-  const { COLORS } = useTheme();
+  const outlined = useOutlinedInputProps();
   const providers = useAppSelector(selectProviders);
   const draftProvider = useAppSelector(selectDraftProvider);
   const controlled = value !== undefined;
@@ -133,16 +134,11 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
   return (
     <>
       <TextInput
-        mode="outlined"
+        {...outlined}
         value={text}
         onChangeText={handleFieldChange}
         maxLength={PROVIDER_NAME_MAX_LENGTH}
         placeholder="Digite de quem comprou. Ex: Super Ovos"
-        placeholderTextColor={COLORS.SUPPORT_730}
-        textColor={COLORS.SUPPORT_300}
-        outlineColor={COLORS.SUPPORT_OUTLINE}
-        activeOutlineColor={COLORS.MAIN_COLOR}
-        outlineStyle={styles.outline}
         style={styles.field}
         accessibilityLabel="De quem comprou?"
         accessibilityValue={{ text }}
@@ -161,15 +157,11 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
             </Pressable>
           </View>
           <TextInput
-            mode="outlined"
+            {...outlined}
             value={text}
             onChangeText={changeText}
             maxLength={PROVIDER_NAME_MAX_LENGTH}
             autoFocus
-            textColor={COLORS.SUPPORT_300}
-            outlineColor={COLORS.SUPPORT_OUTLINE}
-            activeOutlineColor={COLORS.MAIN_COLOR}
-            outlineStyle={styles.outline}
             style={styles.field}
             accessibilityLabel="Fornecedor"
             accessibilityValue={{ text }}
@@ -227,7 +219,6 @@ function RowSeparator() {
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   field: { backgroundColor: 'transparent' },
-  outline: { borderRadius: 10 },
   // Shrinks with its list when the keyboard leaves less than that (a small phone).
   panel: {
     alignSelf: 'stretch',

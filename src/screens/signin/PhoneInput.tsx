@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectPhoneNumber, setPhoneNumber } from '../../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../../theme';
 import { PhoneIcon } from './PhoneIcon';
+import { useOutlinedInputProps } from '../../components/outlinedInput';
 
 const PHONE_MASK = '(99) 99999 - 9999';
 const PLACEHOLDER = 'Digite seu celular aqui';
@@ -41,6 +42,7 @@ export function maskPhone(digits: string): string {
 export function PhoneInput() {
   const styles = useStyles();
   const { COLORS } = useTheme();
+  const outlined = useOutlinedInputProps();
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector(selectPhoneNumber);
   // Taken once: a number typed before (also before a restart) shows again, later edits are ours.
@@ -64,11 +66,10 @@ export function PhoneInput() {
 
   return (
     <TextInput
-      mode="outlined"
+      {...outlined}
       style={styles.input}
       outlineStyle={styles.outline}
       outlineColor={COLORS.BACKGROUND_900}
-      activeOutlineColor={COLORS.MAIN_COLOR}
       textColor={tint}
       selectionColor={COLORS.MAIN_COLOR}
       onFocus={() => setFocused(true)}
