@@ -69,7 +69,10 @@ module.exports = {
   // A bound for a hung test, not a speed target: the first test of a file also pays for the
   // modules React Native loads lazily, which on a cold cache and a busy machine takes seconds, and
   // each platform transforms the whole module graph for itself, so a cold run does that work thrice.
-  testTimeout: 60_000,
+  testTimeout: 120_000,
+  // Each worker transforms the graph for itself on a cold cache; half the cores leaves room for a
+  // second run (or the rest of a busy machine) instead of starving every worker at once.
+  maxWorkers: '50%',
   projects: [
     {
       ...project('ios', 'platform-free', []),
