@@ -37,6 +37,23 @@ export async function qrVideo(png, out) {
   ]);
 }
 
+/**
+ * Opens the back-end's web client until it shows its QR, and turns that QR into the fake camera's
+ * video (`<name>.y4m` in the run's temporary folder). Returns the web client's page and the video.
+ */
+export async function webClientQrVideo(ctx, name) {
+  const webClient = await ctx.newPage();
+  await webClient.goto(`${API}/web`);
+  const qr = webClient.locator('#qr');
+  await qr.waitFor();
+  await webClient.locator('#status').filter({ hasText: 'Aguardando a leitura do código' }).waitFor();
+  const png = path.join(ctx.shared.tmp, `${name}.png`);
+  const video = path.join(ctx.shared.tmp, `${name}.y4m`);
+  await qr.screenshot({ path: png });
+  await qrVideo(png, video);
+  return { webClient, video };
+}
+
 export function registerDeviceFlows(flow) {
   flow('side menu and sign-out: back on "Entrar", field empty, a reload stays signed out', async (ctx) => {
     const page = await signedInPage(ctx);
@@ -71,15 +88,7 @@ export function registerDeviceFlows(flow) {
     'pairing with the fake camera: "Conectado", device listed, "Desconetar" signs the web client out',
     async (ctx) => {
       const { shared } = ctx;
-      const webClient = await ctx.newPage();
-      await webClient.goto(`${API}/web`);
-      const qr = webClient.locator('#qr');
-      await qr.waitFor();
-      await webClient.locator('#status').filter({ hasText: 'Aguardando a leitura do código' }).waitFor();
-      const png = path.join(shared.tmp, 'qr.png');
-      const video = path.join(shared.tmp, 'qr.y4m');
-      await qr.screenshot({ path: png });
-      await qrVideo(png, video);
+      const { webClient, video } = await webClientQrVideo(ctx, 'qr');
 
       // Chromium reads the fake camera file at launch, so the phone gets a browser of its own.
       const phoneBrowser = await launchBrowser(shared.executablePath, { videoFile: video });

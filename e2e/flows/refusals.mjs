@@ -9,7 +9,7 @@ import { API, withFreshDatabase } from '../lib/backend.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
 import { openApp, settle, signedInPage, signedInStorage, watchToasts } from '../lib/app.mjs';
 import { waitUntil } from '../lib/processes.mjs';
-import { openMenu, qrVideo } from './devices.mjs';
+import { openMenu, qrVideo, webClientQrVideo } from './devices.mjs';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const LIST_FAILED = 'Ocorreu ao buscar as compras';
@@ -278,15 +278,7 @@ export function registerRefusalFlows(flow) {
     'pairing: the same QR scanned again after it paired is refused, the scanner stays open',
     async (ctx) => {
       const { shared } = ctx;
-      const webClient = await ctx.newPage();
-      await webClient.goto(`${API}/web`);
-      const qr = webClient.locator('#qr');
-      await qr.waitFor();
-      await webClient.locator('#status').filter({ hasText: 'Aguardando a leitura do código' }).waitFor();
-      const png = path.join(shared.tmp, 'qr-used.png');
-      const video = path.join(shared.tmp, 'qr-used.y4m');
-      await qr.screenshot({ path: png });
-      await qrVideo(png, video);
+      const { webClient, video } = await webClientQrVideo(ctx, 'qr-used');
 
       const phoneBrowser = await launchBrowser(shared.executablePath, { videoFile: video });
       try {
