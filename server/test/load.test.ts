@@ -5,11 +5,10 @@ import type { KelvraServer } from '../src/app';
 import { companyUser, testServer } from './helpers';
 import { addPurchases, pairingFlood, searchFairness } from './load';
 
-// Sub-millisecond idle times jitter by more than their own size on a shared machine; below this
-// floor a ratio says nothing. A stall (a QR drawn per event, a scan per search) is far above it.
-const IDLE_FLOOR_MS = 3;
-
-describe("another client's answer times under load", () => {
+// What another client's answer times are under these loads is a benchmark figure (`npm run bench`,
+// with its budgets); on a shared machine a timed ratio here would fail good code. These tests hold
+// what does not swing with the machine: the other client keeps being answered, and the flood is refused.
+describe("another client's answers under load", () => {
   let server: KelvraServer;
   let port: number;
   let big: Awaited<ReturnType<typeof companyUser>>;
@@ -25,21 +24,18 @@ describe("another client's answer times under load", () => {
   });
   after(() => server.close());
 
-  it('stay within 5x idle (p95) while one socket floods pairing requests', async () => {
+  it('keep coming while one socket floods pairing requests, and the flood is refused', async () => {
+    // Every GET of the other client answers 200 (a failure throws), and at least 30 are answered
+    // before the flood's 1,000 events are all answered or the sampling deadline passes.
     const r = await pairingFlood(port, small.token);
-    assert.ok(
-      r.floodP95 <= 5 * Math.max(r.idleP95, IDLE_FLOOR_MS),
-      `p95 ${r.floodP95.toFixed(2)} ms during the flood, ${r.idleP95.toFixed(2)} ms idle (${r.samples} samples)`,
-    );
-    // The flood was refused, not merely outlasted: ten a minute per address, this test's own included.
+    assert.ok(r.samples >= 30, `${r.samples} answers during the flood`);
+    // Refused, not merely outlasted: ten a minute per address, this test's own included.
     assert.ok(r.refused >= 990, `refused ${r.refused}`);
   });
 
-  it('stay within 10x idle (p99) while another company runs 50 searches at once', async () => {
+  it('keep coming while another company runs 50 searches at once', async () => {
     const r = await searchFairness(port, { token: small.token, path: '/goals/summary' }, big.token);
-    assert.ok(
-      r.loadedP99 <= 10 * Math.max(r.idleP99, IDLE_FLOOR_MS),
-      `p99 ${r.loadedP99.toFixed(2)} ms under load, ${r.idleP99.toFixed(2)} ms idle (${r.searches} searches)`,
-    );
+    assert.equal(r.samples, 200, `${r.samples} of 200 answers while the searches ran`);
+    assert.ok(r.searches > 0);
   });
 });

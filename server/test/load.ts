@@ -158,5 +158,5 @@ export async function searchFairness(
   }
   const idleP99 = percentile(idle, 99);
   const loadedP99 = percentile(during, 99);
-  return { idleP99, loadedP99, ratio: loadedP99 / idleP99, searches };
+  return { idleP99, loadedP99, ratio: loadedP99 / idleP99, samples: during.length, searches };
 }
