@@ -43,3 +43,6 @@ export const fakeUser = (overrides: Partial<User> = {}): User => ({
   company: { id: 7 },
   ...overrides,
 });
+
+/** A version 4 UUID, as the app makes client ids. */
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

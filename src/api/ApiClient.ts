@@ -1,4 +1,4 @@
-import { AxiosHeaders, create, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, create, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 
 import { formatToUTCTime } from '../utils/dates';
 import { centsToNumber } from '../utils/money';
@@ -174,9 +174,13 @@ export function purchaseBody(draft: PurchaseDraft) {
   };
 }
 
-/** POST purchase. The answer is not read. */
-export async function postPurchase(draft: PurchaseDraft): Promise<unknown> {
-  const { data } = await ApiClient.post('purchase', purchaseBody(draft));
+/**
+ * POST purchase. The answer is not read. With a client id our server stores the purchase once
+ * however often it is sent; servers that do not know the member ignore it.
+ */
+export async function postPurchase(draft: PurchaseDraft, clientId?: string): Promise<unknown> {
+  const body = clientId === undefined ? purchaseBody(draft) : { ...purchaseBody(draft), clientId };
+  const { data } = await ApiClient.post('purchase', body);
   return data;
 }
 
@@ -217,6 +221,21 @@ export function isRouteMissing(error: unknown): boolean {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return true;
   const message = (data as { message?: unknown }).message;
   return typeof message !== 'string' || ROUTE_NOT_FOUND.test(message);
+}
+
+/** The status of the server's answer to a failed request; undefined when none came. */
+export function answerStatus(error: unknown): number | undefined {
+  const status = failedAnswer(error)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * The server could not be reached: no answer came (connection refused or reset, no network, the
+ * name not found). An answer of any status, an aborted request or an answer that did not parse
+ * is something else.
+ */
+export function isUnreachable(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
 /** The route exists but the record does not (removed meanwhile, or another company's). */

@@ -1,5 +1,5 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -13,11 +13,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../api/types';
 import { CallSupport } from '../components/CallSupport';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { CloseIcon } from '../components/icons/CloseIcon';
 import { LogoutIcon } from '../components/icons/LogoutIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { selectPendingCount, selectUnsent } from '../store/outboxSlice';
 import { logout, selectUserLogged } from '../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
 import { ExportIcon } from './ExportIcon';
@@ -67,10 +69,22 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   const user = useAppSelector(selectUserLogged);
   const [firstName, secondName] = shownName(user);
 
+  const waiting = useAppSelector(selectPendingCount);
+  const unsentCount = useAppSelector(selectUnsent).length;
+  const [askingSignOut, setAskingSignOut] = useState(false);
+
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
-  const signOut = useCallback(() => {
+  const signOutNow = useCallback(() => {
+    setAskingSignOut(false);
     dispatch(logout());
   }, [dispatch]);
+  // Signing out empties the outbox: purchases not yet sent would be lost.
+  const signOut = useCallback(() => {
+    if (waiting > 0) setAskingSignOut(true);
+    else signOutNow();
+  }, [waiting, signOutNow]);
+  const cancelSignOut = useCallback(() => setAskingSignOut(false), []);
+  const openUnsent = useCallback(() => navigation.navigate('UnsentPurchases'), [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
   const monthExport = useMonthExport();
@@ -129,6 +143,18 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
           )}
           <ItemText>Exportar compras do mês</ItemText>
         </ItemClickable>
+        {unsentCount > 0 ? (
+          <ItemClickable
+            accessibilityLabel={`Compras não enviadas: ${unsentCount}`}
+            onPress={openUnsent}
+            testID="unsent-item"
+          >
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{String(unsentCount)}</Text>
+            </View>
+            <ItemText>Compras não enviadas</ItemText>
+          </ItemClickable>
+        ) : null}
         <ItemClickable accessibilityLabel="Sair" onPress={signOut}>
           <LogoutIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Sair</ItemText>
@@ -140,6 +166,13 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
           style={styles.button}
         />
       </SafeAreaView>
+      <ConfirmDialog
+        visible={askingSignOut}
+        question="Há compras aguardando envio. Sair mesmo assim?"
+        confirmText="Sair"
+        onConfirm={signOutNow}
+        onCancel={cancelSignOut}
+      />
     </ImageBackground>
   );
 }
@@ -155,6 +188,16 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   item: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, paddingVertical: 14 },
   itemText: { color: COLORS.BACKGROUND_900, fontSize: TYPE.heading },
   itemIcon: { width: 20, height: 20 },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: SPACING.xxs,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.BACKGROUND_900,
+  },
+  badgeText: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.MAIN_COLOR },
   header: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start', paddingTop: SPACING.xxl },
   names: { flexShrink: 1 },
   nameLine: { fontSize: TYPE.label },

@@ -10,7 +10,13 @@ import { makeStyles } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
-import { ConnectedDevicesScreen, NewPurchaseScreen, PurchaseDetailsScreen } from './stackScreens';
+import {
+  ConnectedDevicesScreen,
+  NewPurchaseScreen,
+  PurchaseDetailsScreen,
+  UnsentPurchasesScreen,
+} from './stackScreens';
+import { useOutboxSending } from './useOutboxSending';
 
 const MainStack = createNativeStackNavigator<MainParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -42,6 +48,7 @@ export type StackContainerProps = {
 };
 
 export function StackContainer({ onShown }: StackContainerProps) {
+  useOutboxSending();
   useEffect(() => {
     onShown?.();
   }, [onShown]);
@@ -53,6 +60,11 @@ export function StackContainer({ onShown }: StackContainerProps) {
         name="PurchaseDetails"
         component={PurchaseDetailsScreen}
         options={{ title: 'Detalhes da compra' }}
+      />
+      <MainStack.Screen
+        name="UnsentPurchases"
+        component={UnsentPurchasesScreen}
+        options={{ title: 'Compras não enviadas' }}
       />
       <MainStack.Screen
         name="ConnectedDevices"

@@ -23,6 +23,8 @@ describe('the address a page is opened at', () => {
     // A screen opened over the list has the list below it, so "back" goes to the list.
     ['/compras/nova', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras/12', { index: 1, routes: ['Root', 'PurchaseDetails'] }],
+    // Not a purchase whose id is "nao-enviadas".
+    ['/compras/nao-enviadas', { index: 1, routes: ['Root', 'UnsentPurchases'] }],
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],

@@ -12,6 +12,7 @@ export const linking: LinkingOptions<RootParamList> = {
       Code: 'entrar/codigo',
       Root: { screens: { Purchases: 'compras' } },
       NewPurchase: 'compras/nova',
+      UnsentPurchases: 'compras/nao-enviadas',
       // A number, or none (NaN): the screen goes back to the list for an id it cannot find.
       PurchaseDetails: { path: 'compras/:id', parse: { id: Number } },
       ConnectedDevices: 'computadores',
@@ -19,7 +20,7 @@ export const linking: LinkingOptions<RootParamList> = {
   },
 };
 
-const OVER_THE_LIST = new Set(['NewPurchase', 'PurchaseDetails', 'ConnectedDevices']);
+const OVER_THE_LIST = new Set(['NewPurchase', 'PurchaseDetails', 'UnsentPurchases', 'ConnectedDevices']);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would
 // replace an address of a signed-in screen with its own.

@@ -2,3 +2,4 @@
 export { ConnectedDevicesScreen } from '../screens/devices/ConnectedDevicesScreen';
 export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
 export { PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
+export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';

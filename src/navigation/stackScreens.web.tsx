@@ -2,7 +2,11 @@ import React, { Suspense } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../theme';
-import type { NewPurchaseScreenProps, PurchaseDetailsScreenProps } from './routes';
+import type {
+  NewPurchaseScreenProps,
+  PurchaseDetailsScreenProps,
+  UnsentPurchasesScreenProps,
+} from './routes';
 
 // Not part of the first screen: each loads its own chunk when its route first opens, and starts
 // loading once the browser is idle so the first open is usually instant.
@@ -10,12 +14,16 @@ const loadNewPurchase = () =>
   import('../screens/purchases/NewPurchaseScreen').then((m) => ({ default: m.NewPurchaseScreen }));
 const loadPurchaseDetails = () =>
   import('../screens/purchases/PurchaseDetailsScreen').then((m) => ({ default: m.PurchaseDetailsScreen }));
+const loadUnsentPurchases = () =>
+  import('../screens/purchases/UnsentPurchasesScreen').then((m) => ({ default: m.UnsentPurchasesScreen }));
 const loadConnectedDevices = () =>
   import('../screens/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));
 
 const LazyNewPurchase = React.lazy(loadNewPurchase);
 const LazyPurchaseDetails = React.lazy(loadPurchaseDetails);
 const LazyConnectedDevices = React.lazy(loadConnectedDevices);
+// Seldom opened: loaded on first use only.
+const LazyUnsentPurchases = React.lazy(loadUnsentPurchases);
 
 if (typeof window !== 'undefined') {
   const preload = () => {
@@ -50,6 +58,14 @@ export function PurchaseDetailsScreen(props: PurchaseDetailsScreenProps) {
   return (
     <Suspense fallback={<Loading />}>
       <LazyPurchaseDetails {...props} />
+    </Suspense>
+  );
+}
+
+export function UnsentPurchasesScreen(props: UnsentPurchasesScreenProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyUnsentPurchases {...props} />
     </Suspense>
   );
 }

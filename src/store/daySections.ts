@@ -49,3 +49,33 @@ export function newestPurchases(sections: readonly DaySection[], max: number): D
   if (left > 0) kept.push({ ...sections[index], data: sections[index].data.slice(0, left) });
   return kept;
 }
+
+const dayKey = (payday: string) => {
+  const date = new Date(Date.parse(payday));
+  return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+};
+
+/**
+ * The sections with `extra` purchases put first in their days; a day the sections lack becomes a
+ * section of its own in date order. Only the sections that gain a purchase are copied.
+ */
+export function withPending(sections: readonly DaySection[], extra: readonly Purchase[]): DaySection[] {
+  if (extra.length === 0) return sections as DaySection[];
+  const added = buildDaySections(extra);
+  const result = [...sections];
+  for (const day of added) {
+    const key = dayKey(day.title);
+    const at = result.findIndex((s) => dayKey(s.title) === key);
+    if (at >= 0) {
+      result[at] = { ...result[at], data: [...day.data, ...result[at].data] };
+      continue;
+    }
+    const instant = Date.parse(day.title);
+    // Before the first older day; an unreadable day goes last, as buildDaySections puts it.
+    let before = result.findIndex((s) => !(Date.parse(s.title) >= instant));
+    if (Number.isNaN(instant)) before = -1;
+    if (before < 0) result.push(day);
+    else result.splice(before, 0, day);
+  }
+  return result;
+}

@@ -13,7 +13,7 @@ import {
   PERSIST_KEY,
   RECORD_PURCHASES,
   type PersistableStore,
-  type PersistedSections,
+  type RecordSections,
   type Persistor,
   type RestoredAction,
 } from './persistence';
@@ -25,15 +25,15 @@ import { createWriteScheduler, MAX_WAIT_MS, QUIET_MS } from './writeScheduler.we
 const device = (id: number, token?: string) => fakeDevice({ id, ...(token === undefined ? {} : { token }) });
 
 const sections = (over: {
-  user?: Partial<PersistedSections['UserLoggedSlice']>;
-  purchases?: Partial<PersistedSections['PurchasesSlice']>;
-}): PersistedSections => ({
+  user?: Partial<RecordSections['UserLoggedSlice']>;
+  purchases?: Partial<RecordSections['PurchasesSlice']>;
+}): RecordSections => ({
   UserLoggedSlice: { ...userInitial, ...over.user },
   PurchasesSlice: { ...purchasesInitial, ...over.purchases },
 });
 
 describe('record text', () => {
-  it('holds both sections as JSON texts and the bookkeeping member, byte for byte', () => {
+  it('holds the sections and the outbox as JSON texts and the bookkeeping member, byte for byte', () => {
     const text = createRecordSerializer()(sections({ user: { phoneNumber: '11987654321' } }));
     expect(text).toBe(
       '{"UserLoggedSlice":"{\\"phoneNumber\\":\\"11987654321\\",\\"code\\":\\"\\",\\"connectedDevices\\":[],' +
@@ -42,6 +42,7 @@ describe('record text', () => {
         '\\"newPurchaseProvider\\":{\\"id\\":0,\\"createdAt\\":null,\\"updatedAt\\":null,\\"deletedAt\\":null,\\"name\\":\\"\\"},' +
         '\\"salesGoal\\":\\"0\\",\\"purchaseGoal\\":\\"0\\",\\"remainingPurchaseGoal\\":\\"0\\",\\"providers\\":[],' +
         '\\"sectionedPurchases\\":[],\\"loadingPurchase\\":false,\\"loadingPurchases\\":false}",' +
+        '"Outbox":"{\\"companyId\\":null,\\"pending\\":[],\\"unsent\\":[],\\"reopened\\":null}",' +
         '"_persist":"{\\"version\\":1,\\"rehydrated\\":true}"}',
     );
   });
@@ -100,7 +101,7 @@ describe('record text', () => {
           const state = {
             UserLoggedSlice: { ...user, connectedDevices: devices, userToken: 't' },
             PurchasesSlice: purchases,
-          } as unknown as PersistedSections;
+          } as unknown as RecordSections;
           const serialize = createRecordSerializer();
           const expected = JSON.stringify({
             UserLoggedSlice: JSON.stringify({
@@ -109,6 +110,7 @@ describe('record text', () => {
               userToken: null,
             }),
             PurchasesSlice: JSON.stringify(purchases),
+            Outbox: JSON.stringify({ companyId: null, pending: [], unsent: [], reopened: null }),
             _persist: JSON.stringify({ version: 1, rehydrated: true }),
           });
           // Twice: the second run comes from the caches.
@@ -284,10 +286,10 @@ describe('parseRecord', () => {
 // Writing with the web scheduler (localStorage blocks the page, so writes wait for a pause)
 
 /** Just enough of a store: the sections, changed by `set`, and the restore applied on dispatch. */
-function fixtureStore(initial: PersistedSections) {
+function fixtureStore(initial: RecordSections) {
   let state = { store: initial };
   const listeners = new Set<() => void>();
-  const set = (next: PersistedSections) => {
+  const set = (next: RecordSections) => {
     state = { store: next };
     for (const listener of [...listeners]) listener();
   };
@@ -328,7 +330,7 @@ describe('writing on the web', () => {
 
   /** Restored from a record that already holds the state, so nothing is written at start. */
   async function restoredOnWeb(
-    user: Partial<PersistedSections['UserLoggedSlice']> = {},
+    user: Partial<RecordSections['UserLoggedSlice']> = {},
     page: EventTarget = new EventTarget(),
   ) {
     const storage: MemoryStorage = createMemoryStorage({

@@ -4,6 +4,7 @@ import {
   createRecordSerializer,
   type PersistedSections,
   type RecordContents,
+  type RecordSections,
 } from './recordFormat';
 import { createSerialQueue } from './serialQueue';
 import type { TokenAccess } from './tokenQueue';
@@ -50,7 +51,7 @@ export type PersistenceOptions = {
 };
 
 export type PersistableStore = {
-  getState(): { store: PersistedSections };
+  getState(): { store: RecordSections };
   dispatch(action: RestoredAction): unknown;
   subscribe(listener: () => void): () => void;
 };
@@ -85,7 +86,7 @@ export function createPersistence(
   let inFlight: Promise<void> | null = null;
   // The scheduler asked for a write while one was in flight: make it as soon as that one settles.
   let due = false;
-  let lastSeen: PersistedSections | null = null;
+  let lastSeen: RecordSections | null = null;
 
   const writeNow = () => {
     scheduler.cancel();

@@ -137,8 +137,9 @@ describe('createPurchase', () => {
 
     expect(createPurchase.fulfilled.match(result)).toBe(true);
     expect(server.lines()).toEqual(['POST /purchase', 'GET /purchase', 'GET /goals/summary']);
-    expect(server.received[0].body).toBe(
-      '{"description":"Farinha","value":25.5,"payday":"2026-03-05","providerId":12}',
+    // The client id lets a send whose answer was lost be repeated without a second purchase.
+    expect(server.received[0].body).toMatch(
+      /^\{"description":"Farinha","value":25\.5,"payday":"2026-03-05","providerId":12,"clientId":"[0-9a-f-]{36}"\}$/,
     );
     const saving = { loadingPurchase: true, remainingPurchaseGoal: 100, newPurchaseName: 'Farinha' };
     // Still saving while reloading; the list is rebuilt before the balance is asked for.

@@ -9,6 +9,7 @@ import {
   isRecordMissing,
   isRouteMissing,
   isSessionRefused,
+  isUnreachable,
   postProvider,
   postPurchase,
   putCompanyGoals,
@@ -18,8 +19,10 @@ import {
 import type { PurchasesAnswer } from '../api/schemas';
 import type { Amount, DaySection, Provider } from '../api/types';
 import { buildDaySections } from './daySections';
+import { newClientId } from '../utils/clientId';
 import { describeError, logRejected, notifyError, notifySuccess } from './notify';
 import { failingWith } from './operation';
+import { draftSaved, queued, reopenUnsent } from './outboxSlice';
 import type { RootState } from './store';
 
 export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
@@ -132,22 +135,42 @@ export const getAllPurchases = createAsyncThunk<
   }
 });
 
+/** How a save of the form ended: stored by the server, or kept to be sent when it can be reached. */
+export type SaveOutcome = { queued: boolean };
+
+const draftOf = (state: PurchasesState): PurchaseDraft => ({
+  description: state.newPurchaseName,
+  totalCents: state.newPurchaseTotal,
+  day: state.newPurchaseDate,
+  provider: state.newPurchaseProvider,
+});
+
 export const createPurchase = createAppThunk(
   'purchases/createPurchase',
-  async (_: void, { getState, dispatch }): Promise<unknown> => {
-    const draft = section(getState());
-    const answer = await failingWith(TOASTS.purchaseFailed, () =>
-      postPurchase({
-        description: draft.newPurchaseName,
-        totalCents: draft.newPurchaseTotal,
-        day: draft.newPurchaseDate,
-        provider: draft.newPurchaseProvider,
-      }),
-    );
+  async (_: void, { getState, dispatch }): Promise<SaveOutcome> => {
+    const draft = draftOf(section(getState()));
+    const company = getState().store.UserLoggedSlice.userLogged?.company?.id;
+    // Made now, not when queued: if this send reached the server but its answer was lost, the
+    // queued one is the same purchase and is stored once.
+    const clientId = newClientId();
+    try {
+      await postPurchase(draft, clientId);
+    } catch (error) {
+      logRejected(error);
+      if (isUnreachable(error) && company !== undefined && company !== null) {
+        const entry = { clientId, queuedAt: new Date().toISOString(), draft };
+        dispatch(queued({ entry, companyId: String(company) }));
+        dispatch(draftSaved());
+        return { queued: true };
+      }
+      if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
+      throw error;
+    }
+    dispatch(draftSaved());
     // The server holds the purchase now: reloads that fail show their own toasts but don't undo the save.
     await dispatch(getAllPurchases());
     await dispatch(getGoals());
-    return answer;
+    return { queued: false };
   },
 );
 
@@ -263,6 +286,13 @@ const purchasesSlice = createSlice({
       })
       .addCase(createPurchase.rejected, (state) => {
         state.loadingPurchase = false;
+      })
+      .addCase(reopenUnsent, (state, action) => {
+        const { draft } = action.payload;
+        state.newPurchaseName = draft.description;
+        state.newPurchaseTotal = draft.totalCents;
+        state.newPurchaseDate = draft.day;
+        state.newPurchaseProvider = draft.provider;
       })
       .addCase(getAllPurchases.pending, (state) => {
         state.loadingPurchases = true;

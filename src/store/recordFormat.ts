@@ -1,6 +1,7 @@
 import { newestPurchases } from './daySections';
+import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
 import { UNPERSISTED_PURCHASE_FIELDS, type PurchasesState } from './purchasesSlice';
-import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
+import { fitOutboxSection, fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
 import type { UserLoggedState } from './userLoggedSlice';
 
 // The text of "persist:root": how the sections are written and read back.
@@ -14,10 +15,17 @@ export const PERSIST_VERSION = 1;
  */
 export const RECORD_PURCHASES = 1000;
 
-export type PersistedSections = { UserLoggedSlice: UserLoggedState; PurchasesSlice: PurchasesState };
+export type PersistedSections = {
+  UserLoggedSlice: UserLoggedState;
+  PurchasesSlice: PurchasesState;
+  /** Purchases waiting to be sent; records of earlier versions have none. */
+  Outbox: OutboxState;
+};
+/** What the serializer takes: a state without an outbox writes the empty one. */
+export type RecordSections = Omit<PersistedSections, 'Outbox'> & { Outbox?: OutboxState };
 type SectionName = keyof PersistedSections;
 const UNPERSIST: ReadonlySet<string> = new Set(UNPERSISTED_PURCHASE_FIELDS);
-const SECTION_NAMES: readonly SectionName[] = ['UserLoggedSlice', 'PurchasesSlice'];
+const SECTION_NAMES: readonly SectionName[] = ['UserLoggedSlice', 'PurchasesSlice', 'Outbox'];
 
 // ---------------------------------------------------------------------------------------------
 // Writing the record
@@ -44,12 +52,13 @@ function withoutToken(device: unknown): unknown {
  * escaped JSON of every object-valued field by identity, so a change of one field costs the
  * serialisation of that field only, not of the whole (possibly very long) purchase list.
  */
-export function createRecordSerializer(): (sections: PersistedSections) => string {
+export function createRecordSerializer(): (sections: RecordSections) => string {
   const pieces = new WeakMap<object, string>();
   const devicePieces = new WeakMap<object, string>();
   const sectionPieces: Record<SectionName, WeakMap<object, string>> = {
     UserLoggedSlice: new WeakMap(),
     PurchasesSlice: new WeakMap(),
+    Outbox: new WeakMap(),
   };
   const keyPieces = new Map<string, string>();
 
@@ -89,6 +98,9 @@ export function createRecordSerializer(): (sections: PersistedSections) => strin
       if (key === 'connectedDevices' && Array.isArray(value)) {
         return cached(devicePieces, value, () => JSON.stringify(value.map(withoutToken)));
       }
+    } else if (name === 'Outbox') {
+      // Whether a run is sending says nothing after a restart.
+      if (key === 'sending') return undefined;
     } else if (UNPERSIST.has(key)) {
       return undefined;
     } else if (key === 'sectionedPurchases' && Array.isArray(value)) {
@@ -119,6 +131,8 @@ export function createRecordSerializer(): (sections: PersistedSections) => strin
     sectionPiece('UserLoggedSlice', sections.UserLoggedSlice) +
     '","PurchasesSlice":"' +
     sectionPiece('PurchasesSlice', sections.PurchasesSlice) +
+    '","Outbox":"' +
+    sectionPiece('Outbox', sections.Outbox ?? outboxInitial) +
     '","_persist":' +
     PERSIST_MEMBER +
     '}';
@@ -173,6 +187,7 @@ export function parseRecord(text: string | null | undefined): RecordContents {
   }
   const user = sections.UserLoggedSlice;
   const purchases = sections.PurchasesSlice;
+  const outbox = sections.Outbox;
   let clean =
     user !== undefined &&
     purchases !== undefined &&
@@ -201,6 +216,11 @@ export function parseRecord(text: string | null | undefined): RecordContents {
       loadingPurchases: false,
     };
     clean &&= fitted.replaced.length === 0 && sectionedPurchases === fitted.section.sectionedPurchases;
+  }
+  if (outbox) {
+    const fitted = fitOutboxSection(outbox as unknown as Record<string, unknown>);
+    sections.Outbox = { ...fitted.section, sending: false };
+    clean &&= fitted.replaced.length === 0;
   }
   return { present: true, sections, storedToken: typeof token === 'string' ? token : null, clean };
 }

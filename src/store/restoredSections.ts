@@ -4,6 +4,7 @@ import {
   type PurchasesState,
   type UNPERSISTED_PURCHASE_FIELDS,
 } from './purchasesSlice';
+import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
 import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
 
 // A section read back from "persist:root" may come from an older version or a damaged write: a
@@ -67,6 +68,23 @@ const PURCHASES_FIELDS: { [K in PersistedPurchaseFields]: Check } = {
   loadingPurchases: isFlag,
 };
 
+const isDraft: Check = (value) =>
+  isRecord(value) &&
+  isText(value.description) &&
+  isText(value.totalCents) &&
+  isText(value.day) &&
+  fitsProvider(value.provider);
+
+const isEntry: Check = (value) =>
+  isRecord(value) && isText(value.clientId) && isText(value.queuedAt) && isDraft(value.draft);
+
+const OUTBOX_FIELDS: { [K in Exclude<keyof OutboxState, 'sending'>]: Check } = {
+  companyId: orNull(isText),
+  pending: listOf(isEntry),
+  unsent: listOf((value) => isEntry(value) && typeof (value as { status?: unknown }).status === 'number'),
+  reopened: orNull(isText),
+};
+
 export type FittedSection<S> = {
   section: S;
   /** Fields that were missing or did not fit and now hold the initial value. */
@@ -96,3 +114,7 @@ export const fitUserLoggedSection = (restored: Record<string, unknown>) =>
 /** The restored purchases section with every field of its right type. */
 export const fitPurchasesSection = (restored: Record<string, unknown>) =>
   fit<PurchasesState>(restored, purchasesInitial, PURCHASES_FIELDS);
+
+/** The restored outbox; a list with one entry that does not fit is dropped whole, as any field is. */
+export const fitOutboxSection = (restored: Record<string, unknown>) =>
+  fit<OutboxState>(restored, outboxInitial, OUTBOX_FIELDS);

@@ -9,16 +9,16 @@ import {
   type StorageCall,
 } from '../../test/memoryStorage';
 import { waitUntil } from '../../test/waitUntil';
-import { createRecordSerializer, PERSIST_KEY, RESTORED } from './persistence';
+import { createRecordSerializer, PERSIST_KEY, RESTORED, type RecordSections } from './persistence';
 import { initialState as purchasesInitial, setNewPurchaseName, setPurchaseGoal } from './purchasesSlice';
-import { makeStore, type AppStore, type SectionsState } from './store';
+import { makeStore, type AppStore } from './store';
 import { GetToken, TOKEN_KEY } from './tokenStorage';
 import { logout, initialState as userInitial, setPhoneNumber } from './userLoggedSlice';
 
 const user = fakeUser();
 
-const initialSections: SectionsState = { UserLoggedSlice: userInitial, PurchasesSlice: purchasesInitial };
-const recordOf = (sections: SectionsState) => createRecordSerializer()(sections);
+const initialSections: RecordSections = { UserLoggedSlice: userInitial, PurchasesSlice: purchasesInitial };
+const recordOf = (sections: RecordSections) => createRecordSerializer()(sections);
 
 /** A record as versions that kept the token inside it wrote it (null: only device tokens in it). */
 const oldRecord = (userToken: string | null, devices: ConnectedDevice[] = []) =>
@@ -65,7 +65,7 @@ async function writeStarted(storage: MemoryStorage): Promise<void> {
   expect(storage.pending()).toBe(1);
 }
 
-const sectionsOf = (store: AppStore): SectionsState => {
+const sectionsOf = (store: AppStore): RecordSections => {
   const { UserLoggedSlice, PurchasesSlice } = store.getState().store;
   return { UserLoggedSlice, PurchasesSlice };
 };

@@ -9,6 +9,7 @@ import {
   type Persistor,
   type RestoredAction,
 } from './persistor';
+import outboxReducer, { initialState as outboxInitial, type OutboxState } from './outboxSlice';
 import { PERSIST_VERSION } from './recordFormat';
 import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
 import { LOGOUT, resetSections, signOutMiddleware, signOutOnRefusedSession } from './signOut';
@@ -18,7 +19,11 @@ import userLoggedReducer, {
   type UserLoggedState,
 } from './userLoggedSlice';
 
-export type SectionsState = { UserLoggedSlice: UserLoggedState; PurchasesSlice: PurchasesState };
+export type SectionsState = {
+  UserLoggedSlice: UserLoggedState;
+  PurchasesSlice: PurchasesState;
+  Outbox: OutboxState;
+};
 export type PersistMeta = { version: number; rehydrated: boolean };
 export type RootState = { store: SectionsState & { _persist: PersistMeta } };
 
@@ -27,6 +32,7 @@ export type PreloadedState = {
   store?: {
     UserLoggedSlice?: Partial<UserLoggedState>;
     PurchasesSlice?: Partial<PurchasesState>;
+    Outbox?: Partial<OutboxState>;
     _persist?: PersistMeta;
   };
 };
@@ -49,6 +55,7 @@ type StoreState = RootState['store'];
 const initialStoreState: StoreState = {
   UserLoggedSlice: userLoggedInitial,
   PurchasesSlice: purchasesInitial,
+  Outbox: outboxInitial,
   _persist: { version: PERSIST_VERSION, rehydrated: false },
 };
 
@@ -62,15 +69,17 @@ function storeReducer(state: StoreState | undefined, action: UnknownAction): Sto
   }
   const UserLoggedSlice = userLoggedReducer(base.UserLoggedSlice, action);
   const PurchasesSlice = purchasesReducer(base.PurchasesSlice, action);
+  const Outbox = outboxReducer(base.Outbox, action);
   if (
     state &&
     base === state &&
     UserLoggedSlice === state.UserLoggedSlice &&
-    PurchasesSlice === state.PurchasesSlice
+    PurchasesSlice === state.PurchasesSlice &&
+    Outbox === state.Outbox
   ) {
     return state;
   }
-  return { UserLoggedSlice, PurchasesSlice, _persist: base._persist };
+  return { UserLoggedSlice, PurchasesSlice, Outbox, _persist: base._persist };
 }
 
 function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
@@ -83,6 +92,7 @@ function preload(state: PreloadedState): RootState {
     store: {
       UserLoggedSlice: { ...userLoggedInitial, ...state.store?.UserLoggedSlice },
       PurchasesSlice: { ...purchasesInitial, ...state.store?.PurchasesSlice },
+      Outbox: { ...outboxInitial, ...state.store?.Outbox },
       _persist: { version: PERSIST_VERSION, rehydrated: true },
     },
   };

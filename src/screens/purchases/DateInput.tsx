@@ -31,17 +31,19 @@ export type DateInputProps = {
   value?: string;
   /** Told of each day pressed when `value` is given; the draft is left alone. */
   onChange?: (dayText: string) => void;
+  /** Without `value`: the day the field starts from instead of today (a purchase opened again). */
+  startDay?: string;
 };
 
 /** Day of the purchase: today when the form opens, then whatever day is pressed in the calendar. */
-export function DateInput({ value, onChange }: DateInputProps = {}) {
+export function DateInput({ value, onChange, startDay }: DateInputProps = {}) {
   const dispatch = useAppDispatch();
   const styles = useStyles();
   const { COLORS } = useTheme();
   const outlined = useOutlinedInputProps();
   const controlled = value !== undefined;
   // Every opening of the form starts from today, whatever day the draft held.
-  const [ownText, setOwnText] = useState(todayText);
+  const [ownText, setOwnText] = useState(() => startDay ?? todayText());
   const dateText = value ?? ownText;
   const [calendarShown, setCalendarShown] = useState(false);
   const openingDay = useRef(dateText);

@@ -5,7 +5,7 @@ import React from 'react';
 import { Keyboard, Pressable, Text } from 'react-native';
 
 import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
-import { fakeProvider } from '../../../test/fixtures';
+import { fakeProvider, UUID_V4 } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import type { MainParamList } from '../../navigation/routes';
 import { emptyProvider, getGoals, type PurchasesState } from '../../store/purchasesSlice';
@@ -127,6 +127,7 @@ describe('NewPurchaseScreen', () => {
       value: 100.5,
       payday: formatToUTCTime(today),
       providerId: 4,
+      clientId: expect.stringMatching(UUID_V4),
     });
 
     answer.resolve({ status: 201, json: { purchase: { id: 9 } } });

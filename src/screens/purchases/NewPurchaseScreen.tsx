@@ -6,10 +6,12 @@ import { DefaultInput } from '../../components/DefaultInput';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectReopened } from '../../store/outboxSlice';
 import {
   createPurchase,
   getAllProviders,
   selectDraft,
+  selectDraftDate,
   setNewPurchaseName,
   setNewPurchaseTotal,
   type PurchasesState,
@@ -23,6 +25,11 @@ import { ProviderComponent } from './ProviderComponent';
 const SAVE_TEXTS: SentModalTexts = {
   loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },
   finished: { title: 'Pedido salvo', text: 'Tudo salvo' },
+};
+
+// No connection: the purchase waits in the outbox.
+const QUEUED_TEXTS: SentModalTexts = {
+  finished: { title: 'Compra guardada', text: 'Será enviada quando a conexão voltar' },
 };
 
 /** The longest description the server takes. */
@@ -39,13 +46,17 @@ export function canSaveDraft({ newPurchaseName, newPurchaseTotal, newPurchasePro
 
 // The dialog follows this save's own outcome, never the shared saving flag: goal loads that fail
 // mid-save clear that flag, and a flag restored true after a restart must not open the dialog.
-type SavePhase = 'idle' | 'saving' | 'saved';
+type SavePhase = 'idle' | 'saving' | 'saved' | 'queued';
 
 export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const draft = useAppSelector(selectDraft);
   const { newPurchaseName: name, newPurchaseTotal: total } = draft;
+  // A refused purchase opened again keeps its own day; any other opening starts from today.
+  const reopened = useAppSelector(selectReopened) !== null;
+  const draftDay = useAppSelector(selectDraftDate);
+  const [startDay] = useState(reopened && draftDay !== '' ? draftDay : undefined);
 
   const [phase, setPhase] = useState<SavePhase>('idle');
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
@@ -68,7 +79,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
     void dispatch(createPurchase()).then((result) => {
       savingRef.current = false;
       if (createPurchase.fulfilled.match(result)) {
-        setPhase('saved');
+        setPhase(result.payload.queued ? 'queued' : 'saved');
       } else {
         setPhase('idle');
         setDialogKey((key) => key + 1);
@@ -114,7 +125,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
         </View>
         <View style={styles.group}>
           <Text style={styles.label}>Quando comprou?</Text>
-          <DateInput />
+          <DateInput startDay={startDay} />
         </View>
         <StandartButton
           text="Cadastrar pedido de compra"
@@ -127,7 +138,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
         key={dialogKey}
         isVisible={phase !== 'idle'}
         isLoading={phase === 'saving'}
-        texts={SAVE_TEXTS}
+        texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
         onClose={goBack}
       />
     </KeyboardAvoidingView>

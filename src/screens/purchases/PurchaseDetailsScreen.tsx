@@ -13,7 +13,7 @@ import {
 import type { DaySection, Provider, Purchase } from '../../api/types';
 import type { PurchaseDetailsScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
-import { Dialog } from '../../components/Dialog';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
@@ -220,26 +220,14 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
           <Text style={styles.deleteText}>Excluir compra</Text>
         </Pressable>
       </ScrollView>
-      <Dialog visible={confirmShown} onRequestClose={cancelDelete}>
-        <View style={styles.dialog}>
-          <Text style={styles.dialogTitle} accessibilityRole="header">
-            Excluir esta compra?
-          </Text>
-          <StandartButton
-            text="Excluir"
-            onPress={confirmDelete}
-            disabled={busy !== 'idle'}
-            style={busy === 'idle' ? styles.danger : undefined}
-          />
-          <StandartButton
-            text="Cancelar"
-            reverse
-            onPress={cancelDelete}
-            disabled={busy !== 'idle'}
-            style={styles.cancel}
-          />
-        </View>
-      </Dialog>
+      <ConfirmDialog
+        visible={confirmShown}
+        question="Excluir esta compra?"
+        confirmText="Excluir"
+        onConfirm={confirmDelete}
+        onCancel={cancelDelete}
+        busy={busy !== 'idle'}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -263,18 +251,4 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
     paddingHorizontal: SPACING.md,
   },
   deleteText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.ERROR },
-  dialog: {
-    backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: RADIUS.lg,
-    padding: SPACING.xl,
-    marginHorizontal: SPACING.lg,
-  },
-  dialogTitle: {
-    fontSize: TYPE.label,
-    fontWeight: '700',
-    color: COLORS.SUPPORT_300,
-    marginBottom: SPACING.xl,
-  },
-  danger: { backgroundColor: COLORS.ERROR },
-  cancel: { marginTop: SPACING.md },
 }));

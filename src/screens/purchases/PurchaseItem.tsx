@@ -12,20 +12,28 @@ export type PurchaseItemProps = {
   onOpen?: (purchase: Purchase) => void;
 };
 
-/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50". */
+/** What a row marks a purchase still in the outbox with. */
+export const PENDING_MARK = 'Aguardando envio';
+
+const isPending = (purchase: Purchase) => purchase.pending === true;
+
+/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50" (", Aguardando envio"). */
 export const purchaseLabel = (purchase: Purchase) =>
-  `${purchase.description}, ${purchase.provider?.name ?? ''}, ${formatMoney(purchase.value)}`;
+  `${purchase.description}, ${purchase.provider?.name ?? ''}, ${formatMoney(purchase.value)}` +
+  (isPending(purchase) ? `, ${PENDING_MARK}` : '');
 
 /** One purchase row; memoised on the record, which a list load replaces only when it changes. */
 export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen }: PurchaseItemProps) {
   const styles = useStyles();
   const open = React.useCallback(() => onOpen?.(purchase), [onOpen, purchase]);
+  // Not on the server yet: nothing to correct or remove there.
+  const pending = isPending(purchase);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={purchaseLabel(purchase)}
       onPress={open}
-      disabled={onOpen === undefined}
+      disabled={onOpen === undefined || pending}
       style={styles.row}
       testID="purchase-row"
     >
@@ -36,6 +44,11 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
         <Text style={styles.detail} numberOfLines={1}>
           {`${formatToReadbleTime(purchase.payday)}   ${purchase.description}`}
         </Text>
+        {pending ? (
+          <Text style={styles.pending} testID="pending-mark">
+            {PENDING_MARK}
+          </Text>
+        ) : null}
       </View>
       <Text style={styles.value}>{`-${formatMoney(purchase.value)}`}</Text>
     </Pressable>
@@ -56,4 +69,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   provider: { fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
   detail: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: SPACING.xxs },
   value: { fontSize: TYPE.label, fontWeight: '500', color: COLORS.SUPPORT_300 },
+  pending: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.MAIN_COLOR, marginTop: SPACING.xxs },
 }));

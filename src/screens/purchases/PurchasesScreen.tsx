@@ -20,13 +20,14 @@ import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from '../../components/GifModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { sendOutbox } from '../../store/outbox';
+import { selectShownSections } from '../../store/outboxSlice';
 import {
   getAllPurchases,
   getGoals,
   selectListSearch,
   selectListStatus,
   selectLoadingPurchases,
-  selectSections,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
 import { GoalProgress } from './GoalProgress';
@@ -39,8 +40,11 @@ export const SEARCH_DELAY_MS = 500;
 /** The longest search the server takes. */
 export const SEARCH_MAX_LENGTH = 1000;
 
-const keyExtractor = (item: Purchase, index: number) =>
-  item.id !== undefined && item.id !== null ? `id-${String(item.id)}` : `at-${index}-${item.payday}`;
+const keyExtractor = (item: Purchase, index: number) => {
+  if (item.id !== undefined && item.id !== null) return `id-${String(item.id)}`;
+  if (typeof item.clientId === 'string') return `waiting-${item.clientId}`;
+  return `at-${index}-${item.payday}`;
+};
 const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, DaySection> }) => (
   <PurchaseSection title={section.title} />
 );
@@ -85,13 +89,18 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
     [navigation],
   );
 
+  // A refresh also tries the outbox, which reloads the list again if it sent anything.
   const refresh = useCallback(() => {
     setRefreshing(true);
+    void dispatch(sendOutbox());
     void Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]).then(() =>
       setRefreshing(false),
     );
   }, [dispatch]);
-  const retry = useCallback(() => void dispatch(getAllPurchases(searchRef.current)), [dispatch]);
+  const retry = useCallback(() => {
+    void dispatch(sendOutbox());
+    void dispatch(getAllPurchases(searchRef.current));
+  }, [dispatch]);
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
@@ -135,7 +144,7 @@ const PurchaseList = React.memo(function PurchaseList({
   const styles = useStyles();
   const { COLORS } = useTheme();
   const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
-  const sections = useAppSelector(selectSections);
+  const sections = useAppSelector(selectShownSections);
   const loading = useAppSelector(selectLoadingPurchases);
   const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
     ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,

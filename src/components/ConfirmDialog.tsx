@@ -1,0 +1,58 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+
+import { makeStyles } from '../theme';
+import { Dialog } from './Dialog';
+import { StandartButton } from './StandartButton';
+
+export type ConfirmDialogProps = {
+  visible: boolean;
+  /** The question, as the dialog's title. */
+  question: string;
+  confirmText: string;
+  onConfirm: () => void;
+  /** "Cancelar", the system back action and Escape. */
+  onCancel: () => void;
+  /** Both buttons wait while the confirmed action runs. */
+  busy?: boolean;
+};
+
+/** A question with a confirming button in the error red and "Cancelar". */
+export function ConfirmDialog({
+  visible,
+  question,
+  confirmText,
+  onConfirm,
+  onCancel,
+  busy = false,
+}: ConfirmDialogProps) {
+  const styles = useStyles();
+  return (
+    <Dialog visible={visible} onRequestClose={onCancel} accessibilityLabel={question}>
+      <View style={styles.dialog}>
+        <Text style={styles.title} accessibilityRole="header">
+          {question}
+        </Text>
+        <StandartButton
+          text={confirmText}
+          onPress={onConfirm}
+          disabled={busy}
+          style={busy ? undefined : styles.danger}
+        />
+        <StandartButton text="Cancelar" reverse onPress={onCancel} disabled={busy} style={styles.cancel} />
+      </View>
+    </Dialog>
+  );
+}
+
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
+  dialog: {
+    backgroundColor: COLORS.BACKGROUND_900,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.xl,
+    marginHorizontal: SPACING.lg,
+  },
+  title: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: SPACING.xl },
+  danger: { backgroundColor: COLORS.ERROR },
+  cancel: { marginTop: SPACING.md },
+}));

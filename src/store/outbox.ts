@@ -1,0 +1,68 @@
+import { createAsyncThunk } from '@reduxjs/toolkit';
+
+import { answerStatus, isSessionRefused, postPurchase } from '../api/ApiClient';
+import { logRejected, notifyError } from './notify';
+import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
+import { getAllPurchases, getGoals } from './purchasesSlice';
+import type { RootState } from './store';
+
+/** How often the outbox is tried while it holds purchases. */
+export const OUTBOX_RETRY_MS = 30_000;
+
+export const REFUSED_TOAST = 'Uma compra guardada não pôde ser enviada';
+
+/** A refusal that may pass: the request took too long, or the client asked too often. */
+const TRY_LATER = new Set([408, 429]);
+
+export type SendOutcome = { sent: number; refused: number };
+
+/**
+ * Sends the outbox in order, one purchase at a time, until it is empty or a send fails in a way
+ * that may pass (no connection, a server error): then the rest waits for the next try, in order.
+ * A purchase the server refuses leaves the outbox for "Compras não enviadas". One run at a time.
+ */
+export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState }>(
+  'outbox/send',
+  async (_, { getState, dispatch }) => {
+    dispatch(sendingChanged(true));
+    const outcome: SendOutcome = { sent: 0, refused: 0 };
+    try {
+      for (;;) {
+        // Read again each turn: a sign-out meanwhile empties it, a save adds to it.
+        const [next] = selectPending(getState());
+        if (!next) break;
+        try {
+          await postPurchase(next.draft, next.clientId);
+          dispatch(sent(next.clientId));
+          outcome.sent++;
+        } catch (error) {
+          logRejected(error);
+          const status = answerStatus(error);
+          if (
+            status === undefined ||
+            status >= 500 ||
+            TRY_LATER.has(status) ||
+            isSessionRefused(error) ||
+            status < 400
+          )
+            break;
+          dispatch(refused({ clientId: next.clientId, status }));
+          notifyError(REFUSED_TOAST);
+          outcome.refused++;
+        }
+      }
+    } finally {
+      dispatch(sendingChanged(false));
+    }
+    if (outcome.sent > 0) {
+      const search = getState().store.PurchasesSlice.listSearch;
+      await dispatch(getAllPurchases(search ?? undefined));
+      await dispatch(getGoals());
+    }
+    return outcome;
+  },
+  {
+    condition: (_, { getState }) =>
+      !getState().store.Outbox.sending && selectPending(getState()).length > 0,
+  },
+);
