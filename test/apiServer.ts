@@ -6,8 +6,11 @@ import { ApiClient } from '../src/api/ApiClient';
 /** One request as the server received it. */
 export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 
-/** An answer: JSON (`json`) or raw text such as an HTML page (`text`), with a status (200 by default). */
-export type Reply = { status?: number; json?: unknown; text?: string };
+/**
+ * An answer: JSON (`json`) or raw text such as an HTML page (`text`), with a status (200 by
+ * default); `reset` cuts the connection instead, after the request was taken (an answer lost).
+ */
+export type Reply = { status?: number; json?: unknown; text?: string; reset?: boolean };
 
 /** A fixed answer, or a function of the request that may wait (e.g. on a `deferred`) before answering. */
 export type Route = Reply | ((request: Received) => Reply | Promise<Reply>);
@@ -46,6 +49,10 @@ export async function startApiServer(routes: Record<string, Route> = {}): Promis
           : typeof route === 'function'
             ? await route(request)
             : route;
+      if (reply.reset) {
+        res.socket?.destroy();
+        return;
+      }
       const isText = reply.text !== undefined;
       res.writeHead(reply.status ?? 200, {
         'Content-Type': isText ? 'text/html; charset=utf-8' : 'application/json',

@@ -54,7 +54,8 @@ export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState
     } finally {
       dispatch(sendingChanged(false));
     }
-    if (outcome.sent > 0) {
+    // Not after a sign-out meanwhile (a refused session among them): that list is not shown.
+    if (outcome.sent > 0 && getState().store.UserLoggedSlice.userToken) {
       const search = getState().store.PurchasesSlice.listSearch;
       await dispatch(getAllPurchases(search ?? undefined));
       await dispatch(getGoals());
