@@ -41,6 +41,9 @@ function holdFirst(page, match) {
   };
 }
 
+const isPurchasePost = (request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === '/purchase';
+
 async function noSpinner(page) {
   await page.getByRole('progressbar').filter({ visible: true }).first().waitFor({ state: 'hidden' });
 }
@@ -75,41 +78,32 @@ export function registerFaultFlows(flow) {
     );
   });
 
-  flow('fault: back-end stopped while a purchase is saved, draft kept, saved after restart', async (ctx) => {
+  flow('fault: back-end stopped while a purchase is saved: kept, then sent after restart', async (ctx) => {
     const { backend } = ctx.shared;
     const page = await signedInPage(ctx);
     await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
-    const name = `Queijo coalho ${Date.now() % 100000}`;
+    const name = `Queijo minas ${Date.now() % 100000}`;
     await fillDraft(page, { name, cents: 4990 });
     await pickSupplier(page, 'Laticínios Serra Azul');
 
-    const hold = holdFirst(
-      page,
-      (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/purchase',
-    );
+    const hold = holdFirst(page, isPurchasePost);
     await hold.install();
     await saveButton(page).click();
     await hold.held();
     await backend.stop();
     hold.release();
-    await page.getByText('Ocorreu ao criar nova compra').filter({ visible: true }).first().waitFor();
-    await noSpinner(page);
+    // No answer at all: the purchase waits to be sent instead of failing.
+    await page.getByText('Compra guardada').waitFor();
     if (await page.getByText('Pedido salvo').isVisible())
-      throw new Error('a failed save reads "Pedido salvo"');
-    const draft = [
-      await page.getByLabel('O que comprou?', { exact: true }).inputValue(),
-      await page.getByLabel('Qual o valor total da compra?', { exact: true }).inputValue(),
-      await page.getByLabel('De quem comprou?', { exact: true }).inputValue(),
-    ];
-    if (draft.join(' | ') !== `${name} | R$ 49,90 | Laticínios Serra Azul`)
-      throw new Error(`draft after failure: ${draft.join(' | ')}`);
+      throw new Error('a purchase not yet on the server reads "Pedido salvo"');
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    const row = page.getByTestId('purchase-row').filter({ hasText: name }).filter({ visible: true });
+    await row.filter({ hasText: 'Aguardando envio' }).waitFor();
 
     await backend.start();
     await hold.remove();
-    await saveButton(page).click();
-    await page.getByText('Pedido salvo').waitFor();
-    await page.getByRole('button', { name: 'Fechar' }).click();
-    await page.getByText(name, { exact: false }).filter({ visible: true }).first().waitFor();
+    // The next pass of the outbox (every 30 s while it holds purchases) sends it.
+    await row.filter({ hasNotText: 'Aguardando envio' }).waitFor({ timeout: 60000 });
   });
 
   flow('fault: list answer delayed 3 s shows the indicator, then the list', async (ctx) => {

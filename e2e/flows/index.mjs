@@ -4,6 +4,7 @@ import { registerAddressFlows } from './addresses.mjs';
 import { registerDetailsFlows } from './details.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
+import { registerOutboxFlows } from './outbox.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
@@ -17,6 +18,7 @@ export function registerFlows(test, shared) {
   registerPurchaseFlows(flow);
   registerDeviceFlows(flow);
   registerFaultFlows(flow);
+  registerOutboxFlows(flow);
   registerAddressFlows(flow);
   registerRefusalFlows(flow);
   registerSmallFlows(flow);

@@ -63,7 +63,6 @@ export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState
     return outcome;
   },
   {
-    condition: (_, { getState }) =>
-      !getState().store.Outbox.sending && selectPending(getState()).length > 0,
+    condition: (_, { getState }) => !getState().store.Outbox.sending && selectPending(getState()).length > 0,
   },
 );

@@ -1,0 +1,123 @@
+// Purchases saved while the back-end cannot be reached: kept, marked, and sent once it answers.
+import { rememberToken, signedInPage } from '../lib/app.mjs';
+import { API } from '../lib/backend.mjs';
+import { waitUntil } from '../lib/processes.mjs';
+import { fillDraft, pickSupplier, saveButton } from './purchases.mjs';
+
+const WAITING = 'Aguardando envio';
+
+const isPurchasePost = (request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === '/purchase';
+
+/** The rows whose text holds `name`, and how many of them carry the waiting mark. */
+async function rowsOf(page, name) {
+  const rows = page.getByTestId('purchase-row').filter({ hasText: name }).filter({ visible: true });
+  return { all: await rows.count(), waiting: await rows.filter({ hasText: WAITING }).count() };
+}
+
+/** How many purchases of that description the back-end holds, asked with the user's token. */
+async function storedCount(token, name) {
+  const res = await fetch(`${API}/purchase?search=${encodeURIComponent(name)}`, {
+    headers: { authorization: token },
+  });
+  if (!res.ok) throw new Error(`GET /purchase answered ${res.status}`);
+  const { purchases } = await res.json();
+  return purchases.filter((p) => p.description === name).length;
+}
+
+/** The tab hidden and shown again, as when the user comes back to it: the app's foreground. */
+async function leaveAndComeBack(page) {
+  await page.evaluate(() => {
+    const flip = (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    flip('hidden');
+    flip('visible');
+    delete document.visibilityState;
+  });
+}
+
+async function saveDraft(page, name) {
+  await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
+  await fillDraft(page, { name, cents: 4990 });
+  await pickSupplier(page, 'Laticínios Serra Azul');
+}
+
+async function closeQueuedDialog(page) {
+  await page.getByText('Compra guardada').waitFor();
+  await page.getByText('Será enviada quando a conexão voltar').waitFor();
+  if (await page.getByText('Ocorreu ao criar nova compra').isVisible())
+    throw new Error('a purchase kept for later was reported as failed');
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByPlaceholder('Busque por uma compra').waitFor();
+}
+
+export function registerOutboxFlows(flow) {
+  flow('outbox: saved with the back-end stopped, marked, sent once it answers again', async (ctx) => {
+    const { backend } = ctx.shared;
+    const page = await signedInPage(ctx);
+    const token = await rememberToken(page, ctx.shared);
+    const name = `Queijo coalho ${Date.now() % 100000}`;
+    await saveDraft(page, name);
+
+    await backend.stop();
+    try {
+      await saveButton(page).click();
+      await closeQueuedDialog(page);
+      await waitUntil('the kept purchase in the list, marked', async () => {
+        const rows = await rowsOf(page, name);
+        return rows.all === 1 && rows.waiting === 1;
+      });
+      // Kept across a reload: it lives in the record, not only in memory.
+      await page.reload();
+      await page.getByPlaceholder('Busque por uma compra').waitFor();
+      await waitUntil(
+        'the kept purchase after a reload',
+        async () => (await rowsOf(page, name)).waiting === 1,
+      );
+    } finally {
+      if (!backend.running) await backend.start();
+    }
+
+    const sent = page.waitForResponse((res) => isPurchasePost(res.request()) && res.status() < 300);
+    await leaveAndComeBack(page);
+    await sent;
+    await waitUntil('the mark to go', async () => {
+      const rows = await rowsOf(page, name);
+      return rows.all === 1 && rows.waiting === 0;
+    });
+    const count = await storedCount(token, name);
+    if (count !== 1) throw new Error(`the back-end holds ${count} purchases "${name}"`);
+  });
+
+  flow('outbox: an answer lost on the way back is sent again and stored once', async (ctx) => {
+    const page = await signedInPage(ctx);
+    const token = await rememberToken(page, ctx.shared);
+    const name = `Manteiga ${Date.now() % 100000}`;
+    await saveDraft(page, name);
+
+    // The first send reaches the back-end, which stores it; its answer never reaches the app.
+    let reached = false;
+    await page.route(`${API}/purchase`, async (route) => {
+      if (reached || !isPurchasePost(route.request())) return route.fallback();
+      reached = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await saveButton(page).click();
+    await closeQueuedDialog(page);
+    if ((await storedCount(token, name)) !== 1) throw new Error('the first send was not stored');
+
+    const resent = page.waitForResponse((res) => isPurchasePost(res.request()));
+    await leaveAndComeBack(page);
+    const answer = await resent;
+    if (answer.status() >= 300) throw new Error(`the repeated send answered ${answer.status()}`);
+    await waitUntil('the mark to go', async () => {
+      const rows = await rowsOf(page, name);
+      return rows.all === 1 && rows.waiting === 0;
+    });
+    const count = await storedCount(token, name);
+    if (count !== 1) throw new Error(`sent twice, the back-end holds ${count} purchases "${name}"`);
+  });
+}
