@@ -1,19 +1,15 @@
 import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
-  deletePurchase as removePurchase,
   fetchCompanyGoals,
   fetchGoalsSummary,
   fetchProviders,
   fetchPurchases,
-  isRecordMissing,
-  isRouteMissing,
   isSessionRefused,
   isUnreachable,
   postProvider,
   postPurchase,
   putCompanyGoals,
-  updatePurchase as putPurchase,
   type PurchaseDraft,
 } from '../api/ApiClient';
 import type { PurchasesAnswer } from '../api/schemas';
@@ -73,15 +69,11 @@ const TOASTS = {
   listFailed: 'Ocorreu ao buscar as compras',
   companyGoalsFailed: 'Ocorreu ao pegar totais',
   goalsFailed: 'Ocorreu ao total',
-  purchaseUpdated: 'Compra atualizada',
-  purchaseDeleted: 'Compra excluída',
-  changeFailed: 'Ocorreu um erro tente novamente mais tarde',
-  changeUnsupported: 'Esta versão do servidor não permite alterar compras',
 } as const;
 
 const createAppThunk = createAsyncThunk.withTypes<{ state: RootState }>();
 
-const section = (state: RootState) => state.store.PurchasesSlice;
+export const section = (state: RootState) => state.store.PurchasesSlice;
 
 function companyId(state: RootState): number | string {
   const id = state.store.UserLoggedSlice.userLogged?.company?.id;
@@ -172,55 +164,6 @@ export const createPurchase = createAppThunk(
     await dispatch(getGoals());
     return { queued: false };
   },
-);
-
-/** Why a change of a saved purchase failed: the server has no such route, the purchase is gone, or else. */
-export type PurchaseChangeFailure = 'unsupported' | 'missing' | 'failed';
-type ChangeConfig = { state: RootState; rejectValue: PurchaseChangeFailure };
-
-const changeToast = (error: unknown) =>
-  isRouteMissing(error) ? TOASTS.changeUnsupported : TOASTS.changeFailed;
-const changeFailure = (error: unknown): PurchaseChangeFailure =>
-  isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
-
-type ChangeTools = {
-  dispatch: (action: ReturnType<typeof getAllPurchases> | ReturnType<typeof getGoals>) => Promise<unknown>;
-  getState: () => RootState;
-  rejectWithValue: (failure: PurchaseChangeFailure) => unknown;
-};
-
-/** The list as the user sees it (same search), then the balance. */
-async function reloadAfterChange({ dispatch, getState }: ChangeTools) {
-  const search = section(getState()).listSearch;
-  await dispatch(getAllPurchases(search ?? undefined));
-  await dispatch(getGoals());
-}
-
-async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, done: string) {
-  let answer: T;
-  try {
-    answer = await failingWith(changeToast, request);
-  } catch (error) {
-    const failure = changeFailure(error);
-    // Gone meanwhile (removed on another phone): the list catches up before the screen leaves it.
-    if (failure === 'missing') await reloadAfterChange(tools);
-    return tools.rejectWithValue(failure);
-  }
-  notifySuccess(done);
-  await reloadAfterChange(tools);
-  return answer;
-}
-
-export type PurchaseUpdate = { id: number | string; draft: PurchaseDraft };
-
-export const updatePurchase = createAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
-  'purchases/updatePurchase',
-  ({ id, draft }, tools) => changeSaved(tools, () => putPurchase(id, draft), TOASTS.purchaseUpdated),
-);
-
-export const deletePurchase = createAsyncThunk<unknown, number | string, ChangeConfig>(
-  'purchases/deletePurchase',
-  (id, tools) => changeSaved(tools, () => removePurchase(id), TOASTS.purchaseDeleted),
 );
 
 export const getCompanyGoals = createAppThunk('purchases/getCompanyGoals', async (_: void, { getState }) =>

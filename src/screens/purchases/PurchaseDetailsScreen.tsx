@@ -16,15 +16,13 @@ import { DefaultInput } from '../../components/DefaultInput';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { deletePurchase, updatePurchase, type PurchaseChangeFailure } from '../../store/purchaseChanges';
 import {
-  deletePurchase,
   getAllProviders,
   getAllPurchases,
   selectListSearch,
   selectLoadingPurchases,
   selectSections,
-  updatePurchase,
-  type PurchaseChangeFailure,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';

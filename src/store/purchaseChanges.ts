@@ -1,0 +1,71 @@
+import { createAsyncThunk } from '@reduxjs/toolkit';
+
+import {
+  deletePurchase as removePurchase,
+  isRecordMissing,
+  isRouteMissing,
+  updatePurchase as putPurchase,
+  type PurchaseDraft,
+} from '../api/ApiClient';
+import { notifySuccess } from './notify';
+import { failingWith } from './operation';
+import { getAllPurchases, getGoals, section } from './purchasesSlice';
+import type { RootState } from './store';
+
+// Corrections and removals of saved purchases; both reload the list as shown and the balance.
+
+const TOASTS = {
+  purchaseUpdated: 'Compra atualizada',
+  purchaseDeleted: 'Compra excluída',
+  changeFailed: 'Ocorreu um erro tente novamente mais tarde',
+  changeUnsupported: 'Esta versão do servidor não permite alterar compras',
+} as const;
+
+/** Why a change of a saved purchase failed: the server has no such route, the purchase is gone, or else. */
+export type PurchaseChangeFailure = 'unsupported' | 'missing' | 'failed';
+type ChangeConfig = { state: RootState; rejectValue: PurchaseChangeFailure };
+
+const changeToast = (error: unknown) =>
+  isRouteMissing(error) ? TOASTS.changeUnsupported : TOASTS.changeFailed;
+const changeFailure = (error: unknown): PurchaseChangeFailure =>
+  isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
+
+type ChangeTools = {
+  dispatch: (action: ReturnType<typeof getAllPurchases> | ReturnType<typeof getGoals>) => Promise<unknown>;
+  getState: () => RootState;
+  rejectWithValue: (failure: PurchaseChangeFailure) => unknown;
+};
+
+/** The list as the user sees it (same search), then the balance. */
+async function reloadAfterChange({ dispatch, getState }: ChangeTools) {
+  const search = section(getState()).listSearch;
+  await dispatch(getAllPurchases(search ?? undefined));
+  await dispatch(getGoals());
+}
+
+async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, done: string) {
+  let answer: T;
+  try {
+    answer = await failingWith(changeToast, request);
+  } catch (error) {
+    const failure = changeFailure(error);
+    // Gone meanwhile (removed on another phone): the list catches up before the screen leaves it.
+    if (failure === 'missing') await reloadAfterChange(tools);
+    return tools.rejectWithValue(failure);
+  }
+  notifySuccess(done);
+  await reloadAfterChange(tools);
+  return answer;
+}
+
+export type PurchaseUpdate = { id: number | string; draft: PurchaseDraft };
+
+export const updatePurchase = createAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
+  'purchases/updatePurchase',
+  ({ id, draft }, tools) => changeSaved(tools, () => putPurchase(id, draft), TOASTS.purchaseUpdated),
+);
+
+export const deletePurchase = createAsyncThunk<unknown, number | string, ChangeConfig>(
+  'purchases/deletePurchase',
+  (id, tools) => changeSaved(tools, () => removePurchase(id), TOASTS.purchaseDeleted),
+);
