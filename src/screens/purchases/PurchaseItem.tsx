@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Purchase } from '../../api/types';
-import { makeStyles } from '../../theme';
+import { makeStyles, type StyleTokens } from '../../theme';
 import { formatToReadbleTime } from '../../utils/dates';
 import { formatMoney } from '../../utils/money';
 
@@ -55,19 +55,30 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
   );
 });
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.SUPPORT_OUTLINE,
-    backgroundColor: COLORS.BACKGROUND_900,
+/** The look of a purchase row, shared by the rows of purchases not sent. */
+export const purchaseRowStyles = ({ COLORS, SPACING, TYPE }: StyleTokens) =>
+  ({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: SPACING.lg,
+      paddingVertical: 10,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: COLORS.SUPPORT_OUTLINE,
+      backgroundColor: COLORS.BACKGROUND_900,
+    },
+    left: { flex: 1, marginRight: SPACING.md },
+    provider: { fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
+    detail: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: SPACING.xxs },
+    value: { fontSize: TYPE.label, fontWeight: '500', color: COLORS.SUPPORT_300 },
+  }) as const;
+
+const useStyles = makeStyles((tokens) => ({
+  ...purchaseRowStyles(tokens),
+  pending: {
+    fontSize: tokens.TYPE.caption,
+    fontWeight: '700',
+    color: tokens.COLORS.MAIN_COLOR,
+    marginTop: tokens.SPACING.xxs,
   },
-  left: { flex: 1, marginRight: SPACING.md },
-  provider: { fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
-  detail: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: SPACING.xxs },
-  value: { fontSize: TYPE.label, fontWeight: '500', color: COLORS.SUPPORT_300 },
-  pending: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.MAIN_COLOR, marginTop: SPACING.xxs },
 }));

@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { UnsentPurchasesScreenProps } from '../../navigation/routes';
@@ -7,6 +7,7 @@ import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { discardUnsent, reopenUnsent, selectUnsent, type UnsentEntry } from '../../store/outboxSlice';
 import { makeStyles } from '../../theme';
+import { purchaseRowStyles } from './PurchaseItem';
 import { centsToNumber, formatMoney } from '../../utils/money';
 
 const keyOf = (entry: UnsentEntry) => entry.clientId;
@@ -88,7 +89,7 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
         accessibilityLabel={rowLabel(entry)}
         accessibilityHint="Abre a compra no formulário"
         onPress={() => onOpen(entry)}
-        style={styles.main}
+        style={styles.left}
       >
         <Text style={styles.provider} numberOfLines={1}>
           {entry.draft.provider.name}
@@ -113,23 +114,20 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
 
 const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  hint: { padding: SPACING.lg, fontSize: TYPE.small, color: COLORS.SUPPORT_660 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.SUPPORT_OUTLINE,
-  },
-  main: { flex: 1, marginRight: SPACING.md },
-  provider: { fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
-  detail: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700, marginTop: SPACING.xxs },
-  value: { fontSize: TYPE.label, fontWeight: '500', color: COLORS.SUPPORT_300, marginTop: SPACING.xxs },
-  discard: { paddingVertical: SPACING.sm, paddingHorizontal: SPACING.sm },
-  discardText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.ERROR },
-  empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },
-  emptyTitle: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
-}));
+const useStyles = makeStyles((tokens) => {
+  const { COLORS, SPACING, TYPE } = tokens;
+  return {
+    ...purchaseRowStyles(tokens),
+    screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
+    hint: { padding: SPACING.lg, fontSize: TYPE.small, color: COLORS.SUPPORT_660 },
+    discard: { paddingVertical: SPACING.sm, paddingHorizontal: SPACING.sm },
+    discardText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.ERROR },
+    empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },
+    emptyTitle: {
+      fontSize: TYPE.bodyLarge,
+      fontWeight: '700',
+      color: COLORS.SUPPORT_300,
+      textAlign: 'center',
+    },
+  } as const;
+});
