@@ -23,10 +23,11 @@ const AXE_PATH = require.resolve('axe-core/axe.min.js');
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const SMALL = { width: 320, height: 568 };
 const CODE_SCREEN_TEXT = 'Digite o código de autenticação que enviamos por SMS';
-// Purchase and device rows are named "<description>, <supplier>, <value>" on purpose; axe joins
-// their visible texts without separators, which no readable name contains. Only that rule, only them.
+// Purchase and device rows are named "<description>, <supplier>, <value>" on purpose, and the
+// menu's header "<name>, Dono: fechar menu"; axe joins their visible texts without separators
+// ("Ana SouzaDono"), which no readable name contains. Only that rule, only them.
 const NAME_MISMATCH_RULE = 'label-content-name-mismatch';
-const NAMED_ROWS = ['purchase-row', 'device-row'];
+const NAMED_ROWS = ['purchase-row', 'device-row', 'unsent-row', 'drawer-header'];
 
 async function injectAxe(page) {
   if (!(await page.evaluate(() => typeof window.axe === 'object')))
@@ -90,7 +91,7 @@ async function lowContrast(page) {
 }
 
 /** Runs both checks on the screen on show; faults are gathered, contrast pairs printed. */
-async function audit(page, screen, state) {
+export async function audit(page, screen, state) {
   // react-native-web names a modal a dialog only once its opening animation has ended.
   await waitUntil(
     'opened dialogs to settle',
@@ -117,7 +118,7 @@ async function audit(page, screen, state) {
   console.log(`  axe ${screen}: ${faults.length} serious/critical, ${seen.size} text(s) under 4.5:1`);
 }
 
-function report(state) {
+export function report(state) {
   if (state.contrast.length) {
     console.log('  colour contrast under 4.5:1 (not failed: the palette is the design):');
     for (const line of state.contrast) console.log(`    ${line}`);

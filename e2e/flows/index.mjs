@@ -4,7 +4,7 @@ import { registerAddressFlows } from './addresses.mjs';
 import { registerDetailsFlows } from './details.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
-import { registerOutboxFlows } from './outbox.mjs';
+import { registerOutboxFlows, registerOutboxRefusalFlows } from './outbox.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
@@ -19,6 +19,7 @@ export function registerFlows(test, shared) {
   registerDeviceFlows(flow);
   registerFaultFlows(flow);
   registerOutboxFlows(flow);
+  registerOutboxRefusalFlows(flow);
   registerAddressFlows(flow);
   registerRefusalFlows(flow);
   registerSmallFlows(flow);

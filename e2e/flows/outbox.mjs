@@ -2,6 +2,8 @@
 import { rememberToken, signedInPage } from '../lib/app.mjs';
 import { API } from '../lib/backend.mjs';
 import { waitUntil } from '../lib/processes.mjs';
+import { audit, report } from './a11y.mjs';
+import { openMenu } from './devices.mjs';
 import { fillDraft, pickSupplier, saveButton } from './purchases.mjs';
 
 const WAITING = 'Aguardando envio';
@@ -120,4 +122,78 @@ export function registerOutboxFlows(flow) {
     const count = await storedCount(token, name);
     if (count !== 1) throw new Error(`sent twice, the back-end holds ${count} purchases "${name}"`);
   });
+}
+
+export function registerOutboxRefusalFlows(flow) {
+  flow(
+    'outbox: a purchase the back-end refuses goes to "Compras não enviadas" and back to the form',
+    async (ctx) => {
+      const page = await signedInPage(ctx);
+      const token = await rememberToken(page, ctx.shared);
+      const name = `Requeijão ${Date.now() % 100000}`;
+      const state = { faults: [], contrast: [] };
+      // What the back-end does with the app's sends: unreachable, refusing, then itself again.
+      let mode = 'down';
+      await page.route(`${API}/purchase`, async (route) => {
+        if (!isPurchasePost(route.request()) || mode === 'pass') return route.fallback();
+        if (mode === 'down') return route.abort('connectionrefused');
+        return route.fulfill({ status: 400, json: { message: 'body/value must be >= 0.01' } });
+      });
+      await saveDraft(page, name);
+      await saveButton(page).click();
+      await closeQueuedDialog(page);
+
+      // Signing out would lose it: the menu asks first, and "Cancelar" keeps everything.
+      await openMenu(page);
+      await page.getByRole('button', { name: 'Sair', exact: true }).click();
+      await page.getByText('Há compras aguardando envio. Sair mesmo assim?').waitFor();
+      await audit(page, 'sign-out question', state);
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.getByText('Há compras aguardando envio. Sair mesmo assim?').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: /fechar menu$/ }).click();
+
+      mode = 'refuse';
+      await leaveAndComeBack(page);
+      await page
+        .getByText('Uma compra guardada não pôde ser enviada')
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await waitUntil(
+        'the refused purchase to leave the list',
+        async () => (await rowsOf(page, name)).all === 0,
+      );
+
+      await openMenu(page);
+      const item = page.getByRole('button', { name: 'Compras não enviadas: 1' });
+      await item.waitFor();
+      await item.click();
+      const row = page.getByTestId('unsent-row').filter({ hasText: name });
+      await row.waitFor();
+      await audit(page, 'purchases not sent', state);
+      await row.click();
+
+      const fields = [
+        await page.getByLabel('O que comprou?', { exact: true }).inputValue(),
+        await page.getByLabel('Qual o valor total da compra?', { exact: true }).inputValue(),
+        await page.getByLabel('De quem comprou?', { exact: true }).inputValue(),
+      ];
+      if (fields.join(' | ') !== `${name} | R$ 49,90 | Laticínios Serra Azul`)
+        throw new Error(`the form opened with ${fields.join(' | ')}`);
+      mode = 'pass';
+      await saveButton(page).click();
+      await page.getByText('Pedido salvo').waitFor();
+      await page.getByRole('button', { name: 'Fechar' }).click();
+      await waitUntil('the saved purchase in the list', async () => {
+        const rows = await rowsOf(page, name);
+        return rows.all === 1 && rows.waiting === 0;
+      });
+      if ((await storedCount(token, name)) !== 1)
+        throw new Error('the corrected purchase was not stored once');
+      await openMenu(page);
+      if (await page.getByRole('button', { name: /^Compras não enviadas/ }).isVisible())
+        throw new Error('"Compras não enviadas" is still in the menu with nothing left in it');
+      report(state);
+    },
+  );
 }

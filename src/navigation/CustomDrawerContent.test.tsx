@@ -2,7 +2,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { shareAsync, isAvailableAsync } from 'expo-sharing';
 import React from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
@@ -14,6 +14,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
 import { ApiClient } from '../api/ApiClient';
 import type { Purchase, User } from '../api/types';
+import { initialState as outboxInitial, type OutboxEntry, type OutboxState } from '../store/outboxSlice';
 import { SESSION_EXPIRED } from '../store/signOut';
 import { makeStore } from '../store/store';
 import { initialState as userInitial } from '../store/userLoggedSlice';
@@ -52,6 +53,7 @@ const navigation = createNavigationContainerRef<MainParamList>();
 
 const List = () => <Text>lista de compras</Text>;
 const Devices = () => <Text>aparelhos conectados</Text>;
+const Unsent = () => <Text>compras não enviadas</Text>;
 
 function Menu() {
   return (
@@ -62,10 +64,13 @@ function Menu() {
 }
 
 /** The menu inside a real drawer under a stack, as the app has it, with the drawer open. */
-async function renderMenu(user: User | null) {
+async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}) {
   const store = makeStore({
     preloadedState: {
-      store: { UserLoggedSlice: { userLogged: user, userToken: user ? 'user-token-1' : null } },
+      store: {
+        UserLoggedSlice: { userLogged: user, userToken: user ? 'user-token-1' : null },
+        Outbox: outbox,
+      },
     },
     storage: createMemoryStorage(),
     tokenStorage: createMemoryStorage(),
@@ -76,6 +81,7 @@ async function renderMenu(user: User | null) {
       <Stack.Navigator>
         <Stack.Screen name="Root" component={Menu} options={{ headerShown: false }} />
         <Stack.Screen name="ConnectedDevices" component={Devices} />
+        <Stack.Screen name="UnsentPurchases" component={Unsent} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store, toast: true },
@@ -290,5 +296,118 @@ describe('"Exportar compras do mês"', () => {
     await fireEvent.press(item());
     expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
     expect(noToast()).toBe(true);
+  });
+});
+
+describe('the outbox in the menu', () => {
+  // Signing out ends the token on the server; here, on the test's.
+  const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
+  const QUESTION = 'Há compras aguardando envio. Sair mesmo assim?';
+  const entry = (n: number): OutboxEntry => ({
+    clientId: `0000000${n}-0000-4000-8000-000000000000`,
+    queuedAt: '2026-03-05T15:00:00.000Z',
+    draft: { description: `Item ${n}`, totalCents: `${n}00`, day: '05/03/2026', provider: fakeProvider() },
+  });
+  const WAITING: Partial<OutboxState> = { companyId: '1', pending: [entry(1)] };
+  const REFUSED: Partial<OutboxState> = {
+    companyId: '1',
+    unsent: [
+      { ...entry(2), status: 400 },
+      { ...entry(3), status: 404 },
+    ],
+  };
+
+  const question = (text = QUESTION) => screen.queryByRole('header', { name: text });
+  // The menu has its own "Sair": the dialog's buttons are looked for in the dialog.
+  const inDialog = (text = QUESTION) => {
+    const modal = screen.container
+      .queryAll((node) => node.type === 'Modal')
+      .find((node) => within(node).queryByText(text) !== null);
+    if (!modal) throw new Error('the sign-out question is not open');
+    return within(modal);
+  };
+  const menuSignOut = () => fireEvent.press(screen.getAllByRole('button', { name: 'Sair' })[0]);
+
+  it.each<[string, string, boolean]>([
+    ['"Cancelar" keeps the user signed in and the purchases waiting', 'Cancelar', false],
+    ['"Sair" signs out and empties the outbox', 'Sair', true],
+  ])('"Sair" with a purchase waiting asks first; %s', async (_case, answer, signedOut) => {
+    const { store } = await renderMenu(user('Ana Souza'), WAITING);
+    const before = store.getState().store;
+
+    await menuSignOut();
+    expect(question()).toBeOnTheScreen();
+    // Asking signs nothing out yet.
+    expect(store.getState().store.UserLoggedSlice).toBe(before.UserLoggedSlice);
+
+    await fireEvent.press(inDialog().getByRole('button', { name: answer }));
+
+    expect(question()).toBeNull();
+    const after = store.getState().store;
+    if (signedOut) {
+      expect(after.UserLoggedSlice).toEqual(userInitial);
+      expect(after.Outbox).toEqual(outboxInitial);
+      expect(text('first-name')).toBe('');
+      await server.waitForRequests(1);
+      expect(server.lines()).toEqual(['DELETE /auth']);
+      expect(server.received[0].headers.authorization).toBe('user-token-1');
+    } else {
+      expect(after.UserLoggedSlice).toBe(before.UserLoggedSlice);
+      expect(after.Outbox).toBe(before.Outbox);
+      expect(text('first-name')).toBe('Ana');
+    }
+  });
+
+  it('"Cancelar" then "Sair" again asks again', async () => {
+    const { store } = await renderMenu(user('Ana Souza'), WAITING);
+    await menuSignOut();
+    await fireEvent.press(inDialog().getByRole('button', { name: 'Cancelar' }));
+    await menuSignOut();
+    expect(question()).toBeOnTheScreen();
+    await fireEvent.press(inDialog().getByRole('button', { name: 'Sair' }));
+    expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
+  });
+
+  it('"Sair" with refused purchases only asks too, in its own words', async () => {
+    const refusedOnly = 'Há compras não enviadas. Sair mesmo assim?';
+    const { store } = await renderMenu(user('Ana Souza'), REFUSED);
+    await menuSignOut();
+    expect(question()).toBeNull();
+    expect(question(refusedOnly)).toBeOnTheScreen();
+    await fireEvent.press(inDialog(refusedOnly).getByRole('button', { name: 'Sair' }));
+    expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
+    expect(store.getState().store.Outbox).toEqual(outboxInitial);
+  });
+
+  it('"Sair" with nothing waiting signs out at once, without the question', async () => {
+    const { store } = await renderMenu(user('Ana Souza'));
+    await menuSignOut();
+    expect(question()).toBeNull();
+    expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
+  });
+
+  it.each<[string, Partial<OutboxState>, string | null]>([
+    ['an empty outbox', {}, null],
+    ['purchases waiting only', WAITING, null],
+    ['two refused purchases and one waiting', { ...WAITING, ...REFUSED }, '2'],
+    // Kept after a refused session of another company: not this user's.
+    ["another company's refused purchases", { ...REFUSED, companyId: '7' }, null],
+  ])('with %s, "Compras não enviadas" shows the count %p', async (_case, outbox, count) => {
+    await renderMenu(user('Ana Souza'), outbox);
+    if (count === null) {
+      expect(screen.queryByTestId('unsent-item')).toBeNull();
+      expect(screen.queryByText('Compras não enviadas')).toBeNull();
+    } else {
+      const item = screen.getByRole('button', { name: `Compras não enviadas: ${count}` });
+      expect(within(item).getByText(count)).toBeOnTheScreen();
+      expect(within(item).getByText('Compras não enviadas')).toBeOnTheScreen();
+    }
+  });
+
+  it('"Compras não enviadas" opens the list of refused purchases', async () => {
+    await renderMenu(user('Ana Souza'), REFUSED);
+    await fireEvent.press(screen.getByRole('button', { name: 'Compras não enviadas: 2' }));
+    expect(navigation.getCurrentRoute()?.name).toBe('UnsentPurchases');
+    expect(await screen.findByText('compras não enviadas')).toBeOnTheScreen();
   });
 });

@@ -37,6 +37,12 @@ function shownName(user: User | null | undefined): [string, string] {
   return [first, second];
 }
 
+/** What the header shows, then what it does: voice control finds it by the name it shows. */
+function headerLabel(first: string, second: string): string {
+  const name = `${first} ${second}`.trim();
+  return `${name === '' ? '' : `${name}, `}Dono: fechar menu`;
+}
+
 /** White text of the menu's header; bold on request. */
 function NameText({ bold = false, style, ...props }: TextProps & { bold?: boolean }) {
   const styles = useStyles();
@@ -78,13 +84,17 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     setAskingSignOut(false);
     dispatch(logout());
   }, [dispatch]);
-  // Signing out empties the outbox: purchases not yet sent would be lost.
+  // Signing out empties the outbox: purchases not yet sent, or refused and not corrected, would be lost.
   const signOut = useCallback(() => {
-    if (waiting > 0) setAskingSignOut(true);
+    if (waiting > 0 || unsentCount > 0) setAskingSignOut(true);
     else signOutNow();
-  }, [waiting, signOutNow]);
+  }, [waiting, unsentCount, signOutNow]);
   const cancelSignOut = useCallback(() => setAskingSignOut(false), []);
-  const openUnsent = useCallback(() => navigation.navigate('UnsentPurchases'), [navigation]);
+  // Closed first: its rows lead on to the form, and from there back to the list, not the menu.
+  const openUnsent = useCallback(() => {
+    navigation.closeDrawer();
+    navigation.navigate('UnsentPurchases');
+  }, [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
   const monthExport = useMonthExport();
@@ -99,7 +109,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     >
       <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
         <ItemClickable
-          accessibilityLabel="Fechar menu"
+          accessibilityLabel={headerLabel(firstName, secondName)}
           onPress={closeDrawer}
           style={styles.header}
           testID="drawer-header"
@@ -168,7 +178,11 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
       </SafeAreaView>
       <ConfirmDialog
         visible={askingSignOut}
-        question="Há compras aguardando envio. Sair mesmo assim?"
+        question={
+          waiting > 0
+            ? 'Há compras aguardando envio. Sair mesmo assim?'
+            : 'Há compras não enviadas. Sair mesmo assim?'
+        }
         confirmText="Sair"
         onConfirm={signOutNow}
         onCancel={cancelSignOut}

@@ -3,11 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, Pressable, Text } from 'react-native';
+import Toast from 'react-native-toast-message';
 
-import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
+import { deferred, refusedUrl, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { fakeProvider, UUID_V4 } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ApiClient } from '../../api/ApiClient';
 import type { MainParamList } from '../../navigation/routes';
+import type { OutboxState, UnsentEntry } from '../../store/outboxSlice';
 import { emptyProvider, getGoals, type PurchasesState } from '../../store/purchasesSlice';
 import type { AppStore, PreloadedState } from '../../store/store';
 import { formatToUTCTime, toDayText } from '../../utils/dates';
@@ -48,11 +51,12 @@ const server = setUpApiServer({
 });
 
 /** Opens the form from the list screen, as the app does, with the draft laid over the initial state. */
-async function openForm(purchases: Partial<PurchasesState> = {}) {
+async function openForm(purchases: Partial<PurchasesState> = {}, outbox: Partial<OutboxState> = {}) {
   const preloadedState: PreloadedState = {
     store: {
       UserLoggedSlice: { userLogged: { name: 'Ana', company: { id: 1 } } },
       PurchasesSlice: purchases,
+      Outbox: outbox,
     },
   };
   const result = await renderWithProviders(<Routes />, { preloadedState, navigation: true, toast: true });
@@ -201,5 +205,139 @@ describe('NewPurchaseScreen', () => {
     answer.resolve({ status: 201, json: {} });
     expect(await screen.findByText('Pedido salvo')).toBeTruthy();
     expect(purchasePosts()).toHaveLength(1);
+  });
+});
+
+describe('NewPurchaseScreen without a connection', () => {
+  let toastShow: jest.SpyInstance;
+  beforeEach(() => {
+    toastShow = jest.spyOn(Toast, 'show');
+  });
+  afterEach(() => toastShow.mockRestore());
+  const errorToasts = () =>
+    toastShow.mock.calls.map(([toast]) => toast).filter((toast) => toast.type === 'error');
+
+  /** Makes the save fail with no answer; the loads of the opening have left by then. */
+  const NO_ANSWER: [string, () => Promise<void>][] = [
+    [
+      'the connection is refused',
+      async () => {
+        ApiClient.defaults.baseURL = await refusedUrl();
+      },
+    ],
+    [
+      'the connection is cut before the answer',
+      async () => {
+        server.routes['POST /purchase'] = { reset: true };
+      },
+    ],
+  ];
+
+  it.each(NO_ANSWER)(
+    'when %s, keeps the purchase to send later and says so; "Fechar" leads back',
+    async (_case, cutOff) => {
+      const { store } = await openForm(DRAFT);
+      const today = toDayText(new Date());
+      await cutOff();
+
+      await fireEvent.press(saveButton());
+
+      expect(await screen.findByText('Compra guardada')).toBeOnTheScreen();
+      expect(screen.getByText('Será enviada quando a conexão voltar')).toBeOnTheScreen();
+      expect(screen.queryByText('Pedido salvo')).toBeNull();
+      expect(screen.queryByText('Salvando pedido')).toBeNull();
+      expect(screen.queryByText('Ocorreu ao criar nova compra')).toBeNull();
+      expect(errorToasts()).toEqual([]);
+      expect(draftOf(store)).toEqual({
+        newPurchaseName: '',
+        newPurchaseTotal: '',
+        newPurchaseProvider: emptyProvider,
+        newPurchaseDate: '',
+      });
+      const { pending, companyId } = store.getState().store.Outbox;
+      expect(companyId).toBe('1');
+      expect(pending).toEqual([
+        {
+          clientId: expect.stringMatching(UUID_V4),
+          queuedAt: expect.any(String),
+          draft: { description: 'Ovos', totalCents: '10050', day: today, provider: SUPER_OVOS },
+        },
+      ]);
+      // Nothing is reloaded for a purchase the server does not hold.
+      expect(server.lines().slice(server.lines().indexOf('POST /purchase') + 1)).not.toContain(
+        'GET /purchase',
+      );
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+      expect(await screen.findByText('Lista de compras')).toBeOnTheScreen();
+    },
+  );
+
+  it('a second save without a connection queues after the first, each with its own client id', async () => {
+    const first = { clientId: '00000001-0000-4000-8000-000000000000', queuedAt: '2026-03-05T15:00:00.000Z' };
+    const earlier = {
+      ...first,
+      draft: { description: 'Sal', totalCents: '300', day: '04/03/2026', provider: SUPER_OVOS },
+    };
+    const { store } = await openForm(DRAFT, { companyId: '1', pending: [earlier] });
+    ApiClient.defaults.baseURL = await refusedUrl();
+
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Compra guardada')).toBeOnTheScreen();
+
+    const pending = store.getState().store.Outbox.pending;
+    expect(pending.map((entry) => entry.draft.description)).toEqual(['Sal', 'Ovos']);
+    expect(pending[1].clientId).not.toBe(first.clientId);
+  });
+});
+
+describe('NewPurchaseScreen with a refused purchase opened again', () => {
+  const REFUSED: UnsentEntry = {
+    clientId: '00000009-0000-4000-8000-000000000000',
+    queuedAt: '2026-02-28T15:00:00.000Z',
+    status: 400,
+    draft: { description: 'Ovos', totalCents: '10050', day: '28/02/2026', provider: SUPER_OVOS },
+  };
+  const KEPT: UnsentEntry = { ...REFUSED, clientId: '00000008-0000-4000-8000-000000000000' };
+  // The draft as the list of refused purchases leaves it.
+  const reopenedDraft = { ...DRAFT, newPurchaseDate: '28/02/2026' };
+  const reopenedOutbox = { companyId: '1', unsent: [KEPT, REFUSED], reopened: REFUSED.clientId };
+
+  it.each<[string, () => Promise<void>, { shown: string; unsent: string[]; pending: number }]>([
+    [
+      'stored by the server',
+      async () => {
+        server.routes['POST /purchase'] = { status: 201, json: {} };
+      },
+      { shown: 'Pedido salvo', unsent: [KEPT.clientId], pending: 0 },
+    ],
+    [
+      'kept without a connection',
+      async () => {
+        ApiClient.defaults.baseURL = await refusedUrl();
+      },
+      { shown: 'Compra guardada', unsent: [KEPT.clientId], pending: 1 },
+    ],
+    [
+      'refused again',
+      async () => {
+        server.routes['POST /purchase'] = { status: 400, json: { message: 'bad' } };
+      },
+      { shown: 'Ocorreu ao criar nova compra', unsent: [KEPT.clientId, REFUSED.clientId], pending: 0 },
+    ],
+  ])('keeps its own day; %s, it leaves the refused list only once saved', async (_case, answer, expected) => {
+    const { store } = await openForm(reopenedDraft, reopenedOutbox);
+    expect(draftOf(store).newPurchaseDate).toBe('28/02/2026');
+    await answer();
+
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText(expected.shown)).toBeOnTheScreen();
+
+    const outbox = store.getState().store.Outbox;
+    expect(outbox.unsent.map((entry) => entry.clientId)).toEqual(expected.unsent);
+    expect(outbox.pending).toHaveLength(expected.pending);
+    if (expected.pending > 0) expect(outbox.pending[0].draft.day).toBe('28/02/2026');
+    const post = purchasePosts()[0];
+    if (post) expect(JSON.parse(post.body).payday).toBe(formatToUTCTime('28/02/2026'));
   });
 });

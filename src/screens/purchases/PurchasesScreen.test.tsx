@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
@@ -8,6 +8,7 @@ import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiClient } from '../../api/ApiClient';
 import type { PurchasesScreenProps } from '../../navigation/routes';
+import type { OutboxEntry } from '../../store/outboxSlice';
 import type { PreloadedState } from '../../store/store';
 import { formatSectionTitle, formatToReadbleTime } from '../../utils/dates';
 import { PurchasesScreen } from './PurchasesScreen';
@@ -211,6 +212,45 @@ describe('PurchasesScreen list', () => {
     await advance(500);
     expect(screen.queryByLabelText('Carregando compras')).toBeNull();
     expect(screen.getByText('-R$ 0,29')).toBeTruthy();
+  });
+});
+
+describe('PurchasesScreen with purchases waiting to be sent', () => {
+  const waiting = (n: number, description: string, day: string, name: string): OutboxEntry => ({
+    clientId: `0000000${n}-0000-4000-8000-000000000000`,
+    queuedAt: '2026-03-05T15:00:00.000Z',
+    draft: { description, totalCents: '2550', day, provider: fakeProvider({ id: 200 + n, name }) },
+  });
+  // One on a day the server's list has, one on a newer day it has not.
+  const PAO = waiting(1, 'Pão', '05/03/2026', 'Padaria Nova');
+  const CARNE = waiting(2, 'Carne', '06/03/2026', 'Açougue Bom');
+  const withWaiting: PreloadedState = {
+    store: { ...signedIn.store, Outbox: { companyId: '7', pending: [PAO, CARNE] } },
+  };
+
+  it('shows each at its day, first there, marked "Aguardando envio" and not to be opened', async () => {
+    await openScreen(withWaiting);
+    const [sixth, fifth, fourth] = ['2026-03-06', '2026-03-05', '2026-03-04'].map((day) =>
+      formatSectionTitle(`${day}T12:00:00.000Z`),
+    );
+    const wanted = [sixth, 'Açougue Bom', fifth, 'Padaria Nova', 'Granja Sol', 'Laticínios Vale', fourth];
+    const inOrder = screen
+      .getAllByText(new RegExp(`^(${wanted.join('|')})$`))
+      .map((node) => node.props.children as string);
+    expect(inOrder).toEqual(wanted);
+
+    const pao = screen.getByRole('button', { name: 'Pão, Padaria Nova, R$ 25,50, Aguardando envio' });
+    const carne = screen.getByRole('button', { name: 'Carne, Açougue Bom, R$ 25,50, Aguardando envio' });
+    for (const row of [pao, carne]) {
+      expect(within(row).getByText('Aguardando envio')).toBeOnTheScreen();
+      expect(row).toBeDisabled();
+    }
+    expect(screen.getAllByText('Aguardando envio')).toHaveLength(2);
+    expect(within(pao).getByText('-R$ 25,50')).toBeOnTheScreen();
+
+    const saved = screen.getByRole('button', { name: 'Ovos caipira, Granja Sol, R$ 0,29' });
+    expect(saved).toBeEnabled();
+    expect(within(saved).queryByText('Aguardando envio')).toBeNull();
   });
 });
 

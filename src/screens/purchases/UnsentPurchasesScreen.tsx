@@ -83,8 +83,9 @@ type UnsentRowProps = {
 const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: UnsentRowProps) {
   const styles = useStyles();
   return (
-    <View style={styles.row} testID="unsent-row">
+    <View style={styles.row}>
       <Pressable
+        testID="unsent-row"
         accessibilityRole="button"
         accessibilityLabel={rowLabel(entry)}
         accessibilityHint="Abre a compra no formulário"
