@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import type { NewPurchaseScreenProps } from '../../navigation/routes';
-import { DefaultInput } from '../../components/DefaultInput';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -18,9 +17,8 @@ import {
 } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { normaliseCents } from '../../utils/money';
-import { DateInput } from './DateInput';
 import { GoalsModal } from './GoalsModal';
-import { ProviderComponent } from './ProviderComponent';
+import { PurchaseFields } from './PurchaseFields';
 
 const SAVE_TEXTS: SentModalTexts = {
   loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },
@@ -31,9 +29,6 @@ const SAVE_TEXTS: SentModalTexts = {
 const QUEUED_TEXTS: SentModalTexts = {
   finished: { title: 'Compra guardada', text: 'Será enviada quando a conexão voltar' },
 };
-
-/** The longest description the server takes. */
-export const DESCRIPTION_MAX_LENGTH = 200;
 
 type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
 
@@ -99,34 +94,13 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <GoalsModal editable />
-        <View style={styles.group}>
-          <Text style={styles.label}>O que comprou?</Text>
-          <DefaultInput
-            initialValue={name}
-            placeholder="Digite o nome do produto. Ex: ovos"
-            onChangeText={handleNameChange}
-            maxLength={DESCRIPTION_MAX_LENGTH}
-            accessibilityLabel="O que comprou?"
-          />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>Qual o valor total da compra?</Text>
-          <DefaultInput
-            currency
-            initialValue={total}
-            placeholder="Digite o valor do produto. Ex: R$100,00"
-            onChangeText={handleTotalChange}
-            accessibilityLabel="Qual o valor total da compra?"
-          />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>De quem comprou?</Text>
-          <ProviderComponent />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>Quando comprou?</Text>
-          <DateInput startDay={startDay} />
-        </View>
+        <PurchaseFields
+          initialDescription={name}
+          initialTotalCents={total}
+          onDescriptionChange={handleNameChange}
+          onTotalChange={handleTotalChange}
+          day={{ startDay }}
+        />
         <StandartButton
           text="Cadastrar pedido de compra"
           onPress={handleCreatePurchase}
@@ -148,7 +122,5 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
   content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
-  group: { marginTop: SPACING.xl },
-  label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
   button: { marginTop: SPACING.xxxl },
 }));

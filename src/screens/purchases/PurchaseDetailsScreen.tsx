@@ -12,7 +12,6 @@ import {
 
 import type { DaySection, Provider, Purchase } from '../../api/types';
 import type { PurchaseDetailsScreenProps } from '../../navigation/routes';
-import { DefaultInput } from '../../components/DefaultInput';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -27,9 +26,8 @@ import {
 import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { amountToCents, normaliseCents } from '../../utils/money';
-import { DateInput } from './DateInput';
-import { canSaveDraft, DESCRIPTION_MAX_LENGTH } from './NewPurchaseScreen';
-import { ProviderComponent } from './ProviderComponent';
+import { canSaveDraft } from './NewPurchaseScreen';
+import { PurchaseFields } from './PurchaseFields';
 
 /** The purchase of that id in the list held, or null. */
 export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
@@ -177,34 +175,14 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
       keyboardVerticalOffset={100}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.group}>
-          <Text style={styles.label}>O que comprou?</Text>
-          <DefaultInput
-            initialValue={opening.description}
-            placeholder="Digite o nome do produto. Ex: ovos"
-            onChangeText={setDescription}
-            maxLength={DESCRIPTION_MAX_LENGTH}
-            accessibilityLabel="O que comprou?"
-          />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>Qual o valor total da compra?</Text>
-          <DefaultInput
-            currency
-            initialValue={opening.totalCents}
-            placeholder="Digite o valor do produto. Ex: R$100,00"
-            onChangeText={setTotalCents}
-            accessibilityLabel="Qual o valor total da compra?"
-          />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>De quem comprou?</Text>
-          <ProviderComponent value={provider} onChange={setProvider} />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>Quando comprou?</Text>
-          <DateInput value={day} onChange={setDay} />
-        </View>
+        <PurchaseFields
+          initialDescription={opening.description}
+          initialTotalCents={opening.totalCents}
+          onDescriptionChange={setDescription}
+          onTotalChange={setTotalCents}
+          provider={{ value: provider, onChange: setProvider }}
+          day={{ value: day, onChange: setDay }}
+        />
         <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
         <Pressable
           accessibilityRole="button"
@@ -239,8 +217,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
     backgroundColor: COLORS.BACKGROUND_900,
   },
   content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
-  group: { marginTop: SPACING.xl },
-  label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
   button: { marginTop: SPACING.xxxl },
   deleteButton: {
     marginTop: SPACING.xl,
