@@ -192,7 +192,7 @@ const waitMark = (page, name, kind = 'frames', timeout = WAIT_MS) =>
 // Code that belongs to the signed-in screens: the list, the form, the menu, the devices screen, the
 // socket client.
 const SIGNED_IN_CODE = [
-  /\/src\/app\/(MainStack|CustomDrawerContent|stackScreens)[^/]*$/,
+  /\/src\/navigation\/(MainStack|CustomDrawerContent|stackScreens|useOutboxSending|useMonthExport)[^/]*$/,
   /\/src\/screens\/(purchases|devices)\//,
   /\/node_modules\/(@react-navigation\/drawer|react-native-drawer-layout|socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser)\//,
 ];

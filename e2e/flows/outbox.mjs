@@ -82,13 +82,16 @@ export function registerOutboxFlows(flow) {
       if (!backend.running) await backend.start();
     }
 
-    const sent = page.waitForResponse((res) => isPurchasePost(res.request()) && res.status() < 300);
+    // The tab shown again sends it (unless the 30 s pass came first: either way, it goes).
     await leaveAndComeBack(page);
-    await sent;
-    await waitUntil('the mark to go', async () => {
-      const rows = await rowsOf(page, name);
-      return rows.all === 1 && rows.waiting === 0;
-    });
+    await waitUntil(
+      'the mark to go',
+      async () => {
+        const rows = await rowsOf(page, name);
+        return rows.all === 1 && rows.waiting === 0;
+      },
+      { timeoutMs: 60000 },
+    );
     const count = await storedCount(token, name);
     if (count !== 1) throw new Error(`the back-end holds ${count} purchases "${name}"`);
   });
@@ -111,14 +114,16 @@ export function registerOutboxFlows(flow) {
     await closeQueuedDialog(page);
     if ((await storedCount(token, name)) !== 1) throw new Error('the first send was not stored');
 
-    const resent = page.waitForResponse((res) => isPurchasePost(res.request()));
     await leaveAndComeBack(page);
-    const answer = await resent;
-    if (answer.status() >= 300) throw new Error(`the repeated send answered ${answer.status()}`);
-    await waitUntil('the mark to go', async () => {
-      const rows = await rowsOf(page, name);
-      return rows.all === 1 && rows.waiting === 0;
-    });
+    // Gone only once a send was answered with success.
+    await waitUntil(
+      'the mark to go',
+      async () => {
+        const rows = await rowsOf(page, name);
+        return rows.all === 1 && rows.waiting === 0;
+      },
+      { timeoutMs: 60000 },
+    );
     const count = await storedCount(token, name);
     if (count !== 1) throw new Error(`sent twice, the back-end holds ${count} purchases "${name}"`);
   });

@@ -2,33 +2,22 @@ import React, { Suspense } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../theme';
-import type {
-  NewPurchaseScreenProps,
-  PurchaseDetailsScreenProps,
-  UnsentPurchasesScreenProps,
-} from './routes';
 
-// Not part of the first screen: each loads its own chunk when its route first opens, and starts
-// loading once the browser is idle so the first open is usually instant.
-const loadNewPurchase = () =>
-  import('../screens/purchases/NewPurchaseScreen').then((m) => ({ default: m.NewPurchaseScreen }));
-const loadPurchaseDetails = () =>
-  import('../screens/purchases/PurchaseDetailsScreen').then((m) => ({ default: m.PurchaseDetailsScreen }));
-const loadUnsentPurchases = () =>
-  import('../screens/purchases/UnsentPurchasesScreen').then((m) => ({ default: m.UnsentPurchasesScreen }));
+// The purchase screens come with the main stack's own chunk: as separate chunks, every module they
+// share with one another or with the list (fields, dialogs, the goals panel) went to the common
+// chunk that the signed-out first screen loads. The devices screen, with its socket client and
+// scanner, still loads on first use, and once the browser is idle.
+export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
+export { PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
+export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
+
 const loadConnectedDevices = () =>
   import('../screens/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));
 
-const LazyNewPurchase = React.lazy(loadNewPurchase);
-const LazyPurchaseDetails = React.lazy(loadPurchaseDetails);
 const LazyConnectedDevices = React.lazy(loadConnectedDevices);
-// Seldom opened: loaded on first use only.
-const LazyUnsentPurchases = React.lazy(loadUnsentPurchases);
 
 if (typeof window !== 'undefined') {
   const preload = () => {
-    loadNewPurchase().catch(() => undefined);
-    loadPurchaseDetails().catch(() => undefined);
     loadConnectedDevices().catch(() => undefined);
   };
   const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
@@ -43,30 +32,6 @@ function Loading() {
     <View style={styles.loading}>
       <ActivityIndicator size="large" color={COLORS.MAIN_COLOR} accessibilityLabel="Carregando" />
     </View>
-  );
-}
-
-export function NewPurchaseScreen(props: NewPurchaseScreenProps) {
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyNewPurchase {...props} />
-    </Suspense>
-  );
-}
-
-export function PurchaseDetailsScreen(props: PurchaseDetailsScreenProps) {
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyPurchaseDetails {...props} />
-    </Suspense>
-  );
-}
-
-export function UnsentPurchasesScreen(props: UnsentPurchasesScreenProps) {
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyUnsentPurchases {...props} />
-    </Suspense>
   );
 }
 
