@@ -129,11 +129,10 @@ const EMPTY_UNSENT: UnsentEntry[] = [];
 export const selectPending = ownPending;
 export const selectUnsent = ownUnsent;
 export const selectPendingCount = (state: RootState) => ownPending(state).length;
-export const selectIsSending = (state: RootState) => section(state).sending;
 export const selectReopened = (state: RootState) => section(state).reopened;
 
 /** The row of a purchase still in the outbox; `pending` marks it, `clientId` keys it. */
-export function pendingPurchase(entry: OutboxEntry): Purchase {
+function pendingPurchase(entry: OutboxEntry): Purchase {
   return {
     clientId: entry.clientId,
     pending: true,
@@ -144,8 +143,6 @@ export function pendingPurchase(entry: OutboxEntry): Purchase {
     provider: entry.draft.provider,
   };
 }
-
-export const isPendingPurchase = (purchase: Purchase) => purchase.pending === true;
 
 const matches = (purchase: Purchase, folded: string) =>
   fold(purchase.description).includes(folded) || fold(purchase.provider?.name ?? '').includes(folded);

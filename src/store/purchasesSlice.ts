@@ -14,8 +14,8 @@ import {
 } from '../api/ApiClient';
 import type { PurchasesAnswer } from '../api/schemas';
 import type { Amount, DaySection, Provider } from '../api/types';
-import { buildDaySections } from './daySections';
 import { newClientId } from '../utils/clientId';
+import { buildDaySections } from './daySections';
 import { describeError, logRejected, notifyError, notifySuccess } from './notify';
 import { failingWith } from './operation';
 import { draftSaved, queued, reopenUnsent } from './outboxSlice';

@@ -13,7 +13,7 @@ export type PurchaseItemProps = {
 };
 
 /** What a row marks a purchase still in the outbox with. */
-export const PENDING_MARK = 'Aguardando envio';
+const PENDING_MARK = 'Aguardando envio';
 
 const isPending = (purchase: Purchase) => purchase.pending === true;
 
