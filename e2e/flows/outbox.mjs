@@ -40,6 +40,23 @@ async function leaveAndComeBack(page) {
   });
 }
 
+/**
+ * The row of `name` loses its mark (only once a send was answered with success; a 30 s pass may
+ * come first), and the back-end holds that purchase once.
+ */
+async function expectSentOnce(page, token, name) {
+  await waitUntil(
+    'the mark to go',
+    async () => {
+      const rows = await rowsOf(page, name);
+      return rows.all === 1 && rows.waiting === 0;
+    },
+    { timeoutMs: 60000 },
+  );
+  const count = await storedCount(token, name);
+  if (count !== 1) throw new Error(`the back-end holds ${count} purchases "${name}"`);
+}
+
 async function saveDraft(page, name) {
   await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
   await fillDraft(page, { name, cents: 4990 });
@@ -82,18 +99,8 @@ export function registerOutboxFlows(flow) {
       if (!backend.running) await backend.start();
     }
 
-    // The tab shown again sends it (unless the 30 s pass came first: either way, it goes).
     await leaveAndComeBack(page);
-    await waitUntil(
-      'the mark to go',
-      async () => {
-        const rows = await rowsOf(page, name);
-        return rows.all === 1 && rows.waiting === 0;
-      },
-      { timeoutMs: 60000 },
-    );
-    const count = await storedCount(token, name);
-    if (count !== 1) throw new Error(`the back-end holds ${count} purchases "${name}"`);
+    await expectSentOnce(page, token, name);
   });
 
   flow('outbox: an answer lost on the way back is sent again and stored once', async (ctx) => {
@@ -115,17 +122,7 @@ export function registerOutboxFlows(flow) {
     if ((await storedCount(token, name)) !== 1) throw new Error('the first send was not stored');
 
     await leaveAndComeBack(page);
-    // Gone only once a send was answered with success.
-    await waitUntil(
-      'the mark to go',
-      async () => {
-        const rows = await rowsOf(page, name);
-        return rows.all === 1 && rows.waiting === 0;
-      },
-      { timeoutMs: 60000 },
-    );
-    const count = await storedCount(token, name);
-    if (count !== 1) throw new Error(`sent twice, the back-end holds ${count} purchases "${name}"`);
+    await expectSentOnce(page, token, name);
   });
 }
 
@@ -189,12 +186,7 @@ export function registerOutboxRefusalFlows(flow) {
       await saveButton(page).click();
       await page.getByText('Pedido salvo').waitFor();
       await page.getByRole('button', { name: 'Fechar' }).click();
-      await waitUntil('the saved purchase in the list', async () => {
-        const rows = await rowsOf(page, name);
-        return rows.all === 1 && rows.waiting === 0;
-      });
-      if ((await storedCount(token, name)) !== 1)
-        throw new Error('the corrected purchase was not stored once');
+      await expectSentOnce(page, token, name);
       await openMenu(page);
       if (await page.getByRole('button', { name: /^Compras não enviadas/ }).isVisible())
         throw new Error('"Compras não enviadas" is still in the menu with nothing left in it');

@@ -3,17 +3,16 @@ import pg from 'pg';
 import { paydayInstant } from './dates';
 import { StorageError } from './errors';
 import { toReais } from './money';
+import {
+  companyRecord,
+  deviceRecord,
+  providerRecord,
+  type CompanyRow,
+  type DeviceRow,
+  type ProviderRow,
+} from './records';
 import type { NewPurchase } from './repository';
-import type {
-  CodeCheck,
-  Company,
-  ConnectedDevice,
-  NewDevice,
-  Provider,
-  Purchase,
-  Store,
-  User,
-} from './store';
+import type { CodeCheck, NewDevice, Provider, Purchase, Store, User } from './store';
 import { containsPattern, fold } from './text';
 
 // Same numbered steps as the SQLite schema; each moves kelvra_schema.version one up.
@@ -153,39 +152,6 @@ export const numbered = (sql: string) => {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-const companyRecord = (r: Record<string, any>): Company => ({
-  id: r.id,
-  name: r.name,
-  goalPurchase: toReais(r.goal_purchase_cents),
-  goalSales: toReais(r.goal_sales_cents),
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-const providerRecord = (r: Record<string, any>): Provider => ({
-  id: r.id,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-  deletedAt: r.deleted_at,
-  name: r.name,
-});
-
-const deviceRecord = (r: Record<string, any>): ConnectedDevice => ({
-  id: r.id,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-  deletedAt: r.deleted_at,
-  os: r.os,
-  browser: r.browser,
-  latitude: r.latitude,
-  longitude: r.longitude,
-  mobile: r.mobile,
-  socketId: r.socket_id,
-  // The web session's secret lives only in the paired browser; the record never carries it.
-  token: '',
-  isValid: r.deleted_at === null && r.session_hash !== null,
-});
-
 const PURCHASE_COLUMNS =
   'SELECT id, description, value_cents, payday::text AS payday, provider_id, created_at, updated_at, deleted_at FROM purchases';
 
@@ -307,7 +273,7 @@ export class PgStore implements Store {
 
   async company(id: number) {
     const row = await this.one('SELECT * FROM companies WHERE id = ?', [id]);
-    return row && companyRecord(row);
+    return row && companyRecord(row as CompanyRow);
   }
 
   async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string) {
@@ -455,7 +421,7 @@ export class PgStore implements Store {
        WHERE company_id = ? AND deleted_at IS NULL ORDER BY name_folded COLLATE "C", id`,
       [companyId],
     );
-    return rows.map(providerRecord);
+    return rows.map((r) => providerRecord(r as ProviderRow));
   }
 
   async createProvider(companyId: number, name: string, now: string) {
@@ -489,7 +455,7 @@ export class PgStore implements Store {
             [companyId, limit],
           ),
     ]);
-    for (const row of supplierRows) providers.set(row.id, providerRecord(row));
+    for (const row of supplierRows) providers.set(row.id, providerRecord(row as ProviderRow));
     return rows.map((r): Purchase => ({
       id: r.id,
       description: r.description,
@@ -654,7 +620,7 @@ export class PgStore implements Store {
       'SELECT * FROM connected_devices WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC',
       [userId],
     );
-    return rows.map(deviceRecord);
+    return rows.map((r) => deviceRecord(r as DeviceRow));
   }
 
   async endDeviceOf(deviceId: number, userId: number, now: string) {

@@ -3,6 +3,14 @@ import type { Statement } from 'better-sqlite3';
 import { paydayInstant } from './dates';
 import type { DB } from './db';
 import { toReais } from './money';
+import {
+  companyRecord,
+  deviceRecord,
+  providerRecord,
+  type CompanyRow,
+  type DeviceRow,
+  type ProviderRow,
+} from './records';
 import { containsPattern, fold } from './text';
 
 export type Company = {
@@ -68,23 +76,6 @@ export type ConnectedDevice = {
 
 export type SignInCode = { id: number; salt: Buffer; hash: Buffer; failedAttempts: number };
 
-type CompanyRow = {
-  id: number;
-  name: string;
-  goal_purchase_cents: number;
-  goal_sales_cents: number;
-  created_at: string;
-  updated_at: string;
-};
-
-type ProviderRow = {
-  id: number;
-  name: string;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-};
-
 type PurchaseRow = {
   id: number;
   description: string;
@@ -99,54 +90,6 @@ type PurchaseRow = {
   provider_updated_at: string;
   provider_deleted_at: string | null;
 };
-
-type DeviceRow = {
-  id: number;
-  user_id: number;
-  os: string;
-  browser: string;
-  mobile: number;
-  latitude: number;
-  longitude: number;
-  socket_id: string;
-  session_hash: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-};
-
-const companyRecord = (r: CompanyRow): Company => ({
-  id: r.id,
-  name: r.name,
-  goalPurchase: toReais(r.goal_purchase_cents),
-  goalSales: toReais(r.goal_sales_cents),
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
-const providerRecord = (r: ProviderRow): Provider => ({
-  id: r.id,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-  deletedAt: r.deleted_at,
-  name: r.name,
-});
-
-const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
-  id: r.id,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-  deletedAt: r.deleted_at,
-  os: r.os,
-  browser: r.browser,
-  latitude: r.latitude,
-  longitude: r.longitude,
-  mobile: r.mobile === 1,
-  socketId: r.socket_id,
-  // The web session's secret lives only in the paired browser; the record never carries it.
-  token: '',
-  isValid: r.deleted_at === null && r.session_hash !== null,
-});
 
 type PurchaseTuple = [
   id: number,

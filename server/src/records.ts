@@ -1,0 +1,70 @@
+import { toReais } from './money';
+import type { Company, ConnectedDevice, Provider } from './repository';
+
+// Rows as both engines return them (same column names), turned into the records the API answers.
+
+export type CompanyRow = {
+  id: number;
+  name: string;
+  goal_purchase_cents: number;
+  goal_sales_cents: number;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ProviderRow = {
+  id: number;
+  name: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+};
+
+export type DeviceRow = {
+  id: number;
+  user_id: number;
+  os: string;
+  browser: string;
+  /** 0/1 in SQLite, a boolean in PostgreSQL. */
+  mobile: number | boolean;
+  latitude: number;
+  longitude: number;
+  socket_id: string;
+  session_hash: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+};
+
+export const companyRecord = (r: CompanyRow): Company => ({
+  id: r.id,
+  name: r.name,
+  goalPurchase: toReais(r.goal_purchase_cents),
+  goalSales: toReais(r.goal_sales_cents),
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export const providerRecord = (r: ProviderRow): Provider => ({
+  id: r.id,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+  deletedAt: r.deleted_at,
+  name: r.name,
+});
+
+export const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
+  id: r.id,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+  deletedAt: r.deleted_at,
+  os: r.os,
+  browser: r.browser,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  mobile: r.mobile === true || r.mobile === 1,
+  socketId: r.socket_id,
+  // The web session's secret lives only in the paired browser; the record never carries it.
+  token: '',
+  isValid: r.deleted_at === null && r.session_hash !== null,
+});
