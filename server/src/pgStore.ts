@@ -7,9 +7,11 @@ import {
   companyRecord,
   deviceRecord,
   providerRecord,
+  purchaseRecord,
   type CompanyRow,
   type DeviceRow,
   type ProviderRow,
+  type PurchaseRow,
 } from './records';
 import type { NewPurchase } from './repository';
 import type { CodeCheck, NewDevice, Provider, Purchase, Store, User } from './store';
@@ -479,23 +481,7 @@ export class PgStore implements Store {
       on,
     );
     if (!r) return undefined;
-    return {
-      id: r.id,
-      description: r.description,
-      value: toReais(r.value_cents),
-      payday: paydayInstant(r.payday),
-      providerId: r.provider_id,
-      provider: {
-        id: r.provider_id,
-        createdAt: r.provider_created_at,
-        updatedAt: r.provider_updated_at,
-        deletedAt: r.provider_deleted_at,
-        name: r.provider_name,
-      },
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-      deletedAt: r.deleted_at,
-    };
+    return purchaseRecord(r as PurchaseRow);
   }
 
   private isProviderOf(providerId: number, companyId: number, on: Queryable) {

@@ -1,5 +1,6 @@
+import { paydayInstant } from './dates';
 import { toReais } from './money';
-import type { Company, ConnectedDevice, Provider } from './repository';
+import type { Company, ConnectedDevice, Provider, Purchase } from './repository';
 
 // Rows as both engines return them (same column names), turned into the records the API answers.
 
@@ -67,4 +68,38 @@ export const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
   // The web session's secret lives only in the paired browser; the record never carries it.
   token: '',
   isValid: r.deleted_at === null && r.session_hash !== null,
+});
+
+/** A purchase joined with its supplier (`provider_*` columns). */
+export type PurchaseRow = {
+  id: number;
+  description: string;
+  value_cents: number;
+  payday: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  provider_id: number;
+  provider_name: string;
+  provider_created_at: string;
+  provider_updated_at: string;
+  provider_deleted_at: string | null;
+};
+
+export const purchaseRecord = (row: PurchaseRow): Purchase => ({
+  id: row.id,
+  description: row.description,
+  value: toReais(row.value_cents),
+  payday: paydayInstant(row.payday),
+  providerId: row.provider_id,
+  provider: {
+    id: row.provider_id,
+    createdAt: row.provider_created_at,
+    updatedAt: row.provider_updated_at,
+    deletedAt: row.provider_deleted_at,
+    name: row.provider_name,
+  },
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+  deletedAt: row.deleted_at,
 });

@@ -5,11 +5,13 @@ import type { DB } from './db';
 import { toReais } from './money';
 import {
   companyRecord,
+  purchaseRecord,
   deviceRecord,
   providerRecord,
   type CompanyRow,
   type DeviceRow,
   type ProviderRow,
+  type PurchaseRow,
 } from './records';
 import { containsPattern, fold } from './text';
 
@@ -75,21 +77,6 @@ export type ConnectedDevice = {
 };
 
 export type SignInCode = { id: number; salt: Buffer; hash: Buffer; failedAttempts: number };
-
-type PurchaseRow = {
-  id: number;
-  description: string;
-  value_cents: number;
-  payday: string;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-  provider_id: number;
-  provider_name: string;
-  provider_created_at: string;
-  provider_updated_at: string;
-  provider_deleted_at: string | null;
-};
 
 type PurchaseTuple = [
   id: number,
@@ -400,23 +387,7 @@ export class Repository {
   purchase(id: number): Purchase | undefined {
     const row = this.q(`${PURCHASE_SELECT} WHERE p.id = ?`).get(id) as PurchaseRow | undefined;
     if (!row) return undefined;
-    return {
-      id: row.id,
-      description: row.description,
-      value: toReais(row.value_cents),
-      payday: paydayInstant(row.payday),
-      providerId: row.provider_id,
-      provider: {
-        id: row.provider_id,
-        createdAt: row.provider_created_at,
-        updatedAt: row.provider_updated_at,
-        deletedAt: row.provider_deleted_at,
-        name: row.provider_name,
-      },
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-      deletedAt: row.deleted_at,
-    };
+    return purchaseRecord(row);
   }
 
   createPurchase(p: NewPurchase, now: string): number {
