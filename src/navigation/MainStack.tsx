@@ -48,31 +48,43 @@ export type StackContainerProps = {
 };
 
 export function StackContainer({ onShown }: StackContainerProps) {
-  useOutboxSending();
   useEffect(() => {
     onShown?.();
   }, [onShown]);
   return (
-    <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
-      <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
-      <MainStack.Screen name="NewPurchase" component={NewPurchaseScreen} options={{ title: 'Nova compra' }} />
-      <MainStack.Screen
-        name="PurchaseDetails"
-        component={PurchaseDetailsScreen}
-        options={{ title: 'Detalhes da compra' }}
-      />
-      <MainStack.Screen
-        name="UnsentPurchases"
-        component={UnsentPurchasesScreen}
-        options={{ title: 'Compras não enviadas' }}
-      />
-      <MainStack.Screen
-        name="ConnectedDevices"
-        component={ConnectedDevicesScreen}
-        options={{ title: 'Aparelhos conectados' }}
-      />
-    </MainStack.Navigator>
+    <>
+      <OutboxSender />
+      <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
+        <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
+        <MainStack.Screen
+          name="NewPurchase"
+          component={NewPurchaseScreen}
+          options={{ title: 'Nova compra' }}
+        />
+        <MainStack.Screen
+          name="PurchaseDetails"
+          component={PurchaseDetailsScreen}
+          options={{ title: 'Detalhes da compra' }}
+        />
+        <MainStack.Screen
+          name="UnsentPurchases"
+          component={UnsentPurchasesScreen}
+          options={{ title: 'Compras não enviadas' }}
+        />
+        <MainStack.Screen
+          name="ConnectedDevices"
+          component={ConnectedDevicesScreen}
+          options={{ title: 'Aparelhos conectados' }}
+        />
+      </MainStack.Navigator>
+    </>
   );
+}
+
+/** Apart from the navigator, so a change of whether purchases wait never re-renders the stack. */
+function OutboxSender() {
+  useOutboxSending();
+  return null;
 }
 
 const useStyles = makeStyles(({ COLORS }) => ({

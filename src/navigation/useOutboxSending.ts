@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { OUTBOX_RETRY_MS, sendOutbox } from '../store/outbox';
-import { selectPendingCount } from '../store/outboxSlice';
+import { selectHasPending } from '../store/outboxSlice';
 
 /**
  * While signed in: sends the outbox on opening, whenever the app comes back to the foreground (on
@@ -11,7 +11,7 @@ import { selectPendingCount } from '../store/outboxSlice';
  */
 export function useOutboxSending(): void {
   const dispatch = useAppDispatch();
-  const waiting = useAppSelector(selectPendingCount) > 0;
+  const waiting = useAppSelector(selectHasPending);
 
   useEffect(() => {
     void dispatch(sendOutbox());

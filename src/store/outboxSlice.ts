@@ -129,6 +129,7 @@ const EMPTY_UNSENT: UnsentEntry[] = [];
 export const selectPending = ownPending;
 export const selectUnsent = ownUnsent;
 export const selectPendingCount = (state: RootState) => ownPending(state).length;
+export const selectHasPending = (state: RootState) => ownPending(state).length > 0;
 export const selectReopened = (state: RootState) => section(state).reopened;
 
 /** The row of a purchase still in the outbox; `pending` marks it, `clientId` keys it. */
