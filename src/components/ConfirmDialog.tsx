@@ -1,8 +1,9 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { makeStyles } from '../theme';
 import { Dialog } from './Dialog';
+import { DialogTitle } from './DialogTitle';
 import { StandartButton } from './StandartButton';
 
 export type ConfirmDialogProps = {
@@ -30,9 +31,7 @@ export function ConfirmDialog({
   return (
     <Dialog visible={visible} onRequestClose={onCancel} accessibilityLabel={question}>
       <View style={styles.dialog}>
-        <Text style={styles.title} accessibilityRole="header">
-          {question}
-        </Text>
+        <DialogTitle text={question} style={styles.title} />
         <StandartButton
           text={confirmText}
           onPress={onConfirm}

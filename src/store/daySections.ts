@@ -2,6 +2,12 @@ import type { DaySection, Purchase } from '../api/types';
 
 type Day = { instant: number; section: DaySection };
 
+/** The local calendar day of a payday as one number; NaN for an unreadable one. */
+function dayKey(payday: string): number {
+  const date = new Date(Date.parse(payday));
+  return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+}
+
 /**
  * Groups purchases into one section per local calendar day, newest day first. A section's title
  * is the payday of its first purchase in the given order, and its purchases keep that order.
@@ -14,9 +20,8 @@ export function buildDaySections(purchases: readonly Purchase[]): DaySection[] {
   for (const purchase of purchases) {
     let key = keyOfText.get(purchase.payday);
     if (key === undefined) {
-      const date = new Date(Date.parse(purchase.payday));
       // NaN for an unreadable payday: Map keys compare NaN equal, so such purchases share one section.
-      key = date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+      key = dayKey(purchase.payday);
       keyOfText.set(purchase.payday, key);
     }
     let day = days.get(key);
@@ -49,11 +54,6 @@ export function newestPurchases(sections: readonly DaySection[], max: number): D
   if (left > 0) kept.push({ ...sections[index], data: sections[index].data.slice(0, left) });
   return kept;
 }
-
-const dayKey = (payday: string) => {
-  const date = new Date(Date.parse(payday));
-  return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
-};
 
 /**
  * The sections with `extra` purchases put first in their days; a day the sections lack becomes a

@@ -331,6 +331,14 @@ describe('the outbox in the record', () => {
     expect(outbox(store)).toEqual(outboxInitial);
   });
 
+  it('a record whose user cannot be used starts signed out, and keeps the purchases waiting', async () => {
+    const record = JSON.parse(recordWith({ ...outboxInitial, companyId: '3', pending: [entry(1)] }));
+    record.UserLoggedSlice = JSON.stringify({ ...userInitial, userLogged: null });
+    const { store } = await restored(JSON.stringify(record));
+    expect(store.getState().store.UserLoggedSlice.userToken).toBeNull();
+    expect(outbox(store).pending).toEqual([entry(1)]);
+  });
+
   it('a queued purchase is in the record written after it', async () => {
     const storage = createMemoryStorage();
     const store = makeStore({

@@ -160,7 +160,7 @@ export const selectShownSections = createSelector(
   ],
   (sections, search, pending): DaySection[] => {
     if (pending.length === 0) return sections;
-    const folded = fold(search ?? '').trim();
+    const folded = fold(search ?? '');
     const rows = pending.map(pendingPurchase).filter((p) => folded === '' || matches(p, folded));
     return withPending(sections, rows);
   },

@@ -182,7 +182,9 @@ export function createPersistence(
       // main screens with no company: start signed out, and let the initial state replace the record.
       lastToken = null;
       void tokens.erase();
-      target.dispatch({ type: RESTORED, payload: {} });
+      // Purchases waiting to be sent stay: the same company's next sign-in sends them.
+      const { Outbox } = contents.sections;
+      target.dispatch({ type: RESTORED, payload: Outbox ? { Outbox } : {} });
       finishRestore(true);
       return;
     }

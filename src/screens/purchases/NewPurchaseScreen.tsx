@@ -4,7 +4,7 @@ import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-nati
 import type { NewPurchaseScreenProps } from '../../navigation/routes';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { selectReopened } from '../../store/outboxSlice';
 import {
   createPurchase,
@@ -48,10 +48,14 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const dispatch = useAppDispatch();
   const draft = useAppSelector(selectDraft);
   const { newPurchaseName: name, newPurchaseTotal: total } = draft;
-  // A refused purchase opened again keeps its own day; any other opening starts from today.
-  const reopened = useAppSelector(selectReopened) !== null;
-  const draftDay = useAppSelector(selectDraftDate);
-  const [startDay] = useState(reopened && draftDay !== '' ? draftDay : undefined);
+  // A refused purchase opened again keeps its own day; any other opening starts from today. Read
+  // once: later days picked in the calendar are the field's own.
+  const store = useAppStore();
+  const [startDay] = useState(() => {
+    const state = store.getState();
+    const day = selectDraftDate(state);
+    return selectReopened(state) !== null && day !== '' ? day : undefined;
+  });
 
   const [phase, setPhase] = useState<SavePhase>('idle');
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new

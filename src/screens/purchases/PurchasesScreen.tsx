@@ -89,18 +89,24 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
     [navigation],
   );
 
-  // A refresh also tries the outbox, which reloads the list again if it sent anything.
+  // A refresh tries the outbox first: a run that sent anything has reloaded the list and the balance.
+  const sendThen = useCallback(
+    async (load: () => Promise<unknown>) => {
+      const run = await dispatch(sendOutbox());
+      if (!sendOutbox.fulfilled.match(run) || run.payload.sent === 0) await load();
+    },
+    [dispatch],
+  );
   const refresh = useCallback(() => {
     setRefreshing(true);
-    void dispatch(sendOutbox());
-    void Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]).then(() =>
-      setRefreshing(false),
-    );
-  }, [dispatch]);
-  const retry = useCallback(() => {
-    void dispatch(sendOutbox());
-    void dispatch(getAllPurchases(searchRef.current));
-  }, [dispatch]);
+    void sendThen(() =>
+      Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]),
+    ).then(() => setRefreshing(false));
+  }, [dispatch, sendThen]);
+  const retry = useCallback(
+    () => void sendThen(() => dispatch(getAllPurchases(searchRef.current))),
+    [dispatch, sendThen],
+  );
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>

@@ -8,11 +8,11 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { discardUnsent, reopenUnsent, selectUnsent, type UnsentEntry } from '../../store/outboxSlice';
 import { makeStyles } from '../../theme';
 import { purchaseRowStyles } from './PurchaseItem';
-import { centsToNumber, formatMoney } from '../../utils/money';
+import { formatCents } from '../../utils/money';
 
 const keyOf = (entry: UnsentEntry) => entry.clientId;
 
-const valueOf = (entry: UnsentEntry) => formatMoney(centsToNumber(entry.draft.totalCents));
+const valueOf = (entry: UnsentEntry) => formatCents(entry.draft.totalCents);
 
 /** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50, 05/03/2026". */
 const rowLabel = (entry: UnsentEntry) =>
