@@ -913,7 +913,7 @@ export async function browserBenchmarks(distDir) {
   let backend;
   const details = {};
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
     if (wanted('restore'))
       details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin));
     const session = await attempt('sign-in', async () => {

@@ -1,6 +1,4 @@
 // Shared bits of the benchmarks: result rows, median/percentiles, free ports, chromium lookup.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -34,27 +32,7 @@ export function freePort() {
   });
 }
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null;
-    } catch {
-      // try the next name
-    }
-  }
-  return null;
-}
-
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-export function chromiumArgs() {
-  return [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-}
+// The browser suite's own lookup and flags, so both launch chromium the same way.
+export { CHROMIUM_ARGS as chromiumArgs, findChromium } from '../e2e/lib/chromium.mjs';

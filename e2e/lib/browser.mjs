@@ -1,42 +1,17 @@
 // Debian's chromium through playwright-core. Each flow gets a fresh context (a clean profile);
 // every context records its console, requests and web sockets for the leak and host checks.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { onTeardown } from './processes.mjs';
 
-const BASE_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-dev-shm-usage',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
+const CAMERA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
-export function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir) candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
-  }
-  return candidates.find((file) => {
-    if (!file) return false;
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return fs.statSync(file).isFile();
-    } catch {
-      return false;
-    }
-  });
-}
+export { findChromium };
 
 export async function launchBrowser(executablePath, { videoFile } = {}) {
-  const args = [...BASE_ARGS];
+  const args = [...CHROMIUM_ARGS, ...CAMERA_ARGS];
   if (videoFile) args.push(`--use-file-for-fake-video-capture=${videoFile}`);
   // Our own signal handlers tear down in order; playwright's would exit before the back-end stops.
   const browser = await chromium.launch({
