@@ -44,7 +44,7 @@ export class DatabaseUnavailableError extends Error {
 const PG_UNAVAILABLE_CODES =
   /^(08...|57P0[1-3]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/;
 const PG_UNAVAILABLE_MESSAGES =
-  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed and is not queryable)/;
+  /^(Connection terminated|timeout expired|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed and is not queryable)/;
 
 /** The database is gone for now (not refusing this request): worth a 503 and a retry later. */
 export function isDatabaseUnavailable(err: unknown): boolean {
