@@ -53,8 +53,8 @@ export type Timeouts = {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
-// Long enough for a balancer to see readiness fail and stop sending new clients.
-const DEFAULT_SHUTDOWN_DRAIN_MS = 1000;
+// Long enough for a balancer to see readiness fail and stop sending new connections.
+const MAX_SHUTDOWN_DRAIN_MS = 2000;
 
 export type LoggerOption = boolean | { stream: { write(line: string): void }; level?: string };
 
@@ -92,7 +92,7 @@ export type ServerOptions = {
   maxConnections?: number;
   /** From the start of a shutdown until the connections still open are closed. */
   shutdownTimeoutMs?: number;
-  /** Within that, how long new connections are still taken after readiness turned 503. */
+  /** Within that, how long new connections are still taken after readiness turned 503 (a quarter of it, at most 2 s). */
   shutdownDrainMs?: number;
 };
 
@@ -347,7 +347,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     return closed;
   };
   const shutdownMs = opts.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
-  const drainMs = Math.min(opts.shutdownDrainMs ?? DEFAULT_SHUTDOWN_DRAIN_MS, Math.floor(shutdownMs / 2));
+  const drainMs = Math.min(opts.shutdownDrainMs ?? MAX_SHUTDOWN_DRAIN_MS, Math.floor(shutdownMs / 4));
   let shutdown: Promise<void> | null = null;
   const stop = async () => {
     stopping = true;

@@ -1,19 +1,29 @@
 // A deployment in miniature for the tests: a throwaway PostgreSQL cluster of its own (so it can be
 // restarted without touching other suites), real server processes on it and Debian's nginx in front.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, chownSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { createServer as tcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { startServerProcess, type ServerProcess } from './processes';
 
 export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 
 function postgresBin(): string | undefined {
+  // Through links (a /usr/local/bin link has no psql or pg_ctl beside it), as with-postgres.sh does.
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
-  if (which) return spawnSync('dirname', [which], { encoding: 'utf8' }).stdout.trim();
+  if (which) return dirname(realpathSync(which));
   const dirs = spawnSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1'], {
     encoding: 'utf8',
   }).stdout.trim();
@@ -71,14 +81,29 @@ function runPg(tool: string, args: string[], opts: { check?: boolean } = {}) {
   return run;
 }
 
+/** The same, without blocking this process (the load it runs goes on meanwhile). */
+function runPgAsync(tool: string, args: string[]): Promise<void> {
+  const bin = join(PG_BIN as string, tool);
+  const [cmd, argv] = RUN_AS ? ['runuser', ['-u', RUN_AS, '--', bin, ...args]] : [bin, args];
+  const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${tool} ${args.join(' ')} failed (${code}):\n${output}`)),
+    ),
+  );
+}
+
 export type Cluster = {
   url: string;
   port: number;
-  /** pg_ctl restart in the given mode, waiting until it accepts connections again. */
-  restart(mode?: 'fast' | 'immediate'): void;
-  stop(mode?: 'fast' | 'immediate'): void;
-  start(): void;
-  /** Stops the cluster and removes its folder. */
+  /** pg_ctl restart in the given mode; resolves once it accepts connections again. */
+  restart(mode?: 'fast' | 'immediate'): Promise<void>;
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
+  start(): Promise<void>;
+  /** Stops the cluster at once and removes its folder. */
   remove(): void;
 };
 
@@ -95,58 +120,22 @@ export async function startCluster(): Promise<Cluster> {
   runPg('initdb', ['-D', data, '-U', 'kelvra', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
-  let running = false;
-  const start = () => {
-    runPg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
-    running = true;
-  };
-  const stop = (mode: 'fast' | 'immediate' = 'fast') => {
-    if (!running) return;
-    runPg('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'], { check: false });
-    running = false;
-  };
+  const startArgs = ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options];
   const remove = () => {
-    stop('immediate');
+    runPg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], { check: false });
     rmSync(dir, { recursive: true, force: true });
     cleanups.delete(remove);
   };
   cleanups.add(remove);
-  start();
-  runPg('psql', [
-    '-q',
-    '-h',
-    '127.0.0.1',
-    '-p',
-    String(port),
-    '-U',
-    'kelvra',
-    '-d',
-    'postgres',
-    '-c',
-    'CREATE DATABASE kelvra',
-  ]);
+  runPg('pg_ctl', [...startArgs, 'start']);
+  const psql = ['-q', '-h', '127.0.0.1', '-p', String(port), '-U', 'kelvra', '-d', 'postgres'];
+  runPg('psql', [...psql, '-c', 'CREATE DATABASE kelvra']);
   return {
     url: `postgres://kelvra@127.0.0.1:${port}/kelvra`,
     port,
-    restart(mode = 'fast') {
-      runPg('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        join(dir, 'server.log'),
-        '-m',
-        mode,
-        '-w',
-        '-t',
-        '60',
-        '-o',
-        options,
-        'restart',
-      ]);
-      running = true;
-    },
-    stop,
-    start,
+    restart: (mode = 'fast') => runPgAsync('pg_ctl', [...startArgs, '-m', mode, 'restart']),
+    stop: (mode = 'fast') => runPgAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    start: () => runPgAsync('pg_ctl', [...startArgs, 'start']),
     remove,
   };
 }
@@ -338,6 +327,36 @@ export async function startDeployment({
   }
 }
 
+/**
+ * One POST on a connection of its own: a kept-alive one could be closed by the balancer itself
+ * (a reload ends its idle client connections) just as a request goes out, which is not ours to test.
+ */
+function post(url: string, token: string, body: string, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        timeout: timeoutMs,
+        headers: {
+          authorization: token,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export type LoadResult = {
   /** Client ids of the purchases the server acknowledged (200). */
   acknowledged: string[];
@@ -378,21 +397,14 @@ export function purchaseLoad(
       // A purchase the client gave up on mid-way may still have been stored: it keeps its id.
       for (let attempt = 0; ; attempt++) {
         try {
-          const res = await fetch(`${base}/purchase`, {
-            method: 'POST',
-            headers: { authorization: token, 'content-type': 'application/json' },
-            body,
-            signal: AbortSignal.timeout(requestMs),
-          });
-          await res.arrayBuffer();
-          result.statuses[res.status] = (result.statuses[res.status] ?? 0) + 1;
-          if (res.status === 200) {
+          const code = await post(`${base}/purchase`, token, body, requestMs);
+          result.statuses[code] = (result.statuses[code] ?? 0) + 1;
+          if (code === 200) {
             result.acknowledged.push(clientId);
             break;
           }
         } catch (err) {
-          const cause = (err as { cause?: { code?: string; message?: string } }).cause;
-          result.failures.push(cause?.code ?? cause?.message ?? (err as Error).message);
+          result.failures.push((err as NodeJS.ErrnoException).code ?? (err as Error).message);
         }
         progress();
         if (!running() && attempt > 0) return;

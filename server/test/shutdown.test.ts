@@ -72,8 +72,8 @@ describe('graceful shutdown', () => {
     stalled.write(head(body.length) + body.slice(0, half));
 
     const socket = connectIo(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false });
-    await within(once(socket, 'connect'), 'socket.io connect');
-    const dropped = once(socket, 'disconnect');
+    await within(new Promise((resolve) => socket.once('connect', () => resolve(null))), 'socket.io connect');
+    const dropped = new Promise<string>((resolve) => socket.once('disconnect', resolve));
 
     const stopped = server.shutdown();
     const ready = await server.app.inject({ url: '/ready' });
@@ -84,7 +84,7 @@ describe('graceful shutdown', () => {
 
     // After the drain window: no new connections, and the client reconnects (elsewhere) on its own.
     await within(untilRefused(port), 'new connections refused');
-    assert.equal((await within(dropped, 'socket.io disconnect'))[0], 'transport close');
+    assert.equal(await within(dropped, 'socket.io disconnect'), 'transport close');
 
     inFlight.write(body.slice(half));
     const answer = await within(inFlightReply, 'answer to the request in flight');
