@@ -10,7 +10,10 @@ import { seedUser } from '../src/seed';
 import { balancerSkip, purchaseLoad, startDeployment, type Deployment } from './balancer';
 import type { ServerProcess } from './processes';
 
-const SKIP = balancerSkip();
+// It brings its own cluster: once per `npm run test:server` is enough (the SQLite pass).
+const SKIP = process.env.KELVRA_TEST_DATABASE_URL
+  ? 'runs in the pass without KELVRA_TEST_DATABASE_URL (it starts a cluster of its own)'
+  : balancerSkip();
 if (SKIP) console.log(`# balancer suite skipped: ${SKIP}`);
 
 const ANSWER_BOUND_MS = 15_000;
