@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import type { KelvraServer } from '../src/app';
-import { companyUser, freshSchema, onPostgres, TEST_DATABASE_URL, testServer } from './helpers';
+import { companyUser, freshSchema, onPostgres, sql, TEST_DATABASE_URL, testServer } from './helpers';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BOUND_MS = 20_000;
@@ -154,6 +154,7 @@ describe('a running server when PostgreSQL goes away', { skip: !onPostgres && 'n
   let server: KelvraServer;
   let port: number;
   let user: Awaited<ReturnType<typeof companyUser>>;
+  const schema = freshSchema();
 
   before(async () => {
     const target = new URL(TEST_DATABASE_URL as string);
@@ -161,7 +162,7 @@ describe('a running server when PostgreSQL goes away', { skip: !onPostgres && 'n
     await relay.start();
     server = await testServer({
       databaseUrl: relay.url(target.pathname + target.search),
-      databaseSchema: freshSchema(),
+      databaseSchema: schema,
       databasePoolSize: 4,
       databaseQueryTimeoutMs: 500,
       databaseConnectTimeoutMs: 2000,
@@ -236,4 +237,21 @@ describe('a running server when PostgreSQL goes away', { skip: !onPostgres && 'n
       }
     });
   }
+
+  it('listens again when only its LISTEN connection is ended', async () => {
+    const listenedOn = listenConnection();
+    assert.ok(listenedOn);
+    const ended = await sql(
+      server,
+      'SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE query LIKE ?',
+      `LISTEN "kelvra_${schema}#%`,
+    );
+    assert.equal(ended.length, 1);
+    const until = Date.now() + BOUND_MS;
+    while (listenConnection() === listenedOn || !listenConnection()) {
+      assert.ok(Date.now() < until, 'adapter did not listen again');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal((await get('/purchase', user.token)).status, 200);
+  });
 });
