@@ -31,14 +31,6 @@ const STORAGE_CODES = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|CORRUPT|NOTADB|BUSY
 // PostgreSQL: connection lost or refused, out of resources, shut down, read-only, disk full.
 const PG_STORAGE_CODES = /^(08...|53...|57P0[1-3]|25006|58030|ECONNREFUSED|ECONNRESET|ETIMEDOUT)$/;
 
-/** A request's bounded wait for the database ran out. */
-export class DatabaseUnavailableError extends Error {
-  constructor(message = 'database unavailable') {
-    super(message);
-    this.name = 'DatabaseUnavailableError';
-  }
-}
-
 // The database cannot be reached or does not answer: connection refused or lost, shutting down or
 // starting up. pg's own errors for a lost or silent connection carry no code, only these messages.
 const PG_UNAVAILABLE_CODES =
@@ -48,7 +40,6 @@ const PG_UNAVAILABLE_MESSAGES =
 
 /** The database is gone for now (not refusing this request): worth a 503 and a retry later. */
 export function isDatabaseUnavailable(err: unknown): boolean {
-  if (err instanceof DatabaseUnavailableError) return true;
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string') return PG_UNAVAILABLE_CODES.test(code);
   const message = (err as { message?: unknown } | null)?.message;
