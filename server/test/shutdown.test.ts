@@ -75,6 +75,10 @@ describe('graceful shutdown', () => {
     await within(new Promise((resolve) => socket.once('connect', () => resolve(null))), 'socket.io connect');
     const dropped = new Promise<string>((resolve) => socket.once('disconnect', resolve));
 
+    const before = await server.app.inject({ url: '/ready' });
+    assert.equal(before.statusCode, 200);
+    assert.deepEqual(before.json(), { status: 'ready' });
+
     const stopped = server.shutdown();
     const ready = await server.app.inject({ url: '/ready' });
     assert.equal(ready.statusCode, 503);
