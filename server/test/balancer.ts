@@ -381,7 +381,7 @@ export function purchaseLoad(
   let sent = 0;
   const until = Date.now() + boundMs;
   const running = () => !stopping && Date.now() < until && result.acknowledged.length < maxPurchases;
-  const waiters: Array<() => void> = [];
+  const waiters: (() => void)[] = [];
   const progress = () => waiters.splice(0).forEach((w) => w());
 
   async function worker(n: number) {
