@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createServer, type ServerOptions } from './app';
+import { createServer, DEFAULT_SHUTDOWN_TIMEOUT_MS, type ServerOptions } from './app';
 import { ConfigError, StorageError } from './errors';
 import { safeUrl } from './pgStore';
 import { DEMO_PHONE } from './seed';
@@ -15,6 +15,8 @@ Settings (environment):
   KELVRA_DB             SQLite file (default server/data/kelvra.db; :memory: for a throwaway one)
   KELVRA_DATABASE_URL   postgres://user:pass@host:5432/db selects PostgreSQL instead (several processes may share it)
   KELVRA_DATABASE_POOL_SIZE  PostgreSQL connections per process (default 10)
+  KELVRA_DATABASE_CONNECT_TIMEOUT_MS  start-up waits this long for PostgreSQL (default 10000)
+  KELVRA_DATABASE_QUERY_TIMEOUT_MS    a request's wait for PostgreSQL, then 503 (default 5000)
   KELVRA_SEED=demo      same as --seed demo
   KELVRA_DEV_SMS=1      codes readable at GET /dev/sms/latest?phone=... (development only)
   KELVRA_CORS_ORIGINS   comma-separated browser origins (default: localhost/127.0.0.1 on any port)
@@ -24,7 +26,8 @@ Settings (environment):
   KELVRA_MAX_CONNECTIONS      open connections at once (default 1000)
   KELVRA_REQUEST_TIMEOUT_MS   whole request, body included (default 30000)
   KELVRA_HEADERS_TIMEOUT_MS   request headers (default 10000)
-  KELVRA_KEEP_ALIVE_TIMEOUT_MS  idle kept-alive connection (default 5000)`;
+  KELVRA_KEEP_ALIVE_TIMEOUT_MS  idle kept-alive connection (default 5000)
+  KELVRA_SHUTDOWN_TIMEOUT_MS    on SIGTERM/SIGINT, requests in flight get this long (default 10000)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -97,6 +100,14 @@ async function main() {
     dbFile,
     databaseUrl,
     databasePoolSize: positive('KELVRA_DATABASE_POOL_SIZE', env.KELVRA_DATABASE_POOL_SIZE),
+    databaseConnectTimeoutMs: positive(
+      'KELVRA_DATABASE_CONNECT_TIMEOUT_MS',
+      env.KELVRA_DATABASE_CONNECT_TIMEOUT_MS,
+    ),
+    databaseQueryTimeoutMs: positive(
+      'KELVRA_DATABASE_QUERY_TIMEOUT_MS',
+      env.KELVRA_DATABASE_QUERY_TIMEOUT_MS,
+    ),
     seed: args.seed ?? (env.KELVRA_SEED === 'demo' ? 'demo' : undefined),
     devSms: env.KELVRA_DEV_SMS === '1',
     logger: true,
@@ -112,6 +123,7 @@ async function main() {
       keepAliveMs: positive('KELVRA_KEEP_ALIVE_TIMEOUT_MS', env.KELVRA_KEEP_ALIVE_TIMEOUT_MS),
     }),
     maxConnections: positive('KELVRA_MAX_CONNECTIONS', env.KELVRA_MAX_CONNECTIONS),
+    shutdownTimeoutMs: positive('KELVRA_SHUTDOWN_TIMEOUT_MS', env.KELVRA_SHUTDOWN_TIMEOUT_MS),
   };
   const port = parsePort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -149,7 +161,13 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: closing`);
-    server.close().then(
+    // Past the deadline nothing may keep the process: a database that never answers included.
+    const deadlineMs = (options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS) + 5000;
+    setTimeout(() => {
+      console.error(`${signal}: still closing after ${deadlineMs} ms; exiting`);
+      process.exit(0);
+    }, deadlineMs).unref();
+    server.shutdown().then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);
