@@ -17,6 +17,7 @@ import {
   UnsentPurchasesScreen,
 } from './stackScreens';
 import { useOutboxSending } from './useOutboxSending';
+import { useSuppliersKept } from './useSuppliersKept';
 
 const MainStack = createNativeStackNavigator<MainParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -84,6 +85,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
 /** Apart from the navigator, so a change of whether purchases wait never re-renders the stack. */
 function OutboxSender() {
   useOutboxSending();
+  useSuppliersKept();
   return null;
 }
 
