@@ -13,6 +13,7 @@ import type { DrawerParamList, MainParamList } from './routes';
 import {
   ConnectedDevicesScreen,
   NewPurchaseScreen,
+  PendingPurchaseScreen,
   PurchaseDetailsScreen,
   UnsentPurchasesScreen,
 } from './stackScreens';
@@ -66,6 +67,11 @@ export function StackContainer({ onShown }: StackContainerProps) {
           name="PurchaseDetails"
           component={PurchaseDetailsScreen}
           options={{ title: 'Detalhes da compra' }}
+        />
+        <MainStack.Screen
+          name="PendingPurchase"
+          component={PendingPurchaseScreen}
+          options={{ title: 'Compra aguardando envio' }}
         />
         <MainStack.Screen
           name="UnsentPurchases"

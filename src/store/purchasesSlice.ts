@@ -86,7 +86,7 @@ function companyId(state: RootState): number | string {
 }
 
 /** A supplier name, or one that must not become the draft's supplier (another screen picks it). */
-export type NewProvider = string | { name: string; forDraft: false };
+export type NewProvider = string | { name: string; forDraft: false; canWait?: boolean };
 
 /** A supplier typed without a connection: no id yet, created (or found by name) when its purchase is sent. */
 export const isNewSupplier = (provider: Provider) => provider.id === 0 && provider.name.trim() !== '';
@@ -110,8 +110,9 @@ export const createProvider = createAppThunk(
       notifySuccess(existing ? TOASTS.providerExisting : TOASTS.providerCreated);
       return { provider, existing };
     } catch (error) {
-      // Only the new purchase's draft can wait in the outbox; a saved purchase is changed online.
-      if (typeof arg !== 'string' || !isUnreachable(error)) {
+      // Only a purchase that waits in the outbox can wait for its supplier; a saved one is changed online.
+      const canWait = typeof arg === 'string' || arg.canWait === true;
+      if (!canWait || !isUnreachable(error)) {
         return failingWith(TOASTS.providerFailed, () => Promise.reject(error));
       }
       logRejected(error);

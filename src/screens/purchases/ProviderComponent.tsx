@@ -48,10 +48,12 @@ export type ProviderComponentProps = {
   value?: Provider;
   /** Told of each choice (and of a created supplier) when `value` is given; the draft is left alone. */
   onChange?: (provider: Provider) => void;
+  /** With `value`: a supplier typed without a connection may wait, nameless on the server, with its purchase. */
+  canWait?: boolean;
 };
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
-export function ProviderComponent({ value, onChange }: ProviderComponentProps = {}) {
+export function ProviderComponent({ value, onChange, canWait = false }: ProviderComponentProps = {}) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
@@ -131,7 +133,9 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
     setCreating(true);
     void (async () => {
       try {
-        const result = await dispatch(createProvider(controlled ? { name: text, forDraft: false } : text));
+        const result = await dispatch(
+          createProvider(controlled ? { name: text, forDraft: false, canWait } : text),
+        );
         if (createProvider.fulfilled.match(result)) {
           if (controlled) onChange?.(result.payload.provider);
           Keyboard.dismiss();
@@ -143,7 +147,7 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
         setCreating(false);
       }
     })();
-  }, [dispatch, text, blank, controlled, onChange]);
+  }, [dispatch, text, blank, controlled, onChange, canWait]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,
