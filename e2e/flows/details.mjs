@@ -4,7 +4,7 @@ import { expectPoll, tapAndType } from './purchases.mjs';
 // A row's accessible name: "<description>, <supplier>, R$ <amount>".
 const ROW_NAME = /^.+, .+, R\$ [\d.]+,\d{2}$/;
 
-async function openedRow(page) {
+export async function openedRow(page) {
   const row = page.getByRole('button', { name: ROW_NAME }).filter({ visible: true }).first();
   await row.waitFor();
   const name = (await row.getAttribute('aria-label')) ?? '';
