@@ -140,7 +140,8 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
           if (controlled) onChange?.(result.payload.provider);
           Keyboard.dismiss();
           setDialogShown(false);
-          if (!result.payload.later) void dispatch(getAllProviders());
+          // Quiet: the supplier is held already, and its toast must not give way to a reload's.
+          if (!result.payload.later) void dispatch(getAllProviders({ quiet: true }));
         }
       } finally {
         creatingRef.current = false;
