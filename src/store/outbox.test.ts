@@ -369,6 +369,28 @@ describe('the outbox in the record', () => {
       },
     ],
     [
+      'a purchase whose supplier was typed offline keeps it by its name',
+      {
+        companyId: '3',
+        pending: [
+          {
+            ...entry(1),
+            draft: { ...entry(1).draft, provider: { ...supplier, id: 0, name: 'Granja Nova' } },
+          },
+        ],
+        unsent: [],
+        reopened: null,
+      },
+      {
+        pending: [
+          {
+            ...entry(1),
+            draft: { ...entry(1).draft, provider: { ...supplier, id: 0, name: 'Granja Nova' } },
+          },
+        ],
+      },
+    ],
+    [
       'a damaged list starts empty, the rest kept',
       { companyId: '3', pending: [entry(1), { clientId: 5 }], unsent: [], reopened: null },
       { companyId: '3', pending: [], unsent: [] },
