@@ -173,13 +173,12 @@ describe('ProviderComponent', () => {
   it('creates the supplier: keyboard hidden, dialog closed, the server name shown, suppliers reloaded', async () => {
     const created = supplier(7, 'Granja Sol');
     server.routes['POST /provider'] = { status: 201, json: { provider: created } };
-    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, created] } };
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const { store } = await renderPicker([SUPER_OVOS]);
 
     await fireEvent.changeText(field(), 'granja sol ');
-    await server.waitForRequests(1);
     await fireEvent.press(screen.getByRole('button', { name: CREATE }));
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, created] } };
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'granja sol ' });
@@ -214,7 +213,6 @@ describe('ProviderComponent', () => {
       status: 409,
       json: { statusCode: 409, error: 'Conflict', message: 'exists', id: PAO.id, provider: PAO },
     };
-    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, PAO] } };
     const { store } = await renderPicker([SUPER_OVOS]);
     await fireEvent.changeText(field(), 'padaria pao dourado');
     await fireEvent.press(createButton());
@@ -244,11 +242,11 @@ describe('ProviderComponent', () => {
   it('creates a supplier whose name is part of a listed one', async () => {
     const ovos = supplier(9, 'Ovos');
     server.routes['POST /provider'] = { status: 201, json: { provider: ovos } };
-    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, ovos] } };
     const { store } = await renderPicker([SUPER_OVOS]);
 
     await fireEvent.changeText(field(), 'Ovos');
     await fireEvent.press(createButton());
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, ovos] } };
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'Ovos' });
@@ -285,8 +283,8 @@ describe('ProviderComponent', () => {
 
     await fireEvent.changeText(dialogInput(), long);
     await fireEvent.press(createButton());
-    // The creation and the suppliers' reload after it, so the reload cannot land in the next test.
-    await server.waitForRequests(2);
+    // The load on opening, the creation and the reload after it, so none lands in the next test.
+    await server.waitForRequests(3);
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
   });
 
@@ -305,7 +303,8 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(field(), 'Super');
     await fireEvent.changeText(dialogInput(), 'Super Ov');
 
-    // Counted from here: on a busy machine an earlier test's last answer may still come in.
+    // Counted from here, once the load on opening has arrived: closing sends nothing.
+    await waitUntil(() => server.lines().includes('GET /provider'));
     const before = server.received.length;
     await close();
     expect(dialogShown()).toBe(false);
@@ -333,19 +332,20 @@ describe('ProviderComponent', () => {
   it('sends one creation for presses made while the request runs', async () => {
     const answer = deferred<{ status: number; json: unknown }>();
     server.routes['POST /provider'] = () => answer.promise;
-    server.routes['GET /provider'] = { json: { providers: [supplier(8, 'Granja')] } };
     await renderPicker([]);
 
     await fireEvent.changeText(field(), 'Granja');
     const button = screen.getByRole('button', { name: CREATE });
     await fireEvent.press(button);
-    await server.waitForRequests(1);
+    await waitUntil(() => providerPosts().length === 1);
     await fireEvent.press(button);
     await fireEvent.press(button);
 
+    server.routes['GET /provider'] = { json: { providers: [supplier(8, 'Granja')] } };
     answer.resolve({ status: 201, json: { provider: supplier(8, 'Granja') } });
     await waitFor(() => expect(dialogShown()).toBe(false));
-    await server.waitForRequests(2);
+    // The reload after the creation: the second GET of the test.
+    await waitUntil(() => server.lines().filter((l) => l === 'GET /provider').length === 2);
     expect(providerPosts()).toHaveLength(1);
   });
 });
