@@ -221,9 +221,11 @@ function DetailsForm({
   const busyRef = useRef(false);
   const [confirmShown, setConfirmShown] = useState(false);
 
+  // A waiting purchase is corrected offline as well: its form says nothing of a failed load.
+  const quietLoad = actions.waitingSupplier === true;
   useEffect(() => {
-    void dispatch(getAllProviders());
-  }, [dispatch]);
+    void dispatch(getAllProviders(quietLoad ? { quiet: true } : undefined));
+  }, [dispatch, quietLoad]);
 
   const edit: Edit = { description, totalCents, provider, day };
   const changed = differs(edit, opening);
