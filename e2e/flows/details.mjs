@@ -51,6 +51,9 @@ export function registerDetailsFlows(flow) {
       await page.getByRole('button', { name: 'Excluir', exact: true }).click();
       await page.getByText('Compra excluída').waitFor();
       await page.getByRole('button', { name: 'Salvar alterações' }).waitFor({ state: 'detached' });
+      // The address catches up after the screen: reloaded before, the page would open the removed
+      // purchase's address, which now says "Compra não encontrada".
+      await page.waitForURL((url) => url.pathname === '/compras');
 
       const reloaded = page.waitForResponse((res) => isListRequest(res.request()) && res.status() === 200);
       await page.reload();
