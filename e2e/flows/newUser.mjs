@@ -228,14 +228,17 @@ export function registerNewUserFlows(flow) {
       await openedRow(page);
       const at = new URL(page.url()).pathname;
       const description = page.getByLabel('O que comprou?', { exact: true });
+      const before = await description.inputValue();
       await tapAndType(description, ' extra');
+      const typed = await description.inputValue();
+      if (typed === before) throw new Error('typing changed nothing');
       const question = page.getByText('Descartar alterações?');
 
       await page.goBack();
       await question.waitFor();
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await question.waitFor({ state: 'hidden' });
-      if (!(await description.inputValue()).endsWith(' extra')) throw new Error('the change was lost');
+      if ((await description.inputValue()) !== typed) throw new Error('the change was lost');
       if (new URL(page.url()).pathname !== at) throw new Error(`the address became ${page.url()}`);
 
       await page.goBack();
