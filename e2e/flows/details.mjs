@@ -4,7 +4,7 @@ import { expectPoll, tapAndType } from './purchases.mjs';
 // A row's accessible name: "<description>, <supplier>, R$ <amount>".
 const ROW_NAME = /^.+, .+, R\$ [\d.]+,\d{2}$/;
 
-async function openedRow(page) {
+export async function openedRow(page) {
   const row = page.getByRole('button', { name: ROW_NAME }).filter({ visible: true }).first();
   await row.waitFor();
   const name = (await row.getAttribute('aria-label')) ?? '';
@@ -51,6 +51,9 @@ export function registerDetailsFlows(flow) {
       await page.getByRole('button', { name: 'Excluir', exact: true }).click();
       await page.getByText('Compra excluída').waitFor();
       await page.getByRole('button', { name: 'Salvar alterações' }).waitFor({ state: 'detached' });
+      // The address catches up after the screen: reloaded before, the page would open the removed
+      // purchase's address, which now says "Compra não encontrada".
+      await page.waitForURL((url) => url.pathname === '/compras');
 
       const reloaded = page.waitForResponse((res) => isListRequest(res.request()) && res.status() === 200);
       await page.reload();

@@ -4,6 +4,7 @@ import { registerAddressFlows } from './addresses.mjs';
 import { registerDetailsFlows } from './details.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
+import { registerNewUserFlows } from './newUser.mjs';
 import { registerOutboxFlows, registerOutboxRefusalFlows } from './outbox.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
@@ -24,5 +25,6 @@ export function registerFlows(test, shared) {
   registerRefusalFlows(flow);
   registerSmallFlows(flow);
   registerDetailsFlows(flow);
+  registerNewUserFlows(flow);
   registerA11yFlows(flow);
 }

@@ -8,17 +8,17 @@ import { fillDraft, pickSupplier, saveButton } from './purchases.mjs';
 
 const WAITING = 'Aguardando envio';
 
-const isPurchasePost = (request) =>
+export const isPurchasePost = (request) =>
   request.method() === 'POST' && new URL(request.url()).pathname === '/purchase';
 
 /** The rows whose text holds `name`, and how many of them carry the waiting mark. */
-async function rowsOf(page, name) {
+export async function rowsOf(page, name) {
   const rows = page.getByTestId('purchase-row').filter({ hasText: name }).filter({ visible: true });
   return { all: await rows.count(), waiting: await rows.filter({ hasText: WAITING }).count() };
 }
 
 /** How many purchases of that description the back-end holds, asked with the user's token. */
-async function storedCount(token, name) {
+export async function storedCount(token, name) {
   const res = await fetch(`${API}/purchase?search=${encodeURIComponent(name)}`, {
     headers: { authorization: token },
   });
@@ -28,7 +28,7 @@ async function storedCount(token, name) {
 }
 
 /** The tab hidden and shown again, as when the user comes back to it: the app's foreground. */
-async function leaveAndComeBack(page) {
+export async function leaveAndComeBack(page) {
   await page.evaluate(() => {
     const flip = (state) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -44,7 +44,7 @@ async function leaveAndComeBack(page) {
  * The row of `name` loses its mark (only once a send was answered with success; a 30 s pass may
  * come first), and the back-end holds that purchase once.
  */
-async function expectSentOnce(page, token, name) {
+export async function expectSentOnce(page, token, name) {
   await waitUntil(
     'the mark to go',
     async () => {
@@ -57,13 +57,13 @@ async function expectSentOnce(page, token, name) {
   if (count !== 1) throw new Error(`the back-end holds ${count} purchases "${name}"`);
 }
 
-async function saveDraft(page, name) {
+export async function saveDraft(page, name) {
   await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
   await fillDraft(page, { name, cents: 4990 });
   await pickSupplier(page, 'Laticínios Serra Azul');
 }
 
-async function closeQueuedDialog(page) {
+export async function closeQueuedDialog(page) {
   await page.getByText('Compra guardada').waitFor();
   await page.getByText('Será enviada quando a conexão voltar').waitFor();
   if (await page.getByText('Ocorreu ao criar nova compra').isVisible())
@@ -148,10 +148,11 @@ export function registerOutboxRefusalFlows(flow) {
       // Signing out would lose it: the menu asks first, and "Cancelar" keeps everything.
       await openMenu(page);
       await page.getByRole('button', { name: 'Sair', exact: true }).click();
-      await page.getByText('Há compras aguardando envio. Sair mesmo assim?').waitFor();
+      const question = 'Há 1 compra aguardando envio. Se sair agora, ela será perdida.';
+      await page.getByText(question).waitFor();
       await audit(page, 'sign-out question', state);
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
-      await page.getByText('Há compras aguardando envio. Sair mesmo assim?').waitFor({ state: 'hidden' });
+      await page.getByText(question).waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: /fechar menu$/ }).click();
 
       mode = 'refuse';

@@ -535,6 +535,29 @@ export class PgStore implements Store {
     return { id, createdAt: now, updatedAt: now, deletedAt: null, name };
   }
 
+  async createProviderOnce(companyId: number, name: string, now: string) {
+    return this.tx(async (c) => {
+      // Other processes insert too: the company's lock makes the check and the insert one step.
+      await c.query("SELECT pg_advisory_xact_lock(hashtextextended('kelvra-provider:' || $1::text, 0))", [
+        companyId,
+      ]);
+      const folded = fold(name);
+      const row = await this.one<ProviderRow>(
+        `SELECT id, name, created_at, updated_at, deleted_at FROM providers
+         WHERE company_id = ? AND name_folded = ? AND deleted_at IS NULL ORDER BY id LIMIT 1`,
+        [companyId, folded],
+        c,
+      );
+      if (row) return { provider: providerRecord(row), existing: true };
+      const { id } = await this.one<{ id: number }>(
+        'INSERT INTO providers (company_id, name, name_folded, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [companyId, name, folded, now, now],
+        c,
+      );
+      return { provider: { id, createdAt: now, updatedAt: now, deletedAt: null, name }, existing: false };
+    });
+  }
+
   async purchases(companyId: number, opts: { search?: string; limit?: number } = {}) {
     const term = fold(opts.search ?? '');
     const limit = opts.limit ?? null;

@@ -300,6 +300,27 @@ export class Repository {
     return { id: Number(r.lastInsertRowid), createdAt: now, updatedAt: now, deletedAt: null, name };
   }
 
+  /**
+   * The supplier whose folded name is the folded `name` (the oldest, should stored data hold
+   * several), or a new one. One write transaction, so two requests cannot both insert.
+   */
+  createProviderOnce(
+    companyId: number,
+    name: string,
+    now: string,
+  ): { provider: Provider; existing: boolean } {
+    return this.db
+      .transaction(() => {
+        const row = this.q(
+          `SELECT id, name, created_at, updated_at, deleted_at FROM providers
+           WHERE company_id = ? AND name_folded = ? AND deleted_at IS NULL ORDER BY id LIMIT 1`,
+        ).get(companyId, fold(name)) as ProviderRow | undefined;
+        if (row) return { provider: providerRecord(row), existing: true };
+        return { provider: this.createProvider(companyId, name, now), existing: false };
+      })
+      .immediate();
+  }
+
   isProviderOf(providerId: number, companyId: number): boolean {
     return (
       this.q('SELECT 1 FROM providers WHERE id = ? AND company_id = ? AND deleted_at IS NULL').get(

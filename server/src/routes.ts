@@ -212,9 +212,26 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       providers: await repo.providers(caller(req).companyId),
     }));
 
-    api.post<{ Body: { name: string } }>('/provider', { schema: schemas.createProvider }, async (req) => ({
-      provider: await repo.createProvider(caller(req).companyId, req.body.name.trim(), iso()),
-    }));
+    // A name that folds like an existing supplier's is that supplier: 409 with it, which the app selects.
+    api.post<{ Body: { name: string } }>(
+      '/provider',
+      { schema: schemas.createProvider },
+      async (req, reply) => {
+        const { provider, existing } = await repo.createProviderOnce(
+          caller(req).companyId,
+          req.body.name.trim(),
+          iso(),
+        );
+        if (!existing) return { provider };
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: 'A supplier with this name already exists',
+          id: provider.id,
+          provider,
+        });
+      },
+    );
 
     // The response schema stays as the answer's description (tests hold the cached body to it); the
     // body itself is kept serialised per company and query and sent as it is.

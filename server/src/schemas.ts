@@ -155,7 +155,16 @@ export const schemas = {
   },
   createProvider: {
     body: obj(['name'], { name: { type: 'string', minLength: 1, maxLength: 120, format: 'visible-text' } }),
-    response: { 200: obj(['provider'], { provider: providerSchema }) },
+    response: {
+      200: obj(['provider'], { provider: providerSchema }),
+      409: obj(['statusCode', 'error', 'message', 'id', 'provider'], {
+        statusCode: { type: 'integer' },
+        error: { type: 'string' },
+        message: { type: 'string' },
+        id: { type: 'integer' },
+        provider: providerSchema,
+      }),
+    },
   },
   listPurchases: {
     querystring: obj([], {

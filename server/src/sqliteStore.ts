@@ -136,6 +136,10 @@ export class SqliteStore implements Store {
     return this.repo.createProvider(companyId, name, now);
   }
 
+  async createProviderOnce(companyId: number, name: string, now: string) {
+    return this.repo.createProviderOnce(companyId, name, now);
+  }
+
   async purchases(companyId: number, opts?: { search?: string; limit?: number }) {
     return this.repo.purchases(companyId, opts);
   }

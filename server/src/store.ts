@@ -78,6 +78,12 @@ export interface Store {
 
   providers(companyId: number): Promise<Provider[]>;
   createProvider(companyId: number, name: string, now: string): Promise<Provider>;
+  /** A new supplier, or the one already bearing that name folded (`existing`): names never repeat. */
+  createProviderOnce(
+    companyId: number,
+    name: string,
+    now: string,
+  ): Promise<{ provider: Provider; existing: boolean }>;
 
   purchases(companyId: number, opts?: { search?: string; limit?: number }): Promise<Purchase[]>;
   purchase(id: number): Promise<Purchase | undefined>;

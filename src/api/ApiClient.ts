@@ -144,9 +144,25 @@ export async function fetchProviders(): Promise<ProvidersAnswer> {
   return parseProviders(data);
 }
 
-export async function postProvider(name: string): Promise<NewProviderAnswer> {
-  const { data } = await ApiClient.post('provider', { name });
-  return parseNewProvider(data);
+/** The supplier made, or (`existing`) the one the server already holds under that name folded. */
+export type ProviderOutcome = NewProviderAnswer & { existing: boolean };
+
+/** POST provider; a 409 carrying the supplier of that name is that supplier, not a failure. */
+export async function postProvider(name: string): Promise<ProviderOutcome> {
+  try {
+    const { data } = await ApiClient.post('provider', { name });
+    return { ...parseNewProvider(data), existing: false };
+  } catch (error) {
+    const answer = failedAnswer(error);
+    if (answer?.status !== 409) throw error;
+    let existing: NewProviderAnswer;
+    try {
+      existing = parseNewProvider(answer.data);
+    } catch {
+      throw error;
+    }
+    return { ...existing, existing: true };
+  }
 }
 
 /** GET purchase. Without a search text no query is sent; any text, the empty one included, goes as `search`. */

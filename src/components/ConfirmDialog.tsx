@@ -14,11 +14,13 @@ export type ConfirmDialogProps = {
   onConfirm: () => void;
   /** "Cancelar", the system back action and Escape. */
   onCancel: () => void;
-  /** Both buttons wait while the confirmed action runs. */
+  /** Every button waits while the confirmed action runs. */
   busy?: boolean;
+  /** A safer way out, offered first in the main colour (e.g. "Tentar enviar agora"). */
+  alternative?: { text: string; onPress: () => void };
 };
 
-/** A question with a confirming button in the error red and "Cancelar". */
+/** A question with a confirming button in the error red and "Cancelar" (and, given, a safer way first). */
 export function ConfirmDialog({
   visible,
   question,
@@ -26,12 +28,21 @@ export function ConfirmDialog({
   onConfirm,
   onCancel,
   busy = false,
+  alternative,
 }: ConfirmDialogProps) {
   const styles = useStyles();
   return (
     <Dialog visible={visible} onRequestClose={onCancel} accessibilityLabel={question}>
       <View style={styles.dialog}>
         <DialogTitle text={question} style={styles.title} />
+        {alternative ? (
+          <StandartButton
+            text={alternative.text}
+            onPress={alternative.onPress}
+            disabled={busy}
+            style={styles.alternative}
+          />
+        ) : null}
         <StandartButton
           text={confirmText}
           onPress={onConfirm}
@@ -53,5 +64,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   },
   title: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: SPACING.xl },
   danger: { backgroundColor: COLORS.ERROR },
+  alternative: { marginBottom: SPACING.md },
   cancel: { marginTop: SPACING.md },
 }));

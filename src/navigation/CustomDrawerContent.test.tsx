@@ -18,7 +18,7 @@ import { initialState as outboxInitial, type OutboxEntry, type OutboxState } fro
 import { SESSION_EXPIRED } from '../store/signOut';
 import { makeStore } from '../store/store';
 import { initialState as userInitial } from '../store/userLoggedSlice';
-import { CustomDrawerContent } from './CustomDrawerContent';
+import { CustomDrawerContent, signOutQuestion } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 
 // The platform's file system and share sheet: the file system keeps what was written by file address.
@@ -302,7 +302,9 @@ describe('"Exportar compras do mês"', () => {
 describe('the outbox in the menu', () => {
   // Signing out ends the token on the server; here, on the test's.
   const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
-  const QUESTION = 'Há compras aguardando envio. Sair mesmo assim?';
+  const QUESTION = 'Há 1 compra aguardando envio. Se sair agora, ela será perdida.';
+  const LOSE = 'Sair e perder as compras';
+  const TRY = 'Tentar enviar agora';
   const entry = (n: number): OutboxEntry => ({
     clientId: `0000000${n}-0000-4000-8000-000000000000`,
     queuedAt: '2026-03-05T15:00:00.000Z',
@@ -330,7 +332,7 @@ describe('the outbox in the menu', () => {
 
   it.each<[string, string, boolean]>([
     ['"Cancelar" keeps the user signed in and the purchases waiting', 'Cancelar', false],
-    ['"Sair" signs out and empties the outbox', 'Sair', true],
+    [`"${LOSE}" signs out and empties the outbox`, LOSE, true],
   ])('"Sair" with a purchase waiting asks first; %s', async (_case, answer, signedOut) => {
     const { store } = await renderMenu(user('Ana Souza'), WAITING);
     const before = store.getState().store;
@@ -364,8 +366,62 @@ describe('the outbox in the menu', () => {
     await fireEvent.press(inDialog().getByRole('button', { name: 'Cancelar' }));
     await menuSignOut();
     expect(question()).toBeOnTheScreen();
-    await fireEvent.press(inDialog().getByRole('button', { name: 'Sair' }));
+    await fireEvent.press(inDialog().getByRole('button', { name: LOSE }));
     expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
+  });
+
+  it('says how many purchases would be lost', () => {
+    expect([1, 2, 7].map(signOutQuestion)).toEqual([
+      'Há 1 compra aguardando envio. Se sair agora, ela será perdida.',
+      'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.',
+      'Há 7 compras aguardando envio. Se sair agora, elas serão perdidas.',
+    ]);
+  });
+
+  it(`"${TRY}" sends the purchases and then signs out when none is left`, async () => {
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    const { store } = await renderMenu(user('Ana Souza'), { companyId: '1', pending: [entry(1), entry(2)] });
+    await menuSignOut();
+    const asked = 'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.';
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: TRY }));
+
+    await waitUntil(() => store.getState().store.UserLoggedSlice.userToken === null);
+    const posted = server.received.filter((r) => r.method === 'POST' && r.url === '/purchase');
+    expect(posted.map((r) => JSON.parse(r.body).description)).toEqual(['Item 1', 'Item 2']);
+    expect(question(asked)).toBeNull();
+  });
+
+  it(`"${TRY}" without a connection asks again, still signed in, the purchases kept`, async () => {
+    server.routes['POST /purchase'] = { reset: true };
+    const { store } = await renderMenu(user('Ana Souza'), { companyId: '1', pending: [entry(1), entry(2)] });
+    await menuSignOut();
+    const asked = 'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.';
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: TRY }));
+
+    await server.waitForRequests(1);
+    await waitFor(() => expect(inDialog(asked).getByRole('button', { name: TRY })).toBeEnabled());
+    expect(question(asked)).toBeOnTheScreen();
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('user-token-1');
+    expect(store.getState().store.Outbox.pending).toHaveLength(2);
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: 'Cancelar' }));
+    expect(question(asked)).toBeNull();
+  });
+
+  it(`"${TRY}" that sends one and has one refused asks about the refused one`, async () => {
+    let n = 0;
+    server.routes['POST /purchase'] = () =>
+      n++ === 0 ? { status: 201, json: {} } : { status: 400, json: {} };
+    const { store } = await renderMenu(user('Ana Souza'), { companyId: '1', pending: [entry(1), entry(2)] });
+    await menuSignOut();
+    await fireEvent.press(
+      inDialog('Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.').getByRole('button', {
+        name: TRY,
+      }),
+    );
+    const refusedOnly = 'Há compras não enviadas. Sair mesmo assim?';
+    await waitUntil(() => question(refusedOnly) !== null);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe('user-token-1');
+    expect(store.getState().store.Outbox.unsent).toHaveLength(1);
   });
 
   it('"Sair" with refused purchases only asks too, in its own words', async () => {

@@ -18,8 +18,10 @@ import { CloseIcon } from '../components/icons/CloseIcon';
 import { LogoutIcon } from '../components/icons/LogoutIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
+import { sendOutbox } from '../store/outbox';
 import { selectPendingCount, selectUnsent } from '../store/outboxSlice';
+import type { AppStore } from '../store/store';
 import { logout, selectUserLogged } from '../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
 import { ExportIcon } from './ExportIcon';
@@ -67,6 +69,26 @@ function ItemText({ style, ...props }: TextProps) {
   return <Text {...props} style={[styles.itemText, style]} />;
 }
 
+/** What signing out now would lose, in the question's words. */
+export function signOutQuestion(waiting: number): string {
+  if (waiting === 0) return 'Há compras não enviadas. Sair mesmo assim?';
+  return waiting === 1
+    ? 'Há 1 compra aguardando envio. Se sair agora, ela será perdida.'
+    : `Há ${waiting} compras aguardando envio. Se sair agora, elas serão perdidas.`;
+}
+
+/** Settles once no sending run is on (one started by the timer may be under way). */
+function sendingEnded(store: AppStore): Promise<void> {
+  return new Promise((resolve) => {
+    if (!store.getState().store.Outbox.sending) return resolve();
+    const stop = store.subscribe(() => {
+      if (store.getState().store.Outbox.sending) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The side menu: who is signed in, help, the month's purchases as a file, sign-out and the way to the computer pairing screen. */
 export function CustomDrawerContent({ navigation }: DrawerContentComponentProps) {
   const styles = useStyles();
@@ -78,6 +100,8 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   const waiting = useAppSelector(selectPendingCount);
   const unsentCount = useAppSelector(selectUnsent).length;
   const [askingSignOut, setAskingSignOut] = useState(false);
+  const [tryingToSend, setTryingToSend] = useState(false);
+  const store = useAppStore();
 
   const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
   const signOutNow = useCallback(() => {
@@ -90,6 +114,20 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     else signOutNow();
   }, [waiting, unsentCount, signOutNow]);
   const cancelSignOut = useCallback(() => setAskingSignOut(false), []);
+  // Sends what waits; signs out if nothing is left to lose, else asks again with what is left.
+  const trySending = useCallback(() => {
+    setTryingToSend(true);
+    void (async () => {
+      try {
+        await dispatch(sendOutbox());
+        await sendingEnded(store);
+      } finally {
+        setTryingToSend(false);
+      }
+      const state = store.getState();
+      if (selectPendingCount(state) === 0 && selectUnsent(state).length === 0) signOutNow();
+    })();
+  }, [dispatch, store, signOutNow]);
   // Closed first: its rows lead on to the form, and from there back to the list, not the menu.
   const openUnsent = useCallback(() => {
     navigation.closeDrawer();
@@ -178,14 +216,12 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
       </SafeAreaView>
       <ConfirmDialog
         visible={askingSignOut}
-        question={
-          waiting > 0
-            ? 'Há compras aguardando envio. Sair mesmo assim?'
-            : 'Há compras não enviadas. Sair mesmo assim?'
-        }
-        confirmText="Sair"
+        question={signOutQuestion(waiting)}
+        confirmText={waiting > 0 ? 'Sair e perder as compras' : 'Sair'}
         onConfirm={signOutNow}
         onCancel={cancelSignOut}
+        busy={tryingToSend}
+        alternative={waiting > 0 ? { text: 'Tentar enviar agora', onPress: trySending } : undefined}
       />
     </ImageBackground>
   );

@@ -13,10 +13,12 @@ import type { DrawerParamList, MainParamList } from './routes';
 import {
   ConnectedDevicesScreen,
   NewPurchaseScreen,
+  PendingPurchaseScreen,
   PurchaseDetailsScreen,
   UnsentPurchasesScreen,
 } from './stackScreens';
 import { useOutboxSending } from './useOutboxSending';
+import { useSuppliersKept } from './useSuppliersKept';
 
 const MainStack = createNativeStackNavigator<MainParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -67,6 +69,11 @@ export function StackContainer({ onShown }: StackContainerProps) {
           options={{ title: 'Detalhes da compra' }}
         />
         <MainStack.Screen
+          name="PendingPurchase"
+          component={PendingPurchaseScreen}
+          options={{ title: 'Compra aguardando envio' }}
+        />
+        <MainStack.Screen
           name="UnsentPurchases"
           component={UnsentPurchasesScreen}
           options={{ title: 'Compras não enviadas' }}
@@ -84,6 +91,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
 /** Apart from the navigator, so a change of whether purchases wait never re-renders the stack. */
 function OutboxSender() {
   useOutboxSending();
+  useSuppliersKept();
   return null;
 }
 

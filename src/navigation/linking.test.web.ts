@@ -25,6 +25,11 @@ describe('the address a page is opened at', () => {
     ['/compras/12', { index: 1, routes: ['Root', 'PurchaseDetails'] }],
     // Not a purchase whose id is "nao-enviadas".
     ['/compras/nao-enviadas', { index: 1, routes: ['Root', 'UnsentPurchases'] }],
+    // A purchase still waiting, by its client id.
+    [
+      '/compras/aguardando/00000001-0000-4000-8000-000000000000',
+      { index: 1, routes: ['Root', 'PendingPurchase'] },
+    ],
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],

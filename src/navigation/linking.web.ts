@@ -13,6 +13,7 @@ export const linking: LinkingOptions<RootParamList> = {
       Root: { screens: { Purchases: 'compras' } },
       NewPurchase: 'compras/nova',
       UnsentPurchases: 'compras/nao-enviadas',
+      PendingPurchase: 'compras/aguardando/:clientId',
       // A number, or none (NaN): the screen goes back to the list for an id it cannot find.
       PurchaseDetails: { path: 'compras/:id', parse: { id: Number } },
       ConnectedDevices: 'computadores',
@@ -20,7 +21,13 @@ export const linking: LinkingOptions<RootParamList> = {
   },
 };
 
-const OVER_THE_LIST = new Set(['NewPurchase', 'PurchaseDetails', 'UnsentPurchases', 'ConnectedDevices']);
+const OVER_THE_LIST = new Set([
+  'NewPurchase',
+  'PurchaseDetails',
+  'PendingPurchase',
+  'UnsentPurchases',
+  'ConnectedDevices',
+]);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would
 // replace an address of a signed-in screen with its own.

@@ -16,6 +16,8 @@ export type MainParamList = {
   NewPurchase: undefined;
   /** A saved purchase, by the id the server gave it. */
   PurchaseDetails: { id: number };
+  /** A purchase still waiting in the outbox, by its client id. */
+  PendingPurchase: { clientId: string };
   /** Purchases the server refused, to be opened in the form again. */
   UnsentPurchases: undefined;
   ConnectedDevices: undefined;
@@ -28,6 +30,7 @@ export type CodeScreenProps = NativeStackScreenProps<SignInParamList, 'Code'>;
 export type PurchasesScreenProps = DrawerScreenProps<DrawerParamList, 'Purchases'>;
 export type NewPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'NewPurchase'>;
 export type PurchaseDetailsScreenProps = NativeStackScreenProps<MainParamList, 'PurchaseDetails'>;
+export type PendingPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'PendingPurchase'>;
 export type UnsentPurchasesScreenProps = NativeStackScreenProps<MainParamList, 'UnsentPurchases'>;
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
 

@@ -8,7 +8,7 @@ import { makeStyles, useTheme } from '../theme';
 // chunk that the signed-out first screen loads. The devices screen, with its socket client and
 // scanner, still loads on first use, and once the browser is idle.
 export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
-export { PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
+export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
 export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
 
 const loadConnectedDevices = () =>

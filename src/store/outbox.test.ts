@@ -244,6 +244,61 @@ describe('sending the outbox', () => {
   });
 });
 
+describe('a supplier typed without a connection', () => {
+  const typed = { ...purchasesInitial.newPurchaseProvider, name: 'Granja Nova' };
+  const made = fakeProvider({ id: 40, name: 'Granja Nova' });
+  const providerPosts = () => server.received.filter((r) => r.method === 'POST' && r.url === '/provider');
+
+  it('waits in the outbox by its name with the purchase', async () => {
+    server.routes['POST /provider'] = { reset: true };
+    const store = storeWith({ ...draft, newPurchaseProvider: typed });
+
+    expect((await store.dispatch(createPurchase())).payload).toEqual({ queued: true });
+    expect(outbox(store).pending.map((e) => e.draft.provider)).toEqual([typed]);
+    expect(posts()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['created', { status: 200, json: { provider: made } }],
+    // Someone made it meanwhile, or an earlier try made it and lost the purchase's answer.
+    ['already there under that name', { status: 409, json: { id: made.id, provider: made } }],
+  ])('is %s when its purchase is sent, and the purchase carries its id', async (_case, reply) => {
+    server.routes['POST /provider'] = reply;
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    server.routes['GET /provider'] = { json: { providers: [made] } };
+    const waiting = { ...entry(1), draft: { ...entry(1).draft, provider: typed } };
+    const store = storeWith({}, { companyId: '3', pending: [waiting, entry(2)] });
+
+    expect((await store.dispatch(sendOutbox())).payload).toEqual({ sent: 2, refused: 0 });
+
+    expect(providerPosts().map((r) => JSON.parse(r.body))).toEqual([{ name: 'Granja Nova' }]);
+    expect(posts().map((r) => JSON.parse(r.body).providerId)).toEqual([40, 12]);
+    expect(outbox(store).pending).toEqual([]);
+    // The suppliers are loaded again so the picker offers the new one.
+    expect(store.getState().store.PurchasesSlice.providers).toEqual([made]);
+  });
+
+  it('stays waiting, in order, while the supplier cannot be created yet', async () => {
+    server.routes['POST /provider'] = { status: 503, json: {} };
+    const waiting = { ...entry(1), draft: { ...entry(1).draft, provider: typed } };
+    const store = storeWith({}, { companyId: '3', pending: [waiting, entry(2)] });
+
+    expect((await store.dispatch(sendOutbox())).payload).toEqual({ sent: 0, refused: 0 });
+    expect(outbox(store).pending).toEqual([waiting, entry(2)]);
+    expect(posts()).toEqual([]);
+  });
+
+  it('a save online creates it first, then stores the purchase with it', async () => {
+    server.routes['POST /provider'] = { status: 200, json: { provider: made } };
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    const store = storeWith({ ...draft, newPurchaseProvider: typed });
+
+    expect((await store.dispatch(createPurchase())).payload).toEqual({ queued: false });
+    expect(posts().map((r) => JSON.parse(r.body).providerId)).toEqual([40]);
+    expect(outbox(store).pending).toEqual([]);
+  });
+});
+
 describe('the outbox and the session', () => {
   const waiting = { companyId: '3', pending: [entry(1)], unsent: [{ ...entry(2), status: 400 }] };
 
@@ -311,6 +366,28 @@ describe('the outbox in the record', () => {
         pending: [entry(1), entry(2)],
         unsent: [{ ...entry(3), status: 400 }],
         sending: false,
+      },
+    ],
+    [
+      'a purchase whose supplier was typed offline keeps it by its name',
+      {
+        companyId: '3',
+        pending: [
+          {
+            ...entry(1),
+            draft: { ...entry(1).draft, provider: { ...supplier, id: 0, name: 'Granja Nova' } },
+          },
+        ],
+        unsent: [],
+        reopened: null,
+      },
+      {
+        pending: [
+          {
+            ...entry(1),
+            draft: { ...entry(1).draft, provider: { ...supplier, id: 0, name: 'Granja Nova' } },
+          },
+        ],
       },
     ],
     [

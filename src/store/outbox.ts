@@ -3,7 +3,13 @@ import { createAsyncThunk } from '@reduxjs/toolkit';
 import { answerStatus, isSessionRefused, postPurchase } from '../api/ApiClient';
 import { logRejected, notifyError } from './notify';
 import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
-import { getAllPurchases, getGoals } from './purchasesSlice';
+import {
+  getAllProviders,
+  getAllPurchases,
+  getGoals,
+  isNewSupplier,
+  withServerProvider,
+} from './purchasesSlice';
 import type { RootState } from './store';
 
 /** How often the outbox is tried while it holds purchases. */
@@ -26,13 +32,16 @@ export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState
   async (_, { getState, dispatch }) => {
     dispatch(sendingChanged(true));
     const outcome: SendOutcome = { sent: 0, refused: 0 };
+    let newSuppliers = false;
     try {
       for (;;) {
         // Read again each turn: a sign-out meanwhile empties it, a save adds to it.
         const [next] = selectPending(getState());
         if (!next) break;
+        newSuppliers ||= isNewSupplier(next.draft.provider);
         try {
-          await postPurchase(next.draft, next.clientId);
+          // A supplier typed offline is created first; sent again, its name finds the one made.
+          await postPurchase(await withServerProvider(next.draft), next.clientId);
           dispatch(sent(next.clientId));
           outcome.sent++;
         } catch (error) {
@@ -59,6 +68,7 @@ export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState
       const search = getState().store.PurchasesSlice.listSearch;
       await dispatch(getAllPurchases(search ?? undefined));
       await dispatch(getGoals());
+      if (newSuppliers) await dispatch(getAllProviders({ quiet: true }));
     }
     return outcome;
   },

@@ -87,6 +87,14 @@ const outboxSlice = createSlice({
       state.unsent = state.unsent.filter((entry) => entry.clientId !== done);
       state.reopened = null;
     },
+    /** A waiting purchase corrected before it was sent: same place in line, same client id. */
+    pendingEdited(state, action: PayloadAction<{ clientId: string; draft: PurchaseDraft }>) {
+      const entry = state.pending.find((e) => e.clientId === action.payload.clientId);
+      if (entry) entry.draft = action.payload.draft;
+    },
+    pendingDiscarded(state, action: PayloadAction<string>) {
+      state.pending = state.pending.filter((entry) => entry.clientId !== action.payload);
+    },
     sendingChanged(state, action: PayloadAction<boolean>) {
       state.sending = action.payload;
     },
@@ -107,8 +115,17 @@ const outboxSlice = createSlice({
   },
 });
 
-export const { queued, sent, refused, reopenUnsent, discardUnsent, draftSaved, sendingChanged } =
-  outboxSlice.actions;
+export const {
+  queued,
+  sent,
+  refused,
+  reopenUnsent,
+  discardUnsent,
+  draftSaved,
+  pendingEdited,
+  pendingDiscarded,
+  sendingChanged,
+} = outboxSlice.actions;
 export default outboxSlice.reducer;
 
 const section = (state: RootState) => state.store.Outbox;
@@ -131,9 +148,13 @@ export const selectUnsent = ownUnsent;
 export const selectPendingCount = (state: RootState) => ownPending(state).length;
 export const selectHasPending = (state: RootState) => ownPending(state).length > 0;
 export const selectReopened = (state: RootState) => section(state).reopened;
+export const selectSending = (state: RootState) => section(state).sending;
+/** The waiting purchase of that client id, or null. */
+export const selectPendingEntry = (state: RootState, clientId: unknown) =>
+  ownPending(state).find((entry) => entry.clientId === clientId) ?? null;
 
 /** The row of a purchase still in the outbox; `pending` marks it, `clientId` keys it. */
-function pendingPurchase(entry: OutboxEntry): Purchase {
+export function pendingPurchase(entry: OutboxEntry): Purchase {
   return {
     clientId: entry.clientId,
     pending: true,

@@ -63,7 +63,8 @@ describe('suppliers', () => {
     const result = await store.dispatch(createProvider('Laticínios Serra'));
     expect(createProvider.fulfilled.match(result)).toBe(true);
     expect(purchases(store).newPurchaseProvider).toEqual(created);
-    expect(purchases(store).providers).toEqual([supplier]);
+    // Held at once, so the picker offers it without a connection even if no reload follows.
+    expect(purchases(store).providers).toEqual([supplier, created]);
     expect(shown()).toEqual(['success: Fornecedor cadastrado com sucesso']);
   });
 

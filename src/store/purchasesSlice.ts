@@ -64,6 +64,8 @@ export const initialState: PurchasesState = {
 
 const TOASTS = {
   providerCreated: 'Fornecedor cadastrado com sucesso',
+  providerExisting: 'Fornecedor já cadastrado',
+  providerLater: 'Sem conexão: o fornecedor será cadastrado quando a compra for enviada',
   providerFailed: 'Ocorreu um erro tente novamente mais tarde',
   purchaseFailed: 'Ocorreu ao criar nova compra',
   listFailed: 'Ocorreu ao buscar as compras',
@@ -84,18 +86,62 @@ function companyId(state: RootState): number | string {
 }
 
 /** A supplier name, or one that must not become the draft's supplier (another screen picks it). */
-export type NewProvider = string | { name: string; forDraft: false };
+export type NewProvider = string | { name: string; forDraft: false; canWait?: boolean };
 
-export const createProvider = createAppThunk('purchases/createProvider', async (arg: NewProvider) => {
-  const name = typeof arg === 'string' ? arg : arg.name;
-  const answer = await failingWith(TOASTS.providerFailed, () => postProvider(name));
-  notifySuccess(TOASTS.providerCreated);
-  return answer;
-});
+/** A supplier typed without a connection: no id yet, created (or found by name) when its purchase is sent. */
+export const isNewSupplier = (provider: Provider) => provider.id === 0 && provider.name.trim() !== '';
 
-export const getAllProviders = createAppThunk('purchases/getAllProviders', async () =>
-  failingWith(TOASTS.providerFailed, () => fetchProviders()),
+const newSupplier = (name: string): Provider => ({ ...emptyProvider, name });
+
+export type CreatedProvider = {
+  provider: Provider;
+  /** The server already had a supplier of that name (folded): that one is taken. */
+  existing: boolean;
+  /** No connection: the draft holds the name until its purchase is sent. */
+  later?: true;
+};
+
+export const createProvider = createAppThunk(
+  'purchases/createProvider',
+  async (arg: NewProvider): Promise<CreatedProvider> => {
+    const name = typeof arg === 'string' ? arg : arg.name;
+    try {
+      const { provider, existing } = await postProvider(name);
+      notifySuccess(existing ? TOASTS.providerExisting : TOASTS.providerCreated);
+      return { provider, existing };
+    } catch (error) {
+      // Only a purchase that waits in the outbox can wait for its supplier; a saved one is changed online.
+      const canWait = typeof arg === 'string' || arg.canWait === true;
+      if (!canWait || !isUnreachable(error)) {
+        return failingWith(TOASTS.providerFailed, () => Promise.reject(error));
+      }
+      logRejected(error);
+      notifySuccess(TOASTS.providerLater);
+      return { provider: newSupplier(name), existing: false, later: true };
+    }
+  },
 );
+
+/** `quiet`: a refresh the user did not ask for (the picker opening, a retry) shows no toast. */
+export const getAllProviders = createAppThunk(
+  'purchases/getAllProviders',
+  async (options: { quiet?: boolean } | undefined = undefined) => {
+    if (!options?.quiet) return failingWith(TOASTS.providerFailed, () => fetchProviders());
+    try {
+      return await fetchProviders();
+    } catch (error) {
+      logRejected(error);
+      throw error;
+    }
+  },
+);
+
+/** The draft with a supplier the server knows: one typed offline is created, or found by its name. */
+export async function withServerProvider<D extends PurchaseDraft>(draft: D): Promise<D> {
+  if (!isNewSupplier(draft.provider)) return draft;
+  const { provider } = await postProvider(draft.provider.name);
+  return { ...draft, provider };
+}
 
 /** Tells the list reducers whether the run that ended is still the latest one started. */
 type ListRunMeta = { latest: boolean };
@@ -140,12 +186,13 @@ const draftOf = (state: PurchasesState): PurchaseDraft => ({
 export const createPurchase = createAppThunk(
   'purchases/createPurchase',
   async (_: void, { getState, dispatch }): Promise<SaveOutcome> => {
-    const draft = draftOf(section(getState()));
+    let draft = draftOf(section(getState()));
     const company = getState().store.UserLoggedSlice.userLogged?.company?.id;
     // Made now, not when queued: if this send reached the server but its answer was lost, the
     // queued one is the same purchase and is stored once.
     const clientId = newClientId();
     try {
+      draft = await withServerProvider(draft);
       await postPurchase(draft, clientId);
     } catch (error) {
       logRejected(error);
@@ -211,8 +258,11 @@ const purchasesSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(createProvider.fulfilled, (state, action) => {
+        const { provider, later } = action.payload;
         if (typeof action.meta.arg === 'string' || action.meta.arg.forDraft)
-          state.newPurchaseProvider = action.payload.provider;
+          state.newPurchaseProvider = provider;
+        // Held at once, so the picker offers it even if the reload that follows fails.
+        if (!later && !state.providers.some((p) => p.id === provider.id)) state.providers.push(provider);
       })
       .addCase(getAllProviders.fulfilled, (state, action) => {
         state.providers = action.payload.providers;

@@ -52,3 +52,9 @@ export function toDayText(date: Date): string {
 export function monthName(date: Date): string {
   return capitalise(format(date, 'LLLL'));
 }
+
+/** A day text ("05/03/2026") after the local day of `now`. */
+export function isFutureDay(dayText: string, now: Date = new Date()): boolean {
+  const day = formatToUTCTime(dayText);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && day > formatToUTCTime(toDayText(now));
+}

@@ -34,6 +34,32 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('a day after today', () => {
+  const FUTURE = 'Data no futuro';
+
+  it.each([
+    ['8 March, the day after', '2026-03-08', true],
+    ['1 January of next year', '2027-01-01', true],
+    ['today', '2026-03-07', false],
+    ['the day before', '2026-03-06', false],
+  ])('picking %s: still taken, and marked %p', async (_case, day, marked) => {
+    const { store } = await renderWithProviders(<DateInput />);
+    expect(screen.queryByText(FUTURE)).toBeNull();
+    await openCalendar();
+    if (day.startsWith('2027')) await monthsForward(10);
+    await fireEvent.press(screen.getByTestId(`calendar.day_${day}`));
+
+    const [year, month, date] = day.split('-');
+    expect(storedDay(store)).toBe(`${date}/${month}/${year}`);
+    expect(screen.queryByText(FUTURE) !== null).toBe(marked);
+  });
+
+  it('marks a day held by the owner too (a purchase opened again)', async () => {
+    await renderWithProviders(<DateInput value="10/03/2026" onChange={() => undefined} />);
+    expect(screen.getByText(FUTURE)).toBeOnTheScreen();
+  });
+});
+
 describe('DateInput', () => {
   it("starts from today's day, shown and stored, over any day the draft held", async () => {
     const { store } = await renderWithProviders(<DateInput />, {

@@ -1,5 +1,5 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, Text, View } from 'react-native';
 import { MaskedTextInput } from 'react-native-mask-text';
 import { TextInput } from '../../components/paper';
 
@@ -8,7 +8,7 @@ import { Dialog } from '../../components/Dialog';
 import { useAppDispatch } from '../../store/hooks';
 import { setNewPurchaseDate } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
-import { toDayText } from '../../utils/dates';
+import { isFutureDay, toDayText } from '../../utils/dates';
 import { CalendarIcon } from './CalendarIcon';
 import { LazyDateCalendar, preloadDateCalendar } from './LazyDateCalendar';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
@@ -117,6 +117,12 @@ export function DateInput({ value, onChange, startDay }: DateInputProps = {}) {
           />
         </View>
       </Pressable>
+      {/* Still allowed (a purchase may be recorded ahead), but a slip of the finger shows. */}
+      {isFutureDay(dateText) ? (
+        <Text style={styles.future} accessibilityLiveRegion="polite" testID="future-day">
+          Data no futuro
+        </Text>
+      ) : null}
       <Dialog visible={calendarShown}>
         <View style={styles.panel}>
           <Suspense
@@ -136,7 +142,7 @@ export function DateInput({ value, onChange, startDay }: DateInputProps = {}) {
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, RADIUS }) => ({
+const useStyles = makeStyles(({ COLORS, SPACING, RADIUS, TYPE }) => ({
   field: { backgroundColor: 'transparent' },
   // Stretched across the dialog's column, so as wide as the screen (or the column).
   panel: {
@@ -151,4 +157,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, RADIUS }) => ({
   textShown: { color: COLORS.MAIN_COLOR },
   textAtRest: { color: COLORS.SUPPORT_300 },
   loading: { marginVertical: 120 },
+  future: { marginTop: SPACING.xs, fontSize: TYPE.caption, fontWeight: '700', color: COLORS.ERROR },
 }));

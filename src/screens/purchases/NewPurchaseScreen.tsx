@@ -9,6 +9,7 @@ import { selectReopened } from '../../store/outboxSlice';
 import {
   createPurchase,
   getAllProviders,
+  isNewSupplier,
   selectDraft,
   selectDraftDate,
   setNewPurchaseName,
@@ -32,10 +33,12 @@ const QUEUED_TEXTS: SentModalTexts = {
 
 type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
 
-/** A draft worth sending: a name, a total above zero and a chosen supplier. */
+/** A draft worth sending: a name, a total above zero and a chosen supplier (or one typed offline). */
 export function canSaveDraft({ newPurchaseName, newPurchaseTotal, newPurchaseProvider }: Draft): boolean {
   return (
-    newPurchaseName.trim() !== '' && normaliseCents(newPurchaseTotal) !== '0' && newPurchaseProvider.id !== 0
+    newPurchaseName.trim() !== '' &&
+    normaliseCents(newPurchaseTotal) !== '0' &&
+    (newPurchaseProvider.id !== 0 || isNewSupplier(newPurchaseProvider))
   );
 }
 

@@ -7,20 +7,27 @@ import { deferred, setUpApiServer } from '../../../test/apiServer';
 import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import type { Provider } from '../../api/types';
-import { emptyProvider, getAllProviders } from '../../store/purchasesSlice';
+import { emptyProvider } from '../../store/purchasesSlice';
 import type { AppStore } from '../../store/store';
-import { ProviderComponent } from './ProviderComponent';
+import { waitUntil } from '../../../test/waitUntil';
+import { PICKER_RETRY_MS, ProviderComponent } from './ProviderComponent';
 
 // Saved suppliers, with their dates.
 const supplier = (id: number, name: string) =>
   fakeProvider({ id, name, createdAt: '2026-03-01T12:00:00.000Z', updatedAt: '2026-03-01T12:00:00.000Z' });
 const SUPER_OVOS = supplier(1, 'Super Ovos');
 const OVOS_CAIPIRA = supplier(2, 'ovos caipira');
+const PAO = supplier(3, 'Padaria Pão Dourado');
+const SAO_JOAO = supplier(4, 'Empório São João');
 
 const CREATE = 'Cadastrar fornecedor';
 const CREATE_FAILED = 'Ocorreu um erro tente novamente mais tarde';
 
+// Opening the picker asks for the suppliers again; by default the server has none of its own to add.
 const server = setUpApiServer();
+beforeEach(() => {
+  server.routes['GET /provider'] = { status: 503, json: {} };
+});
 
 function renderPicker(providers: Provider[], chosen: Provider = emptyProvider) {
   return renderWithProviders(<ProviderComponent />, {
@@ -44,16 +51,19 @@ const chosenOf = (store: AppStore) => store.getState().store.PurchasesSlice.newP
 const providerPosts = () => server.received.filter((r) => r.method === 'POST' && r.url === '/provider');
 
 describe('ProviderComponent', () => {
-  // The button is offered below the rows unless a listed name equals the text exactly.
+  // Names and text folded as the list's search folds them; the button is offered below the rows
+  // unless a name equals the text, folded.
   it.each([
-    ['"Ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'Ovos', ['Super Ovos', CREATE]],
-    ['"ovos" (case counts)', [SUPER_OVOS, OVOS_CAIPIRA], 'ovos', ['ovos caipira', CREATE]],
+    ['"Ovos" (case ignored)', [SUPER_OVOS, OVOS_CAIPIRA], 'Ovos', ['Super Ovos', 'ovos caipira', CREATE]],
+    ['"pao" for "Pão"', [SUPER_OVOS, PAO], 'pao', ['Padaria Pão Dourado', CREATE]],
+    ['"padaria"', [PAO, SAO_JOAO], 'padaria', ['Padaria Pão Dourado', CREATE]],
+    ['"sao joao" for "São João"', [PAO, SAO_JOAO], 'sao joao', ['Empório São João', CREATE]],
     ['a part in the middle', [SUPER_OVOS, OVOS_CAIPIRA], 'er O', ['Super Ovos', CREATE]],
     ['the empty text', [SUPER_OVOS, OVOS_CAIPIRA], '', ['Super Ovos', 'ovos caipira', CREATE]],
     ['a name exactly', [SUPER_OVOS, OVOS_CAIPIRA], 'Super Ovos', ['Super Ovos']],
-    ['a name in other case', [SUPER_OVOS, OVOS_CAIPIRA], 'super ovos', [CREATE]],
-    ['a name with a space more', [SUPER_OVOS, OVOS_CAIPIRA], 'Super Ovos ', [CREATE]],
-    ['an accent that no name has', [SUPER_OVOS, OVOS_CAIPIRA], 'óvos', [CREATE]],
+    ['a name in other case and accents', [PAO, SAO_JOAO], 'padaria pao dourado', ['Padaria Pão Dourado']],
+    ['a name with spaces more', [SUPER_OVOS, OVOS_CAIPIRA], ' Super  Ovos ', ['Super Ovos']],
+    ['a longer name', [SUPER_OVOS, OVOS_CAIPIRA], 'Super Ovos Sul', [CREATE]],
     ['text no name contains', [SUPER_OVOS, OVOS_CAIPIRA], 'Granja', [CREATE]],
     ['a company without suppliers, empty text', [], '', [CREATE]],
     ['a company without suppliers, any text', [], 'Super', [CREATE]],
@@ -105,32 +115,70 @@ describe('ProviderComponent', () => {
     expect(listed()).toEqual(['ovos caipira']);
   });
 
-  it('keeps the rows when the suppliers are replaced while open, until the text changes', async () => {
-    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, supplier(3, 'Ovos do Sul')] } };
+  it('asks for the suppliers on opening and lists what arrives while open', async () => {
+    const answer = deferred<{ status: number; json: unknown }>();
+    server.routes['GET /provider'] = () => answer.promise;
     const { store } = await renderPicker([SUPER_OVOS, OVOS_CAIPIRA]);
     await fireEvent.changeText(field(), 'vos');
     expect(listed()).toEqual(['Super Ovos', 'ovos caipira', CREATE]);
+    await server.waitForRequests(1);
 
-    await act(() => store.dispatch(getAllProviders()));
+    answer.resolve({ status: 200, json: { providers: [SUPER_OVOS, supplier(5, 'Ovos do Sul')] } });
+    await waitFor(() => expect(listed()).toEqual(['Super Ovos', 'Ovos do Sul', CREATE]));
     expect(store.getState().store.PurchasesSlice.providers.map((p) => p.name)).toEqual([
       'Super Ovos',
       'Ovos do Sul',
     ]);
-    expect(listed()).toEqual(['Super Ovos', 'ovos caipira', CREATE]);
+  });
 
-    await fireEvent.changeText(dialogInput(), 'Ovos');
-    expect(listed()).toEqual(['Super Ovos', 'Ovos do Sul', CREATE]);
+  describe('without a connection when it opens', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    const gets = () => server.received.filter((r) => r.method === 'GET' && r.url === '/provider').length;
+    /** Moves the clock a retry's wait at a time, letting answers in between, until `count` loads were asked. */
+    async function retriesUntil(count: number) {
+      for (let turn = 0; turn < 200 && gets() < count; turn++) {
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(PICKER_RETRY_MS);
+          await new Promise((resolve) => setImmediate(resolve));
+        });
+      }
+      expect(gets()).toBe(count);
+    }
+
+    it('asks again while open until the server answers, and stops once closed', async () => {
+      server.routes['GET /provider'] = { reset: true };
+      await renderPicker([]);
+      await fireEvent.changeText(field(), 'gran');
+      expect(listed()).toEqual([CREATE]);
+      await act(() => server.waitForRequests(1));
+      // Quiet: a load the user did not ask for shows no error.
+      expect(screen.queryByText(CREATE_FAILED)).toBeNull();
+
+      await retriesUntil(2);
+      server.routes['GET /provider'] = { json: { providers: [supplier(6, 'Granja Sol')] } };
+      await retriesUntil(3);
+      await waitUntil(() => listed()[0] === 'Granja Sol');
+      expect(listed()).toEqual(['Granja Sol', CREATE]);
+
+      // Answered: no more asking while it stays open, nor after closing.
+      await act(() => jest.advanceTimersByTimeAsync(PICKER_RETRY_MS * 3));
+      await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+      await act(() => jest.advanceTimersByTimeAsync(PICKER_RETRY_MS * 3));
+      expect(gets()).toBe(3);
+    });
   });
 
   it('creates the supplier: keyboard hidden, dialog closed, the server name shown, suppliers reloaded', async () => {
     const created = supplier(7, 'Granja Sol');
     server.routes['POST /provider'] = { status: 201, json: { provider: created } };
-    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, created] } };
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const { store } = await renderPicker([SUPER_OVOS]);
 
     await fireEvent.changeText(field(), 'granja sol ');
     await fireEvent.press(screen.getByRole('button', { name: CREATE }));
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, created] } };
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'granja sol ' });
@@ -156,17 +204,49 @@ describe('ProviderComponent', () => {
     expect(dialogShown()).toBe(true);
     expect(dialogInput().props.value).toBe('Granja');
     expect(chosenOf(store)).toEqual(SUPER_OVOS);
-    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /provider']);
+    expect(providerPosts()).toHaveLength(1);
+  });
+
+  it('takes the supplier the server already holds under that name, with its toast', async () => {
+    // Another phone made it since this one last loaded the suppliers.
+    server.routes['POST /provider'] = {
+      status: 409,
+      json: { statusCode: 409, error: 'Conflict', message: 'exists', id: PAO.id, provider: PAO },
+    };
+    const { store } = await renderPicker([SUPER_OVOS]);
+    await fireEvent.changeText(field(), 'padaria pao dourado');
+    await fireEvent.press(createButton());
+
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    expect(await screen.findByText('Fornecedor já cadastrado')).toBeTruthy();
+    expect(chosenOf(store)).toEqual(PAO);
+    expect(field().props.value).toBe('Padaria Pão Dourado');
+    expect(screen.queryByText(CREATE_FAILED)).toBeNull();
+  });
+
+  it('keeps a supplier typed without a connection in the draft, to be created with its purchase', async () => {
+    server.routes['POST /provider'] = { reset: true };
+    const { store } = await renderPicker([SUPER_OVOS]);
+    await fireEvent.changeText(field(), 'Granja Nova');
+    await fireEvent.press(createButton());
+
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    expect(
+      await screen.findByText('Sem conexão: o fornecedor será cadastrado quando a compra for enviada'),
+    ).toBeTruthy();
+    expect(chosenOf(store)).toEqual({ ...emptyProvider, name: 'Granja Nova' });
+    expect(field().props.value).toBe('Granja Nova');
+    expect(screen.queryByText(CREATE_FAILED)).toBeNull();
   });
 
   it('creates a supplier whose name is part of a listed one', async () => {
     const ovos = supplier(9, 'Ovos');
     server.routes['POST /provider'] = { status: 201, json: { provider: ovos } };
-    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, ovos] } };
     const { store } = await renderPicker([SUPER_OVOS]);
 
     await fireEvent.changeText(field(), 'Ovos');
     await fireEvent.press(createButton());
+    server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, ovos] } };
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'Ovos' });
@@ -203,8 +283,8 @@ describe('ProviderComponent', () => {
 
     await fireEvent.changeText(dialogInput(), long);
     await fireEvent.press(createButton());
-    // The creation and the suppliers' reload after it, so the reload cannot land in the next test.
-    await server.waitForRequests(2);
+    // The load on opening, the creation and the reload after it, so none lands in the next test.
+    await server.waitForRequests(3);
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
   });
 
@@ -223,7 +303,8 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(field(), 'Super');
     await fireEvent.changeText(dialogInput(), 'Super Ov');
 
-    // Counted from here: on a busy machine an earlier test's last answer may still come in.
+    // Counted from here, once the load on opening has arrived: closing sends nothing.
+    await waitUntil(() => server.lines().includes('GET /provider'));
     const before = server.received.length;
     await close();
     expect(dialogShown()).toBe(false);
@@ -251,19 +332,20 @@ describe('ProviderComponent', () => {
   it('sends one creation for presses made while the request runs', async () => {
     const answer = deferred<{ status: number; json: unknown }>();
     server.routes['POST /provider'] = () => answer.promise;
-    server.routes['GET /provider'] = { json: { providers: [supplier(8, 'Granja')] } };
     await renderPicker([]);
 
     await fireEvent.changeText(field(), 'Granja');
     const button = screen.getByRole('button', { name: CREATE });
     await fireEvent.press(button);
-    await server.waitForRequests(1);
+    await waitUntil(() => providerPosts().length === 1);
     await fireEvent.press(button);
     await fireEvent.press(button);
 
+    server.routes['GET /provider'] = { json: { providers: [supplier(8, 'Granja')] } };
     answer.resolve({ status: 201, json: { provider: supplier(8, 'Granja') } });
     await waitFor(() => expect(dialogShown()).toBe(false));
-    await server.waitForRequests(2);
+    // The reload after the creation: the second GET of the test.
+    await waitUntil(() => server.lines().filter((l) => l === 'GET /provider').length === 2);
     expect(providerPosts()).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { TextInput } from '../../components/paper';
 
@@ -17,21 +17,27 @@ import {
 } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
+import { fold } from '../../utils/text';
 
-/** Suppliers whose name contains the text exactly as typed (case and accents count). */
+/** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
-  return providers.filter((provider) => provider.name.includes(text));
+  const folded = fold(text);
+  return providers.filter((provider) => fold(provider.name).includes(folded));
 }
+
+/** While the picker is open and its suppliers could not be loaded, they are asked for again this often. */
+export const PICKER_RETRY_MS = 5000;
 
 /** The longest supplier name the server takes. */
 export const PROVIDER_NAME_MAX_LENGTH = 120;
 
 /**
- * A new supplier can be made from the text unless one already bears exactly that name; a name
- * that only contains the text ("Super Ovos" for "Ovos") is another supplier.
+ * A new supplier can be made from the text unless one already bears that name folded (the server
+ * refuses it too); a name that only contains the text ("Super Ovos" for "Ovos") is another supplier.
  */
 export function canOfferCreation(providers: readonly Provider[], text: string): boolean {
-  return !providers.some((provider) => provider.name === text);
+  const folded = fold(text);
+  return !providers.some((provider) => fold(provider.name) === folded);
 }
 
 // Names alone may repeat across suppliers; the id keeps the keys unique.
@@ -42,10 +48,12 @@ export type ProviderComponentProps = {
   value?: Provider;
   /** Told of each choice (and of a created supplier) when `value` is given; the draft is left alone. */
   onChange?: (provider: Provider) => void;
+  /** With `value`: a supplier typed without a connection may wait, nameless on the server, with its purchase. */
+  canWait?: boolean;
 };
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
-export function ProviderComponent({ value, onChange }: ProviderComponentProps = {}) {
+export function ProviderComponent({ value, onChange, canWait = false }: ProviderComponentProps = {}) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
@@ -55,29 +63,42 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
   const chosen = value ?? draftProvider;
 
   const [text, setText] = useState(chosen.name);
-  const [filtered, setFiltered] = useState<Provider[]>(() => filterProviders(providers, chosen.name));
+  // Suppliers arriving while the dialog is open (a retry that reached the server) show at once.
+  const filtered = useMemo(() => filterProviders(providers, text), [providers, text]);
   const [dialogShown, setDialogShown] = useState(false);
   const [creating, setCreating] = useState(false);
   // A ref, not state: two presses in one frame both see the state of the last render.
   const creatingRef = useRef(false);
 
-  // Follow the chosen supplier (a choice, a creation, the draft cleared after a save); the list is
-  // filtered from the suppliers held now. Adjusting state during render avoids a stale frame.
+  // Follow the chosen supplier (a choice, a creation, the draft cleared after a save). Adjusting
+  // state during render avoids a stale frame.
   const [followed, setFollowed] = useState(chosen);
   if (followed !== chosen) {
     setFollowed(chosen);
     setText(chosen.name);
-    setFiltered(filterProviders(providers, chosen.name));
   }
 
-  const changeText = useCallback(
-    (edited: string) => {
-      const next = clipText(edited, PROVIDER_NAME_MAX_LENGTH);
-      setText(next);
-      setFiltered(filterProviders(providers, next));
-    },
-    [providers],
-  );
+  const changeText = useCallback((edited: string) => {
+    setText(clipText(edited, PROVIDER_NAME_MAX_LENGTH));
+  }, []);
+
+  // The record keeps the suppliers last loaded; opening the picker asks for them again, quietly,
+  // and goes on asking while it stays open without an answer (no connection yet).
+  useEffect(() => {
+    if (!dialogShown) return undefined;
+    let open = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const refresh = () => {
+      void dispatch(getAllProviders({ quiet: true })).then((result) => {
+        if (open && getAllProviders.rejected.match(result)) timer = setTimeout(refresh, PICKER_RETRY_MS);
+      });
+    };
+    refresh();
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [dialogShown, dispatch]);
 
   const handleFieldChange = useCallback(
     (next: string) => {
@@ -112,19 +133,22 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
     setCreating(true);
     void (async () => {
       try {
-        const result = await dispatch(createProvider(controlled ? { name: text, forDraft: false } : text));
+        const result = await dispatch(
+          createProvider(controlled ? { name: text, forDraft: false, canWait } : text),
+        );
         if (createProvider.fulfilled.match(result)) {
           if (controlled) onChange?.(result.payload.provider);
           Keyboard.dismiss();
           setDialogShown(false);
-          void dispatch(getAllProviders());
+          // Quiet: the supplier is held already, and its toast must not give way to a reload's.
+          if (!result.payload.later) void dispatch(getAllProviders({ quiet: true }));
         }
       } finally {
         creatingRef.current = false;
         setCreating(false);
       }
     })();
-  }, [dispatch, text, blank, controlled, onChange]);
+  }, [dispatch, text, blank, controlled, onChange, canWait]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,
@@ -177,7 +201,7 @@ export function ProviderComponent({ value, onChange }: ProviderComponentProps = 
             style={styles.list}
           />
           {/* Outside the list, so it stays in sight below however many rows there are. */}
-          {canOfferCreation(filtered, text) ? (
+          {canOfferCreation(providers, text) ? (
             <StandartButton
               text="Cadastrar fornecedor"
               onPress={handleCreateProvider}

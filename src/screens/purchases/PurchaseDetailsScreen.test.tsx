@@ -1,7 +1,11 @@
 /** @jest-environment node */
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { deferred, setUpApiServer, type Received, type Reply } from '../../../test/apiServer';
@@ -12,7 +16,8 @@ import type { Purchase } from '../../api/types';
 import type { MainParamList, PurchasesScreenProps } from '../../navigation/routes';
 import type { PurchasesState } from '../../store/purchasesSlice';
 import type { AppStore, PreloadedState } from '../../store/store';
-import { PurchaseDetailsScreen } from './PurchaseDetailsScreen';
+import type { OutboxEntry } from '../../store/outboxSlice';
+import { PendingPurchaseScreen, PurchaseDetailsScreen } from './PurchaseDetailsScreen';
 import { PurchasesScreen } from './PurchasesScreen';
 
 const GRANJA = fakeProvider({ id: 3, name: 'Granja Boa' });
@@ -101,6 +106,7 @@ function Routes() {
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Root" component={List} />
       <Stack.Screen name="PurchaseDetails" component={PurchaseDetailsScreen} />
+      <Stack.Screen name="PendingPurchase" component={PendingPurchaseScreen} />
     </Stack.Navigator>
   );
 }
@@ -125,12 +131,15 @@ const sent = (method: string) =>
 const lines = () => server.lines().join(', ');
 
 /** The list open with both of its opening loads answered. */
-async function openList() {
-  const result = await renderWithProviders(<Routes />, {
-    preloadedState: stateWith(),
-    navigation: true,
-    toast: true,
-  });
+const nav = createNavigationContainerRef<MainParamList>();
+
+async function openList(preloadedState: PreloadedState = stateWith()) {
+  const result = await renderWithProviders(
+    <NavigationContainer ref={nav}>
+      <Routes />
+    </NavigationContainer>,
+    { preloadedState, toast: true },
+  );
   await waitUntil(() => listLoads().length >= 2, lines);
   await waitFor(() => expect(screen.queryByLabelText('Carregando compras')).toBeNull());
   return result;
@@ -362,12 +371,133 @@ describe('PurchaseDetailsScreen', () => {
       expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos');
     });
 
-    it('goes back to the list when the list does not have it', async () => {
+    it('says "Compra não encontrada" when the list does not have it, and leads back to the list', async () => {
       book = [LEITE];
       await openAtAddress();
-      await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' });
-      await waitFor(() => expect(screen.queryByLabelText('Carregando compra')).toBeNull());
+      expect(await screen.findByRole('header', { name: 'Compra não encontrada' })).toBeOnTheScreen();
       expect(onDetails()).toBe(false);
+      await fireEvent.press(screen.getByRole('button', { name: 'Voltar para a lista' }));
+      expect(await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' })).toBeOnTheScreen();
     });
+  });
+
+  describe('leaving with changes not saved', () => {
+    const QUESTION = 'Descartar alterações?';
+    const asked = () => screen.queryByRole('header', { name: QUESTION });
+    const inQuestion = () => {
+      const modal = screen.container
+        .queryAll((node) => node.type === 'Modal')
+        .find((node) => within(node).queryByText(QUESTION) !== null);
+      if (!modal) throw new Error('the question is not open');
+      return within(modal);
+    };
+    // The stack's back action, as the header's back button and the system's back send it.
+    const goBack = () => act(async () => nav.goBack());
+
+    it('leaves at once when nothing was changed', async () => {
+      await openDetails();
+      await goBack();
+      expect(asked()).toBeNull();
+      await waitFor(() => expect(onDetails()).toBe(false));
+    });
+
+    it('asks first: "Cancelar" stays with the edit, "Descartar" leaves without saving', async () => {
+      await openDetails();
+      await typeName('Ovos brancos');
+
+      await goBack();
+      expect(asked()).toBeOnTheScreen();
+      await fireEvent.press(inQuestion().getByRole('button', { name: 'Cancelar' }));
+      expect(asked()).toBeNull();
+      expect(onDetails()).toBe(true);
+      expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos brancos');
+
+      await goBack();
+      await fireEvent.press(inQuestion().getByRole('button', { name: 'Descartar' }));
+      await waitFor(() => expect(onDetails()).toBe(false));
+      expect(sent('PUT')).toEqual([]);
+    });
+
+    it('does not ask after a save', async () => {
+      await openDetails();
+      await typeName('Ovos brancos');
+      await fireEvent.press(saveButton());
+      await waitFor(() => expect(onDetails()).toBe(false));
+      expect(asked()).toBeNull();
+      expect(sent('PUT')).toHaveLength(1);
+    });
+  });
+});
+
+describe('a purchase waiting to be sent', () => {
+  const waiting = (n: number, description: string): OutboxEntry => ({
+    clientId: `0000000${n}-0000-4000-8000-000000000000`,
+    queuedAt: '2026-03-05T15:00:00.000Z',
+    draft: { description, totalCents: '2550', day: '05/03/2026', provider: GRANJA },
+  });
+  const PAO = waiting(1, 'Pão');
+  const CAFE = waiting(2, 'Café');
+  const withWaiting = (): PreloadedState => {
+    const base = stateWith();
+    return { store: { ...base.store, Outbox: { companyId: '1', pending: [PAO, CAFE] } } };
+  };
+  const pendingOf = (store: AppStore) => store.getState().store.Outbox.pending;
+
+  async function openWaiting() {
+    const result = await openList(withWaiting());
+    await fireEvent.press(
+      await screen.findByRole('button', { name: 'Pão, Granja Boa, R$ 25,50, Aguardando envio' }),
+    );
+    await screen.findByRole('button', { name: SAVE });
+    return result;
+  }
+
+  it('opens from its row and is corrected in place: same client id, same turn, nothing sent', async () => {
+    const { store } = await openWaiting();
+    expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Pão');
+    expect(screen.getByLabelText('De quem comprou?')).toHaveDisplayValue('Granja Boa');
+
+    await typeName('Pão francês');
+    await typeTotal('3000');
+    await fireEvent.press(saveButton());
+
+    await waitFor(() => expect(onDetails()).toBe(false));
+    expect(pendingOf(store)).toEqual([
+      { ...PAO, draft: { ...PAO.draft, description: 'Pão francês', totalCents: '3000' } },
+      CAFE,
+    ]);
+    expect(server.received.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(
+      await screen.findByRole('button', { name: 'Pão francês, Granja Boa, R$ 30,00, Aguardando envio' }),
+    ).toBeOnTheScreen();
+  });
+
+  it('is discarded after the question, leaving the others waiting', async () => {
+    const { store } = await openWaiting();
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar compra' }));
+    const modal = screen.container
+      .queryAll((node) => node.type === 'Modal')
+      .find((node) => within(node).queryByText('Descartar esta compra?') !== null);
+    await fireEvent.press(within(modal!).getByRole('button', { name: 'Descartar' }));
+
+    await waitFor(() => expect(onDetails()).toBe(false));
+    expect(pendingOf(store)).toEqual([CAFE]);
+    expect(screen.queryByText('Pão')).toBeNull();
+  });
+
+  it('says "Compra não encontrada" for a client id no purchase waits under (sent already)', async () => {
+    await renderWithProviders(
+      <NavigationContainer
+        initialState={{
+          index: 1,
+          routes: [{ name: 'Root' }, { name: 'PendingPurchase', params: { clientId: 'gone' } }],
+        }}
+      >
+        <Routes />
+      </NavigationContainer>,
+      { preloadedState: withWaiting(), toast: true },
+    );
+    expect(await screen.findByRole('header', { name: 'Compra não encontrada' })).toBeOnTheScreen();
+    expect(onDetails()).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,10 +12,12 @@ import {
 } from 'react-native';
 
 import type { DaySection, Provider, Purchase } from '../../api/types';
-import type { PurchaseDetailsScreenProps } from '../../navigation/routes';
+import type { PendingPurchaseScreenProps, PurchaseDetailsScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { StandartButton } from '../../components/StandartButton';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
+import { notifyError } from '../../store/notify';
+import { pendingDiscarded, pendingEdited, selectPendingEntry, selectSending } from '../../store/outboxSlice';
 import { deletePurchase, updatePurchase, type PurchaseChangeFailure } from '../../store/purchaseChanges';
 import {
   getAllProviders,
@@ -54,10 +57,22 @@ const differs = (a: Edit, b: Edit) =>
   a.description !== b.description ||
   normaliseCents(a.totalCents) !== normaliseCents(b.totalCents) ||
   a.provider.id !== b.provider.id ||
+  a.provider.name !== b.provider.name ||
   a.day !== b.day;
 
 /** A change that ends here leaves the screen: done, or the purchase is gone (the list has caught up). */
 const leaves = (failure: PurchaseChangeFailure | undefined) => failure === undefined || failure === 'missing';
+
+/** Back to the list: the screen below, or the list itself when the page was opened at this address. */
+function useLeave(navigation: { canGoBack(): boolean; goBack(): void; navigate(name: 'Root'): void }) {
+  const left = useRef(false);
+  return useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Root');
+  }, [navigation]);
+}
 
 /** One saved purchase, to correct or to remove. */
 export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScreenProps) {
@@ -68,50 +83,135 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
   const found = useAppSelector((s) => findPurchase(selectSections(s), id));
   const loading = useAppSelector(selectLoadingPurchases);
   const listSearch = useAppSelector(selectListSearch);
+  const [missing, setMissing] = useState(false);
 
   // Taken once: the list reloaded after a change must not reset the fields or close the screen twice.
   const [purchase, setPurchase] = useState<Purchase | null>(found);
   if (purchase === null && found !== null) setPurchase(found);
 
-  const left = useRef(false);
-  const leave = useCallback(() => {
-    if (left.current) return;
-    left.current = true;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Root');
-  }, [navigation]);
+  const leave = useLeave(navigation);
 
   // Not in the list held (opened at its address after a reload): wait for a load of the list, and
-  // go back to it if the purchase is still not there.
+  // say so if the purchase is still not there (removed, or never ours).
   const waitedForLoad = useRef(false);
   useEffect(() => {
     if (purchase !== null) return;
     if (loading) {
       waitedForLoad.current = true;
     } else if (waitedForLoad.current) {
-      leave();
+      setMissing(true);
     } else {
       waitedForLoad.current = true;
       void dispatch(getAllPurchases(listSearch ?? undefined));
     }
-  }, [purchase, loading, leave, dispatch, listSearch]);
+  }, [purchase, loading, dispatch, listSearch]);
 
-  if (purchase === null) {
+  const actions = useMemo<FormActions | null>(() => {
+    if (purchase === null) return null;
+    const purchaseId = purchase.id as number | string;
+    return {
+      save: (edit) =>
+        dispatch(updatePurchase({ id: purchaseId, draft: edit })).then((result) =>
+          leaves(updatePurchase.rejected.match(result) ? (result.payload ?? 'failed') : undefined),
+        ),
+      remove: () =>
+        dispatch(deletePurchase(purchaseId)).then((result) =>
+          leaves(deletePurchase.rejected.match(result) ? (result.payload ?? 'failed') : undefined),
+        ),
+      removeText: 'Excluir compra',
+      removeQuestion: 'Excluir esta compra?',
+      removeConfirm: 'Excluir',
+    };
+  }, [dispatch, purchase]);
+
+  if (purchase === null || actions === null) {
+    if (missing) return <PurchaseNotFound onBack={leave} />;
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={COLORS.MAIN_COLOR} accessibilityLabel="Carregando compra" />
       </View>
     );
   }
-  return <DetailsForm purchase={purchase} onDone={leave} />;
+  return <DetailsForm opening={editOf(purchase)} actions={actions} onDone={leave} />;
 }
+
+const ALREADY_SENT = 'Esta compra já foi enviada; corrija-a na lista';
+
+/** A purchase still waiting in the outbox, to correct or to discard before it is sent. */
+export function PendingPurchaseScreen({ navigation, route }: PendingPurchaseScreenProps) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const clientId = route.params?.clientId;
+  const sending = useAppSelector(selectSending);
+  // Taken once, like a saved purchase: discarding it must not swap the form for "not found".
+  const [entry] = useState(() => selectPendingEntry(store.getState(), clientId));
+  const leave = useLeave(navigation);
+
+  const actions = useMemo<FormActions>(
+    () => ({
+      save: async (edit) => {
+        if (clientId === undefined) return true;
+        // The sender took it while the form was open: the server has it as it was.
+        if (selectPendingEntry(store.getState(), clientId) === null) notifyError(ALREADY_SENT);
+        else dispatch(pendingEdited({ clientId, draft: edit }));
+        return true;
+      },
+      remove: async () => {
+        if (clientId !== undefined) dispatch(pendingDiscarded(clientId));
+        return true;
+      },
+      removeText: 'Descartar compra',
+      removeQuestion: 'Descartar esta compra?',
+      removeConfirm: 'Descartar',
+      waitingSupplier: true,
+    }),
+    [dispatch, clientId, store],
+  );
+
+  // Sent already, discarded, or never waiting on this phone.
+  if (entry === null) return <PurchaseNotFound onBack={leave} />;
+  return <DetailsForm opening={entry.draft} actions={{ ...actions, locked: sending }} onDone={leave} />;
+}
+
+function PurchaseNotFound({ onBack }: { onBack: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.loading}>
+      <Text style={styles.missing} accessibilityRole="header">
+        Compra não encontrada
+      </Text>
+      <StandartButton text="Voltar para a lista" onPress={onBack} style={styles.button} />
+    </View>
+  );
+}
+
+type FormActions = {
+  /** Resolves true when the screen is left (done). */
+  save: (edit: Edit) => Promise<boolean>;
+  remove: () => Promise<boolean>;
+  removeText: string;
+  removeQuestion: string;
+  removeConfirm: string;
+  /** Buttons wait (the outbox is sending this purchase right now). */
+  locked?: boolean;
+  /** A supplier typed without a connection may wait with the purchase. */
+  waitingSupplier?: boolean;
+};
 
 type Busy = 'idle' | 'saving' | 'deleting';
 
-function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => void }) {
+function DetailsForm({
+  opening,
+  actions,
+  onDone,
+}: {
+  opening: Edit;
+  actions: FormActions;
+  onDone: () => void;
+}) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
-  const opening = useMemo(() => editOf(purchase), [purchase]);
+  const navigation = useNavigation();
   const [description, setDescription] = useState(opening.description);
   const [totalCents, setTotalCents] = useState(opening.totalCents);
   const [provider, setProvider] = useState(opening.provider);
@@ -121,30 +221,48 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
   const busyRef = useRef(false);
   const [confirmShown, setConfirmShown] = useState(false);
 
+  // A waiting purchase is corrected offline as well: its form says nothing of a failed load.
+  const quietLoad = actions.waitingSupplier === true;
   useEffect(() => {
-    void dispatch(getAllProviders());
-  }, [dispatch]);
+    void dispatch(getAllProviders(quietLoad ? { quiet: true } : undefined));
+  }, [dispatch, quietLoad]);
 
   const edit: Edit = { description, totalCents, provider, day };
+  const changed = differs(edit, opening);
   const canSave =
     busy === 'idle' &&
-    differs(edit, opening) &&
+    !actions.locked &&
+    changed &&
     canSaveDraft({
       newPurchaseName: description,
       newPurchaseTotal: totalCents,
       newPurchaseProvider: provider,
     });
 
-  const id = purchase.id as number | string;
+  // Leaving with changes not saved asks first (back action, header back, the browser's back). Once
+  // the user has chosen to leave, the guard is lifted first and the leave follows on the next render.
+  const [leaving, setLeaving] = useState<{ action?: NavigationAction } | null>(null);
+  const [askedLeave, setAskedLeave] = useState<NavigationAction | null>(null);
+  usePreventRemove(changed && leaving === null, ({ data }) => setAskedLeave(data.action));
+  useEffect(() => {
+    if (leaving === null) return;
+    if (leaving.action) navigation.dispatch(leaving.action);
+    else onDone();
+  }, [leaving, navigation, onDone]);
+  const discardChanges = () => {
+    setLeaving({ action: askedLeave ?? undefined });
+    setAskedLeave(null);
+  };
+  const keepEditing = useCallback(() => setAskedLeave(null), []);
 
   const save = () => {
     if (busyRef.current) return;
     busyRef.current = true;
     Keyboard.dismiss();
     setBusy('saving');
-    void dispatch(updatePurchase({ id, draft: edit })).then((result) => {
+    void actions.save(edit).then((done) => {
       busyRef.current = false;
-      if (leaves(updatePurchase.rejected.match(result) ? (result.payload ?? 'failed') : undefined)) onDone();
+      if (done) setLeaving({});
       else setBusy('idle');
     });
   };
@@ -157,10 +275,11 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy('deleting');
-    void dispatch(deletePurchase(id)).then((result) => {
+    void actions.remove().then((done) => {
       busyRef.current = false;
-      if (leaves(deletePurchase.rejected.match(result) ? (result.payload ?? 'failed') : undefined)) {
-        onDone();
+      if (done) {
+        setConfirmShown(false);
+        setLeaving({});
         return;
       }
       setBusy('idle');
@@ -168,6 +287,7 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
     });
   };
 
+  const removeDisabled = busy !== 'idle' || actions.locked === true;
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -180,29 +300,36 @@ function DetailsForm({ purchase, onDone }: { purchase: Purchase; onDone: () => v
           initialTotalCents={opening.totalCents}
           onDescriptionChange={setDescription}
           onTotalChange={setTotalCents}
-          provider={{ value: provider, onChange: setProvider }}
+          provider={{ value: provider, onChange: setProvider, canWait: actions.waitingSupplier }}
           day={{ value: day, onChange: setDay }}
         />
         <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Excluir compra"
-          accessibilityState={{ disabled: busy !== 'idle' }}
-          disabled={busy !== 'idle'}
+          accessibilityLabel={actions.removeText}
+          accessibilityState={{ disabled: removeDisabled }}
+          disabled={removeDisabled}
           onPress={askDelete}
           hitSlop={8}
           style={styles.deleteButton}
         >
-          <Text style={styles.deleteText}>Excluir compra</Text>
+          <Text style={styles.deleteText}>{actions.removeText}</Text>
         </Pressable>
       </ScrollView>
       <ConfirmDialog
         visible={confirmShown}
-        question="Excluir esta compra?"
-        confirmText="Excluir"
+        question={actions.removeQuestion}
+        confirmText={actions.removeConfirm}
         onConfirm={confirmDelete}
         onCancel={cancelDelete}
         busy={busy !== 'idle'}
+      />
+      <ConfirmDialog
+        visible={askedLeave !== null}
+        question="Descartar alterações?"
+        confirmText="Descartar"
+        onConfirm={discardChanges}
+        onCancel={keepEditing}
       />
     </KeyboardAvoidingView>
   );
@@ -225,4 +352,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
     paddingHorizontal: SPACING.md,
   },
   deleteText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.ERROR },
+  missing: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
 }));

@@ -26,14 +26,14 @@ export const purchaseLabel = (purchase: Purchase) =>
 export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen }: PurchaseItemProps) {
   const styles = useStyles();
   const open = React.useCallback(() => onOpen?.(purchase), [onOpen, purchase]);
-  // Not on the server yet: nothing to correct or remove there.
+  // Not on the server yet: it opens to be corrected or discarded before it is sent.
   const pending = isPending(purchase);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={purchaseLabel(purchase)}
       onPress={open}
-      disabled={onOpen === undefined || pending}
+      disabled={onOpen === undefined}
       style={styles.row}
       testID="purchase-row"
     >

@@ -228,7 +228,7 @@ describe('PurchasesScreen with purchases waiting to be sent', () => {
     store: { ...signedIn.store, Outbox: { companyId: '7', pending: [PAO, CARNE] } },
   };
 
-  it('shows each at its day, first there, marked "Aguardando envio" and not to be opened', async () => {
+  it('shows each at its day, first there, marked "Aguardando envio", to be opened like any row', async () => {
     await openScreen(withWaiting);
     const [sixth, fifth, fourth] = ['2026-03-06', '2026-03-05', '2026-03-04'].map((day) =>
       formatSectionTitle(`${day}T12:00:00.000Z`),
@@ -243,7 +243,7 @@ describe('PurchasesScreen with purchases waiting to be sent', () => {
     const carne = screen.getByRole('button', { name: 'Carne, Açougue Bom, R$ 25,50, Aguardando envio' });
     for (const row of [pao, carne]) {
       expect(within(row).getByText('Aguardando envio')).toBeOnTheScreen();
-      expect(row).toBeDisabled();
+      expect(row).toBeEnabled();
     }
     expect(screen.getAllByText('Aguardando envio')).toHaveLength(2);
     expect(within(pao).getByText('-R$ 25,50')).toBeOnTheScreen();

@@ -85,7 +85,11 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
 
   const openNewPurchase = useCallback(() => navigation.navigate('NewPurchase'), [navigation]);
   const openPurchase = useCallback(
-    (purchase: Purchase) => navigation.navigate('PurchaseDetails', { id: Number(purchase.id) }),
+    (purchase: Purchase) =>
+      // A row still waiting has no id on the server yet: it opens by its client id.
+      purchase.pending === true && typeof purchase.clientId === 'string'
+        ? navigation.navigate('PendingPurchase', { clientId: purchase.clientId })
+        : navigation.navigate('PurchaseDetails', { id: Number(purchase.id) }),
     [navigation],
   );
 
