@@ -386,7 +386,7 @@ export function registerA11yFlows(flow) {
       await page.goBack();
       await openMenu(page);
       await audit(page, 'side menu', state);
-      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+      await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
       const connect = page.getByRole('button', { name: 'Conectar no computador' });
       await connect.waitFor();
       await audit(page, 'devices', state);
@@ -451,7 +451,7 @@ export function registerA11yFlows(flow) {
     await page.goBack();
     await openMenu(page);
     faults.push(...(await scaleFaults(page, 'the side menu')));
-    await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+    await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
     await page.getByRole('button', { name: 'Conectar no computador' }).waitFor();
     faults.push(...(await scaleFaults(page, 'the connected devices screen')));
     await page.getByRole('button', { name: 'Conectar no computador' }).click();

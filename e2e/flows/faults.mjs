@@ -60,7 +60,7 @@ export function registerFaultFlows(flow) {
     await hold.held();
     await backend.stop();
     hold.release();
-    await page.getByText('Ocorreu ao buscar as compras').filter({ visible: true }).first().waitFor();
+    await page.getByText('Não foi possível buscar as compras').filter({ visible: true }).first().waitFor();
     await noSpinner(page);
     // The list as it stood before the failed load is still there.
     if ((await visibleSuppliers(page)).length < 2) throw new Error('the list was emptied by a failed load');

@@ -12,7 +12,7 @@ import { waitUntil } from '../lib/processes.mjs';
 import { openMenu, qrVideo, webClientQrVideo } from './devices.mjs';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
-const LIST_FAILED = 'Ocorreu ao buscar as compras';
+const LIST_FAILED = 'Não foi possível buscar as compras';
 const PAIRED = 'Aparelho conectado com sucesso!';
 const PAIRING_FAILED = 'Erro ao conectar tente novamente!';
 const SCANNER_TITLE = 'Escanear código QR';
@@ -141,8 +141,8 @@ async function phoneOnDevicesScreen(ctx, browser) {
   const pairings = watchPairings(page);
   const toasts = await watchToasts(page, [PAIRED, PAIRING_FAILED]);
   await openMenu(page);
-  await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
-  await page.getByText('Use o kelvra no seu computador').waitFor();
+  await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
+  await page.getByText('Use o Kelvra no seu computador').waitFor();
   return { page, pairings, toasts };
 }
 

@@ -75,7 +75,7 @@ async function signInFlow(page, shared) {
   await page.getByRole('button', { name: 'Avançar', exact: true }).click();
   await page.getByText('Compras', { exact: true }).first().waitFor();
   await page.getByText(TIP_TITLE).waitFor();
-  await page.getByText('Clique e segure em cima do aplciativo Kelvra e arraste para baixo.').waitFor();
+  await page.getByText('Clique e segure em cima do aplicativo Kelvra e arraste para baixo.').waitFor();
   await rememberToken(page, shared);
   await captureSignedIn(page, shared);
 

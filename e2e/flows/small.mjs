@@ -166,7 +166,7 @@ export function registerSmallFlows(flow) {
 
       await page.goBack();
       await openMenu(page);
-      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+      await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
       const connect = page.getByRole('button', { name: 'Conectar no computador' });
       await expectInView(connect, '"Conectar no computador"');
       await expectNothingCut(page, 'the connected devices screen');

@@ -29,7 +29,7 @@ describe('GifModal', () => {
       preloadedState: { store: { UserLoggedSlice: { userToken: 't' } } },
     });
     expect(
-      screen.getByText('Clique e segure em cima do aplciativo Kelvra e arraste para baixo.'),
+      screen.getByText('Clique e segure em cima do aplicativo Kelvra e arraste para baixo.'),
     ).toBeTruthy();
     expect(screen.getByLabelText(/Animação/)).toBeTruthy();
   });

@@ -137,9 +137,9 @@ describe('the menu controls', () => {
     expect(openURL.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?phone=\d+/);
   });
 
-  it('"Usar kelvra no computador" opens the devices screen over the drawer, which stays open', async () => {
+  it('"Usar Kelvra no computador" opens the devices screen over the drawer, which stays open', async () => {
     await renderMenu(user('Ana Souza'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Usar kelvra no computador' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Usar Kelvra no computador' }));
     expect(navigation.getCurrentRoute()?.name).toBe('ConnectedDevices');
     expect(drawerOpen()).toBe(true);
   });

@@ -64,10 +64,10 @@ export const initialState: PurchasesState = {
 
 const TOASTS = {
   providerCreated: 'Fornecedor cadastrado com sucesso',
-  providerFailed: 'Ocorreu um erro tente novamente mais tarde',
+  providerFailed: 'Não foi possível falar com o servidor. Tente novamente.',
   purchaseFailed: 'Ocorreu ao criar nova compra',
-  listFailed: 'Ocorreu ao buscar as compras',
-  companyGoalsFailed: 'Ocorreu ao pegar totais',
+  listFailed: 'Não foi possível buscar as compras',
+  companyGoalsFailed: 'Não foi possível carregar as metas',
   goalsFailed: 'Ocorreu ao total',
 } as const;
 

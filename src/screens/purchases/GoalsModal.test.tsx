@@ -133,7 +133,7 @@ describe('GoalsModal panel', () => {
 
 describe('GoalsModal editor, before the goals are loaded', () => {
   const title = () => `Defina suas metas para ${monthName(new Date())}`;
-  const GOALS_FAILED = 'Ocorreu ao pegar totais';
+  const GOALS_FAILED = 'Não foi possível carregar as metas';
   const refused: Reply = { status: 500, json: { message: 'falhou' } };
   const goalsRequests = () => server.lines().filter((line) => line === COMPANY_GOALS).length;
   const toastShow = jest.spyOn(Toast, 'show');

@@ -18,7 +18,7 @@ const SUPER_OVOS = supplier(1, 'Super Ovos');
 const OVOS_CAIPIRA = supplier(2, 'ovos caipira');
 
 const CREATE = 'Cadastrar fornecedor';
-const CREATE_FAILED = 'Ocorreu um erro tente novamente mais tarde';
+const CREATE_FAILED = 'Não foi possível falar com o servidor. Tente novamente.';
 
 const server = setUpApiServer();
 

@@ -35,7 +35,7 @@ const LEITE = fakePurchase({
 });
 const OVOS_ROW = 'Ovos, Granja Boa, R$ 12,50';
 const SAVE = 'Salvar alterações';
-const GENERIC = 'Ocorreu um erro tente novamente mais tarde';
+const GENERIC = 'Não foi possível falar com o servidor. Tente novamente.';
 const UNSUPPORTED = 'Esta versão do servidor não permite alterar compras';
 
 // What an older server answers for a path it has no route for, and what ours answers for a

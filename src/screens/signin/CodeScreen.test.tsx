@@ -267,7 +267,7 @@ describe('"Reenviar o código"', () => {
       asked += 1;
       expect(requests.filter((r) => r.method === 'POST')).toHaveLength(asked);
       expect(dialogOpen()).toBe(step.dialog);
-      if (step.dialog) expect(screen.getByText('Convite enviado com sucesso')).toBeOnTheScreen();
+      if (step.dialog) expect(screen.getByText('Código reenviado')).toBeOnTheScreen();
       if (step.resend !== 200) expect(screen.getByText('Telefone não cadastrado')).toBeOnTheScreen();
     }
     expect(requests.every((r) => (r.body as { phoneNumber?: string }).phoneNumber === '+5511999999999')).toBe(
