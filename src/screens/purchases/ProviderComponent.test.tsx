@@ -6,6 +6,7 @@ import { Keyboard } from 'react-native';
 import { deferred, setUpApiServer } from '../../../test/apiServer';
 import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { findToast } from '../../../test/toasts';
 import type { Provider } from '../../api/types';
 import { emptyProvider, getAllProviders } from '../../store/purchasesSlice';
 import type { AppStore } from '../../store/store';
@@ -138,7 +139,7 @@ describe('ProviderComponent', () => {
     expect(field().props.value).toBe('Granja Sol');
     expect(chosenOf(store)).toEqual(created);
     // The success toast outlives the dialog it was shown over.
-    expect(await screen.findByText('Fornecedor cadastrado com sucesso')).toBeTruthy();
+    await findToast('Fornecedor cadastrado com sucesso');
     await waitFor(() =>
       expect(store.getState().store.PurchasesSlice.providers).toEqual([SUPER_OVOS, created]),
     );
@@ -152,7 +153,7 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(field(), 'Granja');
     await fireEvent.press(screen.getByRole('button', { name: CREATE }));
 
-    expect(await screen.findByText(CREATE_FAILED)).toBeTruthy();
+    await findToast(CREATE_FAILED);
     expect(dialogShown()).toBe(true);
     expect(dialogInput().props.value).toBe('Granja');
     expect(chosenOf(store)).toEqual(SUPER_OVOS);
@@ -169,6 +170,7 @@ describe('ProviderComponent', () => {
     await fireEvent.press(createButton());
 
     await waitFor(() => expect(dialogShown()).toBe(false));
+    await findToast('Fornecedor cadastrado com sucesso');
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'Ovos' });
     expect(chosenOf(store)).toEqual(ovos);
   });
@@ -192,7 +194,8 @@ describe('ProviderComponent', () => {
 
   it('takes at most 120 characters, as the server does, in both inputs', async () => {
     server.routes['POST /provider'] = { status: 201, json: { provider: supplier(9, 'G') } };
-    await renderPicker([]);
+    server.routes['GET /provider'] = { json: { providers: [supplier(9, 'G')] } };
+    const { store } = await renderPicker([]);
     const long = 'G'.repeat(125);
 
     await fireEvent.changeText(field(), long);
@@ -204,7 +207,8 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(dialogInput(), long);
     await fireEvent.press(createButton());
     // The creation and the suppliers' reload after it, so the reload cannot land in the next test.
-    await server.waitForRequests(2);
+    await waitFor(() => expect(store.getState().store.PurchasesSlice.providers).toEqual([supplier(9, 'G')]));
+    await findToast('Fornecedor cadastrado com sucesso');
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
   });
 
@@ -252,7 +256,7 @@ describe('ProviderComponent', () => {
     const answer = deferred<{ status: number; json: unknown }>();
     server.routes['POST /provider'] = () => answer.promise;
     server.routes['GET /provider'] = { json: { providers: [supplier(8, 'Granja')] } };
-    await renderPicker([]);
+    const { store } = await renderPicker([]);
 
     await fireEvent.changeText(field(), 'Granja');
     const button = screen.getByRole('button', { name: CREATE });
@@ -263,7 +267,10 @@ describe('ProviderComponent', () => {
 
     answer.resolve({ status: 201, json: { provider: supplier(8, 'Granja') } });
     await waitFor(() => expect(dialogShown()).toBe(false));
-    await server.waitForRequests(2);
+    await findToast('Fornecedor cadastrado com sucesso');
+    await waitFor(() =>
+      expect(store.getState().store.PurchasesSlice.providers).toEqual([supplier(8, 'Granja')]),
+    );
     expect(providerPosts()).toHaveLength(1);
   });
 });
