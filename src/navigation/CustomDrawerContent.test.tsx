@@ -12,6 +12,7 @@ import { fakeProvider, fakePurchase } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
+import { findToast } from '../../test/toasts';
 import { ApiClient } from '../api/ApiClient';
 import type { Purchase, User } from '../api/types';
 import { initialState as outboxInitial, type OutboxEntry, type OutboxState } from '../store/outboxSlice';
@@ -283,7 +284,7 @@ describe('"Exportar compras do mês"', () => {
     await goWrong();
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(item());
-    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    await findToast(toast);
     expect(screen.queryByText(toast === FAILED ? EMPTY : FAILED)).toBeNull();
     await waitFor(() => expect(item()).not.toBeBusy());
     expect(item()).toBeEnabled();
@@ -294,7 +295,7 @@ describe('"Exportar compras do mês"', () => {
     server.routes['GET /purchase'] = { status: 401 };
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(item());
-    expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
+    await findToast(SESSION_EXPIRED);
     expect(noToast()).toBe(true);
   });
 });

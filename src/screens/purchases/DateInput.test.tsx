@@ -70,7 +70,15 @@ describe('DateInput', () => {
     expect(dismiss).toHaveBeenCalled();
     expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('Março de 2026');
     const dayNames = screen.getAllByTestId(/^calendar\.header\.dayName_/, HIDDEN);
-    expect(dayNames.map((node) => node.props.children)).toEqual(['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb']);
+    expect(dayNames.map((node) => node.props.children)).toEqual([
+      'Dom',
+      'Seg',
+      'Ter',
+      'Qua',
+      'Qui',
+      'Sex',
+      'Sáb',
+    ]);
     // Neighbouring months stay blank: March 2026 starts on a Sunday, so no February day is drawn.
     expect(screen.queryByTestId('calendar.day_2026-02-28')).toBeNull();
     expect(screen.getByTestId('calendar.day_2026-03-07')).toHaveProp(
