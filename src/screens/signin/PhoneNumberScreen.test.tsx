@@ -7,6 +7,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { recordRequestsForFile, type Answer } from '../../../test/recordingServer';
 import { pressTwiceInFlight } from '../../../test/pressTwice';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { findToast } from '../../../test/toasts';
 import type { SignInParamList } from '../../navigation/routes';
 import { CodeScreen } from './CodeScreen';
 import { PhoneNumberScreen } from './PhoneNumberScreen';
@@ -152,7 +153,7 @@ describe('the code request', () => {
     answer = { status, body };
     await renderPhoneScreen('11987654321');
     await pressAndSettle(entrar());
-    expect(screen.getByText('Telefone não cadastrado')).toBeOnTheScreen();
+    await findToast('Telefone não cadastrado');
     expect(requests).toHaveLength(1);
     expect(screen.queryByText(CODE_SCREEN_TEXT)).toBeNull();
     expect(entry().props.value).toBe('(11) 98765-4321');
