@@ -120,6 +120,9 @@ describe('the name line', () => {
 });
 
 describe('the menu controls', () => {
+  // "Sair" ends the token on this server, never on whatever listens on the app's own port.
+  const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
+
   it.each([
     ['the name', () => screen.getByTestId('first-name')],
     ['"Dono"', () => screen.getByText('Dono')],
@@ -161,6 +164,9 @@ describe('the menu controls', () => {
     expect(signOuts()).toHaveLength(2);
     expect(store.getState().store.UserLoggedSlice).toBe(afterFirst.UserLoggedSlice);
     expect(store.getState().store.PurchasesSlice).toBe(afterFirst.PurchasesSlice);
+    // Only the first had a token to end.
+    await server.waitForRequests(1);
+    expect(server.lines()).toEqual(['DELETE /auth']);
   });
 });
 
