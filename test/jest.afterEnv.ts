@@ -9,28 +9,32 @@ import { ApiClient } from '../src/api/ApiClient';
 configure({ asyncUtilTimeout: 45_000 });
 
 // An update outside act(...) means a test asserts on a screen React has not finished drawing, or
-// leaves work running past its end: each such warning fails the test that caused it.
-const actWarnings: string[] = [];
+// leaves work running past its end; a prop a DOM element does not take (a phone-only prop reaching
+// the page) is printed by the browser's console in development. Each such warning fails the test.
+const FAILING_WARNINGS = [
+  'not wrapped in act',
+  'React does not recognize the',
+  'for a non-boolean attribute',
+  'Invalid DOM property',
+  'Unknown event handler property',
+];
+const reactWarnings: string[] = [];
 const consoleError = console.error;
 console.error = (...args: unknown[]) => {
-  if (args.some((arg) => String(arg).includes('not wrapped in act'))) {
-    actWarnings.push(
-      args
-        .map(String)
-        .join(' ')
-        .split('\n')[0]
-        .replace('%s', String(args[1] ?? '')),
-    );
+  if (args.some((arg) => FAILING_WARNINGS.some((warning) => String(arg).includes(warning)))) {
+    const rest = args.slice(1);
+    const text = String(args[0]).replace(/%s/g, () => String(rest.shift() ?? ''));
+    reactWarnings.push(text.split('\n')[0]);
   }
   consoleError(...args);
 };
-const failOnActWarnings = () => {
-  if (actWarnings.length === 0) return;
-  const found = actWarnings.splice(0);
-  throw new Error(`React warned of updates not wrapped in act(...):\n  ${found.join('\n  ')}`);
+const failOnReactWarnings = () => {
+  if (reactWarnings.length === 0) return;
+  const found = reactWarnings.splice(0);
+  throw new Error(`React warned:\n  ${found.join('\n  ')}`);
 };
-afterEach(failOnActWarnings);
-afterAll(failOnActWarnings);
+afterEach(failOnReactWarnings);
+afterAll(failOnReactWarnings);
 
 // The app's own address (":3000" on this machine) may be anyone's server on a shared machine: a
 // unit test talks only to a server it started on a free port, or answers in memory through an

@@ -12,8 +12,12 @@ export function createRunner({ artifactsDir }) {
   const tests = [];
   const results = [];
 
-  function test(name, fn, { pending } = {}) {
-    tests.push({ name, fn, pending });
+  /**
+   * `console`: patterns of the browser console errors the flow causes on purpose (the browser's own
+   * line for a request it made fail, say); any other error or warning fails the flow.
+   */
+  function test(name, fn, { pending, console: expected = [] } = {}) {
+    tests.push({ name, fn, pending, expected });
   }
 
   async function runOne(t, shared) {
@@ -45,6 +49,10 @@ export function createRunner({ artifactsDir }) {
           );
         }),
       ]);
+      const faults = consoleFaults(records.console.slice(consoleFrom), t.expected);
+      if (faults.length) {
+        throw new Error(`the browser console showed:\n    ${faults.slice(0, 10).join('\n    ')}`);
+      }
       results.push({ name: t.name, status: 'passed' });
       console.log(`✓ ${t.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     } catch (error) {
@@ -103,6 +111,15 @@ export function createRunner({ artifactsDir }) {
       tests.splice(0, tests.length, ...kept);
     },
   };
+}
+
+// Errors, uncaught exceptions and warnings (React's among them): a page that works prints none.
+const FAULT = /^\[(error|pageerror|warning|assert)\]/;
+
+function consoleFaults(lines, expected) {
+  return lines
+    .filter((line) => FAULT.test(line) && !expected.some((pattern) => pattern.test(line)))
+    .map((line) => line.split('\n').slice(0, 3).join(' | '));
 }
 
 function indent(error) {

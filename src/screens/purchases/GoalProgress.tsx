@@ -6,6 +6,7 @@ import { useAppSelector } from '../../store/hooks';
 import { selectGoals } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { amountToCents } from '../../utils/money';
+import { DECORATIVE } from '../../components/decorative';
 
 /** Signed cents of an amount as stored (number or decimal text); null when it is not a number. */
 function signedCents(amount: Amount): bigint | null {
@@ -41,7 +42,7 @@ export function GoalProgress() {
   return (
     <View style={styles.progress}>
       {/* The text says it all; the bar is only drawn. */}
-      <View style={styles.track} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.track} {...DECORATIVE}>
         <View
           style={[styles.fill, over ? styles.fillOver : styles.fillUsed, fill]}
           testID="goal-progress-fill"
