@@ -58,6 +58,8 @@ async function signInFlow(page, shared) {
   const phone = page.getByLabel('Celular', { exact: true });
   await phone.fill('');
   await typePhone(page, DEMO_DIGITS);
+  if ((await phone.inputValue()) !== '(11) 99999-9999')
+    throw new Error(`the phone field shows "${await phone.inputValue()}"`);
   const before = await shared.backend.latestSms();
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByText('Digite o código de autenticação que enviamos por SMS').waitFor();
