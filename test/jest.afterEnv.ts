@@ -33,6 +33,11 @@ const failOnReactWarnings = () => {
   const found = reactWarnings.splice(0);
   throw new Error(`React warned:\n  ${found.join('\n  ')}`);
 };
+// After the automatic cleanup (registered by the import above, so it runs first): a toast still
+// showing when a dialog's host unmounts is handed to the host below on the next turn. Let that
+// turn pass while nothing is mounted, instead of inside the next test's tree.
+const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
+afterEach(() => new Promise<void>((resolve) => realSetTimeout(resolve, 0)));
 afterEach(failOnReactWarnings);
 afterAll(failOnReactWarnings);
 

@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 // Accessibility in the browser: axe-core's WCAG 2.1 A/AA rules on every screen, the contrast of
 // the palette (listed, not judged), what a screen reader hears of toasts and dialogs, and text at
 // 1.5× on the smallest phone.
@@ -320,6 +321,7 @@ export function registerA11yFlows(flow) {
   flow(
     'accessibility: axe on every screen, toasts read out, dialogs take and give back the focus',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(401));
       const { shared } = ctx;
       const state = { faults: [], contrast: [] };
       const page = await ctx.newPage();

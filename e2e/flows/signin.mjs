@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import {
   DEMO_DIGITS,
   TIP_TITLE,
@@ -13,6 +14,7 @@ import {
 
 export function registerSignInFlows(flow) {
   flow('sign-in: unknown number, wrong code, right code, shortcut tip', async (ctx) => {
+    ctx.expectConsole(FAILED_LOAD.status(404), FAILED_LOAD.status(401));
     const { shared } = ctx;
     const page = await ctx.newPage();
     try {

@@ -12,12 +12,8 @@ export function createRunner({ artifactsDir }) {
   const tests = [];
   const results = [];
 
-  /**
-   * `console`: patterns of the browser console errors the flow causes on purpose (the browser's own
-   * line for a request it made fail, say); any other error or warning fails the flow.
-   */
-  function test(name, fn, { pending, console: expected = [] } = {}) {
-    tests.push({ name, fn, pending, expected });
+  function test(name, fn, { pending } = {}) {
+    tests.push({ name, fn, pending });
   }
 
   async function runOne(t, shared) {
@@ -28,8 +24,13 @@ export function createRunner({ artifactsDir }) {
       return;
     }
     const contexts = [];
+    // Console errors the flow causes on purpose (see FAILED_LOAD); any other error or warning fails it.
+    const expected = [];
     const ctx = {
       ...shared,
+      expectConsole(...patterns) {
+        expected.push(...patterns);
+      },
       async newPage(browser = shared.browser, options = {}) {
         const context = await newContext(browser, options);
         contexts.push(context);
@@ -49,7 +50,7 @@ export function createRunner({ artifactsDir }) {
           );
         }),
       ]);
-      const faults = consoleFaults(records.console.slice(consoleFrom), t.expected);
+      const faults = consoleFaults(records.console.slice(consoleFrom), expected);
       if (faults.length) {
         throw new Error(`the browser console showed:\n    ${faults.slice(0, 10).join('\n    ')}`);
       }
@@ -112,6 +113,17 @@ export function createRunner({ artifactsDir }) {
     },
   };
 }
+
+/**
+ * The browser's own console line for a request that failed, for flows that make requests fail on
+ * purpose (an unknown number, a wrong code, a stopped back-end): each flow names the ones it causes.
+ */
+export const FAILED_LOAD = {
+  status: (code) =>
+    new RegExp(`^\\[error\\] Failed to load resource: the server responded with a status of ${code} \\(`),
+  refused: /^\[error\] Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+  reset: /^\[error\] Failed to load resource: net::ERR_CONNECTION_RESET$/,
+};
 
 // Errors, uncaught exceptions and warnings (React's among them): a page that works prints none.
 const FAULT = /^\[(error|pageerror|warning|assert)\]/;

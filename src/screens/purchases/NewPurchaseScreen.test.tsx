@@ -188,6 +188,8 @@ describe('NewPurchaseScreen', () => {
     expect(screen.queryByText('Pedido salvo')).toBeNull();
 
     // The save still ends fulfilled (a failed reload does not undo it), and only then the dialog turns.
+    // Its own reloads succeed, so no second failure toast comes after the test.
+    server.routes['GET /goals/summary'] = { json: { remainingAmount: 800 } };
     answer.resolve({ status: 201, json: {} });
     expect(await screen.findByText('Pedido salvo')).toBeTruthy();
   });
