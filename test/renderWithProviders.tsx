@@ -63,8 +63,9 @@ export async function renderWithProviders(ui: React.ReactElement, options: Rende
 }
 
 /**
- * Paper shows a new input's placeholder on a timer of its own, 50 ms after it mounts. Waiting for
- * it here keeps that update from landing outside act(...) later, while a test awaits something else.
+ * Paper shows a new input's placeholder on a timer of its own, 50 ms after it mounts. With real
+ * timers, waiting for it here keeps that update from landing outside act(...) later, while a test
+ * awaits something else.
  */
 export async function paperPlaceholdersShown(): Promise<void> {
   const hidden = () =>
@@ -75,6 +76,8 @@ export async function paperPlaceholdersShown(): Promise<void> {
         node.props.placeholder !== '' &&
         node.props.placeholderTextColor === 'transparent',
     );
-  if (hidden().length === 0) return;
+  // Under fake timers the timer only runs when the test moves the clock, inside act.
+  const fake = Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+  if (fake || hidden().length === 0) return;
   await waitFor(() => expect(hidden()).toHaveLength(0));
 }

@@ -25,4 +25,3 @@ export async function findToast(text: string): Promise<Found> {
   if (Platform.OS !== 'ios') await waitFor(() => expect(translateYOf(node)).toBe(RESTING_TRANSLATE_Y));
   return node;
 }
-
