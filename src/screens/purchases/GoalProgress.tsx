@@ -2,11 +2,11 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
+import { DECORATIVE } from '../../components/decorative';
 import { useAppSelector } from '../../store/hooks';
 import { selectGoals } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { amountToCents } from '../../utils/money';
-import { DECORATIVE } from '../../components/decorative';
 
 /** Signed cents of an amount as stored (number or decimal text); null when it is not a number. */
 function signedCents(amount: Amount): bigint | null {
