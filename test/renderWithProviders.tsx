@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render, userEvent, type RenderOptions } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
 import { MD3LightTheme, PaperProvider } from '../src/components/paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -58,5 +58,26 @@ export async function renderWithProviders(ui: React.ReactElement, options: Rende
   }
 
   const result = await render(ui, { wrapper: Wrapper, ...renderOptions });
+  await paperPlaceholdersShown();
   return { store, storage, tokenStorage, user: userEvent.setup(), ...result };
+}
+
+/**
+ * Paper shows a new input's placeholder on a timer of its own, 50 ms after it mounts. With real
+ * timers, waiting for it here keeps that update from landing outside act(...) later, while a test
+ * awaits something else.
+ */
+export async function paperPlaceholdersShown(): Promise<void> {
+  const hidden = () =>
+    screen.container.queryAll(
+      (node) =>
+        node.type === 'TextInput' &&
+        typeof node.props.placeholder === 'string' &&
+        node.props.placeholder !== '' &&
+        node.props.placeholderTextColor === 'transparent',
+    );
+  // Under fake timers the timer only runs when the test moves the clock, inside act.
+  const fake = Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+  if (fake || hidden().length === 0) return;
+  await waitFor(() => expect(hidden()).toHaveLength(0));
 }

@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 // Accessibility in the browser: axe-core's WCAG 2.1 A/AA rules on every screen, the contrast of
 // the palette (listed, not judged), what a screen reader hears of toasts and dialogs, and text at
 // 1.5× on the smallest phone.
@@ -320,6 +321,7 @@ export function registerA11yFlows(flow) {
   flow(
     'accessibility: axe on every screen, toasts read out, dialogs take and give back the focus',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(401));
       const { shared } = ctx;
       const state = { faults: [], contrast: [] };
       const page = await ctx.newPage();
@@ -386,7 +388,7 @@ export function registerA11yFlows(flow) {
       await page.goBack();
       await openMenu(page);
       await audit(page, 'side menu', state);
-      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+      await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
       const connect = page.getByRole('button', { name: 'Conectar no computador' });
       await connect.waitFor();
       await audit(page, 'devices', state);
@@ -451,7 +453,7 @@ export function registerA11yFlows(flow) {
     await page.goBack();
     await openMenu(page);
     faults.push(...(await scaleFaults(page, 'the side menu')));
-    await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+    await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
     await page.getByRole('button', { name: 'Conectar no computador' }).waitFor();
     faults.push(...(await scaleFaults(page, 'the connected devices screen')));
     await page.getByRole('button', { name: 'Conectar no computador' }).click();

@@ -14,7 +14,7 @@ export async function openMenu(page) {
     .filter({ visible: true })
     .first()
     .click();
-  await page.getByText('Usar kelvra no computador').waitFor();
+  await page.getByText('Usar Kelvra no computador').waitFor();
 }
 
 /** A few seconds of video of the QR on white, the size chromium's fake camera expects. */
@@ -94,8 +94,8 @@ export function registerDeviceFlows(flow) {
       const phoneBrowser = await launchBrowser(shared.executablePath, { videoFile: video });
       const page = await signedInPage(ctx, { browser: phoneBrowser });
       await openMenu(page);
-      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
-      await page.getByText('Use o kelvra no seu computador').waitFor();
+      await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
+      await page.getByText('Use o Kelvra no seu computador').waitFor();
       await page.getByRole('button', { name: 'Conectar no computador' }).click();
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
       await page.getByText('Escanear código QR').waitFor();

@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import { isListRequest, settle, signedInPage } from '../lib/app.mjs';
 import {
   DEMO_SUPPLIERS,
@@ -50,6 +51,7 @@ async function noSpinner(page) {
 
 export function registerFaultFlows(flow) {
   flow('fault: back-end stopped while the list loads, then started again', async (ctx) => {
+    ctx.expectConsole(FAILED_LOAD.refused);
     const { backend } = ctx.shared;
     const page = await signedInPage(ctx);
     await page.getByText(DEMO_SUPPLIERS[0]).or(page.getByText(DEMO_SUPPLIERS[1])).first().waitFor();
@@ -60,7 +62,7 @@ export function registerFaultFlows(flow) {
     await hold.held();
     await backend.stop();
     hold.release();
-    await page.getByText('Ocorreu ao buscar as compras').filter({ visible: true }).first().waitFor();
+    await page.getByText('Não foi possível buscar as compras').filter({ visible: true }).first().waitFor();
     await noSpinner(page);
     // The list as it stood before the failed load is still there.
     if ((await visibleSuppliers(page)).length < 2) throw new Error('the list was emptied by a failed load');
@@ -79,6 +81,7 @@ export function registerFaultFlows(flow) {
   });
 
   flow('fault: back-end stopped while a purchase is saved: kept, then sent after restart', async (ctx) => {
+    ctx.expectConsole(FAILED_LOAD.refused);
     const { backend } = ctx.shared;
     const page = await signedInPage(ctx);
     await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();

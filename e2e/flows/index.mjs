@@ -13,7 +13,7 @@ import { registerSmallFlows } from './small.mjs';
 
 export function registerFlows(test, shared) {
   shared.secrets = { tokens: new Set(), codes: new Set() };
-  const flow = (name, fn) => test(name, (ctx) => fn({ ...ctx, shared }));
+  const flow = (name, fn, options) => test(name, (ctx) => fn({ ...ctx, shared }), options);
 
   registerSignInFlows(flow);
   registerPurchaseFlows(flow);

@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 // Purchases saved while the back-end cannot be reached: kept, marked, and sent once it answers.
 import { rememberToken, signedInPage } from '../lib/app.mjs';
 import { API } from '../lib/backend.mjs';
@@ -74,6 +75,7 @@ export async function closeQueuedDialog(page) {
 
 export function registerOutboxFlows(flow) {
   flow('outbox: saved with the back-end stopped, marked, sent once it answers again', async (ctx) => {
+    ctx.expectConsole(FAILED_LOAD.refused);
     const { backend } = ctx.shared;
     const page = await signedInPage(ctx);
     const token = await rememberToken(page, ctx.shared);
@@ -104,6 +106,7 @@ export function registerOutboxFlows(flow) {
   });
 
   flow('outbox: an answer lost on the way back is sent again and stored once', async (ctx) => {
+    ctx.expectConsole(FAILED_LOAD.reset);
     const page = await signedInPage(ctx);
     const token = await rememberToken(page, ctx.shared);
     const name = `Manteiga ${Date.now() % 100000}`;
@@ -130,6 +133,7 @@ export function registerOutboxRefusalFlows(flow) {
   flow(
     'outbox: a purchase the back-end refuses goes to "Compras não enviadas" and back to the form',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.refused, FAILED_LOAD.status(400));
       const page = await signedInPage(ctx);
       const token = await rememberToken(page, ctx.shared);
       const name = `Requeijão ${Date.now() % 100000}`;

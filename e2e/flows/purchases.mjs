@@ -91,7 +91,8 @@ export function registerPurchaseFlows(flow) {
     const row = page.getByText(supplier, { exact: true }).filter({ visible: true });
     await row.waitFor();
     const rowText = await row.locator('xpath=../..').textContent();
-    for (const part of ['Ovos brancos (30 dúzias)', '-R$ 123,45']) {
+    // The row's day as the form and the day headers write it: two digits.
+    for (const part of [`${dayText}   Ovos brancos (30 dúzias)`, '-R$ 123,45']) {
       if (!rowText.includes(part)) throw new Error(`new row "${rowText}" lacks "${part}"`);
     }
     const headers = page.getByRole('heading').filter({ hasText: /^\S+, \d{2} de \S+$/, visible: true });

@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 // What the app does when the user or the server says no: letters in the phone field, a token the
 // back-end no longer accepts, a QR code whose pairing is gone.
 import { randomBytes } from 'node:crypto';
@@ -12,7 +13,7 @@ import { waitUntil } from '../lib/processes.mjs';
 import { openMenu, qrVideo, webClientQrVideo } from './devices.mjs';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
-const LIST_FAILED = 'Ocorreu ao buscar as compras';
+const LIST_FAILED = 'Não foi possível buscar as compras';
 const PAIRED = 'Aparelho conectado com sucesso!';
 const PAIRING_FAILED = 'Erro ao conectar tente novamente!';
 const SCANNER_TITLE = 'Escanear código QR';
@@ -141,8 +142,8 @@ async function phoneOnDevicesScreen(ctx, browser) {
   const pairings = watchPairings(page);
   const toasts = await watchToasts(page, [PAIRED, PAIRING_FAILED]);
   await openMenu(page);
-  await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
-  await page.getByText('Use o kelvra no seu computador').waitFor();
+  await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
+  await page.getByText('Use o Kelvra no seu computador').waitFor();
   return { page, pairings, toasts };
 }
 
@@ -161,6 +162,7 @@ export function registerRefusalFlows(flow) {
   flow(
     'phone field: letters typed or pasted never reach it, "Entrar" waits for 11 digits, the code request sends +55 and the digits',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(404));
       const page = await ctx.newPage();
       await page
         .context()
@@ -206,6 +208,7 @@ export function registerRefusalFlows(flow) {
   flow(
     'refused token while signed in (back-end restarted on a fresh database): phone screen, toast once, a reload stays signed out',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(401));
       const { shared } = ctx;
       const page = await signedInPage(ctx);
       const toasts = await watchToasts(page, [SESSION_EXPIRED, LIST_FAILED]);
@@ -222,6 +225,7 @@ export function registerRefusalFlows(flow) {
   flow(
     'refused token at start (back-end restarted on a fresh database): phone screen, toast once, a reload stays signed out',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(401));
       const { shared } = ctx;
       const page = await signedInPage(ctx);
       const toasts = await watchToasts(page, [SESSION_EXPIRED, LIST_FAILED]);
@@ -239,6 +243,7 @@ export function registerRefusalFlows(flow) {
   flow(
     'refused token at start with the shortcut tip open: phone screen, toast once, a reload stays signed out',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(401));
       const { shared } = ctx;
       const storageState = await signedInStorage(ctx);
       const page = await ctx.newPage(shared.browser, { storageState });

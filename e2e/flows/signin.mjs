@@ -1,3 +1,4 @@
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import {
   DEMO_DIGITS,
   TIP_TITLE,
@@ -13,6 +14,7 @@ import {
 
 export function registerSignInFlows(flow) {
   flow('sign-in: unknown number, wrong code, right code, shortcut tip', async (ctx) => {
+    ctx.expectConsole(FAILED_LOAD.status(404), FAILED_LOAD.status(401));
     const { shared } = ctx;
     const page = await ctx.newPage();
     try {
@@ -58,6 +60,8 @@ async function signInFlow(page, shared) {
   const phone = page.getByLabel('Celular', { exact: true });
   await phone.fill('');
   await typePhone(page, DEMO_DIGITS);
+  if ((await phone.inputValue()) !== '(11) 99999-9999')
+    throw new Error(`the phone field shows "${await phone.inputValue()}"`);
   const before = await shared.backend.latestSms();
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByText('Digite o código de autenticação que enviamos por SMS').waitFor();
@@ -75,7 +79,7 @@ async function signInFlow(page, shared) {
   await page.getByRole('button', { name: 'Avançar', exact: true }).click();
   await page.getByText('Compras', { exact: true }).first().waitFor();
   await page.getByText(TIP_TITLE).waitFor();
-  await page.getByText('Clique e segure em cima do aplciativo Kelvra e arraste para baixo.').waitFor();
+  await page.getByText('Clique e segure em cima do aplicativo Kelvra e arraste para baixo.').waitFor();
   await rememberToken(page, shared);
   await captureSignedIn(page, shared);
 

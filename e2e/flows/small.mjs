@@ -1,5 +1,5 @@
 // The smallest phone the app is made for: every control reachable, nothing cut at the sides.
-import { dismissTip, openApp, settle, signedInPage, today } from '../lib/app.mjs';
+import { MONTHS, dismissTip, openApp, settle, signedInPage, today } from '../lib/app.mjs';
 import { waitUntil } from '../lib/processes.mjs';
 import { openMenu } from './devices.mjs';
 import { saveButton } from './purchases.mjs';
@@ -155,6 +155,12 @@ export function registerSmallFlows(flow) {
       const { day, month, year } = today();
       const todayCell = page.getByTestId(`calendar.day_${year}-${String(month).padStart(2, '0')}-${day}`);
       await expectInView(todayCell, "today's day in the calendar");
+      // The month's name and the weeks from Sunday, as a Brazilian calendar reads.
+      const title = (await page.getByTestId('calendar.header.title').textContent()).trim();
+      if (title !== `${MONTHS[month - 1]} de ${year}`) throw new Error(`the calendar's title is "${title}"`);
+      const weekdays = await page.getByTestId(/^calendar\.header\.dayName_/).allTextContents();
+      if (weekdays.join(' ') !== 'Dom Seg Ter Qua Qui Sex Sáb')
+        throw new Error(`the calendar's weekdays are "${weekdays.join(' ')}"`);
       await expectNothingCut(page, 'the calendar');
       await todayCell.click();
       await todayCell.waitFor({ state: 'hidden' });
@@ -166,7 +172,7 @@ export function registerSmallFlows(flow) {
 
       await page.goBack();
       await openMenu(page);
-      await page.getByRole('button', { name: 'Usar kelvra no computador' }).click();
+      await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
       const connect = page.getByRole('button', { name: 'Conectar no computador' });
       await expectInView(connect, '"Conectar no computador"');
       await expectNothingCut(page, 'the connected devices screen');

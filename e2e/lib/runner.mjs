@@ -24,8 +24,13 @@ export function createRunner({ artifactsDir }) {
       return;
     }
     const contexts = [];
+    // Console errors the flow causes on purpose (see FAILED_LOAD); any other error or warning fails it.
+    const expected = [];
     const ctx = {
       ...shared,
+      expectConsole(...patterns) {
+        expected.push(...patterns);
+      },
       async newPage(browser = shared.browser, options = {}) {
         const context = await newContext(browser, options);
         contexts.push(context);
@@ -45,6 +50,10 @@ export function createRunner({ artifactsDir }) {
           );
         }),
       ]);
+      const faults = consoleFaults(records.console.slice(consoleFrom), expected);
+      if (faults.length) {
+        throw new Error(`the browser console showed:\n    ${faults.slice(0, 10).join('\n    ')}`);
+      }
       results.push({ name: t.name, status: 'passed' });
       console.log(`✓ ${t.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     } catch (error) {
@@ -103,6 +112,26 @@ export function createRunner({ artifactsDir }) {
       tests.splice(0, tests.length, ...kept);
     },
   };
+}
+
+/**
+ * The browser's own console line for a request that failed, for flows that make requests fail on
+ * purpose (an unknown number, a wrong code, a stopped back-end): each flow names the ones it causes.
+ */
+export const FAILED_LOAD = {
+  status: (code) =>
+    new RegExp(`^\\[error\\] Failed to load resource: the server responded with a status of ${code} \\(`),
+  refused: /^\[error\] Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+  reset: /^\[error\] Failed to load resource: net::ERR_CONNECTION_RESET$/,
+};
+
+// Errors, uncaught exceptions and warnings (React's among them): a page that works prints none.
+const FAULT = /^\[(error|pageerror|warning|assert)\]/;
+
+function consoleFaults(lines, expected) {
+  return lines
+    .filter((line) => FAULT.test(line) && !expected.some((pattern) => pattern.test(line)))
+    .map((line) => line.split('\n').slice(0, 3).join(' | '));
 }
 
 function indent(error) {

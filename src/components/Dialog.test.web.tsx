@@ -44,7 +44,7 @@ const focusedDialog = () =>
 it('a dialog takes the focus as it opens, one inside it first, which hands it back into the outer one', async () => {
   await act(async () => page.root.render(<Screen />));
   const opener = byLabel('Conectar no computador')!;
-  opener.focus();
+  await act(async () => opener.focus());
   await act(async () => opener.click());
 
   const example = byLabel('Exemplo')!;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { setUpApiServer } from '../../test/apiServer';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { checkCode, logout } from '../store/userLoggedSlice';
@@ -10,6 +11,9 @@ import { GifModal } from './GifModal';
 const TITLE = 'Crie um atalho para facilitar seu dia a dia.';
 
 describe('GifModal', () => {
+  // The sign-out ends the token on this server, never on whatever listens on the app's own port.
+  const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
+
   it.each([
     [null, true, false],
     ['', true, false],
@@ -29,7 +33,7 @@ describe('GifModal', () => {
       preloadedState: { store: { UserLoggedSlice: { userToken: 't' } } },
     });
     expect(
-      screen.getByText('Clique e segure em cima do aplciativo Kelvra e arraste para baixo.'),
+      screen.getByText('Clique e segure em cima do aplicativo Kelvra e arraste para baixo.'),
     ).toBeTruthy();
     expect(screen.getByLabelText(/Animação/)).toBeTruthy();
   });
@@ -79,6 +83,7 @@ describe('GifModal', () => {
         );
       });
       expect(screen.getByText(TITLE)).toBeTruthy();
+      await server.waitForRequests(1);
     },
   );
 });

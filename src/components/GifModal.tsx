@@ -26,7 +26,7 @@ export const GifModal = React.memo(function GifModal() {
         <DialogTitle style={styles.title} text={TITLE} />
         <View style={styles.body}>
           <Text style={styles.instruction}>
-            Clique e segure em cima do aplciativo Kelvra e arraste para baixo.
+            Clique e segure em cima do aplicativo Kelvra e arraste para baixo.
           </Text>
           <Image
             source={tipAnimation}

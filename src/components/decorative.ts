@@ -1,6 +1,6 @@
 /**
  * Spread on a picture or icon that only decorates: screen readers skip it and what it holds.
- * The first three are the phones' props; react-native-web and the SVG web build read only `aria-hidden`.
+ * The first three are the phones' props; the web has its own file (decorative.web.ts).
  */
 export const DECORATIVE = {
   accessible: false,

@@ -12,6 +12,7 @@ import { fakeProvider, fakePurchase } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
+import { findToast } from '../../test/toasts';
 import { ApiClient } from '../api/ApiClient';
 import type { Purchase, User } from '../api/types';
 import { initialState as outboxInitial, type OutboxEntry, type OutboxState } from '../store/outboxSlice';
@@ -119,6 +120,9 @@ describe('the name line', () => {
 });
 
 describe('the menu controls', () => {
+  // "Sair" ends the token on this server, never on whatever listens on the app's own port.
+  const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
+
   it.each([
     ['the name', () => screen.getByTestId('first-name')],
     ['"Dono"', () => screen.getByText('Dono')],
@@ -137,9 +141,9 @@ describe('the menu controls', () => {
     expect(openURL.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?phone=\d+/);
   });
 
-  it('"Usar kelvra no computador" opens the devices screen over the drawer, which stays open', async () => {
+  it('"Usar Kelvra no computador" opens the devices screen over the drawer, which stays open', async () => {
     await renderMenu(user('Ana Souza'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Usar kelvra no computador' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Usar Kelvra no computador' }));
     expect(navigation.getCurrentRoute()?.name).toBe('ConnectedDevices');
     expect(drawerOpen()).toBe(true);
   });
@@ -160,6 +164,9 @@ describe('the menu controls', () => {
     expect(signOuts()).toHaveLength(2);
     expect(store.getState().store.UserLoggedSlice).toBe(afterFirst.UserLoggedSlice);
     expect(store.getState().store.PurchasesSlice).toBe(afterFirst.PurchasesSlice);
+    // Only the first had a token to end.
+    await server.waitForRequests(1);
+    expect(server.lines()).toEqual(['DELETE /auth']);
   });
 });
 
@@ -283,7 +290,7 @@ describe('"Exportar compras do mês"', () => {
     await goWrong();
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(item());
-    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    await findToast(toast);
     expect(screen.queryByText(toast === FAILED ? EMPTY : FAILED)).toBeNull();
     await waitFor(() => expect(item()).not.toBeBusy());
     expect(item()).toBeEnabled();
@@ -294,7 +301,7 @@ describe('"Exportar compras do mês"', () => {
     server.routes['GET /purchase'] = { status: 401 };
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(item());
-    expect(await screen.findByText(SESSION_EXPIRED)).toBeOnTheScreen();
+    await findToast(SESSION_EXPIRED);
     expect(noToast()).toBe(true);
   });
 });

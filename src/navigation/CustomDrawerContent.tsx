@@ -209,7 +209,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
         </ItemClickable>
         <StandartButton
           reverse
-          text="Usar kelvra no computador"
+          text="Usar Kelvra no computador"
           onPress={openDevices}
           style={styles.button}
         />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { setUpApiServer } from '../../test/apiServer';
 import { createMemoryStorage, type MemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { RESTORED } from '../store/persistence';
@@ -9,6 +10,9 @@ import type { AppStore } from '../store/store';
 import { TOKEN_KEY } from '../store/tokenStorage';
 import { logout } from '../store/userLoggedSlice';
 import { Navigation } from './Navigation';
+
+// Signing out ends the token on this server, never on whatever listens on the app's own port.
+const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
 
 // Stand-ins for the screens: each shows its route's name and the routes of the outermost stack,
 // and, where useful, opens the next route when pressed.
@@ -159,6 +163,8 @@ it('sign-out with a route open over the drawer shows the sign-in stack on "Phone
   await advance(1);
   expect(screen.getByText('Phone [Phone]')).toBeOnTheScreen();
   expect(shown('NewPurchase')).toBe(false);
+  await server.waitForRequests(1);
+  expect(server.lines()).toEqual(['DELETE /auth']);
 });
 
 it('opens "ConnectedDevices" from the side menu over the drawer', async () => {

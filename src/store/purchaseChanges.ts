@@ -17,7 +17,7 @@ import type { RootState } from './store';
 const TOASTS = {
   purchaseUpdated: 'Compra atualizada',
   purchaseDeleted: 'Compra excluída',
-  changeFailed: 'Ocorreu um erro tente novamente mais tarde',
+  changeFailed: 'Não foi possível falar com o servidor. Tente novamente.',
   changeUnsupported: 'Esta versão do servidor não permite alterar compras',
 } as const;
 

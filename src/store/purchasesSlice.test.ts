@@ -94,7 +94,7 @@ describe('suppliers', () => {
     const result = await run(store);
     expect(result.meta.requestStatus).toBe('rejected');
     expect(purchases(store)).toEqual(before);
-    expect(shown()).toEqual(['error: Ocorreu um erro tente novamente mais tarde']);
+    expect(shown()).toEqual(['error: Não foi possível falar com o servidor. Tente novamente.']);
   });
 
   it('getAllProviders replaces the list', async () => {
@@ -162,7 +162,7 @@ describe('createPurchase', () => {
   });
 
   it.each([
-    ['the list reload', 'GET /purchase', 'error: Ocorreu ao buscar as compras'],
+    ['the list reload', 'GET /purchase', 'error: Não foi possível buscar as compras'],
     ['the balance reload', 'GET /goals/summary', 'error: Ocorreu ao total'],
   ])('a failure of %s shows its toast but the save still ends fulfilled', async (_name, failing, toast) => {
     server.routes['POST /purchase'] = { status: 201, json: {} };
@@ -222,7 +222,7 @@ describe('getAllPurchases', () => {
     const result = await store.dispatch(getAllPurchases());
     expect(result.meta.requestStatus).toBe('rejected');
     expect(purchases(store)).toMatchObject({ sectionedPurchases: kept, loadingPurchases: false });
-    expect(shown()).toEqual(['error: Ocorreu ao buscar as compras']);
+    expect(shown()).toEqual(['error: Não foi possível buscar as compras']);
   });
 
   type Step = ['old' | 'new', Reply, boolean, string[]];
@@ -321,7 +321,7 @@ describe('goals', () => {
       'getCompanyGoals',
       (s) => s.dispatch(getCompanyGoals()),
       'GET /company/3/goals',
-      'error: Ocorreu ao pegar totais',
+      'error: Não foi possível carregar as metas',
     ],
     [
       'editCompanyGoals',
@@ -344,7 +344,7 @@ describe('goals', () => {
   );
 
   it.each<[string, Run, string]>([
-    ['getCompanyGoals', (s) => s.dispatch(getCompanyGoals()), 'error: Ocorreu ao pegar totais'],
+    ['getCompanyGoals', (s) => s.dispatch(getCompanyGoals()), 'error: Não foi possível carregar as metas'],
     ['editCompanyGoals', (s) => s.dispatch(editCompanyGoals()), 'error: Ocorreu ao total'],
   ])('%s without a signed-in company sends nothing and ends rejected', async (_name, run, toast) => {
     const store = storeWith({}, false);

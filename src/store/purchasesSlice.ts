@@ -66,10 +66,10 @@ const TOASTS = {
   providerCreated: 'Fornecedor cadastrado com sucesso',
   providerExisting: 'Fornecedor já cadastrado',
   providerLater: 'Sem conexão: o fornecedor será cadastrado quando a compra for enviada',
-  providerFailed: 'Ocorreu um erro tente novamente mais tarde',
+  providerFailed: 'Não foi possível falar com o servidor. Tente novamente.',
   purchaseFailed: 'Ocorreu ao criar nova compra',
-  listFailed: 'Ocorreu ao buscar as compras',
-  companyGoalsFailed: 'Ocorreu ao pegar totais',
+  listFailed: 'Não foi possível buscar as compras',
+  companyGoalsFailed: 'Não foi possível carregar as metas',
   goalsFailed: 'Ocorreu ao total',
 } as const;
 

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { ConnectedDevice } from '../api/types';
+import { setUpApiServer } from '../../test/apiServer';
 import { fakeDevice, fakeUser } from '../../test/fixtures';
 import {
   createMemoryStorage,
@@ -16,6 +17,16 @@ import { GetToken, TOKEN_KEY } from './tokenStorage';
 import { logout, initialState as userInitial, setPhoneNumber } from './userLoggedSlice';
 
 const user = fakeUser();
+
+// Signing out asks the server to end the token: this one, never whatever listens on the app's port.
+const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
+
+/** The sign-out's request to end `token` reached the server. */
+async function endedOnServer(token: string) {
+  await server.waitForRequests(1);
+  expect(server.lines()).toEqual(['DELETE /auth']);
+  expect(server.received[0].headers.authorization).toBe(token);
+}
 
 const initialSections: RecordSections = { UserLoggedSlice: userInitial, PurchasesSlice: purchasesInitial };
 const recordOf = (sections: RecordSections) => createRecordSerializer()(sections);
@@ -284,6 +295,7 @@ describe('sign-out', () => {
     expect(lastRecord(storage)).toBe(recordOf(initialSections));
     expect(tokenStorage.entries.has(TOKEN_KEY)).toBe(false);
     await expect(GetToken()).resolves.toBeNull();
+    await endedOnServer('tok');
   });
 });
 
@@ -350,6 +362,7 @@ describe('writing', () => {
     expect(writes.length).toBeGreaterThanOrEqual(2);
     for (const written of writes) expect(written).not.toMatch(/secret/);
     expect(tokenStorage.writes(TOKEN_KEY)).toEqual(['secret-user']);
+    await endedOnServer('secret-user');
   });
 
   it('a failing write is swallowed and the next change writes again', async () => {

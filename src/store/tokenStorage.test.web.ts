@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { setUpApiServer } from '../../test/apiServer';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { makeStore } from './store';
 import { GetToken, installTokenStorage, TOKEN_KEY } from './tokenStorage';
@@ -70,6 +71,9 @@ describe('token storage on the web', () => {
 });
 
 describe('a store on the web', () => {
+  // The sign-out ends the token on this server, never on whatever listens on the app's own port.
+  const server = setUpApiServer({ 'DELETE /auth': { json: {} } });
+
   it('keeps a signed-in token in localStorage and removes it at sign-out', async () => {
     const store = makeStore({
       preloadedState: { store: { UserLoggedSlice: { userToken: 'tok-9' } } },
@@ -80,5 +84,7 @@ describe('a store on the web', () => {
     store.dispatch(logout());
     await expect(GetToken()).resolves.toBeNull();
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    await server.waitForRequests(1);
+    expect(server.received[0].headers.authorization).toBe('tok-9');
   });
 });

@@ -22,12 +22,12 @@ describe('formatToUTCTime', () => {
 
 describe('local day and time texts', () => {
   it.each([
-    [local(2026, 3, 15), '15/3/2026'],
-    [local(2026, 11, 5), '5/11/2026'],
-    [local(2026, 1, 9), '9/1/2026'],
+    [local(2026, 3, 15), '15/03/2026'],
+    [local(2026, 11, 5), '05/11/2026'],
+    [local(2026, 12, 9), '09/12/2026'],
     [local(2026, 12, 31, 23, 59), '31/12/2026'],
-    [local(2027, 1, 1, 0, 0), '1/1/2027'],
-  ])('short day text of %s is %s', (ts, text) => expect(formatToReadbleTime(ts)).toBe(text));
+    [local(2027, 1, 1, 0, 0), '01/01/2027'],
+  ])('row day text of %s is %s', (ts, text) => expect(formatToReadbleTime(ts)).toBe(text));
 
   it.each([
     [local(2026, 3, 1, 21, 15), '21:15'],
@@ -41,7 +41,9 @@ describe('local day and time texts', () => {
     expect(formatToReadbleHours(ts)).toBe(
       `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`,
     );
-    expect(formatToReadbleTime(ts)).toBe(`${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`);
+    expect(formatToReadbleTime(ts)).toBe(
+      `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`,
+    );
   });
 
   it.each(['', 'not a date'])('gives an empty text for %p', (ts) => {

@@ -21,11 +21,10 @@ export function formatToUTCTime(dayText: string): string {
   return `${year}-${month}-${day}`;
 }
 
-/** Local calendar date without leading zeros: "5/11/2026". */
+/** Local calendar date with two-digit day and month, like the day headers and the CSV: "05/11/2026". */
 export function formatToReadbleTime(timestamp: string): string {
   const date = toDate(timestamp);
-  if (!date) return '';
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return date ? toDayText(date) : '';
 }
 
 /** Local time "HH:mm". */

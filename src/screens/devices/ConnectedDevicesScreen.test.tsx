@@ -61,7 +61,7 @@ describe('ConnectedDevicesScreen', () => {
     );
     await api.waitForRequests(1);
 
-    expect(screen.getByText('Use o kelvra no seu computador')).toBeOnTheScreen();
+    expect(screen.getByText('Use o Kelvra no seu computador')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Conectar no computador' })).toBeOnTheScreen();
     expect(rowOf('Linux')).toBeOnTheScreen();
 

@@ -24,7 +24,7 @@ export function ConnectedDevicesScreen() {
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <View style={[styles.half, styles.upper]}>
         <DesktopIcon />
-        <Text style={styles.label}>Use o kelvra no seu computador</Text>
+        <Text style={styles.label}>Use o Kelvra no seu computador</Text>
         <ModalCameraQr />
       </View>
       <View style={styles.half}>

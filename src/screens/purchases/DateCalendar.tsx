@@ -83,8 +83,7 @@ export default function DateCalendar({ onPickDay }: DateCalendarProps) {
     <Calendar
       current={current}
       onDayPress={handleDayPress}
-      monthFormat="MM yyyy"
-      firstDay={1}
+      monthFormat="MMMM 'de' yyyy"
       hideExtraDays
       showWeekNumbers={false}
       enableSwipeMonths

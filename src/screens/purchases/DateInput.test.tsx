@@ -88,22 +88,22 @@ describe('DateInput', () => {
     expect(storedDay(store)).toBe(expected);
   });
 
-  it('opens on the current month in Portuguese, weeks from Monday, hiding the keyboard', async () => {
+  it('opens on the current month in Portuguese, weeks from Sunday, hiding the keyboard', async () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await renderWithProviders(<DateInput />);
     await openCalendar();
 
     expect(dismiss).toHaveBeenCalled();
-    expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('03 2026');
+    expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('Março de 2026');
     const dayNames = screen.getAllByTestId(/^calendar\.header\.dayName_/, HIDDEN);
     expect(dayNames.map((node) => node.props.children)).toEqual([
+      'Dom',
       'Seg',
       'Ter',
-      'Quar',
-      'Quin',
+      'Qua',
+      'Qui',
       'Sex',
-      'Sab',
-      'Dom',
+      'Sáb',
     ]);
     // Neighbouring months stay blank: March 2026 starts on a Sunday, so no February day is drawn.
     expect(screen.queryByTestId('calendar.day_2026-02-28')).toBeNull();
@@ -120,7 +120,7 @@ describe('DateInput', () => {
     await monthsForward(8);
     await fireEvent.press(screen.getByTestId('calendar.day_2026-11-09'));
     await openCalendar();
-    expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('03 2026');
+    expect(screen.getByTestId('calendar.header.title', HIDDEN)).toHaveTextContent('Março de 2026');
   });
 
   it('colours the day in the focus colour only while the calendar is shown', async () => {

@@ -2,6 +2,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
+import { DECORATIVE } from '../../components/decorative';
 import { useAppSelector } from '../../store/hooks';
 import { selectGoals } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
@@ -41,7 +42,7 @@ export function GoalProgress() {
   return (
     <View style={styles.progress}>
       {/* The text says it all; the bar is only drawn. */}
-      <View style={styles.track} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.track} {...DECORATIVE}>
         <View
           style={[styles.fill, over ? styles.fillOver : styles.fillUsed, fill]}
           testID="goal-progress-fill"

@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
 import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
+import { findToast } from '../../../test/toasts';
 import type { Amount } from '../../api/types';
 import { monthName } from '../../utils/dates';
 import { GoalsModal } from './GoalsModal';
@@ -133,7 +134,7 @@ describe('GoalsModal panel', () => {
 
 describe('GoalsModal editor, before the goals are loaded', () => {
   const title = () => `Defina suas metas para ${monthName(new Date())}`;
-  const GOALS_FAILED = 'Ocorreu ao pegar totais';
+  const GOALS_FAILED = 'Não foi possível carregar as metas';
   const refused: Reply = { status: 500, json: { message: 'falhou' } };
   const goalsRequests = () => server.lines().filter((line) => line === COMPANY_GOALS).length;
   const toastShow = jest.spyOn(Toast, 'show');
@@ -162,7 +163,8 @@ describe('GoalsModal editor, before the goals are loaded', () => {
     server.routes[COMPANY_GOALS] = refused;
     server.routes[SUMMARY] = { json: { remainingAmount: 10 } };
     await openOverZeros();
-    await until(() => goalsRequests() === 1 && screen.queryByText(GOALS_FAILED) !== null);
+    await until(() => goalsRequests() === 1);
+    await findToast(GOALS_FAILED);
     expect(screen.getByText('Cadastrar metas')).toBeTruthy();
 
     server.routes[COMPANY_GOALS] = second;
@@ -176,6 +178,7 @@ describe('GoalsModal editor, before the goals are loaded', () => {
       ]).toEqual(['R$ 150,00', 'R$ 300,00']);
     } else {
       await until(() => goalsFailures() === 2);
+      await findToast(GOALS_FAILED);
       expect(screen.queryByText(title())).toBeNull();
     }
   });
@@ -256,14 +259,13 @@ describe('GoalsModal editor', () => {
 
     // The failure shows above the dialog, which waits for the summary before it closes.
     await until(() => server.received.length === 2);
-    expect(screen.getByText('Ocorreu ao total')).toBeTruthy();
+    await findToast('Ocorreu ao total');
     expect(screen.getByText(title())).toBeTruthy();
     summaryHeld.resolve({ json: { remainingAmount: 9 } });
     await until(() => editor.goals().remainingPurchaseGoal === 9);
     expect(screen.queryByText(title())).toBeNull();
     // The notice outlives the dialog: it moves to the screen's own host.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByText('Ocorreu ao total')).toBeTruthy();
+    await findToast('Ocorreu ao total');
     expect(server.lines()).toEqual([SAVE, SUMMARY]);
     expect(JSON.parse(server.received[0].body)).toEqual({ sales: 150, purchase: 3000.05 });
     // The untouched sales goal is still the server's number: opening a field writes nothing.

@@ -8,6 +8,7 @@ import Toast from 'react-native-toast-message';
 import { deferred, refusedUrl, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { fakeProvider, UUID_V4 } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { findToast } from '../../../test/toasts';
 import { ApiClient } from '../../api/ApiClient';
 import type { MainParamList } from '../../navigation/routes';
 import type { OutboxState, UnsentEntry } from '../../store/outboxSlice';
@@ -159,7 +160,7 @@ describe('NewPurchaseScreen', () => {
     const before = draftOf(store);
 
     await fireEvent.press(saveButton());
-    expect(await screen.findByText('Ocorreu ao criar nova compra')).toBeTruthy();
+    await findToast('Ocorreu ao criar nova compra');
     await waitFor(() => expect(screen.queryByText('Salvando pedido')).toBeNull());
     expect(screen.queryByText('Pedido salvo')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
@@ -181,11 +182,14 @@ describe('NewPurchaseScreen', () => {
 
     server.routes['GET /goals/summary'] = { status: 500, json: {} };
     await act(() => store.dispatch(getGoals()));
+    await findToast('Ocorreu ao total');
     expect(store.getState().store.PurchasesSlice.loadingPurchase).toBe(false);
     expect(screen.getByText('Salvando pedido')).toBeTruthy();
     expect(screen.queryByText('Pedido salvo')).toBeNull();
 
     // The save still ends fulfilled (a failed reload does not undo it), and only then the dialog turns.
+    // Its own reloads succeed, so no second failure toast comes after the test.
+    server.routes['GET /goals/summary'] = { json: { remainingAmount: 800 } };
     answer.resolve({ status: 201, json: {} });
     expect(await screen.findByText('Pedido salvo')).toBeTruthy();
   });
@@ -303,7 +307,7 @@ describe('NewPurchaseScreen with a refused purchase opened again', () => {
   const reopenedDraft = { ...DRAFT, newPurchaseDate: '28/02/2026' };
   const reopenedOutbox = { companyId: '1', unsent: [KEPT, REFUSED], reopened: REFUSED.clientId };
 
-  it.each<[string, () => Promise<void>, { shown: string; unsent: string[]; pending: number }]>([
+  it.each<[string, () => Promise<void>, { shown: string; toast?: true; unsent: string[]; pending: number }]>([
     [
       'stored by the server',
       async () => {
@@ -323,7 +327,12 @@ describe('NewPurchaseScreen with a refused purchase opened again', () => {
       async () => {
         server.routes['POST /purchase'] = { status: 400, json: { message: 'bad' } };
       },
-      { shown: 'Ocorreu ao criar nova compra', unsent: [KEPT.clientId, REFUSED.clientId], pending: 0 },
+      {
+        shown: 'Ocorreu ao criar nova compra',
+        toast: true,
+        unsent: [KEPT.clientId, REFUSED.clientId],
+        pending: 0,
+      },
     ],
   ])('keeps its own day; %s, it leaves the refused list only once saved', async (_case, answer, expected) => {
     const { store } = await openForm(reopenedDraft, reopenedOutbox);
@@ -331,7 +340,8 @@ describe('NewPurchaseScreen with a refused purchase opened again', () => {
     await answer();
 
     await fireEvent.press(saveButton());
-    expect(await screen.findByText(expected.shown)).toBeOnTheScreen();
+    if (expected.toast) await findToast(expected.shown);
+    else expect(await screen.findByText(expected.shown)).toBeOnTheScreen();
 
     const outbox = store.getState().store.Outbox;
     expect(outbox.unsent.map((entry) => entry.clientId)).toEqual(expected.unsent);

@@ -6,6 +6,7 @@ import { Keyboard } from 'react-native';
 import { deferred, setUpApiServer } from '../../../test/apiServer';
 import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { findToast } from '../../../test/toasts';
 import type { Provider } from '../../api/types';
 import { emptyProvider } from '../../store/purchasesSlice';
 import type { AppStore } from '../../store/store';
@@ -21,7 +22,7 @@ const PAO = supplier(3, 'Padaria Pão Dourado');
 const SAO_JOAO = supplier(4, 'Empório São João');
 
 const CREATE = 'Cadastrar fornecedor';
-const CREATE_FAILED = 'Ocorreu um erro tente novamente mais tarde';
+const CREATE_FAILED = 'Não foi possível falar com o servidor. Tente novamente.';
 
 // Opening the picker asks for the suppliers again; by default the server has none of its own to add.
 const server = setUpApiServer();
@@ -186,7 +187,7 @@ describe('ProviderComponent', () => {
     expect(field().props.value).toBe('Granja Sol');
     expect(chosenOf(store)).toEqual(created);
     // The success toast outlives the dialog it was shown over.
-    expect(await screen.findByText('Fornecedor cadastrado com sucesso')).toBeTruthy();
+    await findToast('Fornecedor cadastrado com sucesso');
     await waitFor(() =>
       expect(store.getState().store.PurchasesSlice.providers).toEqual([SUPER_OVOS, created]),
     );
@@ -200,7 +201,7 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(field(), 'Granja');
     await fireEvent.press(screen.getByRole('button', { name: CREATE }));
 
-    expect(await screen.findByText(CREATE_FAILED)).toBeTruthy();
+    await findToast(CREATE_FAILED);
     expect(dialogShown()).toBe(true);
     expect(dialogInput().props.value).toBe('Granja');
     expect(chosenOf(store)).toEqual(SUPER_OVOS);
@@ -249,6 +250,7 @@ describe('ProviderComponent', () => {
     server.routes['GET /provider'] = { json: { providers: [SUPER_OVOS, ovos] } };
 
     await waitFor(() => expect(dialogShown()).toBe(false));
+    await findToast('Fornecedor cadastrado com sucesso');
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'Ovos' });
     expect(chosenOf(store)).toEqual(ovos);
   });
@@ -272,7 +274,8 @@ describe('ProviderComponent', () => {
 
   it('takes at most 120 characters, as the server does, in both inputs', async () => {
     server.routes['POST /provider'] = { status: 201, json: { provider: supplier(9, 'G') } };
-    await renderPicker([]);
+    server.routes['GET /provider'] = { json: { providers: [supplier(9, 'G')] } };
+    const { store } = await renderPicker([]);
     const long = 'G'.repeat(125);
 
     await fireEvent.changeText(field(), long);
@@ -285,6 +288,7 @@ describe('ProviderComponent', () => {
     await fireEvent.press(createButton());
     // The load on opening, the creation and the reload after it, so none lands in the next test.
     await server.waitForRequests(3);
+    await findToast('Fornecedor cadastrado com sucesso');
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
   });
 
@@ -346,6 +350,7 @@ describe('ProviderComponent', () => {
     await waitFor(() => expect(dialogShown()).toBe(false));
     // The reload after the creation: the second GET of the test.
     await waitUntil(() => server.lines().filter((l) => l === 'GET /provider').length === 2);
+    await findToast('Fornecedor cadastrado com sucesso');
     expect(providerPosts()).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import { deferred, setUpApiServer, type Received, type Reply } from '../../../te
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
+import { findToast } from '../../../test/toasts';
 import type { Purchase } from '../../api/types';
 import type { MainParamList, PurchasesScreenProps } from '../../navigation/routes';
 import type { PurchasesState } from '../../store/purchasesSlice';
@@ -40,7 +41,7 @@ const LEITE = fakePurchase({
 });
 const OVOS_ROW = 'Ovos, Granja Boa, R$ 12,50';
 const SAVE = 'Salvar alterações';
-const GENERIC = 'Ocorreu um erro tente novamente mais tarde';
+const GENERIC = 'Não foi possível falar com o servidor. Tente novamente.';
 const UNSUPPORTED = 'Esta versão do servidor não permite alterar compras';
 
 // What an older server answers for a path it has no route for, and what ours answers for a
@@ -207,7 +208,7 @@ describe('PurchaseDetailsScreen', () => {
     const { store } = await openDetails();
     await fireEvent.changeText(screen.getByLabelText('De quem comprou?'), 'Nova Granja');
     await fireEvent.press(await screen.findByRole('button', { name: 'Cadastrar fornecedor' }));
-    await screen.findByText('Fornecedor cadastrado com sucesso');
+    await findToast('Fornecedor cadastrado com sucesso');
     await waitFor(() => expect(screen.queryByText('Selecione seu fornecedor')).toBeNull());
     expect(screen.getByLabelText('De quem comprou?')).toHaveDisplayValue('Nova Granja');
     expect(draftOf(store).newPurchaseProvider).toEqual(DRAFT_SUPPLIER);
@@ -258,7 +259,7 @@ describe('PurchaseDetailsScreen', () => {
 
     const before = server.received.length;
     held.resolve();
-    expect(await screen.findByText('Compra atualizada')).toBeTruthy();
+    await findToast('Compra atualizada');
     await screen.findByRole('button', { name: 'Ovos, Sítio Verde, R$ 13,00' });
     await waitFor(() => expect(onDetails()).toBe(false));
     expect(sent('PUT')).toHaveLength(1);
@@ -283,8 +284,9 @@ describe('PurchaseDetailsScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Excluir compra' }));
       const before = server.received.length;
       await fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
-      expect(await screen.findByText('Compra excluída')).toBeTruthy();
       await waitFor(() => expect(onDetails()).toBe(false));
+      // Handed on to the list's own toast host, where it slides in again.
+      await findToast('Compra excluída');
       await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' });
       expect(screen.queryByRole('button', { name: OVOS_ROW })).toBeNull();
       expect(sent('DELETE')).toHaveLength(1);
@@ -317,7 +319,7 @@ describe('PurchaseDetailsScreen', () => {
       await openDetails();
       const loads = listLoads().length;
       await act();
-      expect(await screen.findByText(UNSUPPORTED)).toBeTruthy();
+      await findToast(UNSUPPORTED);
       expect(screen.queryByText(GENERIC)).toBeNull();
       await waitFor(() => expect(screen.queryByText('Excluir esta compra?')).toBeNull());
       expect(onDetails()).toBe(true);
@@ -330,9 +332,9 @@ describe('PurchaseDetailsScreen', () => {
       await openDetails();
       book = [LEITE];
       await act();
-      expect(await screen.findByText(GENERIC)).toBeTruthy();
-      expect(screen.queryByText(UNSUPPORTED)).toBeNull();
       await waitFor(() => expect(onDetails()).toBe(false));
+      await findToast(GENERIC);
+      expect(screen.queryByText(UNSUPPORTED)).toBeNull();
       await screen.findByRole('button', { name: 'Leite, Sítio Verde, R$ 4,20' });
       expect(screen.queryByRole('button', { name: OVOS_ROW })).toBeNull();
     });
@@ -342,7 +344,7 @@ describe('PurchaseDetailsScreen', () => {
       await openDetails();
       const loads = listLoads().length;
       await act();
-      expect(await screen.findByText(GENERIC)).toBeTruthy();
+      await findToast(GENERIC);
       await waitFor(() =>
         expect(saveButton()).toHaveProp('accessibilityState', { disabled: method !== 'PUT' }),
       );

@@ -10,7 +10,7 @@ import { ApiClient } from '../../api/ApiClient';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import type { OutboxEntry } from '../../store/outboxSlice';
 import type { PreloadedState } from '../../store/store';
-import { formatSectionTitle, formatToReadbleTime } from '../../utils/dates';
+import { formatSectionTitle } from '../../utils/dates';
 import { PurchasesScreen } from './PurchasesScreen';
 
 const SEARCH = 'Busque por uma compra';
@@ -178,7 +178,8 @@ describe('PurchasesScreen list', () => {
 
     expect(screen.getByText('-R$ 0,29')).toBeTruthy();
     expect(screen.getByText('-R$ 1.500,00')).toBeTruthy();
-    expect(screen.getByText(`${formatToReadbleTime(PURCHASES[0].payday)}   Ovos caipira`)).toBeTruthy();
+    // A two-digit day, like the day headers and the CSV.
+    expect(screen.getByText('05/03/2026   Ovos caipira')).toBeTruthy();
     expect(screen.getByText('Granja Sol')).toBeTruthy();
 
     // Both purchases of the 5th sit under its one header, in the server's order, before the 4th.

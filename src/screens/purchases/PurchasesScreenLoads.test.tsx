@@ -8,6 +8,7 @@ import { deferred, setUpApiServer, type Received, type Reply } from '../../../te
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
+import { findToast } from '../../../test/toasts';
 import type { Amount, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import type { PreloadedState } from '../../store/store';
@@ -150,6 +151,7 @@ describe('an empty list', () => {
     await openList();
     server.routes['GET /purchase'] = { status: 500, json: { message: 'Internal server error' } };
     await search('Ov');
+    await findToast('Não foi possível buscar as compras');
     expect(screen.getByRole('button', { name: OVOS_ROW })).toBeTruthy();
     expect(screen.queryByText(FAILED)).toBeNull();
   });

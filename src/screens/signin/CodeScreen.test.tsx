@@ -7,6 +7,7 @@ import { DeviceEventEmitter, Platform, StyleSheet, TextInput } from 'react-nativ
 import { recordRequestsForFile } from '../../../test/recordingServer';
 import { pressTwiceInFlight } from '../../../test/pressTwice';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { findToast } from '../../../test/toasts';
 import type { SignInParamList } from '../../navigation/routes';
 import { CodeScreen } from './CodeScreen';
 import { PhoneNumberScreen } from './PhoneNumberScreen';
@@ -145,7 +146,7 @@ describe('code field and "Avançar"', () => {
     const { store } = await openCodeScreen();
     await userEvent.setup().type(codeInput(), '11111');
     await pressAndSettle(avancar());
-    expect(screen.getByText('Código incorreto')).toBeOnTheScreen();
+    await findToast('Código incorreto');
     expect(cellDigits()).toBe('11111');
     expect(store.getState().store.UserLoggedSlice.userToken).toBeNull();
   });
@@ -173,7 +174,7 @@ describe('a second press while the run is in flight', () => {
     await userEvent.setup().type(codeInput(), '11111');
     await pressTwiceInFlight(avancar, holdAnswers);
     expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
-    expect(screen.getByText('Código incorreto')).toBeOnTheScreen();
+    await findToast('Código incorreto');
     await pressAndSettle(avancar());
     expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
     // And a right code typed after it signs in.
@@ -267,8 +268,8 @@ describe('"Reenviar o código"', () => {
       asked += 1;
       expect(requests.filter((r) => r.method === 'POST')).toHaveLength(asked);
       expect(dialogOpen()).toBe(step.dialog);
-      if (step.dialog) expect(screen.getByText('Convite enviado com sucesso')).toBeOnTheScreen();
-      if (step.resend !== 200) expect(screen.getByText('Telefone não cadastrado')).toBeOnTheScreen();
+      if (step.dialog) expect(screen.getByText('Código reenviado')).toBeOnTheScreen();
+      if (step.resend !== 200) await findToast('Telefone não cadastrado');
     }
     expect(requests.every((r) => (r.body as { phoneNumber?: string }).phoneNumber === '+5511999999999')).toBe(
       true,

@@ -13,7 +13,7 @@ import { CODE_LENGTH, CodeComponent } from './CodeComponent';
 const FULL_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 
 const SENT_TEXTS: SentModalTexts = {
-  finished: { title: 'Código enviado', text: 'Convite enviado com sucesso' },
+  finished: { title: 'Código enviado', text: 'Código reenviado' },
 };
 
 export function CodeScreen(_props: CodeScreenProps) {

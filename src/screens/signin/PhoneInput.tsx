@@ -8,7 +8,7 @@ import { makeStyles, useTheme } from '../../theme';
 import { PhoneIcon } from './PhoneIcon';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
 
-const PHONE_MASK = '(99) 99999 - 9999';
+const PHONE_MASK = '(99) 99999-9999';
 const PLACEHOLDER = 'Digite seu celular aqui';
 
 /**

@@ -7,6 +7,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { recordRequestsForFile, type Answer } from '../../../test/recordingServer';
 import { pressTwiceInFlight } from '../../../test/pressTwice';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { findToast } from '../../../test/toasts';
 import type { SignInParamList } from '../../navigation/routes';
 import { CodeScreen } from './CodeScreen';
 import { PhoneNumberScreen } from './PhoneNumberScreen';
@@ -40,14 +41,14 @@ const entrar = () => screen.getByRole('button', { name: 'Entrar' });
 
 describe('phone field and "Entrar"', () => {
   it.each([
-    ['10 digits', '1198765432', '(11) 98765 - 432', '1198765432', false],
-    ['11 digits', '11987654321', '(11) 98765 - 4321', '11987654321', true],
-    ['11 digits, then one deleted', '11987654321{Backspace}', '(11) 98765 - 432', '1198765432', false],
-    ['a twelfth digit', '119876543210', '(11) 98765 - 4321', '11987654321', true],
+    ['10 digits', '1198765432', '(11) 98765-432', '1198765432', false],
+    ['11 digits', '11987654321', '(11) 98765-4321', '11987654321', true],
+    ['11 digits, then one deleted', '11987654321{Backspace}', '(11) 98765-432', '1198765432', false],
+    ['a twelfth digit', '119876543210', '(11) 98765-4321', '11987654321', true],
     // Only digits enter the field and `phoneNumber`, whatever the keyboard offers.
-    ['10 digits and a letter', '1198765432x', '(11) 98765 - 432', '1198765432', false],
+    ['10 digits and a letter', '1198765432x', '(11) 98765-432', '1198765432', false],
     ['letters and an underscore only', 'ab_X', '', '', false],
-    ['11 digits among letters and signs', '11a98_765+4321', '(11) 98765 - 4321', '11987654321', true],
+    ['11 digits among letters and signs', '11a98_765+4321', '(11) 98765-4321', '11987654321', true],
   ])('%s', async (_name, keys, shown, stored, enabled) => {
     const { store } = await renderPhoneScreen();
     await userEvent.setup().type(entry(), keys);
@@ -59,26 +60,26 @@ describe('phone field and "Entrar"', () => {
 
   it('shows a restored number in the pattern with "Entrar" enabled at once', async () => {
     await renderPhoneScreen('11987654321');
-    expect(entry().props.value).toBe('(11) 98765 - 4321');
+    expect(entry().props.value).toBe('(11) 98765-4321');
     expect(entrar()).toBeEnabled();
   });
 
   it('keeps only the digits of a pasted number that the pattern shows', async () => {
     const { store } = await renderPhoneScreen();
     await fireEvent.changeText(entry(), '11 98765-4321 99');
-    expect(entry().props.value).toBe('(11) 98765 - 4321');
+    expect(entry().props.value).toBe('(11) 98765-4321');
     expect(store.getState().store.UserLoggedSlice.phoneNumber).toBe('11987654321');
   });
 
   it.each([
     // pasted text, shown, stored, "Entrar" enabled
-    ['1198765432x', '(11) 98765 - 432', '1198765432', false],
+    ['1198765432x', '(11) 98765-432', '1198765432', false],
     ['abc_', '', '', false],
-    ['11_98765_4321', '(11) 98765 - 4321', '11987654321', true],
-    ['(11) 9876x5-4321', '(11) 98765 - 4321', '11987654321', true],
-    ['Cel.: (11) 98765-4321 (trabalho)', '(11) 98765 - 4321', '11987654321', true],
-    ['+55 11 98765-4321', '(11) 98765 - 4321', '11987654321', true],
-    ['+5511987654321', '(11) 98765 - 4321', '11987654321', true],
+    ['11_98765_4321', '(11) 98765-4321', '11987654321', true],
+    ['(11) 9876x5-4321', '(11) 98765-4321', '11987654321', true],
+    ['Cel.: (11) 98765-4321 (trabalho)', '(11) 98765-4321', '11987654321', true],
+    ['+55 11 98765-4321', '(11) 98765-4321', '11987654321', true],
+    ['+5511987654321', '(11) 98765-4321', '11987654321', true],
   ])('a pasted %p keeps only its digits', async (text, shown, stored, enabled) => {
     const { store } = await renderPhoneScreen();
     await fireEvent.changeText(entry(), text);
@@ -90,9 +91,9 @@ describe('phone field and "Entrar"', () => {
 
   it.each([
     // restored `phoneNumber`, shown, then held in `phoneNumber`, "Entrar" enabled
-    ['1198765432x', '(11) 98765 - 432', '1198765432', false],
-    ['11a987654321', '(11) 98765 - 4321', '11987654321', true],
-    ['119876543210', '(11) 98765 - 4321', '11987654321', true],
+    ['1198765432x', '(11) 98765-432', '1198765432', false],
+    ['11a987654321', '(11) 98765-4321', '11987654321', true],
+    ['119876543210', '(11) 98765-4321', '11987654321', true],
   ])(
     'a restored %p from an older record: the field shows its digits and `phoneNumber` takes them',
     async (restored, shown, stored, enabled) => {
@@ -152,10 +153,10 @@ describe('the code request', () => {
     answer = { status, body };
     await renderPhoneScreen('11987654321');
     await pressAndSettle(entrar());
-    expect(screen.getByText('Telefone não cadastrado')).toBeOnTheScreen();
+    await findToast('Telefone não cadastrado');
     expect(requests).toHaveLength(1);
     expect(screen.queryByText(CODE_SCREEN_TEXT)).toBeNull();
-    expect(entry().props.value).toBe('(11) 98765 - 4321');
+    expect(entry().props.value).toBe('(11) 98765-4321');
   });
 });
 
