@@ -275,7 +275,7 @@ describe('ProviderComponent', () => {
   it('takes at most 120 characters, as the server does, in both inputs', async () => {
     server.routes['POST /provider'] = { status: 201, json: { provider: supplier(9, 'G') } };
     server.routes['GET /provider'] = { json: { providers: [supplier(9, 'G')] } };
-    const { store } = await renderPicker([]);
+    await renderPicker([]);
     const long = 'G'.repeat(125);
 
     await fireEvent.changeText(field(), long);
@@ -287,7 +287,7 @@ describe('ProviderComponent', () => {
     await fireEvent.changeText(dialogInput(), long);
     await fireEvent.press(createButton());
     // The load on opening, the creation and the reload after it, so none lands in the next test.
-    await server.waitForRequests(3);
+    await waitFor(() => expect(server.lines()).toHaveLength(3));
     await findToast('Fornecedor cadastrado com sucesso');
     expect(JSON.parse(providerPosts()[0].body)).toEqual({ name: 'G'.repeat(120) });
   });
