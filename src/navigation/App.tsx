@@ -1,7 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from '../components/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -9,28 +7,33 @@ import { persistor, store } from '../store/appStore';
 import { MAX_COLUMN_WIDTH } from '../components/layout';
 import { ToastHost } from '../components/ToastHost';
 import { PersistGate } from '../store/persistence';
-import { makeStyles, ThemeProvider } from '../theme';
+import { makeStyles } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
+import { AppTheme } from './AppTheme';
 import { Navigation } from './Navigation';
 
-export default function App() {
+// Inside the theme, so the page takes the chosen theme's colours.
+function Page() {
   const styles = useStyles();
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <Navigation />
+        <ToastHost />
+      </View>
+    </View>
+  );
+}
+
+export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AnimatedAppLoader image={require('../../assets/splash.png')}>
         <Provider store={store}>
           <PersistGate persistor={persistor}>
-            <ThemeProvider>
-              <PaperProvider theme={MD3LightTheme}>
-                <View style={styles.page}>
-                  <View style={styles.column}>
-                    <Navigation />
-                    <ToastHost />
-                  </View>
-                </View>
-                <StatusBar />
-              </PaperProvider>
-            </ThemeProvider>
+            <AppTheme>
+              <Page />
+            </AppTheme>
           </PersistGate>
         </Provider>
       </AnimatedAppLoader>

@@ -16,6 +16,7 @@ import { CallSupport } from '../components/CallSupport';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { CloseIcon } from '../components/icons/CloseIcon';
 import { LogoutIcon } from '../components/icons/LogoutIcon';
+import { SettingsIcon } from '../components/icons/SettingsIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -97,6 +98,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   }, [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
+  const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
   const monthExport = useMonthExport();
 
   return (
@@ -165,6 +167,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
             <ItemText>Compras não enviadas</ItemText>
           </ItemClickable>
         ) : null}
+        <ItemClickable accessibilityLabel="Configurações" onPress={openSettings} testID="settings-item">
+          <SettingsIcon color={COLORS.BACKGROUND_900} size={20} />
+          <ItemText>Configurações</ItemText>
+        </ItemClickable>
         <ItemClickable accessibilityLabel="Sair" onPress={signOut}>
           <LogoutIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Sair</ItemText>

@@ -6,7 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
-import { makeStyles } from '../theme';
+import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
@@ -14,6 +14,7 @@ import {
   ConnectedDevicesScreen,
   NewPurchaseScreen,
   PurchaseDetailsScreen,
+  SettingsScreen,
   UnsentPurchasesScreen,
 } from './stackScreens';
 import { useOutboxSending } from './useOutboxSending';
@@ -23,7 +24,17 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 // The side menu is given the drawer's props (its navigation handle closes the drawer, opens routes).
 const DrawerContent = CustomDrawerContent as React.ComponentType<DrawerContentComponentProps>;
-const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerMenu {...props} />;
+
+// The menu's light texts stand on its dark picture in every theme: a dark theme keeps the light palette there.
+function DrawerMenu(props: DrawerContentComponentProps) {
+  const theme = useTheme();
+  return (
+    <ThemeProvider theme={theme.dark ? THEMES.light : theme}>
+      <DrawerContent {...props} />
+    </ThemeProvider>
+  );
+}
 // The library's own label is in English.
 const renderMenuButton = (props: { tintColor?: string }) => (
   <DrawerToggleButton {...props} accessibilityLabel="Abrir menu" />
@@ -76,6 +87,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
           component={ConnectedDevicesScreen}
           options={{ title: 'Aparelhos conectados' }}
         />
+        <MainStack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Configurações' }} />
       </MainStack.Navigator>
     </>
   );

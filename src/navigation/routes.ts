@@ -19,6 +19,7 @@ export type MainParamList = {
   /** Purchases the server refused, to be opened in the form again. */
   UnsentPurchases: undefined;
   ConnectedDevices: undefined;
+  Settings: undefined;
 };
 
 export type RootParamList = SignInParamList & MainParamList & DrawerParamList;
@@ -30,6 +31,7 @@ export type NewPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'NewP
 export type PurchaseDetailsScreenProps = NativeStackScreenProps<MainParamList, 'PurchaseDetails'>;
 export type UnsentPurchasesScreenProps = NativeStackScreenProps<MainParamList, 'UnsentPurchases'>;
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
+export type SettingsScreenProps = NativeStackScreenProps<MainParamList, 'Settings'>;
 
 declare global {
   namespace ReactNavigation {

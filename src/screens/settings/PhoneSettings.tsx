@@ -1,0 +1,4 @@
+// The lock and the reminder, phones only.
+export function PhoneSettings() {
+  return null;
+}
