@@ -11,6 +11,7 @@ const PLATFORM_FREE = [
   'src/api/schemas.test.ts',
   'src/appConfig.test.ts',
   'src/screens/signin/PhoneInput.test.tsx',
+  'src/theme/themes.test.ts',
 ];
 const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`);
 
