@@ -3,14 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { registerToastHost } from '../store/notify';
+import { useToastConfig } from './toastConfig';
 
 // As on phones (see ToastHost.tsx), plus: the host is a polite live region, so a screen reader
 // reads a toast's own text when it shows. No second copy of the text is kept in the page.
 export function ToastHost() {
   useEffect(() => registerToastHost(), []);
+  const config = useToastConfig();
   return (
     <View style={styles.region} role="status" aria-live="polite">
-      <Toast />
+      <Toast config={config} />
     </View>
   );
 }

@@ -14,16 +14,13 @@ export function useChosenTheme(): Theme {
   const { themeMode, highContrast } = useAppSelector(selectSettings);
   const systemDark = useColorScheme() === 'dark';
   const systemHighContrast = useSystemHighContrast();
-  return pickTheme(
-    { mode: themeMode, highContrast },
-    { dark: systemDark, highContrast: systemHighContrast },
-  );
+  return pickTheme({ mode: themeMode, highContrast }, { dark: systemDark, highContrast: systemHighContrast });
 }
 
 const paperThemes = new WeakMap<Theme, typeof MD3LightTheme>();
 
 /** Paper's theme for the fields; the light theme keeps Paper's own light one untouched. */
-function paperTheme(theme: Theme): typeof MD3LightTheme {
+export function paperTheme(theme: Theme): typeof MD3LightTheme {
   if (theme.name === 'light') return MD3LightTheme;
   let built = paperThemes.get(theme);
   if (!built) {

@@ -21,7 +21,13 @@ export const linking: LinkingOptions<RootParamList> = {
   },
 };
 
-const OVER_THE_LIST = new Set(['NewPurchase', 'PurchaseDetails', 'UnsentPurchases', 'ConnectedDevices', 'Settings']);
+const OVER_THE_LIST = new Set([
+  'NewPurchase',
+  'PurchaseDetails',
+  'UnsentPurchases',
+  'ConnectedDevices',
+  'Settings',
+]);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would
 // replace an address of a signed-in screen with its own.

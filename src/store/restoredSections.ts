@@ -5,11 +5,7 @@ import {
   type UNPERSISTED_PURCHASE_FIELDS,
 } from './purchasesSlice';
 import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
-import {
-  initialState as settingsInitial,
-  isReminderTime,
-  type SettingsState,
-} from './settingsSlice';
+import { initialState as settingsInitial, isReminderTime, type SettingsState } from './settingsSlice';
 import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
 
 // A section read back from "persist:root" may come from an older version or a damaged write: a

@@ -5,7 +5,13 @@ import { THEMES, type Theme } from './themes';
 const ThemeContext = createContext<Theme>(THEMES.light);
 
 /** Supplies the theme shown; the light one unless told otherwise. */
-export function ThemeProvider({ theme = THEMES.light, children }: { theme?: Theme; children: React.ReactNode }) {
+export function ThemeProvider({
+  theme = THEMES.light,
+  children,
+}: {
+  theme?: Theme;
+  children: React.ReactNode;
+}) {
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 

@@ -84,7 +84,12 @@ describe('pickTheme', () => {
     ['"Escuro" over a light system', choice('dark'), { dark: false, highContrast: false }, 'dark'],
     ['the system asking for contrast', choice('dark'), { dark: true, highContrast: true }, 'highContrast'],
     ['"Alto contraste" on', choice('auto', true), { dark: false, highContrast: false }, 'highContrast'],
-    ['"Alto contraste" off over the system', choice('auto', false), { dark: true, highContrast: true }, 'dark'],
+    [
+      '"Alto contraste" off over the system',
+      choice('auto', false),
+      { dark: true, highContrast: true },
+      'dark',
+    ],
   ])('%s', (_name, picked, system, expected) => {
     expect(pickTheme(picked, system).name).toBe(expected);
   });
