@@ -16,6 +16,7 @@ import { CallSupport } from '../components/CallSupport';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { CloseIcon } from '../components/icons/CloseIcon';
 import { LogoutIcon } from '../components/icons/LogoutIcon';
+import { NamePause, phoneLabel } from '../components/spokenName';
 import { SettingsIcon } from '../components/icons/SettingsIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
@@ -111,7 +112,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     >
       <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
         <ItemClickable
-          accessibilityLabel={headerLabel(firstName, secondName)}
+          {...phoneLabel(headerLabel(firstName, secondName))}
           onPress={closeDrawer}
           style={styles.header}
           testID="drawer-header"
@@ -123,7 +124,9 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
               </NameText>{' '}
               <NameText testID="second-name">{secondName}</NameText>
             </NameText>
+            {firstName || secondName ? <NamePause /> : null}
             <NameText style={styles.role}>Dono</NameText>
+            <NamePause text=": fechar menu" />
           </View>
           <CloseIcon color={COLORS.CLOSE_ACCENT} size={20} testID="drawer-close-icon" />
         </ItemClickable>

@@ -9,6 +9,8 @@ export function usePageLook(theme: Theme): void {
     const color = theme.COLORS.BACKGROUND_750;
     root.style.backgroundColor = color;
     root.style.colorScheme = theme.dark ? 'dark' : 'light';
+    // Which theme is on, for the browser suite to wait on.
+    root.dataset.theme = theme.name;
     document.body.style.backgroundColor = color;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
