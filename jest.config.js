@@ -12,6 +12,7 @@ const PLATFORM_FREE = [
   'src/appConfig.test.ts',
   'src/screens/signin/PhoneInput.test.tsx',
   'src/theme/themes.test.ts',
+  'src/lock/lockRules.test.ts',
 ];
 const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`);
 

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { persistor, store } from '../store/appStore';
 import { MAX_COLUMN_WIDTH } from '../components/layout';
 import { ToastHost } from '../components/ToastHost';
+import { AppLock } from '../lock/AppLock';
 import { PersistGate } from '../store/persistence';
 import { makeStyles } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
@@ -18,8 +19,10 @@ function Page() {
   return (
     <View style={styles.page}>
       <View style={styles.column}>
-        <Navigation />
-        <ToastHost />
+        <AppLock>
+          <Navigation />
+          <ToastHost />
+        </AppLock>
       </View>
     </View>
   );
