@@ -115,6 +115,7 @@ export async function audit(page, screen, state) {
     state.faults.push(
       `${screen}: ${fault.id} (${fault.impact}) ${fault.help}\n      ${fault.nodes.join('\n      ')}`,
     );
+  const pairs = await lowContrast(page);
   await emulateContrast(page, true);
   const contrastFaults = await axeFaults(page, { contrast: true });
   await emulateContrast(page, false);
@@ -122,7 +123,6 @@ export async function audit(page, screen, state) {
     state.faults.push(
       `${screen} (high contrast): ${fault.id} (${fault.impact}) ${fault.help}\n      ${fault.nodes.join('\n      ')}`,
     );
-  const pairs = await lowContrast(page);
   const seen = new Set();
   for (const p of pairs) {
     const key = `${p.fg} on ${p.bg}`;

@@ -2,8 +2,9 @@ import { isListRequest, settle, signedInPage } from '../lib/app.mjs';
 import { expectPoll, tapAndType } from './purchases.mjs';
 
 // A row is named by what it shows, in reading order: "<supplier>, <day> <description>, -R$ <amount>".
+// Its texts keep their own spaces ("25/12/2026   Requeijão"): the parts are read with them collapsed.
 const ROW_PARTS = /^(.+), (\d{1,2}\/\d{1,2}\/\d{4}) (.+), -R\$ [\d.]+,\d{2}$/;
-const ROW_NAME = ROW_PARTS;
+const ROW_NAME = /^.+,\s+\d{1,2}\/\d{1,2}\/\d{4}\s+.+,\s+-R\$ [\d.]+,\d{2}$/;
 
 async function openedRow(page) {
   const row = page.getByRole('button', { name: ROW_NAME }).filter({ visible: true }).first();
@@ -16,7 +17,10 @@ async function openedRow(page) {
   return { description, supplier, day };
 }
 
-const rowNamed = (page, name) => page.getByRole('button', { name, exact: true });
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The row of these texts, whatever spaces the row's own texts hold between them. */
+const rowNamed = (page, parts) =>
+  page.getByRole('button', { name: new RegExp(`^${parts.map(escaped).join(',?\\s+')}$`) });
 
 export function registerDetailsFlows(flow) {
   flow(
@@ -42,7 +46,7 @@ export function registerDetailsFlows(flow) {
       await save.click();
       if ((await put).status() !== 200) throw new Error('the change was refused');
       await page.getByText('Compra atualizada').waitFor();
-      const changed = `${supplier}, ${day} ${description}, -R$ 987,65`;
+      const changed = [supplier, day, description, '-R$ 987,65'];
       await rowNamed(page, changed).filter({ visible: true }).waitFor();
       if (new URL(page.url()).pathname !== '/compras') throw new Error(`back at ${page.url()}`);
 

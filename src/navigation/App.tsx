@@ -7,6 +7,7 @@ import { persistor, store } from '../store/appStore';
 import { MAX_COLUMN_WIDTH } from '../components/layout';
 import { ToastHost } from '../components/ToastHost';
 import { AppLock } from '../lock/AppLock';
+import { useDailyReminder } from '../reminder/useDailyReminder';
 import { PersistGate } from '../store/persistence';
 import { makeStyles } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
@@ -16,6 +17,7 @@ import { Navigation } from './Navigation';
 // Inside the theme, so the page takes the chosen theme's colours.
 function Page() {
   const styles = useStyles();
+  useDailyReminder();
   return (
     <View style={styles.page}>
       <View style={styles.column}>

@@ -4,8 +4,10 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
+import { onReminderPressed } from '../reminder/notifications';
 import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
@@ -65,6 +67,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
   return (
     <>
       <OutboxSender />
+      <ReminderOpener />
       <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
         <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
         <MainStack.Screen
@@ -96,6 +99,13 @@ export function StackContainer({ onShown }: StackContainerProps) {
 /** Apart from the navigator, so a change of whether purchases wait never re-renders the stack. */
 function OutboxSender() {
   useOutboxSending();
+  return null;
+}
+
+/** The daily reminder, pressed, opens the new purchase form. */
+function ReminderOpener() {
+  const navigation = useNavigation<NavigationProp<MainParamList>>();
+  useEffect(() => onReminderPressed(() => navigation.navigate('NewPurchase')), [navigation]);
   return null;
 }
 

@@ -44,7 +44,7 @@ describe('record text', () => {
         '\\"sectionedPurchases\\":[],\\"loadingPurchase\\":false,\\"loadingPurchases\\":false}",' +
         '"Outbox":"{\\"companyId\\":null,\\"pending\\":[],\\"unsent\\":[],\\"reopened\\":null}",' +
         '"Settings":"{\\"themeMode\\":\\"auto\\",\\"highContrast\\":null,\\"appLock\\":false,' +
-        '\\"reminder\\":false,\\"reminderTime\\":\\"18:00\\"}",' +
+        '\\"reminder\\":false,\\"reminderTime\\":\\"18:00\\",\\"lastPurchaseDay\\":null}",' +
         '"_persist":"{\\"version\\":1,\\"rehydrated\\":true}"}',
     );
   });
@@ -119,6 +119,7 @@ describe('record text', () => {
               appLock: false,
               reminder: false,
               reminderTime: '18:00',
+              lastPurchaseDay: null,
             }),
             _persist: JSON.stringify({ version: 1, rehydrated: true }),
           });

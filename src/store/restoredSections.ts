@@ -92,6 +92,7 @@ const SETTINGS_FIELDS: { [K in keyof SettingsState]: Check } = {
   appLock: isFlag,
   reminder: isFlag,
   reminderTime: isReminderTime,
+  lastPurchaseDay: orNull(isText),
 };
 
 export type FittedSection<S> = {

@@ -18,6 +18,8 @@ export type SettingsState = {
   reminder: boolean;
   /** "HH:MM", 24 h, local time. */
   reminderTime: string;
+  /** The last day ("05/03/2026") a purchase was recorded on this phone: no reminder that day. */
+  lastPurchaseDay: string | null;
 };
 
 export const initialState: SettingsState = {
@@ -26,6 +28,7 @@ export const initialState: SettingsState = {
   appLock: false,
   reminder: false,
   reminderTime: DEFAULT_REMINDER_TIME,
+  lastPurchaseDay: null,
 };
 
 export const isReminderTime = (value: unknown): value is string =>
@@ -50,17 +53,21 @@ const settingsSlice = createSlice({
     setReminderTime(state, action: PayloadAction<string>) {
       if (isReminderTime(action.payload)) state.reminderTime = action.payload;
     },
+    purchaseRecorded(state, action: PayloadAction<string>) {
+      state.lastPurchaseDay = action.payload;
+    },
   },
   extraReducers: (builder) => {
     builder.addCase(logout, (state) => {
       state.appLock = false;
       state.reminder = false;
       state.reminderTime = DEFAULT_REMINDER_TIME;
+      state.lastPurchaseDay = null;
     });
   },
 });
 
-export const { setThemeMode, setHighContrast, setAppLock, setReminder, setReminderTime } =
+export const { setThemeMode, setHighContrast, setAppLock, setReminder, setReminderTime, purchaseRecorded } =
   settingsSlice.actions;
 export default settingsSlice.reducer;
 

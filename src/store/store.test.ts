@@ -315,6 +315,7 @@ describe('settings', () => {
       appLock: true,
       reminder: true,
       reminderTime: '07:30',
+      lastPurchaseDay: null,
     });
   });
 

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
+import * as Notifications from 'expo-notifications';
 import React from 'react';
 
 import { fakeUser } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { NO_DEVICE_CHECK } from './PhoneSettings';
+import { NOTIFICATIONS_REFUSED } from './ReminderSetting';
 import { SettingsScreen } from './SettingsScreen';
 
 // The device's own check, faked where the app meets it.
@@ -14,6 +16,15 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(),
 }));
 const enrolledLevel = LocalAuthentication.getEnrolledLevelAsync as jest.Mock;
+
+// The phone's notification permission, faked where the app meets it.
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+}));
+const permissions = Notifications.getPermissionsAsync as jest.Mock;
+const requestPermissions = Notifications.requestPermissionsAsync as jest.Mock;
 
 const signedIn = { store: { UserLoggedSlice: { userLogged: fakeUser(), userToken: 'tok' } } };
 
@@ -81,5 +92,50 @@ describe('"Bloquear o app"', () => {
     await fireEvent(switchNamed('Bloquear o app'), 'valueChange', false);
     expect(store.getState().store.Settings.appLock).toBe(false);
     expect(enrolledLevel).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Lembrete diário"', () => {
+  beforeEach(() => {
+    enrolledLevel.mockResolvedValue(3);
+    permissions.mockReset();
+    requestPermissions.mockReset();
+  });
+
+  it.each([
+    ['granted when asked', { granted: false, canAskAgain: true }, { granted: true }, true],
+    ['refused when asked', { granted: false, canAskAgain: true }, { granted: false }, false],
+    ['refused before (not asked again)', { granted: false, canAskAgain: false }, null, false],
+    ['granted before (not asked again)', { granted: true, canAskAgain: true }, null, true],
+  ])('permission %s', async (_name, current, asked, on) => {
+    permissions.mockResolvedValue(current);
+    requestPermissions.mockResolvedValue(asked);
+    const { store } = await renderSettings();
+    // Nothing is asked before the user turns it on.
+    expect(permissions).not.toHaveBeenCalled();
+    await fireEvent(switchNamed('Lembrete diário'), 'valueChange', true);
+    await act(async () => undefined);
+    expect(requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(store.getState().store.Settings.reminder).toBe(on);
+    expect(isOn('Lembrete diário')).toBe(on);
+    expect(screen.queryByText(NOTIFICATIONS_REFUSED) !== null).toBe(!on);
+    expect(screen.queryByLabelText('Horário do lembrete') !== null).toBe(on);
+  });
+
+  it('keeps a typed time of day, and goes back from one that is not', async () => {
+    permissions.mockResolvedValue({ granted: true, canAskAgain: true });
+    const { store } = await renderWithProviders(<SettingsScreen />, {
+      preloadedState: { store: { ...signedIn.store, Settings: { reminder: true } } },
+    });
+    await act(async () => undefined);
+    const time = screen.getByLabelText('Horário do lembrete');
+    expect(time.props.value).toBe('18:00');
+    await fireEvent.changeText(time, '07:30');
+    await fireEvent(time, 'endEditing');
+    expect(store.getState().store.Settings.reminderTime).toBe('07:30');
+    await fireEvent.changeText(time, '25:99');
+    await fireEvent(time, 'endEditing');
+    expect(store.getState().store.Settings.reminderTime).toBe('07:30');
+    expect(screen.getByLabelText('Horário do lembrete').props.value).toBe('07:30');
   });
 });
