@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { REMINDER_TEXT } from './reminderRules';
@@ -6,11 +6,31 @@ import { REMINDER_TEXT } from './reminderRules';
 // The one place that talks to the phone's notifications. Local only: nothing is registered with a
 // push service and no token is asked for.
 
+let loaded: typeof NotificationsModule | null | undefined;
+
+/**
+ * The module, loaded on first use: Expo Go on Android throws as it loads (its push part was taken
+ * out), and there the app goes on without reminders rather than not starting.
+ */
+function notifications(): typeof NotificationsModule | null {
+  if (loaded === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+      loaded = require('expo-notifications') as typeof NotificationsModule;
+    } catch {
+      loaded = null;
+    }
+  }
+  return loaded;
+}
+
 const REMINDER_ID = 'lembrete-diario';
 const CHANNEL_ID = 'lembrete-diario';
 
 /** Asks for permission only if the phone has not answered yet; true when notifications may show. */
 export async function askNotificationPermission(): Promise<boolean> {
+  const Notifications = notifications();
+  if (!Notifications) return false;
   try {
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
@@ -22,6 +42,8 @@ export async function askNotificationPermission(): Promise<boolean> {
 }
 
 export async function cancelReminder(): Promise<void> {
+  const Notifications = notifications();
+  if (!Notifications) return;
   try {
     await Notifications.cancelScheduledNotificationAsync(REMINDER_ID);
   } catch {
@@ -31,6 +53,8 @@ export async function cancelReminder(): Promise<void> {
 
 /** The one reminder, at `at`; an earlier one is replaced. */
 export async function scheduleReminder(at: Date): Promise<void> {
+  const Notifications = notifications();
+  if (!Notifications) return;
   await cancelReminder();
   try {
     if (Platform.OS === 'android') {
@@ -49,11 +73,13 @@ export async function scheduleReminder(at: Date): Promise<void> {
   }
 }
 
-const isReminder = (response: Notifications.NotificationResponse | null) =>
+const isReminder = (response: NotificationsModule.NotificationResponse | null) =>
   response?.notification.request.identifier === REMINDER_ID;
 
 /** Calls `open` when the reminder is pressed, including the press that started the app. */
 export function onReminderPressed(open: () => void): () => void {
+  const Notifications = notifications();
+  if (!Notifications) return () => undefined;
   let live = true;
   Notifications.getLastNotificationResponseAsync()
     .then((response) => {
