@@ -72,12 +72,6 @@ async function lowContrast(page) {
   await injectAxe(page);
   return page.evaluate(async () => {
     const result = await window.axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] } });
-    if (globalThis.__dbg !== false) {
-      const keys = {};
-      for (const rule of result.incomplete) for (const n of rule.nodes) keys[n.any?.[0]?.data?.messageKey] = (keys[n.any?.[0]?.data?.messageKey] ?? 0) + 1;
-      const ex = result.incomplete.flatMap((r) => r.nodes).slice(0, 3).map((n) => n.html.slice(0, 100) + ' | ' + JSON.stringify(n.any?.[0]?.relatedNodes?.map((x) => x.html.slice(0, 120))));
-      console.log('DBG', JSON.stringify({ v: result.violations.length, p: result.passes.reduce((a, r) => a + r.nodes.length, 0), keys, ex }));
-    }
     const pairs = [];
     for (const group of [result.violations, result.passes, result.incomplete]) {
       for (const rule of group) {

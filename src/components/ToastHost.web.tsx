@@ -18,6 +18,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  // Over the screen it belongs to, as the toast itself is, and never in the way of a press.
-  region: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
+  // Along the top edge, where the toast shows, never in the way of a press; no height of its own,
+  // so it covers nothing (a box over the whole screen hid every text's background from the audit).
+  region: { position: 'absolute', top: 0, right: 0, left: 0, pointerEvents: 'box-none' },
 });
