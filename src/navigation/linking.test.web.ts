@@ -26,6 +26,7 @@ describe('the address a page is opened at', () => {
     // Not a purchase whose id is "nao-enviadas".
     ['/compras/nao-enviadas', { index: 1, routes: ['Root', 'UnsentPurchases'] }],
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
+    ['/configuracoes', { index: 1, routes: ['Root', 'Settings'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],
     // Sign-in screens and unknown addresses open nothing of the signed-in stack.
@@ -62,6 +63,7 @@ describe('screen addresses', () => {
     ['/entrar/codigo', 'Code'],
     ['/compras/nova', 'NewPurchase'],
     ['/computadores', 'ConnectedDevices'],
+    ['/configuracoes', 'Settings'],
   ])('%s is %s', (path, screen) => {
     const { linking } = openedAt('/');
     expect(getStateFromPath(path, linking?.config)?.routes[0].name).toBe(screen);
