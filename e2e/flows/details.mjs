@@ -4,7 +4,7 @@ import { expectPoll, tapAndType } from './purchases.mjs';
 // A row is named by what it shows, in reading order: "<supplier>, <day> <description>, -R$ <amount>".
 // Its texts keep their own spaces ("25/12/2026   Requeijão"): the parts are read with them collapsed.
 const ROW_PARTS = /^(.+), (\d{1,2}\/\d{1,2}\/\d{4}) (.+), -R\$ [\d.]+,\d{2}$/;
-const ROW_NAME = /^.+,\s+\d{1,2}\/\d{1,2}\/\d{4}\s+.+,\s+-R\$ [\d.]+,\d{2}$/;
+const ROW_NAME = /^.+\s*,\s+\d{1,2}\/\d{1,2}\/\d{4}\s+.+\s*,\s+-R\$ [\d.]+,\d{2}$/;
 
 async function openedRow(page) {
   const row = page.getByRole('button', { name: ROW_NAME }).filter({ visible: true }).first();
@@ -18,9 +18,12 @@ async function openedRow(page) {
 }
 
 const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The row of these texts, whatever spaces the row's own texts hold between them. */
+/**
+ * The row of these texts, whatever spaces its texts hold (the browser also sets one around each of
+ * them: "Granja Boa , 05/03/2026 Ovos , -R$ 12,50").
+ */
 const rowNamed = (page, parts) =>
-  page.getByRole('button', { name: new RegExp(`^${parts.map(escaped).join(',?\\s+')}$`) });
+  page.getByRole('button', { name: new RegExp(`^${parts.map(escaped).join('\\s*,?\\s+')}$`) });
 
 export function registerDetailsFlows(flow) {
   flow(
