@@ -8,7 +8,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
+  // Follows the phone's dark setting; the app's own "Tema" setting can override it.
+  userInterfaceStyle: 'automatic',
   ios: { supportsTablet: false, bundleIdentifier: 'com.kelvra.app', buildNumber: '1' },
   android: {
     package: 'com.kelvra.app',
@@ -18,8 +19,17 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', name: 'Kelvra' },
   plugins: [
-    ['expo-splash-screen', { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: '#4ac1f0' }],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash.png',
+        resizeMode: 'cover',
+        backgroundColor: '#4ac1f0',
+        dark: { image: './assets/splash.png', backgroundColor: '#000000' },
+      },
+    ],
     'expo-secure-store',
+    ['expo-local-authentication', { faceIDPermission: 'Permita o Face ID para desbloquear o Kelvra.' }],
     [
       'expo-camera',
       {

@@ -12,6 +12,8 @@ const PLATFORM_FREE = [
   'src/appConfig.test.ts',
   'src/screens/signin/PhoneInput.test.tsx',
   'scripts/start.test.ts',
+  'src/theme/themes.test.ts',
+  'src/lock/lockRules.test.ts',
 ];
 const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`);
 

@@ -8,6 +8,7 @@ type ManifestPermission = { $: { 'android:name': string; 'tools:node'?: string }
 type IntrospectedConfig = {
   version?: string;
   android?: { package?: string; versionCode?: number; permissions?: string[] };
+  userInterfaceStyle?: string;
   ios?: { bundleIdentifier?: string; buildNumber?: string; infoPlist?: Record<string, unknown> };
   _internal?: {
     modResults?: {
@@ -47,7 +48,21 @@ describe('store identity', () => {
   });
 });
 
+describe('appearance', () => {
+  it("follows the phone's light or dark setting", () => {
+    expect(config.userInterfaceStyle).toBe('automatic');
+    expect(config.ios?.infoPlist?.UIUserInterfaceStyle).toBe('Automatic');
+  });
+});
+
 describe('permissions', () => {
+  it('explains Face ID in Portuguese and asks Android for the biometric check', () => {
+    expect(config.ios?.infoPlist?.NSFaceIDUsageDescription).toBe(
+      'Permita o Face ID para desbloquear o Kelvra.',
+    );
+    expect(config.android?.permissions).toContain('android.permission.USE_BIOMETRIC');
+  });
+
   it('explains the camera in Portuguese on iOS and asks for no microphone', () => {
     const plist = config.ios?.infoPlist ?? {};
     expect(plist.NSCameraUsageDescription).toBe(

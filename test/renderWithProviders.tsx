@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, userEvent, waitFor, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
-import { MD3LightTheme, PaperProvider } from '../src/components/paper';
+import { PaperProvider } from '../src/components/paper';
+import { paperTheme } from '../src/navigation/AppTheme';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { makeStore, type AppStore, type PreloadedState } from '../src/store/store';
-import { ThemeProvider } from '../src/theme';
+import { THEMES, ThemeProvider, type Theme } from '../src/theme';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
 
 export const testMetrics: Metrics = {
@@ -27,6 +28,8 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   navigation?: boolean;
   /** Mount a toast host after the ui, so toast texts can be queried. */
   toast?: boolean;
+  /** The theme to render in; the light one by default. */
+  theme?: Theme;
 };
 
 /**
@@ -35,7 +38,14 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
  * two in-memory storages and a `user` for user-event interactions.
  */
 export async function renderWithProviders(ui: React.ReactElement, options: RenderWithProvidersOptions = {}) {
-  const { preloadedState, store: given, navigation = false, toast = false, ...rest } = options;
+  const {
+    preloadedState,
+    store: given,
+    navigation = false,
+    toast = false,
+    theme = THEMES.light,
+    ...rest
+  } = options;
   const { storage: givenStorage, tokenStorage: givenTokens, ...renderOptions } = rest;
   const storage = givenStorage ?? createMemoryStorage({ name: 'storage' });
   const tokenStorage = givenTokens ?? createMemoryStorage({ name: 'tokens' });
@@ -46,8 +56,8 @@ export async function renderWithProviders(ui: React.ReactElement, options: Rende
     return (
       <SafeAreaProvider initialMetrics={testMetrics}>
         <Provider store={store}>
-          <ThemeProvider>
-            <PaperProvider theme={MD3LightTheme}>
+          <ThemeProvider theme={theme}>
+            <PaperProvider theme={paperTheme(theme)}>
               {content}
               {toast ? <Toast /> : null}
             </PaperProvider>

@@ -1,7 +1,6 @@
-import { FAILED_LOAD } from '../lib/runner.mjs';
-// Accessibility in the browser: axe-core's WCAG 2.1 A/AA rules on every screen, the contrast of
-// the palette (listed, not judged), what a screen reader hears of toasts and dialogs, and text at
-// 1.5× on the smallest phone.
+// Accessibility in the browser: axe-core's WCAG 2.1 A/AA rules on every screen, colour contrast
+// judged in the high-contrast theme (the light theme is the design's palette: its pairs are listed),
+// what a screen reader hears of toasts and dialogs, and text at 1.5× on the smallest phone.
 import { createRequire } from 'node:module';
 
 import {
@@ -17,6 +16,7 @@ import {
   typePhone,
 } from '../lib/app.mjs';
 import { waitUntil } from '../lib/processes.mjs';
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import { openMenu } from './devices.mjs';
 
 const require = createRequire(import.meta.url);
@@ -24,34 +24,29 @@ const AXE_PATH = require.resolve('axe-core/axe.min.js');
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const SMALL = { width: 320, height: 568 };
 const CODE_SCREEN_TEXT = 'Digite o código de autenticação que enviamos por SMS';
-// Purchase and device rows are named "<description>, <supplier>, <value>" on purpose, and the
-// menu's header "<name>, Dono: fechar menu"; axe joins their visible texts without separators
-// ("Ana SouzaDono"), which no readable name contains. Only that rule, only them.
-const NAME_MISMATCH_RULE = 'label-content-name-mismatch';
-const NAMED_ROWS = ['purchase-row', 'device-row', 'unsent-row', 'drawer-header'];
 
 async function injectAxe(page) {
   if (!(await page.evaluate(() => typeof window.axe === 'object')))
     await page.addScriptTag({ path: AXE_PATH });
 }
 
-/** Serious and critical WCAG 2.1 A/AA faults on the page as it stands, colour contrast aside. */
-async function axeFaults(page) {
+/**
+ * Serious and critical WCAG 2.1 A/AA faults on the page as it stands; colour contrast only when
+ * asked (in the high-contrast theme), where every fault of it counts.
+ */
+async function axeFaults(page, { contrast = false } = {}) {
   await settle(page);
   await injectAxe(page);
   return page.evaluate(
-    async ({ values, rule, rows }) => {
+    async ({ values, contrast }) => {
       const result = await window.axe.run(document, {
         runOnly: { type: 'tag', values },
-        rules: { 'color-contrast': { enabled: false } },
+        rules: { 'color-contrast': { enabled: contrast } },
         resultTypes: ['violations'],
       });
-      // By what axe saw, not by looking the node up again: a list may have re-rendered its rows since.
-      const isRow = (n) => rows.some((id) => n.html.includes(`data-testid="${id}"`));
       return result.violations
-        .map((v) => (v.id === rule ? { ...v, nodes: v.nodes.filter((n) => !isRow(n)) } : v))
         .filter((v) => v.nodes.length > 0)
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'color-contrast')
         .map((v) => ({
           id: v.id,
           impact: v.impact,
@@ -59,8 +54,18 @@ async function axeFaults(page) {
           nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 140)}`),
         }));
     },
-    { values: WCAG_TAGS, rule: NAME_MISMATCH_RULE, rows: NAMED_ROWS },
+    { values: WCAG_TAGS, contrast },
   );
+}
+
+/** Turns the browser's "more contrast" on or off and waits for the app to take the theme it asks for. */
+async function emulateContrast(page, more) {
+  await page.emulateMedia({ contrast: more ? 'more' : null });
+  const wanted = more ? 'highContrast' : 'light';
+  await waitUntil(`the ${wanted} theme`, () =>
+    page.evaluate((name) => document.documentElement.dataset.theme === name, wanted),
+  );
+  await settle(page);
 }
 
 /** Every text that axe could measure at under 4.5:1, with its colours (large text included). */
@@ -91,7 +96,11 @@ async function lowContrast(page) {
   });
 }
 
-/** Runs both checks on the screen on show; faults are gathered, contrast pairs printed. */
+/**
+ * Runs the checks on the screen on show, in the light theme and then in high contrast (the system's
+ * contrast setting emulated), where colour contrast is judged too; faults are gathered, the light
+ * theme's low-contrast pairs printed.
+ */
 export async function audit(page, screen, state) {
   // react-native-web names a modal a dialog only once its opening animation has ended.
   await waitUntil(
@@ -108,6 +117,13 @@ export async function audit(page, screen, state) {
       `${screen}: ${fault.id} (${fault.impact}) ${fault.help}\n      ${fault.nodes.join('\n      ')}`,
     );
   const pairs = await lowContrast(page);
+  await emulateContrast(page, true);
+  const contrastFaults = await axeFaults(page, { contrast: true });
+  await emulateContrast(page, false);
+  for (const fault of contrastFaults)
+    state.faults.push(
+      `${screen} (high contrast): ${fault.id} (${fault.impact}) ${fault.help}\n      ${fault.nodes.join('\n      ')}`,
+    );
   const seen = new Set();
   for (const p of pairs) {
     const key = `${p.fg} on ${p.bg}`;
@@ -116,12 +132,15 @@ export async function audit(page, screen, state) {
     seen.add(line);
     state.contrast.push(`${screen}: ${line}`);
   }
-  console.log(`  axe ${screen}: ${faults.length} serious/critical, ${seen.size} text(s) under 4.5:1`);
+  console.log(
+    `  axe ${screen}: ${faults.length} serious/critical, ${contrastFaults.length} in high contrast, ` +
+      `${seen.size} light-theme text(s) under 4.5:1`,
+  );
 }
 
 export function report(state) {
   if (state.contrast.length) {
-    console.log('  colour contrast under 4.5:1 (not failed: the palette is the design):');
+    console.log('  light theme, colour contrast under 4.5:1 (not failed: the palette is the design):');
     for (const line of state.contrast) console.log(`    ${line}`);
   }
   if (state.faults.length) {
@@ -317,6 +336,31 @@ async function scaleFaults(page, where) {
   return faults.out.length ? [`${where}:\n    ${[...new Set(faults.out)].slice(0, 12).join('\n    ')}`] : [];
 }
 
+const themeOn = (page) => page.evaluate(() => document.documentElement.dataset.theme);
+const pageBackground = (page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+/**
+ * "Configurações" on the web: the theme changes as it is chosen, the page around the app with it,
+ * and the choice outlives a reload; the lock and the reminder are phones' switches only.
+ */
+async function checkThemeSettings(page) {
+  for (const name of ['Bloquear o app', 'Lembrete diário']) {
+    if ((await page.getByRole('switch', { name }).count()) > 0) throw new Error(`"${name}" on the web`);
+  }
+  const light = await pageBackground(page);
+  await page.getByRole('radio', { name: 'Escuro', exact: true }).click();
+  await waitUntil('the dark theme', async () => (await themeOn(page)) === 'dark');
+  if ((await pageBackground(page)) === light) throw new Error('the page kept its light background');
+  await page.reload();
+  await page.getByRole('radio', { name: 'Escuro', exact: true }).waitFor();
+  await waitUntil('the dark theme after a reload', async () => (await themeOn(page)) === 'dark');
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await waitUntil('the high-contrast theme', async () => (await themeOn(page)) === 'highContrast');
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await page.getByRole('radio', { name: 'Automático', exact: true }).click();
+  await waitUntil('the light theme again', async () => (await themeOn(page)) === 'light');
+}
+
 export function registerA11yFlows(flow) {
   flow(
     'accessibility: axe on every screen, toasts read out, dialogs take and give back the focus',
@@ -411,6 +455,11 @@ export function registerA11yFlows(flow) {
         'the focus back on "Conectar no computador"',
         async () => (await focusedLabel(page)) === 'Conectar no computador',
       );
+
+      await page.goto(`${shared.origin}/configuracoes`);
+      await page.getByRole('radio', { name: 'Escuro', exact: true }).waitFor();
+      await audit(page, 'settings', state);
+      await checkThemeSettings(page);
 
       report(state);
     },

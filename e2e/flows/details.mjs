@@ -1,28 +1,36 @@
 import { isListRequest, settle, signedInPage } from '../lib/app.mjs';
 import { expectPoll, tapAndType } from './purchases.mjs';
 
-// A row's accessible name: "<description>, <supplier>, R$ <amount>".
-const ROW_NAME = /^.+, .+, R\$ [\d.]+,\d{2}$/;
+// A row is named by what it shows, in reading order: "<supplier>, <day> <description>, -R$ <amount>".
+// Its texts keep their own spaces ("25/12/2026   Requeijão"): the parts are read with them collapsed.
+const ROW_PARTS = /^(.+), (\d{1,2}\/\d{1,2}\/\d{4}) (.+), -R\$ [\d.]+,\d{2}$/;
+const ROW_NAME = /^.+\s*,\s+\d{1,2}\/\d{1,2}\/\d{4}\s+.+\s*,\s+-R\$ [\d.]+,\d{2}$/;
 
 export async function openedRow(page) {
   const row = page.getByRole('button', { name: ROW_NAME }).filter({ visible: true }).first();
   await row.waitFor();
-  const name = (await row.getAttribute('aria-label')) ?? '';
-  const [, description, supplier] = /^(.+), (.+), R\$ [\d.]+,\d{2}$/.exec(name) ?? [];
+  const name = ((await row.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  const [, supplier, day, description] = ROW_PARTS.exec(name) ?? [];
   if (!description) throw new Error(`row named "${name}"`);
   await row.click();
   await page.getByRole('button', { name: 'Salvar alterações' }).waitFor();
-  return { description, supplier };
+  return { description, supplier, day };
 }
 
-const rowNamed = (page, name) => page.getByRole('button', { name, exact: true });
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * The row of these texts, whatever spaces its texts hold (the browser also sets one around each of
+ * them: "Granja Boa , 05/03/2026 Ovos , -R$ 12,50").
+ */
+const rowNamed = (page, parts) =>
+  page.getByRole('button', { name: new RegExp(`^${parts.map(escaped).join('\\s*,?\\s+')}$`) });
 
 export function registerDetailsFlows(flow) {
   flow(
     'details: a seeded purchase corrected shows its new total in the list; deleted, it is gone after a reload',
     async (ctx) => {
       const page = await signedInPage(ctx);
-      const { description, supplier } = await openedRow(page);
+      const { description, supplier, day } = await openedRow(page);
       if (!/\/compras\/\d+$/.test(new URL(page.url()).pathname))
         throw new Error(`details opened at ${page.url()}`);
       const save = page.getByRole('button', { name: 'Salvar alterações' });
@@ -41,7 +49,7 @@ export function registerDetailsFlows(flow) {
       await save.click();
       if ((await put).status() !== 200) throw new Error('the change was refused');
       await page.getByText('Compra atualizada').waitFor();
-      const changed = `${description}, ${supplier}, R$ 987,65`;
+      const changed = [supplier, day, description, '-R$ 987,65'];
       await rowNamed(page, changed).filter({ visible: true }).waitFor();
       if (new URL(page.url()).pathname !== '/compras') throw new Error(`back at ${page.url()}`);
 

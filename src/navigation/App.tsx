@@ -1,36 +1,44 @@
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from '../components/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { persistor, store } from '../store/appStore';
 import { MAX_COLUMN_WIDTH } from '../components/layout';
 import { ToastHost } from '../components/ToastHost';
+import { AppLock } from '../lock/AppLock';
+import { useDailyReminder } from '../reminder/useDailyReminder';
 import { PersistGate } from '../store/persistence';
-import { makeStyles, ThemeProvider } from '../theme';
+import { makeStyles } from '../theme';
 import { AnimatedAppLoader } from './AnimatedAppLoader';
+import { AppTheme } from './AppTheme';
 import { Navigation } from './Navigation';
 
-export default function App() {
+// Inside the theme, so the page takes the chosen theme's colours.
+function Page() {
   const styles = useStyles();
+  useDailyReminder();
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <AppLock>
+          <Navigation />
+          <ToastHost />
+        </AppLock>
+      </View>
+    </View>
+  );
+}
+
+export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AnimatedAppLoader image={require('../../assets/splash.png')}>
         <Provider store={store}>
           <PersistGate persistor={persistor}>
-            <ThemeProvider>
-              <PaperProvider theme={MD3LightTheme}>
-                <View style={styles.page}>
-                  <View style={styles.column}>
-                    <Navigation />
-                    <ToastHost />
-                  </View>
-                </View>
-                <StatusBar />
-              </PaperProvider>
-            </ThemeProvider>
+            <AppTheme>
+              <Page />
+            </AppTheme>
           </PersistGate>
         </Provider>
       </AnimatedAppLoader>

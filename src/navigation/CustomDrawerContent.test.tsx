@@ -83,6 +83,7 @@ async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}) 
         <Stack.Screen name="Root" component={Menu} options={{ headerShown: false }} />
         <Stack.Screen name="ConnectedDevices" component={Devices} />
         <Stack.Screen name="UnsentPurchases" component={Unsent} />
+        <Stack.Screen name="Settings" component={Devices} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store, toast: true },
@@ -145,6 +146,13 @@ describe('the menu controls', () => {
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(screen.getByRole('button', { name: 'Usar Kelvra no computador' }));
     expect(navigation.getCurrentRoute()?.name).toBe('ConnectedDevices');
+    expect(drawerOpen()).toBe(true);
+  });
+
+  it('"Configurações" opens the settings over the drawer, which stays open', async () => {
+    await renderMenu(user('Ana Souza'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Settings');
     expect(drawerOpen()).toBe(true);
   });
 

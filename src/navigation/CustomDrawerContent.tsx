@@ -16,6 +16,8 @@ import { CallSupport } from '../components/CallSupport';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { CloseIcon } from '../components/icons/CloseIcon';
 import { LogoutIcon } from '../components/icons/LogoutIcon';
+import { NamePause, phoneLabel } from '../components/spokenName';
+import { SettingsIcon } from '../components/icons/SettingsIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
@@ -135,6 +137,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   }, [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
+  const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
   const monthExport = useMonthExport();
 
   return (
@@ -147,7 +150,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     >
       <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
         <ItemClickable
-          accessibilityLabel={headerLabel(firstName, secondName)}
+          {...phoneLabel(headerLabel(firstName, secondName))}
           onPress={closeDrawer}
           style={styles.header}
           testID="drawer-header"
@@ -159,7 +162,9 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
               </NameText>{' '}
               <NameText testID="second-name">{secondName}</NameText>
             </NameText>
+            {firstName || secondName ? <NamePause /> : null}
             <NameText style={styles.role}>Dono</NameText>
+            <NamePause text=": fechar menu" />
           </View>
           <CloseIcon color={COLORS.CLOSE_ACCENT} size={20} testID="drawer-close-icon" />
         </ItemClickable>
@@ -203,6 +208,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
             <ItemText>Compras não enviadas</ItemText>
           </ItemClickable>
         ) : null}
+        <ItemClickable accessibilityLabel="Configurações" onPress={openSettings} testID="settings-item">
+          <SettingsIcon color={COLORS.BACKGROUND_900} size={20} />
+          <ItemText>Configurações</ItemText>
+        </ItemClickable>
         <ItemClickable accessibilityLabel="Sair" onPress={signOut}>
           <LogoutIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Sair</ItemText>

@@ -4,9 +4,11 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
-import { makeStyles } from '../theme';
+import { onReminderPressed } from '../reminder/notifications';
+import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
@@ -15,6 +17,7 @@ import {
   NewPurchaseScreen,
   PendingPurchaseScreen,
   PurchaseDetailsScreen,
+  SettingsScreen,
   UnsentPurchasesScreen,
 } from './stackScreens';
 import { useOutboxSending } from './useOutboxSending';
@@ -25,7 +28,17 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 // The side menu is given the drawer's props (its navigation handle closes the drawer, opens routes).
 const DrawerContent = CustomDrawerContent as React.ComponentType<DrawerContentComponentProps>;
-const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerMenu {...props} />;
+
+// The menu's light texts stand on its dark picture in every theme: a dark theme keeps the light palette there.
+function DrawerMenu(props: DrawerContentComponentProps) {
+  const theme = useTheme();
+  return (
+    <ThemeProvider theme={theme.dark ? THEMES.light : theme}>
+      <DrawerContent {...props} />
+    </ThemeProvider>
+  );
+}
 // The library's own label is in English.
 const renderMenuButton = (props: { tintColor?: string }) => (
   <DrawerToggleButton {...props} accessibilityLabel="Abrir menu" />
@@ -56,6 +69,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
   return (
     <>
       <OutboxSender />
+      <ReminderOpener />
       <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
         <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
         <MainStack.Screen
@@ -83,6 +97,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
           component={ConnectedDevicesScreen}
           options={{ title: 'Aparelhos conectados' }}
         />
+        <MainStack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Configurações' }} />
       </MainStack.Navigator>
     </>
   );
@@ -92,6 +107,13 @@ export function StackContainer({ onShown }: StackContainerProps) {
 function OutboxSender() {
   useOutboxSending();
   useSuppliersKept();
+  return null;
+}
+
+/** The daily reminder, pressed, opens the new purchase form. */
+function ReminderOpener() {
+  const navigation = useNavigation<NavigationProp<MainParamList>>();
+  useEffect(() => onReminderPressed(() => navigation.navigate('NewPurchase')), [navigation]);
   return null;
 }
 

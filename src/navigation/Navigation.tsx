@@ -9,9 +9,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { CodeScreen } from '../screens/signin/CodeScreen';
 import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
+import { useTheme } from '../theme';
 import { GetToken } from '../store/tokenStorage';
 import { selectHasUser, selectUserToken } from '../store/userLoggedSlice';
 import { linking, takeOpeningState } from './linking';
+import { navigationTheme } from './navigationTheme';
 import { StackContainer } from './stackContainer';
 import type { RootParamList, SignInParamList } from './routes';
 
@@ -36,6 +38,7 @@ function RootNavigator() {
 export function Navigation() {
   const userToken = useAppSelector(selectUserToken);
   const hasUser = useAppSelector(selectHasUser);
+  const theme = useTheme();
   const [signedIn, setSignedIn] = useState(false);
   const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
   // Read when the check answers: the main screens never run without the user they belong to.
@@ -66,7 +69,7 @@ export function Navigation() {
 
   // Different keys make React drop the old stack with its whole history.
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme(theme)}>
       {signedIn ? <StackContainer key="main" onShown={goToOpening} /> : <RootNavigator key="signin" />}
     </NavigationContainer>
   );

@@ -31,6 +31,7 @@ describe('the address a page is opened at', () => {
       { index: 1, routes: ['Root', 'PendingPurchase'] },
     ],
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
+    ['/configuracoes', { index: 1, routes: ['Root', 'Settings'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],
     // Sign-in screens and unknown addresses open nothing of the signed-in stack.
@@ -67,6 +68,7 @@ describe('screen addresses', () => {
     ['/entrar/codigo', 'Code'],
     ['/compras/nova', 'NewPurchase'],
     ['/computadores', 'ConnectedDevices'],
+    ['/configuracoes', 'Settings'],
   ])('%s is %s', (path, screen) => {
     const { linking } = openedAt('/');
     expect(getStateFromPath(path, linking?.config)?.routes[0].name).toBe(screen);

@@ -17,6 +17,7 @@ export const linking: LinkingOptions<RootParamList> = {
       // A number, or none (NaN): the screen goes back to the list for an id it cannot find.
       PurchaseDetails: { path: 'compras/:id', parse: { id: Number } },
       ConnectedDevices: 'computadores',
+      Settings: 'configuracoes',
     },
   },
 };
@@ -27,6 +28,7 @@ const OVER_THE_LIST = new Set([
   'PendingPurchase',
   'UnsentPurchases',
   'ConnectedDevices',
+  'Settings',
 ]);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would

@@ -21,6 +21,7 @@ export type MainParamList = {
   /** Purchases the server refused, to be opened in the form again. */
   UnsentPurchases: undefined;
   ConnectedDevices: undefined;
+  Settings: undefined;
 };
 
 export type RootParamList = SignInParamList & MainParamList & DrawerParamList;
@@ -33,6 +34,7 @@ export type PurchaseDetailsScreenProps = NativeStackScreenProps<MainParamList, '
 export type PendingPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'PendingPurchase'>;
 export type UnsentPurchasesScreenProps = NativeStackScreenProps<MainParamList, 'UnsentPurchases'>;
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
+export type SettingsScreenProps = NativeStackScreenProps<MainParamList, 'Settings'>;
 
 declare global {
   namespace ReactNavigation {

@@ -10,6 +10,7 @@ import { makeStyles, useTheme } from '../theme';
 export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
 export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
 export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
+export { SettingsScreen } from '../screens/settings/SettingsScreen';
 
 const loadConnectedDevices = () =>
   import('../screens/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));

@@ -33,7 +33,7 @@ const sections = (over: {
 });
 
 describe('record text', () => {
-  it('holds the sections and the outbox as JSON texts and the bookkeeping member, byte for byte', () => {
+  it('holds the sections, the outbox and the settings as JSON texts and the bookkeeping member, byte for byte', () => {
     const text = createRecordSerializer()(sections({ user: { phoneNumber: '11987654321' } }));
     expect(text).toBe(
       '{"UserLoggedSlice":"{\\"phoneNumber\\":\\"11987654321\\",\\"code\\":\\"\\",\\"connectedDevices\\":[],' +
@@ -43,6 +43,8 @@ describe('record text', () => {
         '\\"salesGoal\\":\\"0\\",\\"purchaseGoal\\":\\"0\\",\\"remainingPurchaseGoal\\":\\"0\\",\\"providers\\":[],' +
         '\\"sectionedPurchases\\":[],\\"loadingPurchase\\":false,\\"loadingPurchases\\":false}",' +
         '"Outbox":"{\\"companyId\\":null,\\"pending\\":[],\\"unsent\\":[],\\"reopened\\":null}",' +
+        '"Settings":"{\\"themeMode\\":\\"auto\\",\\"highContrast\\":null,\\"appLock\\":false,' +
+        '\\"reminder\\":false,\\"reminderTime\\":\\"18:00\\",\\"lastPurchaseDay\\":null}",' +
         '"_persist":"{\\"version\\":1,\\"rehydrated\\":true}"}',
     );
   });
@@ -111,6 +113,14 @@ describe('record text', () => {
             }),
             PurchasesSlice: JSON.stringify(purchases),
             Outbox: JSON.stringify({ companyId: null, pending: [], unsent: [], reopened: null }),
+            Settings: JSON.stringify({
+              themeMode: 'auto',
+              highContrast: null,
+              appLock: false,
+              reminder: false,
+              reminderTime: '18:00',
+              lastPurchaseDay: null,
+            }),
             _persist: JSON.stringify({ version: 1, rehydrated: true }),
           });
           // Twice: the second run comes from the caches.

@@ -183,8 +183,11 @@ export function createPersistence(
       lastToken = null;
       void tokens.erase();
       // Purchases waiting to be sent stay: the same company's next sign-in sends them.
-      const { Outbox } = contents.sections;
-      target.dispatch({ type: RESTORED, payload: Outbox ? { Outbox } : {} });
+      // So does the phone's look; the lock and the reminder were that user's.
+      const { Outbox, Settings } = contents.sections;
+      const kept: Partial<RecordContents['sections']> = Outbox ? { Outbox } : {};
+      if (Settings) kept.Settings = { ...Settings, appLock: false, reminder: false };
+      target.dispatch({ type: RESTORED, payload: kept });
       finishRestore(true);
       return;
     }

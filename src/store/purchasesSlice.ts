@@ -14,11 +14,13 @@ import {
 } from '../api/ApiClient';
 import type { PurchasesAnswer } from '../api/schemas';
 import type { Amount, DaySection, Provider } from '../api/types';
+import { toDayText } from '../utils/dates';
 import { newClientId } from '../utils/clientId';
 import { buildDaySections } from './daySections';
 import { describeError, logRejected, notifyError, notifySuccess } from './notify';
 import { failingWith } from './operation';
 import { draftSaved, queued, reopenUnsent } from './outboxSlice';
+import { purchaseRecorded } from './settingsSlice';
 import type { RootState } from './store';
 
 export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
@@ -199,12 +201,15 @@ export const createPurchase = createAppThunk(
       if (isUnreachable(error) && company !== undefined && company !== null) {
         const entry = { clientId, queuedAt: new Date().toISOString(), draft };
         dispatch(queued({ entry, companyId: String(company) }));
+        dispatch(purchaseRecorded(toDayText(new Date())));
         dispatch(draftSaved());
         return { queued: true };
       }
       if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
       throw error;
     }
+    // Today's reminder is no longer needed on this phone.
+    dispatch(purchaseRecorded(toDayText(new Date())));
     dispatch(draftSaved());
     // The server holds the purchase now: reloads that fail show their own toasts but don't undo the save.
     await dispatch(getAllPurchases());

@@ -1,7 +1,13 @@
 import { newestPurchases } from './daySections';
 import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
 import { UNPERSISTED_PURCHASE_FIELDS, type PurchasesState } from './purchasesSlice';
-import { fitOutboxSection, fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
+import {
+  fitOutboxSection,
+  fitPurchasesSection,
+  fitSettingsSection,
+  fitUserLoggedSection,
+} from './restoredSections';
+import { initialState as settingsInitial, type SettingsState } from './settingsSlice';
 import type { UserLoggedState } from './userLoggedSlice';
 
 // The text of "persist:root": how the sections are written and read back.
@@ -20,12 +26,17 @@ export type PersistedSections = {
   PurchasesSlice: PurchasesState;
   /** Purchases waiting to be sent; records of earlier versions have none. */
   Outbox: OutboxState;
+  /** The phone's preferences; records of earlier versions have none. */
+  Settings: SettingsState;
 };
-/** What the serializer takes: a state without an outbox writes the empty one. */
-export type RecordSections = Omit<PersistedSections, 'Outbox'> & { Outbox?: OutboxState };
+/** What the serializer takes: a state without an outbox or settings writes the initial ones. */
+export type RecordSections = Omit<PersistedSections, 'Outbox' | 'Settings'> & {
+  Outbox?: OutboxState;
+  Settings?: SettingsState;
+};
 type SectionName = keyof PersistedSections;
 const UNPERSIST: ReadonlySet<string> = new Set(UNPERSISTED_PURCHASE_FIELDS);
-const SECTION_NAMES: readonly SectionName[] = ['UserLoggedSlice', 'PurchasesSlice', 'Outbox'];
+const SECTION_NAMES: readonly SectionName[] = ['UserLoggedSlice', 'PurchasesSlice', 'Outbox', 'Settings'];
 
 // ---------------------------------------------------------------------------------------------
 // Writing the record
@@ -59,6 +70,7 @@ export function createRecordSerializer(): (sections: RecordSections) => string {
     UserLoggedSlice: new WeakMap(),
     PurchasesSlice: new WeakMap(),
     Outbox: new WeakMap(),
+    Settings: new WeakMap(),
   };
   const keyPieces = new Map<string, string>();
 
@@ -133,6 +145,8 @@ export function createRecordSerializer(): (sections: RecordSections) => string {
     sectionPiece('PurchasesSlice', sections.PurchasesSlice) +
     '","Outbox":"' +
     sectionPiece('Outbox', sections.Outbox ?? outboxInitial) +
+    '","Settings":"' +
+    sectionPiece('Settings', sections.Settings ?? settingsInitial) +
     '","_persist":' +
     PERSIST_MEMBER +
     '}';
@@ -220,6 +234,11 @@ export function parseRecord(text: string | null | undefined): RecordContents {
   if (outbox) {
     const fitted = fitOutboxSection(outbox as unknown as Record<string, unknown>);
     sections.Outbox = { ...fitted.section, sending: false };
+    clean &&= fitted.replaced.length === 0;
+  }
+  if (sections.Settings) {
+    const fitted = fitSettingsSection(sections.Settings as unknown as Record<string, unknown>);
+    sections.Settings = fitted.section;
     clean &&= fitted.replaced.length === 0;
   }
   return { present: true, sections, storedToken: typeof token === 'string' ? token : null, clean };

@@ -5,6 +5,7 @@ import {
   type UNPERSISTED_PURCHASE_FIELDS,
 } from './purchasesSlice';
 import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
+import { initialState as settingsInitial, isReminderTime, type SettingsState } from './settingsSlice';
 import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
 
 // A section read back from "persist:root" may come from an older version or a damaged write: a
@@ -85,6 +86,15 @@ const OUTBOX_FIELDS: { [K in Exclude<keyof OutboxState, 'sending'>]: Check } = {
   reopened: orNull(isText),
 };
 
+const SETTINGS_FIELDS: { [K in keyof SettingsState]: Check } = {
+  themeMode: (value) => value === 'auto' || value === 'light' || value === 'dark',
+  highContrast: orNull(isFlag),
+  appLock: isFlag,
+  reminder: isFlag,
+  reminderTime: isReminderTime,
+  lastPurchaseDay: orNull(isText),
+};
+
 export type FittedSection<S> = {
   section: S;
   /** Fields that were missing or did not fit and now hold the initial value. */
@@ -118,3 +128,7 @@ export const fitPurchasesSection = (restored: Record<string, unknown>) =>
 /** The restored outbox; a list with one entry that does not fit is dropped whole, as any field is. */
 export const fitOutboxSection = (restored: Record<string, unknown>) =>
   fit<OutboxState>(restored, outboxInitial, OUTBOX_FIELDS);
+
+/** The restored preferences; a setting that does not fit takes its default alone. */
+export const fitSettingsSection = (restored: Record<string, unknown>) =>
+  fit<SettingsState>(restored, settingsInitial, SETTINGS_FIELDS);

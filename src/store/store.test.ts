@@ -12,6 +12,14 @@ import {
 import { waitUntil } from '../../test/waitUntil';
 import { createRecordSerializer, PERSIST_KEY, RESTORED, type RecordSections } from './persistence';
 import { initialState as purchasesInitial, setNewPurchaseName, setPurchaseGoal } from './purchasesSlice';
+import {
+  initialState as settingsInitial,
+  setAppLock,
+  setHighContrast,
+  setReminder,
+  setReminderTime,
+  setThemeMode,
+} from './settingsSlice';
 import { makeStore, type AppStore } from './store';
 import { GetToken, TOKEN_KEY } from './tokenStorage';
 import { logout, initialState as userInitial, setPhoneNumber } from './userLoggedSlice';
@@ -296,6 +304,74 @@ describe('sign-out', () => {
     expect(tokenStorage.entries.has(TOKEN_KEY)).toBe(false);
     await expect(GetToken()).resolves.toBeNull();
     await endedOnServer('tok');
+  });
+});
+
+describe('settings', () => {
+  const signedIn = { store: { UserLoggedSlice: { userLogged: user, userToken: 'tok-1' } } };
+
+  it('come back after a restart', async () => {
+    const { storage, tokenStorage } = setup();
+    const before = makeStore({ preloadedState: signedIn, storage, tokenStorage });
+    before.dispatch(setThemeMode('dark'));
+    before.dispatch(setHighContrast(true));
+    before.dispatch(setAppLock(true));
+    before.dispatch(setReminder(true));
+    before.dispatch(setReminderTime('07:30'));
+    await before.persistor.flush();
+
+    const after = await restoredStore(storage, tokenStorage);
+    expect(after.getState().store.Settings).toEqual({
+      themeMode: 'dark',
+      highContrast: true,
+      appLock: true,
+      reminder: true,
+      reminderTime: '07:30',
+      lastPurchaseDay: null,
+    });
+  });
+
+  it('start from the defaults with a record of a version that had none, the rest restored', async () => {
+    const { storage, tokenStorage } = setup({ record: oldRecord(null), token: 'tok' });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.Settings).toEqual(settingsInitial);
+    expect(store.getState().store.PurchasesSlice.purchaseGoal).toBe('900');
+  });
+
+  it('each damaged setting alone takes its default', async () => {
+    const record = JSON.parse(recordOf(initialSections));
+    record.Settings = JSON.stringify({
+      themeMode: 'sepia',
+      highContrast: 'yes',
+      appLock: true,
+      reminder: 1,
+      reminderTime: '25:00',
+    });
+    const { storage, tokenStorage } = setup({ record: JSON.stringify(record) });
+    const store = await restoredStore(storage, tokenStorage);
+    expect(store.getState().store.Settings).toEqual({ ...settingsInitial, appLock: true });
+  });
+
+  it('signing out keeps the look and ends the lock and the reminder', async () => {
+    const { storage, tokenStorage } = setup();
+    const store = makeStore({ preloadedState: signedIn, storage, tokenStorage });
+    store.dispatch(setThemeMode('light'));
+    store.dispatch(setHighContrast(false));
+    store.dispatch(setAppLock(true));
+    store.dispatch(setReminder(true));
+    store.dispatch(setReminderTime('07:30'));
+
+    store.dispatch(logout());
+    expect(store.getState().store.Settings).toEqual({
+      ...settingsInitial,
+      themeMode: 'light',
+      highContrast: false,
+    });
+    await store.persistor.flush();
+    expect(JSON.parse(JSON.parse(lastRecord(storage) as string).Settings)).toMatchObject({
+      themeMode: 'light',
+      appLock: false,
+    });
   });
 });
 

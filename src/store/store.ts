@@ -12,6 +12,7 @@ import {
 import outboxReducer, { initialState as outboxInitial, type OutboxState } from './outboxSlice';
 import { PERSIST_VERSION } from './recordFormat';
 import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import settingsReducer, { initialState as settingsInitial, type SettingsState } from './settingsSlice';
 import { LOGOUT, resetSections, signOutMiddleware, signOutOnRefusedSession } from './signOut';
 import { GetToken, installTokenStorage } from './tokenStorage';
 import userLoggedReducer, {
@@ -23,6 +24,7 @@ export type SectionsState = {
   UserLoggedSlice: UserLoggedState;
   PurchasesSlice: PurchasesState;
   Outbox: OutboxState;
+  Settings: SettingsState;
 };
 export type PersistMeta = { version: number; rehydrated: boolean };
 export type RootState = { store: SectionsState & { _persist: PersistMeta } };
@@ -33,6 +35,7 @@ export type PreloadedState = {
     UserLoggedSlice?: Partial<UserLoggedState>;
     PurchasesSlice?: Partial<PurchasesState>;
     Outbox?: Partial<OutboxState>;
+    Settings?: Partial<SettingsState>;
     _persist?: PersistMeta;
   };
 };
@@ -56,6 +59,7 @@ const initialStoreState: StoreState = {
   UserLoggedSlice: userLoggedInitial,
   PurchasesSlice: purchasesInitial,
   Outbox: outboxInitial,
+  Settings: settingsInitial,
   _persist: { version: PERSIST_VERSION, rehydrated: false },
 };
 
@@ -70,16 +74,18 @@ function storeReducer(state: StoreState | undefined, action: UnknownAction): Sto
   const UserLoggedSlice = userLoggedReducer(base.UserLoggedSlice, action);
   const PurchasesSlice = purchasesReducer(base.PurchasesSlice, action);
   const Outbox = outboxReducer(base.Outbox, action);
+  const Settings = settingsReducer(base.Settings, action);
   if (
     state &&
     base === state &&
     UserLoggedSlice === state.UserLoggedSlice &&
     PurchasesSlice === state.PurchasesSlice &&
-    Outbox === state.Outbox
+    Outbox === state.Outbox &&
+    Settings === state.Settings
   ) {
     return state;
   }
-  return { UserLoggedSlice, PurchasesSlice, Outbox, _persist: base._persist };
+  return { UserLoggedSlice, PurchasesSlice, Outbox, Settings, _persist: base._persist };
 }
 
 function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
@@ -93,6 +99,7 @@ function preload(state: PreloadedState): RootState {
       UserLoggedSlice: { ...userLoggedInitial, ...state.store?.UserLoggedSlice },
       PurchasesSlice: { ...purchasesInitial, ...state.store?.PurchasesSlice },
       Outbox: { ...outboxInitial, ...state.store?.Outbox },
+      Settings: { ...settingsInitial, ...state.store?.Settings },
       _persist: { version: PERSIST_VERSION, rehydrated: true },
     },
   };

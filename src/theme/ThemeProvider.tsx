@@ -1,10 +1,17 @@
 import React, { createContext, useContext } from 'react';
 
-import { theme, type Theme } from './colors';
+import { THEMES, type Theme } from './themes';
 
-const ThemeContext = createContext<Theme>(theme);
+const ThemeContext = createContext<Theme>(THEMES.light);
 
-export function ThemeProvider({ children }: { children: React.ReactNode }) {
+/** Supplies the theme shown; the light one unless told otherwise. */
+export function ThemeProvider({
+  theme = THEMES.light,
+  children,
+}: {
+  theme?: Theme;
+  children: React.ReactNode;
+}) {
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 

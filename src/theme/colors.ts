@@ -37,5 +37,3 @@ export const ICON_COLORS = {
 } as const;
 
 export type ColorName = keyof typeof COLORS;
-export type Theme = { COLORS: typeof COLORS; ICON_COLORS: typeof ICON_COLORS };
-export const theme: Theme = { COLORS, ICON_COLORS };

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Theme } from './colors';
+import type { Theme } from './themes';
 import { RADIUS, SPACING, TYPE } from './tokens';
 import { useTheme } from './ThemeProvider';
 

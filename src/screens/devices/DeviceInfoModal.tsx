@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConnectedDevice } from '../../api/types';
 import { DECORATIVE } from '../../components/decorative';
+import { NamePause, phoneLabel } from '../../components/spokenName';
 import { Dialog } from '../../components/Dialog';
 import { DialogTitle } from '../../components/DialogTitle';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -32,6 +33,7 @@ function DeviceRowContent({ device, centred = false, showArrow = false }: Device
       <Image source={systemIcon(device.os)} style={styles.icon} testID="device-icon" {...DECORATIVE} />
       <View style={centred ? styles.textsCentred : styles.texts}>
         <Text style={styles.os}>{device.os}</Text>
+        <NamePause />
         <Text style={styles.lastSeen}>{lastSeenText(device)}</Text>
       </View>
       {showArrow ? (
@@ -55,7 +57,7 @@ function DeviceListRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spokenRow(device)}
+      {...phoneLabel(spokenRow(device))}
       onPress={press}
       style={styles.row}
       testID="device-row"

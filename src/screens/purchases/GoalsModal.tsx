@@ -171,14 +171,14 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS, MUTED_OPACITY }) => ({
   panel: {
     backgroundColor: COLORS.BACKGROUND_900,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
   bold: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
-  light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: 0.5 },
+  light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: MUTED_OPACITY },
   lightBold: { fontWeight: '700' },
   balanceLabel: { marginTop: 6 },
   balance: { fontSize: TYPE.headingLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },

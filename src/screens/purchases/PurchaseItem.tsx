@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Purchase } from '../../api/types';
+import { NamePause, phoneLabel } from '../../components/spokenName';
 import { makeStyles, type StyleTokens } from '../../theme';
 import { formatToReadbleTime } from '../../utils/dates';
 import { formatMoney } from '../../utils/money';
@@ -31,7 +32,7 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={purchaseLabel(purchase)}
+      {...phoneLabel(purchaseLabel(purchase))}
       onPress={open}
       disabled={onOpen === undefined}
       style={styles.row}
@@ -41,15 +42,18 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
         <Text style={styles.provider} numberOfLines={1}>
           {purchase.provider?.name ?? ''}
         </Text>
+        <NamePause />
         <Text style={styles.detail} numberOfLines={1}>
           {`${formatToReadbleTime(purchase.payday)}   ${purchase.description}`}
         </Text>
+        {pending ? <NamePause /> : null}
         {pending ? (
           <Text style={styles.pending} testID="pending-mark">
             {PENDING_MARK}
           </Text>
         ) : null}
       </View>
+      <NamePause />
       <Text style={styles.value}>{`-${formatMoney(purchase.value)}`}</Text>
     </Pressable>
   );

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { UnsentPurchasesScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { NamePause, phoneLabel } from '../../components/spokenName';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { discardUnsent, reopenUnsent, selectUnsent, type UnsentEntry } from '../../store/outboxSlice';
 import { makeStyles } from '../../theme';
@@ -87,7 +88,7 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
       <Pressable
         testID="unsent-row"
         accessibilityRole="button"
-        accessibilityLabel={rowLabel(entry)}
+        {...phoneLabel(rowLabel(entry))}
         accessibilityHint="Abre a compra no formulário"
         onPress={() => onOpen(entry)}
         style={styles.left}
@@ -95,9 +96,11 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
         <Text style={styles.provider} numberOfLines={1}>
           {entry.draft.provider.name}
         </Text>
+        <NamePause />
         <Text style={styles.detail} numberOfLines={1}>
           {`${entry.draft.day}   ${entry.draft.description}`}
         </Text>
+        <NamePause />
         <Text style={styles.value}>{valueOf(entry)}</Text>
       </Pressable>
       <Pressable
