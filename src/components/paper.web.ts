@@ -14,3 +14,4 @@ for (const name of ['timing', 'spring', 'decay'] as const) {
 export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
 export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+export { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';

@@ -3,6 +3,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
 import { AppState, type AppStateStatus, Text } from 'react-native';
 
+import { setUpApiServer } from '../../test/apiServer';
 import { fakeUser } from '../../test/fixtures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { AppLock, SIGN_OUT, UNLOCK } from './AppLock';
@@ -42,6 +43,9 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+// "Sair da conta" ends the token on the server.
+const server = setUpApiServer({ 'DELETE /auth': { status: 204 } });
 
 const PURCHASES = 'Ovos, Granja Boa, R$ 12,50';
 
@@ -131,6 +135,8 @@ it(`after ${MAX_FAILURES} failed checks offers only "${SIGN_OUT}", which signs o
   expect(store.getState().store.UserLoggedSlice.userLogged).toBeNull();
   expect(store.getState().store.Settings.appLock).toBe(false);
   expect(locked()).toBe(false);
+  await server.waitForRequests(1);
+  expect(server.lines()).toEqual(['DELETE /auth']);
 });
 
 it('a cancelled prompt is no failure, and the system prompt coming and going does not ask again', async () => {

@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { setUpApiServer } from '../../test/apiServer';
 import { fakeUser } from '../../test/fixtures';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { purchaseRecorded, setReminder, type SettingsState } from '../store/settingsSlice';
@@ -21,6 +22,9 @@ jest.mock('expo-notifications', () => ({
 }));
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 const cancel = Notifications.cancelScheduledNotificationAsync as jest.Mock;
+
+// Signing out ends the token on the server.
+const server = setUpApiServer({ 'DELETE /auth': { status: 204 } });
 
 let listeners: ((state: AppStateStatus) => void)[];
 beforeEach(() => {
@@ -138,5 +142,6 @@ describe('the daily reminder', () => {
     });
     expect(cancel).toHaveBeenCalledWith('lembrete-diario');
     expect(schedule).not.toHaveBeenCalled();
+    if (action.type === logout.type) await server.waitForRequests(1);
   });
 });
