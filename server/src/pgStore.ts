@@ -15,6 +15,7 @@ import {
 } from './records';
 import type { NewPurchase } from './repository';
 import type { CodeCheck, NewDevice, Provider, Purchase, Store, User } from './store';
+import { bySupplierTotal, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
 // Same numbered steps as the SQLite schema; each moves kelvra_schema.version one up.
@@ -132,6 +133,17 @@ const MIGRATIONS: string[] = [
     created_at TIMESTAMPTZ DEFAULT NOW(),
     payload BYTEA
   );
+  `,
+  `
+  CREATE TABLE company_goals (
+    company_id BIGINT NOT NULL REFERENCES companies(id),
+    month TEXT NOT NULL,
+    goal_purchase_cents BIGINT NOT NULL,
+    goal_sales_cents BIGINT NOT NULL,
+    PRIMARY KEY (company_id, month)
+  );
+  INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
+    SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
   `,
 ];
 
@@ -264,6 +276,13 @@ export class PgStore implements Store {
             c,
           )
         ).id;
+      if (input.companyId === undefined) {
+        await this.rows(
+          'INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)',
+          [companyId, GOALS_SINCE, goals.purchaseCents, goals.salesCents],
+          c,
+        );
+      }
       const { id: userId } = await this.one<{ id: number }>(
         'INSERT INTO users (company_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [companyId, input.name, input.phone, now, now],
@@ -278,11 +297,31 @@ export class PgStore implements Store {
     return row && companyRecord(row as CompanyRow);
   }
 
-  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string) {
-    await this.rows(
-      'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
-      [purchaseCents, salesCents, now, companyId],
+  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string, month: string) {
+    await this.tx(async (c) => {
+      await this.rows(
+        'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
+        [purchaseCents, salesCents, now, companyId],
+        c,
+      );
+      await this.rows('DELETE FROM company_goals WHERE company_id = ? AND month > ?', [companyId, month], c);
+      await this.rows(
+        `INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)
+         ON CONFLICT (company_id, month) DO UPDATE SET
+           goal_purchase_cents = excluded.goal_purchase_cents, goal_sales_cents = excluded.goal_sales_cents`,
+        [companyId, month, purchaseCents, salesCents],
+        c,
+      );
+    });
+  }
+
+  async goalsOf(companyId: number, month: string): Promise<MonthGoals> {
+    const row = await this.one<MonthGoals>(
+      `SELECT goal_purchase_cents AS "purchaseCents", goal_sales_cents AS "salesCents" FROM company_goals
+       WHERE company_id = ? AND month <= ? ORDER BY month DESC LIMIT 1`,
+      [companyId, month],
     );
+    return row ?? { purchaseCents: 0, salesCents: 0 };
   }
 
   async userIdByPhone(phone: string, on: Queryable = this.pool) {
@@ -582,6 +621,30 @@ export class PgStore implements Store {
       [companyId, from, to],
     );
     return BigInt(total);
+  }
+
+  async monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals> {
+    // SUM of BIGINT is NUMERIC here: exact at any size, read as text.
+    const where = 'p.company_id = ? AND p.deleted_at IS NULL AND p.payday >= ?::date AND p.payday < ?::date';
+    const params = [companyId, from, to];
+    const [days, suppliers] = await Promise.all([
+      this.rows<{ day: string; total: string; n: string }>(
+        `SELECT p.payday::text AS day, SUM(p.value_cents)::text AS total, COUNT(*)::text AS n
+         FROM purchases p WHERE ${where} GROUP BY p.payday ORDER BY p.payday`,
+        params,
+      ),
+      this.rows<{ id: number; name: string; total: string; n: string }>(
+        `SELECT pr.id, pr.name, SUM(p.value_cents)::text AS total, COUNT(*)::text AS n
+         FROM purchases p JOIN providers pr ON pr.id = p.provider_id WHERE ${where} GROUP BY pr.id, pr.name`,
+        params,
+      ),
+    ]);
+    return {
+      days: days.map((d) => ({ day: d.day, cents: BigInt(d.total), count: Number(d.n) })),
+      suppliers: suppliers
+        .map((s) => ({ providerId: s.id, name: s.name, cents: BigInt(s.total), count: Number(s.n) }))
+        .sort(bySupplierTotal),
+    };
   }
 
   async listVersion(companyId: number) {

@@ -13,6 +13,7 @@ import {
   type ProviderRow,
   type PurchaseRow,
 } from './records';
+import { bySupplierTotal, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
 export type Company = {
@@ -142,7 +143,11 @@ export class Repository {
       `INSERT INTO companies (name, goal_purchase_cents, goal_sales_cents, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
     ).run(name, goals.purchaseCents, goals.salesCents, now, now);
-    return Number(r.lastInsertRowid);
+    const id = Number(r.lastInsertRowid);
+    this.q(
+      'INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)',
+    ).run(id, GOALS_SINCE, goals.purchaseCents, goals.salesCents);
+    return id;
   }
 
   company(id: number): Company | undefined {
@@ -150,10 +155,25 @@ export class Repository {
     return row && companyRecord(row);
   }
 
-  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string): void {
+  /** Call inside a transaction: the company's row and its goals history move together. */
+  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string, month: string): void {
     this.q(
       'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
     ).run(purchaseCents, salesCents, now, companyId);
+    this.q('DELETE FROM company_goals WHERE company_id = ? AND month > ?').run(companyId, month);
+    this.q(
+      `INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)
+       ON CONFLICT (company_id, month) DO UPDATE SET
+         goal_purchase_cents = excluded.goal_purchase_cents, goal_sales_cents = excluded.goal_sales_cents`,
+    ).run(companyId, month, purchaseCents, salesCents);
+  }
+
+  goalsOf(companyId: number, month: string): MonthGoals {
+    const row = this.q(
+      `SELECT goal_purchase_cents AS purchaseCents, goal_sales_cents AS salesCents FROM company_goals
+       WHERE company_id = ? AND month <= ? ORDER BY month DESC LIMIT 1`,
+    ).get(companyId, month) as MonthGoals | undefined;
+    return row ?? { purchaseCents: 0, salesCents: 0 };
   }
 
   createUser(u: { companyId: number; name: string; phone: string }, now: string): number {
@@ -475,6 +495,42 @@ export class Repository {
     }
     const { high, low } = s.get(companyId, from, to) as { high: bigint; low: bigint };
     return high * BigInt(SPLIT) + low;
+  }
+
+  monthTotals(companyId: number, from: string, to: string): MonthTotals {
+    // Split sums as in spentCents: 10,000 amounts of 15 digits pass 2^63.
+    const prepare = (key: string, sql: string) => {
+      let s = this.statements.get(key);
+      if (!s) {
+        s = this.db.prepare(sql).safeIntegers(true);
+        this.statements.set(key, s);
+      }
+      return s;
+    };
+    const sums = `SUM(p.value_cents / ${SPLIT}) AS high, SUM(p.value_cents % ${SPLIT}) AS low, COUNT(*) AS n`;
+    const where = 'p.company_id = ? AND p.deleted_at IS NULL AND p.payday >= ? AND p.payday < ?';
+    const exact = (high: bigint, low: bigint) => high * BigInt(SPLIT) + low;
+    type Sums = { high: bigint; low: bigint; n: bigint };
+    const days = prepare(
+      'month-days',
+      `SELECT p.payday AS day, ${sums} FROM purchases p WHERE ${where} GROUP BY p.payday ORDER BY p.payday`,
+    ).all(companyId, from, to) as (Sums & { day: string })[];
+    const suppliers = prepare(
+      'month-suppliers',
+      `SELECT pr.id AS id, pr.name AS name, ${sums} FROM purchases p JOIN providers pr ON pr.id = p.provider_id
+       WHERE ${where} GROUP BY pr.id, pr.name`,
+    ).all(companyId, from, to) as (Sums & { id: bigint; name: string })[];
+    return {
+      days: days.map((d) => ({ day: d.day, cents: exact(d.high, d.low), count: Number(d.n) })),
+      suppliers: suppliers
+        .map((s) => ({
+          providerId: Number(s.id),
+          name: s.name,
+          cents: exact(s.high, s.low),
+          count: Number(s.n),
+        }))
+        .sort(bySupplierTotal),
+    };
   }
 
   // Connected devices (paired web clients)
