@@ -627,7 +627,7 @@ export class PgStore implements Store {
     // SUM of BIGINT is NUMERIC here: exact at any size, read as text.
     const where = 'p.company_id = ? AND p.deleted_at IS NULL AND p.payday >= ?::date AND p.payday < ?::date';
     const params = [companyId, from, to];
-    const [days, suppliers] = await Promise.all([
+    const [days, suppliers, first] = await Promise.all([
       this.rows<{ day: string; total: string; n: string }>(
         `SELECT p.payday::text AS day, SUM(p.value_cents)::text AS total, COUNT(*)::text AS n
          FROM purchases p WHERE ${where} GROUP BY p.payday ORDER BY p.payday`,
@@ -638,8 +638,13 @@ export class PgStore implements Store {
          FROM purchases p JOIN providers pr ON pr.id = p.provider_id WHERE ${where} GROUP BY pr.id, pr.name`,
         params,
       ),
+      this.one<{ day: string | null }>(
+        'SELECT MIN(payday)::text AS day FROM purchases WHERE company_id = ? AND deleted_at IS NULL',
+        [companyId],
+      ),
     ]);
     return {
+      firstDay: first?.day ?? null,
       days: days.map((d) => ({ day: d.day, cents: BigInt(d.total), count: Number(d.n) })),
       suppliers: suppliers
         .map((s) => ({ providerId: s.id, name: s.name, cents: BigInt(s.total), count: Number(s.n) }))

@@ -520,7 +520,11 @@ export class Repository {
       `SELECT pr.id AS id, pr.name AS name, ${sums} FROM purchases p JOIN providers pr ON pr.id = p.provider_id
        WHERE ${where} GROUP BY pr.id, pr.name`,
     ).all(companyId, from, to) as (Sums & { id: bigint; name: string })[];
+    const firstDay = this.q('SELECT MIN(payday) FROM purchases WHERE company_id = ? AND deleted_at IS NULL')
+      .pluck()
+      .get(companyId) as string | null;
     return {
+      firstDay,
       days: days.map((d) => ({ day: d.day, cents: exact(d.high, d.low), count: Number(d.n) })),
       suppliers: suppliers
         .map((s) => ({

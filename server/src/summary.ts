@@ -7,6 +7,8 @@ import type { Store } from './store';
 
 /** A month's purchases summed in the database: exact cents of any size. */
 export type MonthTotals = {
+  /** The company's first day with a live purchase, any month; null without any. */
+  firstDay: string | null;
   days: { day: string; cents: bigint; count: number }[];
   /** Largest total first; ties by name, then id, so both engines answer alike. */
   suppliers: { providerId: number; name: string; cents: bigint; count: number }[];
@@ -54,7 +56,8 @@ function totalsJson(t: MonthTotals): string {
       `{"providerId":${s.providerId},"name":${JSON.stringify(s.name)},"amount":${reaisText(s.cents)},"count":${s.count}}`,
   );
   // Amounts are written as exact decimals: a double could not hold a total past 2^53 cents.
-  return `"totalAmount":${reaisText(total)},"count":${count},"days":[${days.join(',')}],"suppliers":[${suppliers.join(',')}]}`;
+  const firstMonth = t.firstDay === null ? 'null' : `"${t.firstDay.slice(0, 7)}"`;
+  return `"totalAmount":${reaisText(total)},"count":${count},"firstMonth":${firstMonth},"days":[${days.join(',')}],"suppliers":[${suppliers.join(',')}]}`;
 }
 
 export function registerSummaryRoute(

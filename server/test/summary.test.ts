@@ -170,6 +170,10 @@ describe('GET /purchase/summary', () => {
           month,
           goalPurchase: 0,
           goalSales: 0,
+          firstMonth: kept
+            .filter((k) => !k.removed)
+            .reduce((first, k) => (k.payday < first ? k.payday : first), '9999')
+            .slice(0, 7),
           ...recount(kept, month, names),
         });
       }
@@ -229,7 +233,7 @@ describe('GET /purchase/summary', () => {
     const res = await owner.api.get('/purchase/summary?month=2026-04');
     assert.equal(res.statusCode, 200, res.body);
     // 10,000 × 9.999.999.999.999,99: past 2^63 cents, so only exact sums get this text.
-    assert.match(res.body, /"totalAmount":99999999999999900,"count":10000,/);
+    assert.match(res.body, /"totalAmount":99999999999999900,"count":10000,"firstMonth":"2026-04",/);
     assert.match(res.body, /\{"day":"2026-04-01","amount":3999999999999996,"count":400\}/);
     assert.match(
       res.body,
@@ -246,6 +250,7 @@ describe('GET /purchase/summary', () => {
       goalSales: 0,
       totalAmount: 0,
       count: 0,
+      firstMonth: null,
       days: [],
       suppliers: [],
     });
