@@ -22,6 +22,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectPendingCount, selectUnsent } from '../store/outboxSlice';
 import { logout, selectUserLogged } from '../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
+import { ChartIcon } from './ChartIcon';
 import { ExportIcon } from './ExportIcon';
 import { useMonthExport } from './useMonthExport';
 
@@ -95,6 +96,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     navigation.closeDrawer();
     navigation.navigate('UnsentPurchases');
   }, [navigation]);
+  const openSummary = useCallback(() => {
+    navigation.closeDrawer();
+    navigation.navigate('MonthSummary', {});
+  }, [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
   const monthExport = useMonthExport();
@@ -132,6 +137,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
         >
           <WhatsAppIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Ajuda</ItemText>
+        </ItemClickable>
+        <ItemClickable accessibilityLabel="Resumo do mês" onPress={openSummary} testID="summary-item">
+          <ChartIcon color={COLORS.BACKGROUND_900} size={20} />
+          <ItemText>Resumo do mês</ItemText>
         </ItemClickable>
         <ItemClickable
           accessibilityLabel="Exportar compras do mês"

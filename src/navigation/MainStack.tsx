@@ -12,6 +12,7 @@ import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import {
   ConnectedDevicesScreen,
+  MonthSummaryScreen,
   NewPurchaseScreen,
   PurchaseDetailsScreen,
   UnsentPurchasesScreen,
@@ -75,6 +76,11 @@ export function StackContainer({ onShown }: StackContainerProps) {
           name="ConnectedDevices"
           component={ConnectedDevicesScreen}
           options={{ title: 'Aparelhos conectados' }}
+        />
+        <MainStack.Screen
+          name="MonthSummary"
+          component={MonthSummaryScreen}
+          options={{ title: 'Resumo do mês' }}
         />
       </MainStack.Navigator>
     </>

@@ -16,11 +16,18 @@ export const linking: LinkingOptions<RootParamList> = {
       // A number, or none (NaN): the screen goes back to the list for an id it cannot find.
       PurchaseDetails: { path: 'compras/:id', parse: { id: Number } },
       ConnectedDevices: 'computadores',
+      MonthSummary: 'resumo/:month?',
     },
   },
 };
 
-const OVER_THE_LIST = new Set(['NewPurchase', 'PurchaseDetails', 'UnsentPurchases', 'ConnectedDevices']);
+const OVER_THE_LIST = new Set([
+  'NewPurchase',
+  'PurchaseDetails',
+  'UnsentPurchases',
+  'ConnectedDevices',
+  'MonthSummary',
+]);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would
 // replace an address of a signed-in screen with its own.

@@ -8,7 +8,8 @@ export type SignInParamList = {
 };
 
 export type DrawerParamList = {
-  Purchases: undefined;
+  /** Opened from the month summary: searched by a supplier, or at one day ("2026-12-05"). */
+  Purchases: { search?: string; day?: string } | undefined;
 };
 
 export type MainParamList = {
@@ -19,6 +20,8 @@ export type MainParamList = {
   /** Purchases the server refused, to be opened in the form again. */
   UnsentPurchases: undefined;
   ConnectedDevices: undefined;
+  /** A month "AAAA-MM"; the current one when missing or not a month the screen can show. */
+  MonthSummary: { month?: string } | undefined;
 };
 
 export type RootParamList = SignInParamList & MainParamList & DrawerParamList;
@@ -30,6 +33,7 @@ export type NewPurchaseScreenProps = NativeStackScreenProps<MainParamList, 'NewP
 export type PurchaseDetailsScreenProps = NativeStackScreenProps<MainParamList, 'PurchaseDetails'>;
 export type UnsentPurchasesScreenProps = NativeStackScreenProps<MainParamList, 'UnsentPurchases'>;
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
+export type MonthSummaryScreenProps = NativeStackScreenProps<MainParamList, 'MonthSummary'>;
 
 declare global {
   namespace ReactNavigation {

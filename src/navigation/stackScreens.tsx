@@ -3,3 +3,4 @@ export { ConnectedDevicesScreen } from '../screens/devices/ConnectedDevicesScree
 export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
 export { PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
 export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
+export { MonthSummaryScreen } from '../screens/summary/MonthSummaryScreen';

@@ -54,3 +54,10 @@ export function monthInSentence(month: string): string {
 export function dayInSentence(day: string): string {
   return `${Number(day.slice(8, 10))} de ${format(localDate(day.slice(0, 7)), 'LLLL')}`;
 }
+
+/** The local calendar day "2026-12-05" of an instant text (a payday as the server answers it). */
+export function localDayOf(instant: string): string {
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}

@@ -30,6 +30,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
+import { localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
@@ -50,12 +51,21 @@ const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, D
 );
 
 /** Home of a signed-in user: goals, search and the purchases by day. */
-export function PurchasesScreen(_props: PurchasesScreenProps) {
+export function PurchasesScreen({ route }: PurchasesScreenProps) {
   const styles = useStyles();
   // Same navigation as the prop, typed with the root routes: the drawer's type knows only its own screen.
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const [searchText, setSearchText] = useState('');
+  // Opened from the month summary: a supplier's search or a day to show. The field is built again
+  // with the new text (it takes its text once).
+  const [opened, setOpened] = useState({ params: route.params, field: 0, day: null as string | null });
+  if (route.params !== opened.params) {
+    const { search, day } = route.params ?? {};
+    const asked = search !== undefined || day !== undefined;
+    setOpened({ params: route.params, field: opened.field + (asked ? 1 : 0), day: day ?? null });
+    if (asked) setSearchText(search ?? '');
+  }
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Read by the list's handlers, so typing never hands the list new ones.
@@ -84,6 +94,7 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
   }, [dispatch, searchText]);
 
   const openNewPurchase = useCallback(() => navigation.navigate('NewPurchase'), [navigation]);
+  const openSummary = useCallback(() => navigation.navigate('MonthSummary', {}), [navigation]);
   const openPurchase = useCallback(
     (purchase: Purchase) => navigation.navigate('PurchaseDetails', { id: Number(purchase.id) }),
     [navigation],
@@ -110,18 +121,25 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
-      <GoalsModal />
+      <GoalsModal onOpenSummary={openSummary} />
       <GoalProgress />
       <View style={styles.search}>
         <DefaultInput
-          initialValue=""
+          key={opened.field}
+          initialValue={searchText}
           placeholder="Busque por uma compra"
           accessibilityLabel="Busque por uma compra"
           onChangeText={setSearchText}
           maxLength={SEARCH_MAX_LENGTH}
         />
       </View>
-      <PurchaseList refreshing={refreshing} onRefresh={refresh} onRetry={retry} onOpen={openPurchase} />
+      <PurchaseList
+        refreshing={refreshing}
+        onRefresh={refresh}
+        onRetry={retry}
+        onOpen={openPurchase}
+        shownDay={opened.day}
+      />
       {keyboardShown ? null : (
         <View style={styles.footer}>
           <StandartButton text="Cadastrar pedido de compra" onPress={openNewPurchase} />
@@ -138,6 +156,8 @@ type PurchaseListProps = {
   onRefresh: () => void;
   onRetry: () => void;
   onOpen: (purchase: Purchase) => void;
+  /** A day ("2026-12-05") to scroll to once its section is in the list. */
+  shownDay?: string | null;
 };
 
 /** Kept apart so typing in the search field never re-renders the list. */
@@ -146,8 +166,10 @@ const PurchaseList = React.memo(function PurchaseList({
   onRefresh,
   onRetry,
   onOpen,
+  shownDay = null,
 }: PurchaseListProps) {
   const styles = useStyles();
+  const listRef = useRef<SectionList<Purchase, DaySection>>(null);
   const { COLORS } = useTheme();
   const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
   const sections = useAppSelector(selectShownSections);
@@ -157,6 +179,7 @@ const PurchaseList = React.memo(function PurchaseList({
     [onOpen],
   );
   const emptyList = useCallback(() => <EmptyList onRetry={onRetry} />, [onRetry]);
+  const onScrollToIndexFailed = useScrollToDay(listRef, sections, shownDay, loading);
   if (loading && !refreshing) {
     return (
       <View style={styles.loading}>
@@ -166,6 +189,8 @@ const PurchaseList = React.memo(function PurchaseList({
   }
   return (
     <SectionList
+      ref={listRef}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       testID="purchase-list"
       style={styles.list}
       sections={sections}
@@ -190,6 +215,51 @@ const PurchaseList = React.memo(function PurchaseList({
     />
   );
 });
+
+/**
+ * Scrolls once to the asked day's section when it is in the list (it may arrive with a load).
+ * Sections far down are not measured yet: the list goes near by the average row and tries again.
+ */
+function useScrollToDay(
+  listRef: React.RefObject<SectionList<Purchase, DaySection> | null>,
+  sections: readonly DaySection[],
+  day: string | null,
+  loading: boolean,
+) {
+  const done = useRef<string | null>(null);
+  const target = useRef<{ sectionIndex: number; tries: number } | null>(null);
+  const scroll = useCallback(() => {
+    if (!target.current) return;
+    listRef.current?.scrollToLocation({
+      sectionIndex: target.current.sectionIndex,
+      itemIndex: 0,
+      viewPosition: 0,
+      animated: false,
+    });
+  }, [listRef]);
+  useEffect(() => {
+    if (day === null) {
+      done.current = null;
+      return;
+    }
+    if (loading || done.current === day) return;
+    const sectionIndex = sections.findIndex((s) => localDayOf(s.title) === day);
+    if (sectionIndex < 0) return;
+    done.current = day;
+    target.current = { sectionIndex, tries: 0 };
+    scroll();
+  }, [sections, day, loading, scroll]);
+  return useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const list = listRef.current as unknown as {
+        getScrollResponder?: () => { scrollTo?: (to: { y: number; animated: boolean }) => void } | null;
+      } | null;
+      list?.getScrollResponder?.()?.scrollTo?.({ y: info.index * info.averageItemLength, animated: false });
+      if (target.current && target.current.tries++ < 3) requestAnimationFrame(scroll);
+    },
+    [listRef, scroll],
+  );
+}
 
 /** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
 function EmptyList({ onRetry }: { onRetry: () => void }) {
