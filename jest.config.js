@@ -6,6 +6,8 @@ const PLATFORM_FREE = [
   'src/utils/dates.test.ts',
   'src/utils/money.test.ts',
   'src/utils/csv.test.ts',
+  'src/utils/months.test.ts',
+  'src/screens/summary/summaryMath.test.ts',
   'src/store/daySections.test.ts',
   'src/store/restoredSections.test.ts',
   'src/api/schemas.test.ts',
@@ -54,6 +56,9 @@ function transformOf(platform) {
       ? [pattern, ['babel-jest', { ...value[1], plugins: [require.resolve('./test/babelDynamicImport.js')] }]]
       : [pattern, value],
   );
+  // The chart's d3 helpers ship as .mjs files only.
+  const script = entries.find(([pattern]) => pattern === '\\.[jt]sx?$');
+  if (script) entries.push(['\\.mjs$', script[1]]);
   return Object.fromEntries(entries);
 }
 

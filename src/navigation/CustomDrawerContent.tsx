@@ -22,6 +22,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectPendingCount, selectUnsent } from '../store/outboxSlice';
 import { logout, selectUserLogged } from '../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
+import { businessMonth } from '../utils/months';
 import { ChartIcon } from './ChartIcon';
 import { ExportIcon } from './ExportIcon';
 import { useMonthExport } from './useMonthExport';
@@ -98,7 +99,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   }, [navigation]);
   const openSummary = useCallback(() => {
     navigation.closeDrawer();
-    navigation.navigate('MonthSummary', {});
+    navigation.navigate('MonthSummary', { month: businessMonth() });
   }, [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);

@@ -30,7 +30,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
-import { localDayOf } from '../../utils/months';
+import { businessMonth, localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
@@ -94,7 +94,10 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   }, [dispatch, searchText]);
 
   const openNewPurchase = useCallback(() => navigation.navigate('NewPurchase'), [navigation]);
-  const openSummary = useCallback(() => navigation.navigate('MonthSummary', {}), [navigation]);
+  const openSummary = useCallback(
+    () => navigation.navigate('MonthSummary', { month: businessMonth() }),
+    [navigation],
+  );
   const openPurchase = useCallback(
     (purchase: Purchase) => navigation.navigate('PurchaseDetails', { id: Number(purchase.id) }),
     [navigation],

@@ -26,7 +26,7 @@ export function DaysTable({ days }: { days: ChartDay[] }) {
         </Text>
       </View>
       {days.map((d) => (
-        <View role="row" key={d.day} style={styles.row}>
+        <View role="row" key={d.day} style={styles.row} testID={`summary-row-${d.dayNumber}`}>
           <Text role="rowheader" style={[styles.cell, styles.dayCell]}>
             {dayInSentence(d.day)}
           </Text>
