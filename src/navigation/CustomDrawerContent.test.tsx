@@ -20,6 +20,7 @@ import { makeStore } from '../store/store';
 import { initialState as userInitial } from '../store/userLoggedSlice';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
+import { businessMonth } from '../utils/months';
 
 // The platform's file system and share sheet: the file system keeps what was written by file address.
 jest.mock('expo-file-system', () => {
@@ -54,6 +55,7 @@ const navigation = createNavigationContainerRef<MainParamList>();
 const List = () => <Text>lista de compras</Text>;
 const Devices = () => <Text>aparelhos conectados</Text>;
 const Unsent = () => <Text>compras não enviadas</Text>;
+const Summary = () => <Text>resumo do mês</Text>;
 
 function Menu() {
   return (
@@ -82,6 +84,7 @@ async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}) 
         <Stack.Screen name="Root" component={Menu} options={{ headerShown: false }} />
         <Stack.Screen name="ConnectedDevices" component={Devices} />
         <Stack.Screen name="UnsentPurchases" component={Unsent} />
+        <Stack.Screen name="MonthSummary" component={Summary} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store, toast: true },
@@ -142,6 +145,14 @@ describe('the menu controls', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Usar kelvra no computador' }));
     expect(navigation.getCurrentRoute()?.name).toBe('ConnectedDevices');
     expect(drawerOpen()).toBe(true);
+  });
+
+  it('"Resumo do mês" closes the menu and opens the summary of the current month', async () => {
+    await renderMenu(user('Ana Souza'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Resumo do mês' }));
+    const route = navigation.getCurrentRoute();
+    expect([route?.name, route?.params]).toEqual(['MonthSummary', { month: businessMonth() }]);
+    expect(drawerOpen()).toBe(false);
   });
 
   it('"Sair" pressed twice signs out twice; the second reset changes nothing', async () => {

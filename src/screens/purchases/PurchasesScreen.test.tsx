@@ -1,8 +1,9 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import React from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, SectionList, Text } from 'react-native';
 
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -297,5 +298,41 @@ describe('PurchasesScreen tip', () => {
   ])('shows the shortcut tip over the list when showGif is %p', async (showGif, shown) => {
     await openScreen({ store: { UserLoggedSlice: { ...signedIn.store!.UserLoggedSlice, showGif } } });
     expect(screen.queryByText('Crie um atalho para facilitar seu dia a dia.') !== null).toBe(shown);
+  });
+});
+
+describe('PurchasesScreen opened from the month summary', () => {
+  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  async function openAt(params: { search?: string; day?: string }) {
+    await renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Routes />
+      </NavigationContainer>,
+      { preloadedState: signedIn },
+    );
+    await settle();
+    await act(async () => ref.navigate('Purchases', params));
+    await settle();
+  }
+
+  it('searches by the supplier it was given, shown in the field', async () => {
+    await openAt({ search: 'Granja Sol' });
+    await advance(500);
+    expect(searches.at(-1)).toBe('Granja Sol');
+    expect(screen.getByLabelText(SEARCH).props.value).toBe('Granja Sol');
+  });
+
+  it('scrolls to the day it was given once that day is in the list', async () => {
+    const scroll = jest.spyOn(SectionList.prototype, 'scrollToLocation').mockImplementation(() => undefined);
+    try {
+      await openAt({ day: '2026-03-04' });
+      expect(scroll).toHaveBeenCalledTimes(1);
+      expect(scroll.mock.calls[0][0]).toMatchObject({ sectionIndex: 1, itemIndex: 0 });
+      // Answers of later loads do not pull the list back to that day.
+      await advance(500);
+      expect(scroll).toHaveBeenCalledTimes(1);
+    } finally {
+      scroll.mockRestore();
+    }
   });
 });
