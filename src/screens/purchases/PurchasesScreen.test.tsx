@@ -326,11 +326,14 @@ describe('PurchasesScreen opened from the month summary', () => {
     const scroll = jest.spyOn(SectionList.prototype, 'scrollToLocation').mockImplementation(() => undefined);
     try {
       await openAt({ day: '2026-03-04' });
-      expect(scroll).toHaveBeenCalledTimes(1);
-      expect(scroll.mock.calls[0][0]).toMatchObject({ sectionIndex: 1, itemIndex: 0 });
+      await advance(1000);
+      const held = scroll.mock.calls.length;
+      expect(held).toBeGreaterThan(0);
+      expect(scroll.mock.calls.every(([to]) => to.sectionIndex === 1 && to.itemIndex === 0)).toBe(true);
       // Answers of later loads do not pull the list back to that day.
-      await advance(500);
-      expect(scroll).toHaveBeenCalledTimes(1);
+      await typeSearch('Leite');
+      await advance(1000);
+      expect(scroll).toHaveBeenCalledTimes(held);
     } finally {
       scroll.mockRestore();
     }

@@ -142,6 +142,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
         onRetry={retry}
         onOpen={openPurchase}
         shownDay={opened.day}
+        shownDayRequest={opened.field}
       />
       {keyboardShown ? null : (
         <View style={styles.footer}>
@@ -161,6 +162,8 @@ type PurchaseListProps = {
   onOpen: (purchase: Purchase) => void;
   /** A day ("2026-12-05") to scroll to once its section is in the list. */
   shownDay?: string | null;
+  /** Changes with each time the day is asked for, so the same day asked again scrolls again. */
+  shownDayRequest?: number;
 };
 
 /** Kept apart so typing in the search field never re-renders the list. */
@@ -170,6 +173,7 @@ const PurchaseList = React.memo(function PurchaseList({
   onRetry,
   onOpen,
   shownDay = null,
+  shownDayRequest = 0,
 }: PurchaseListProps) {
   const styles = useStyles();
   const listRef = useRef<SectionList<Purchase, DaySection>>(null);
@@ -182,7 +186,7 @@ const PurchaseList = React.memo(function PurchaseList({
     [onOpen],
   );
   const emptyList = useCallback(() => <EmptyList onRetry={onRetry} />, [onRetry]);
-  const onScrollToIndexFailed = useScrollToDay(listRef, sections, shownDay, loading);
+  const onScrollToIndexFailed = useScrollToDay(listRef, sections, shownDay, shownDayRequest, loading);
   if (loading && !refreshing) {
     return (
       <View style={styles.loading}>
@@ -219,48 +223,44 @@ const PurchaseList = React.memo(function PurchaseList({
   );
 });
 
+/** Frames the list is told again where to stand: it may still be measuring, or coming into view. */
+const SCROLL_FRAMES = 20;
+
 /**
- * Scrolls once to the asked day's section when it is in the list (it may arrive with a load).
- * Sections far down are not measured yet: the list goes near by the average row and tries again.
+ * Scrolls to the asked day's section once it is in the list (it may arrive with a load), and
+ * holds it there for a few frames. Sections far down are not measured yet: the list goes near by
+ * the average row and the next frame asks again.
  */
 function useScrollToDay(
   listRef: React.RefObject<SectionList<Purchase, DaySection> | null>,
   sections: readonly DaySection[],
   day: string | null,
+  request: number,
   loading: boolean,
 ) {
-  const done = useRef<string | null>(null);
-  const target = useRef<{ sectionIndex: number; tries: number } | null>(null);
-  const scroll = useCallback(() => {
-    if (!target.current) return;
-    listRef.current?.scrollToLocation({
-      sectionIndex: target.current.sectionIndex,
-      itemIndex: 0,
-      viewPosition: 0,
-      animated: false,
-    });
-  }, [listRef]);
+  const done = useRef<number | null>(null);
   useEffect(() => {
-    if (day === null) {
-      done.current = null;
-      return;
-    }
-    if (loading || done.current === day) return;
+    if (day === null || loading || done.current === request) return;
     const sectionIndex = sections.findIndex((s) => localDayOf(s.title) === day);
     if (sectionIndex < 0) return;
-    done.current = day;
-    target.current = { sectionIndex, tries: 0 };
-    scroll();
-  }, [sections, day, loading, scroll]);
+    done.current = request;
+    let frames = 0;
+    let frame = 0;
+    const tick = () => {
+      listRef.current?.scrollToLocation({ sectionIndex, itemIndex: 0, viewPosition: 0, animated: false });
+      if (++frames < SCROLL_FRAMES) frame = requestAnimationFrame(tick);
+    };
+    tick();
+    return () => cancelAnimationFrame(frame);
+  }, [listRef, sections, day, request, loading]);
   return useCallback(
     (info: { index: number; averageItemLength: number }) => {
       const list = listRef.current as unknown as {
         getScrollResponder?: () => { scrollTo?: (to: { y: number; animated: boolean }) => void } | null;
       } | null;
       list?.getScrollResponder?.()?.scrollTo?.({ y: info.index * info.averageItemLength, animated: false });
-      if (target.current && target.current.tries++ < 3) requestAnimationFrame(scroll);
     },
-    [listRef, scroll],
+    [listRef],
   );
 }
 
