@@ -156,6 +156,12 @@ await part('summary', async () => {
       r.ratio <= 2,
     );
     record(
+      `back-end (${r.engine}): month summary right after a write / goals summary`,
+      r.afterWriteRatio.toFixed(2),
+      '<= 2',
+      r.afterWriteRatio <= 2,
+    );
+    record(
       `back-end (${r.engine}): month summary right after a write (median)`,
       r.summaryAfterWriteMs.toFixed(1),
       '-',

@@ -123,6 +123,7 @@ async function run(engine: string, options: ServerOptions) {
         summaryMs,
         ratio: summaryMs / goalsMs,
         summaryAfterWriteMs: median(miss),
+        afterWriteRatio: median(miss) / goalsMs,
       }),
     );
   } finally {

@@ -15,7 +15,7 @@ import {
 } from './records';
 import type { NewPurchase } from './repository';
 import type { CodeCheck, NewDevice, Provider, Purchase, Store, User } from './store';
-import { bySupplierTotal, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
+import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
 // Same numbered steps as the SQLite schema; each moves kelvra_schema.version one up.
@@ -625,31 +625,31 @@ export class PgStore implements Store {
 
   async monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals> {
     // SUM of BIGINT is NUMERIC here: exact at any size, read as text.
-    const where = 'p.company_id = ? AND p.deleted_at IS NULL AND p.payday >= ?::date AND p.payday < ?::date';
-    const params = [companyId, from, to];
-    const [days, suppliers, first] = await Promise.all([
-      this.rows<{ day: string; total: string; n: string }>(
-        `SELECT p.payday::text AS day, SUM(p.value_cents)::text AS total, COUNT(*)::text AS n
-         FROM purchases p WHERE ${where} GROUP BY p.payday ORDER BY p.payday`,
-        params,
+    const [cells, names, first] = await Promise.all([
+      this.rows<{ day: string; provider_id: number; total: string; n: string }>(
+        `SELECT payday::text AS day, provider_id, SUM(value_cents)::text AS total, COUNT(*)::text AS n
+         FROM purchases WHERE company_id = ? AND deleted_at IS NULL AND payday >= ?::date AND payday < ?::date
+         GROUP BY payday, provider_id`,
+        [companyId, from, to],
       ),
-      this.rows<{ id: number; name: string; total: string; n: string }>(
-        `SELECT pr.id, pr.name, SUM(p.value_cents)::text AS total, COUNT(*)::text AS n
-         FROM purchases p JOIN providers pr ON pr.id = p.provider_id WHERE ${where} GROUP BY pr.id, pr.name`,
-        params,
-      ),
+      this.rows<{ id: number; name: string }>('SELECT id, name FROM providers WHERE company_id = ?', [
+        companyId,
+      ]),
       this.one<{ day: string | null }>(
         'SELECT MIN(payday)::text AS day FROM purchases WHERE company_id = ? AND deleted_at IS NULL',
         [companyId],
       ),
     ]);
-    return {
-      firstDay: first?.day ?? null,
-      days: days.map((d) => ({ day: d.day, cents: BigInt(d.total), count: Number(d.n) })),
-      suppliers: suppliers
-        .map((s) => ({ providerId: s.id, name: s.name, cents: BigInt(s.total), count: Number(s.n) }))
-        .sort(bySupplierTotal),
-    };
+    return foldCells(
+      cells.map((c) => ({
+        day: c.day,
+        providerId: c.provider_id,
+        cents: BigInt(c.total),
+        count: Number(c.n),
+      })),
+      new Map(names.map((r) => [r.id, r.name])),
+      first?.day ?? null,
+    );
   }
 
   async listVersion(companyId: number) {

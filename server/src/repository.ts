@@ -13,7 +13,7 @@ import {
   type ProviderRow,
   type PurchaseRow,
 } from './records';
-import { bySupplierTotal, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
+import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
 export type Company = {
@@ -499,42 +499,46 @@ export class Repository {
 
   monthTotals(companyId: number, from: string, to: string): MonthTotals {
     // Split sums as in spentCents: 10,000 amounts of 15 digits pass 2^63.
-    const prepare = (key: string, sql: string) => {
-      let s = this.statements.get(key);
-      if (!s) {
-        s = this.db.prepare(sql).safeIntegers(true);
-        this.statements.set(key, s);
-      }
-      return s;
-    };
-    const sums = `SUM(p.value_cents / ${SPLIT}) AS high, SUM(p.value_cents % ${SPLIT}) AS low, COUNT(*) AS n`;
-    const where = 'p.company_id = ? AND p.deleted_at IS NULL AND p.payday >= ? AND p.payday < ?';
-    const exact = (high: bigint, low: bigint) => high * BigInt(SPLIT) + low;
-    type Sums = { high: bigint; low: bigint; n: bigint };
-    const days = prepare(
-      'month-days',
-      `SELECT p.payday AS day, ${sums} FROM purchases p WHERE ${where} GROUP BY p.payday ORDER BY p.payday`,
-    ).all(companyId, from, to) as (Sums & { day: string })[];
-    const suppliers = prepare(
-      'month-suppliers',
-      `SELECT pr.id AS id, pr.name AS name, ${sums} FROM purchases p JOIN providers pr ON pr.id = p.provider_id
-       WHERE ${where} GROUP BY pr.id, pr.name`,
-    ).all(companyId, from, to) as (Sums & { id: bigint; name: string })[];
+    const key = 'month-cells';
+    let cells = this.statements.get(key);
+    if (!cells) {
+      cells = this.db
+        .prepare(
+          `SELECT payday AS day, provider_id AS providerId, SUM(value_cents / ${SPLIT}) AS high,
+                  SUM(value_cents % ${SPLIT}) AS low, COUNT(*) AS n
+           FROM purchases WHERE company_id = ? AND deleted_at IS NULL AND payday >= ? AND payday < ?
+           GROUP BY payday, provider_id`,
+        )
+        .safeIntegers(true);
+      this.statements.set(key, cells);
+    }
+    const rows = cells.all(companyId, from, to) as {
+      day: string;
+      providerId: bigint;
+      high: bigint;
+      low: bigint;
+      n: bigint;
+    }[];
+    const names = new Map<number, string>();
+    for (const r of this.q('SELECT id, name FROM providers WHERE company_id = ?').all(companyId) as {
+      id: number;
+      name: string;
+    }[]) {
+      names.set(r.id, r.name);
+    }
     const firstDay = this.q('SELECT MIN(payday) FROM purchases WHERE company_id = ? AND deleted_at IS NULL')
       .pluck()
       .get(companyId) as string | null;
-    return {
+    return foldCells(
+      rows.map((r) => ({
+        day: r.day,
+        providerId: Number(r.providerId),
+        cents: r.high * BigInt(SPLIT) + r.low,
+        count: Number(r.n),
+      })),
+      names,
       firstDay,
-      days: days.map((d) => ({ day: d.day, cents: exact(d.high, d.low), count: Number(d.n) })),
-      suppliers: suppliers
-        .map((s) => ({
-          providerId: Number(s.id),
-          name: s.name,
-          cents: exact(s.high, s.low),
-          count: Number(s.n),
-        }))
-        .sort(bySupplierTotal),
-    };
+    );
   }
 
   // Connected devices (paired web clients)

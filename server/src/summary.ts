@@ -5,6 +5,42 @@ import { httpError } from './errors';
 import { VersionedListCache } from './listCache';
 import type { Store } from './store';
 
+/** One day's purchases of one supplier, summed in the database. */
+export type MonthCell = { day: string; providerId: number; cents: bigint; count: number };
+
+/**
+ * The month by day and by supplier from its (day, supplier) sums: one pass over the purchases in
+ * the database, a few hundred cells added up here, exactly.
+ */
+export function foldCells(
+  cells: MonthCell[],
+  names: Map<number, string>,
+  firstDay: string | null,
+): MonthTotals {
+  const days = new Map<string, { day: string; cents: bigint; count: number }>();
+  const suppliers = new Map<number, MonthTotals['suppliers'][number]>();
+  for (const c of cells) {
+    const d = days.get(c.day) ?? { day: c.day, cents: 0n, count: 0 };
+    d.cents += c.cents;
+    d.count += c.count;
+    days.set(c.day, d);
+    const s = suppliers.get(c.providerId) ?? {
+      providerId: c.providerId,
+      name: names.get(c.providerId) ?? '',
+      cents: 0n,
+      count: 0,
+    };
+    s.cents += c.cents;
+    s.count += c.count;
+    suppliers.set(c.providerId, s);
+  }
+  return {
+    firstDay,
+    days: [...days.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0)),
+    suppliers: [...suppliers.values()].sort(bySupplierTotal),
+  };
+}
+
 /** A month's purchases summed in the database: exact cents of any size. */
 export type MonthTotals = {
   /** The company's first day with a live purchase, any month; null without any. */
