@@ -81,11 +81,27 @@ export function registerSummaryFlows(flow) {
         .getByText(new RegExp(`, ${String(dayNumber).padStart(2, '0')} de ${MONTHS[before.month - 1]}$`))
         .first();
       await header.waitFor();
-      await waitUntil('the day in view', async () => {
+      const inView = async () => {
         const box = await header.boundingBox();
         const size = page.viewportSize();
         return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height;
-      });
+      };
+      try {
+        await waitUntil('the day in view', inView, { timeoutMs: 10_000 });
+      } catch (error) {
+        const where = await page.evaluate(() => {
+          const list = document.querySelector('[data-testid="purchase-list"]');
+          const scroller =
+            list &&
+            [list, ...list.querySelectorAll('div')].find(
+              (d) => d.scrollHeight > d.clientHeight + 5 && getComputedStyle(d).overflowY !== 'visible',
+            );
+          return { url: location.href, top: scroller?.scrollTop, height: scroller?.scrollHeight };
+        });
+        throw new Error(
+          `${error.message}; header at ${JSON.stringify(await header.boundingBox())}, list ${JSON.stringify(where)}`,
+        );
+      }
     },
   );
 

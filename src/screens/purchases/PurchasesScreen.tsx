@@ -224,7 +224,7 @@ const PurchaseList = React.memo(function PurchaseList({
 });
 
 /** Frames the list is told again where to stand: it may still be measuring, or coming into view. */
-const SCROLL_FRAMES = 20;
+const SCROLL_FRAMES = 30;
 
 /**
  * Scrolls to the asked day's section once it is in the list (it may arrive with a load), and
@@ -239,19 +239,21 @@ function useScrollToDay(
   loading: boolean,
 ) {
   const done = useRef<number | null>(null);
+  // The frames run on across re-renders and new sections: only leaving the screen stops them.
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
   useEffect(() => {
     if (day === null || loading || done.current === request) return;
     const sectionIndex = sections.findIndex((s) => localDayOf(s.title) === day);
     if (sectionIndex < 0) return;
     done.current = request;
+    cancelAnimationFrame(frame.current);
     let frames = 0;
-    let frame = 0;
     const tick = () => {
       listRef.current?.scrollToLocation({ sectionIndex, itemIndex: 0, viewPosition: 0, animated: false });
-      if (++frames < SCROLL_FRAMES) frame = requestAnimationFrame(tick);
+      if (++frames < SCROLL_FRAMES) frame.current = requestAnimationFrame(tick);
     };
     tick();
-    return () => cancelAnimationFrame(frame);
   }, [listRef, sections, day, request, loading]);
   return useCallback(
     (info: { index: number; averageItemLength: number }) => {
