@@ -49,7 +49,7 @@ function navigationDouble() {
   return { navigate: jest.fn(), setParams: jest.fn() };
 }
 
-async function open(month: string | undefined, served: Reply | (() => Promise<Reply>)) {
+async function open(month: string | undefined, served: Reply | (() => Promise<Reply>), companyId = 7) {
   server.routes[SUMMARY] = served;
   const navigation = navigationDouble();
   const props = {
@@ -58,7 +58,9 @@ async function open(month: string | undefined, served: Reply | (() => Promise<Re
   } as unknown as MonthSummaryScreenProps;
   const result = await renderWithProviders(<MonthSummaryScreen {...props} now={now} />, {
     preloadedState: {
-      store: { UserLoggedSlice: { userToken: 't0k3n', userLogged: { name: 'Ana', company: { id: 7 } } } },
+      store: {
+        UserLoggedSlice: { userToken: 't0k3n', userLogged: { name: 'Ana', company: { id: companyId } } },
+      },
     },
   });
   return { ...result, navigation, props };
@@ -130,9 +132,15 @@ describe('month summary: states', () => {
       await shows('Atualizado às 09:07');
       expect(screen.getByText('R$ 12.442,04')).toBeTruthy();
 
-      // Another month was never fetched: nothing to show in its place.
-      await open('2026-11', { reset: true });
-      await shows('Não foi possível carregar o resumo');
+      // Another month was never fetched, nor this one by another company: nothing to show.
+      for (const [month, company] of [
+        ['2026-11', 7],
+        ['2026-12', 8],
+      ] as const) {
+        const other = await open(month, { reset: true }, company);
+        await shows('Não foi possível carregar o resumo');
+        await other.unmount();
+      }
     } finally {
       clock.mockRestore();
     }
