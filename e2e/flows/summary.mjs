@@ -77,31 +77,19 @@ export function registerSummaryFlows(flow) {
         .waitFor();
       await bar.click();
       await waitUntil('the list', async () => new URL(page.url()).pathname === '/compras');
-      const header = page
-        .getByText(new RegExp(`, ${String(dayNumber).padStart(2, '0')} de ${MONTHS[before.month - 1]}$`))
-        .first();
-      await header.waitFor();
-      const inView = async () => {
-        const box = await header.boundingBox();
-        const size = page.viewportSize();
-        return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height;
-      };
-      try {
-        await waitUntil('the day in view', inView, { timeoutMs: 10_000 });
-      } catch (error) {
-        const where = await page.evaluate(() => {
-          const list = document.querySelector('[data-testid="purchase-list"]');
-          const scroller =
-            list &&
-            [list, ...list.querySelectorAll('div')].find(
-              (d) => d.scrollHeight > d.clientHeight + 5 && getComputedStyle(d).overflowY !== 'visible',
-            );
-          return { url: location.href, top: scroller?.scrollTop, height: scroller?.scrollHeight };
-        });
-        throw new Error(
-          `${error.message}; header at ${JSON.stringify(await header.boundingBox())}, list ${JSON.stringify(where)}`,
-        );
-      }
+      // The list shows that day alone, under its name.
+      const monthName = MONTHS[before.month - 1];
+      await page
+        .getByText(`Compras de ${dayNumber} de ${monthName.toLowerCase()}`, { exact: true })
+        .waitFor();
+      const header = page.getByText(new RegExp(`, ${String(dayNumber).padStart(2, '0')} de ${monthName}$`));
+      await header.first().waitFor();
+      const dayHeaders = page.getByText(/^[A-ZÀ-Ú][a-zà-ú]+, \d{2} de [A-ZÀ-Ú][a-zà-ú]+$/);
+      await waitUntil('only that day in the list', async () => (await dayHeaders.count()) === 1);
+      const rows = page.getByRole('button', { name: /, R\$ [\d.]+,\d{2}$/ }).filter({ visible: true });
+      await waitUntil("that day's purchases", async () => (await rows.count()) === biggest.count);
+      await page.getByRole('button', { name: 'Ver todas as compras' }).click();
+      await waitUntil('every day again', async () => (await dayHeaders.count()) > 1);
     },
   );
 

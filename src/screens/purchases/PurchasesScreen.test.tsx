@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import React from 'react';
-import { DeviceEventEmitter, SectionList, Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -322,20 +322,23 @@ describe('PurchasesScreen opened from the month summary', () => {
     expect(screen.getByLabelText(SEARCH).props.value).toBe('Granja Sol');
   });
 
-  it('scrolls to the day it was given once that day is in the list', async () => {
-    const scroll = jest.spyOn(SectionList.prototype, 'scrollToLocation').mockImplementation(() => undefined);
-    try {
-      await openAt({ day: '2026-03-04' });
-      await advance(1000);
-      const held = scroll.mock.calls.length;
-      expect(held).toBeGreaterThan(0);
-      expect(scroll.mock.calls.every(([to]) => to.sectionIndex === 1 && to.itemIndex === 0)).toBe(true);
-      // Answers of later loads do not pull the list back to that day.
-      await typeSearch('Leite');
-      await advance(1000);
-      expect(scroll).toHaveBeenCalledTimes(held);
-    } finally {
-      scroll.mockRestore();
-    }
+  it('shows the day it was given alone, until "Ver todas as compras" or a search', async () => {
+    await openAt({ day: '2026-03-04' });
+    expect(screen.getByText('Compras de 4 de março')).toBeTruthy();
+    expect(screen.getByText(/Farinha/)).toBeTruthy();
+    expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver todas as compras' }));
+    expect(screen.getByText(/Ovos caipira/)).toBeTruthy();
+    expect(screen.queryByText('Compras de 4 de março')).toBeNull();
+
+    await act(async () => ref.navigate('Purchases', { day: '2026-03-04' }));
+    expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+    await typeSearch('Leite');
+    expect(screen.queryByText('Compras de 4 de março')).toBeNull();
+  });
+
+  it('says when the day it was given has no purchases', async () => {
+    await openAt({ day: '2026-03-01' });
+    expect(screen.getByText('Nenhuma compra em 1 de março')).toBeTruthy();
   });
 });

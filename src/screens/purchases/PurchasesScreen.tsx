@@ -30,7 +30,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
-import { businessMonth, localDayOf } from '../../utils/months';
+import { businessMonth, dayInSentence, localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
@@ -57,8 +57,8 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const [searchText, setSearchText] = useState('');
-  // Opened from the month summary: a supplier's search or a day to show. The field is built again
-  // with the new text (it takes its text once).
+  // Opened from the month summary: a supplier's search, or one day shown alone. The field is built
+  // again with the new text (it takes its text once).
   const [opened, setOpened] = useState({ params: route.params, field: 0, day: null as string | null });
   if (route.params !== opened.params) {
     const { search, day } = route.params ?? {};
@@ -66,6 +66,12 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
     setOpened({ params: route.params, field: opened.field + (asked ? 1 : 0), day: day ?? null });
     if (asked) setSearchText(search ?? '');
   }
+  // Typing searches the whole list again; so does "Ver todas as compras".
+  const showAllDays = useCallback(() => setOpened((o) => ({ ...o, day: null })), []);
+  const typeSearch = useCallback((text: string) => {
+    setSearchText(text);
+    setOpened((o) => (o.day === null ? o : { ...o, day: null }));
+  }, []);
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Read by the list's handlers, so typing never hands the list new ones.
@@ -132,17 +138,29 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
           initialValue={searchText}
           placeholder="Busque por uma compra"
           accessibilityLabel="Busque por uma compra"
-          onChangeText={setSearchText}
+          onChangeText={typeSearch}
           maxLength={SEARCH_MAX_LENGTH}
         />
       </View>
+      {opened.day !== null ? (
+        <View style={styles.dayFilter} testID="list-day">
+          <Text style={styles.dayFilterText}>{`Compras de ${dayInSentence(opened.day)}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ver todas as compras"
+            onPress={showAllDays}
+            hitSlop={8}
+          >
+            <Text style={styles.retry}>Ver todas as compras</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <PurchaseList
         refreshing={refreshing}
         onRefresh={refresh}
         onRetry={retry}
         onOpen={openPurchase}
         shownDay={opened.day}
-        shownDayRequest={opened.field}
       />
       {keyboardShown ? null : (
         <View style={styles.footer}>
@@ -160,10 +178,8 @@ type PurchaseListProps = {
   onRefresh: () => void;
   onRetry: () => void;
   onOpen: (purchase: Purchase) => void;
-  /** A day ("2026-12-05") to scroll to once its section is in the list. */
+  /** Only this day ("2026-12-05") is shown, as the month summary opened it. */
   shownDay?: string | null;
-  /** Changes with each time the day is asked for, so the same day asked again scrolls again. */
-  shownDayRequest?: number;
 };
 
 /** Kept apart so typing in the search field never re-renders the list. */
@@ -173,20 +189,21 @@ const PurchaseList = React.memo(function PurchaseList({
   onRetry,
   onOpen,
   shownDay = null,
-  shownDayRequest = 0,
 }: PurchaseListProps) {
   const styles = useStyles();
-  const listRef = useRef<SectionList<Purchase, DaySection>>(null);
   const { COLORS } = useTheme();
   const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
-  const sections = useAppSelector(selectShownSections);
+  const allSections = useAppSelector(selectShownSections);
+  const sections = useMemo(
+    () => (shownDay === null ? allSections : allSections.filter((s) => localDayOf(s.title) === shownDay)),
+    [allSections, shownDay],
+  );
   const loading = useAppSelector(selectLoadingPurchases);
   const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
     ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
     [onOpen],
   );
-  const emptyList = useCallback(() => <EmptyList onRetry={onRetry} />, [onRetry]);
-  const onScrollToIndexFailed = useScrollToDay(listRef, sections, shownDay, shownDayRequest, loading);
+  const emptyList = useCallback(() => <EmptyList onRetry={onRetry} day={shownDay} />, [onRetry, shownDay]);
   if (loading && !refreshing) {
     return (
       <View style={styles.loading}>
@@ -196,8 +213,6 @@ const PurchaseList = React.memo(function PurchaseList({
   }
   return (
     <SectionList
-      ref={listRef}
-      onScrollToIndexFailed={onScrollToIndexFailed}
       testID="purchase-list"
       style={styles.list}
       sections={sections}
@@ -223,51 +238,8 @@ const PurchaseList = React.memo(function PurchaseList({
   );
 });
 
-/** Frames the list is told again where to stand: it may still be measuring, or coming into view. */
-const SCROLL_FRAMES = 30;
-
-/**
- * Scrolls to the asked day's section once it is in the list (it may arrive with a load), and
- * holds it there for a few frames. Sections far down are not measured yet: the list goes near by
- * the average row and the next frame asks again.
- */
-function useScrollToDay(
-  listRef: React.RefObject<SectionList<Purchase, DaySection> | null>,
-  sections: readonly DaySection[],
-  day: string | null,
-  request: number,
-  loading: boolean,
-) {
-  const done = useRef<number | null>(null);
-  // The frames run on across re-renders and new sections: only leaving the screen stops them.
-  const frame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
-  useEffect(() => {
-    if (day === null || loading || done.current === request) return;
-    const sectionIndex = sections.findIndex((s) => localDayOf(s.title) === day);
-    if (sectionIndex < 0) return;
-    done.current = request;
-    cancelAnimationFrame(frame.current);
-    let frames = 0;
-    const tick = () => {
-      listRef.current?.scrollToLocation({ sectionIndex, itemIndex: 0, viewPosition: 0, animated: false });
-      if (++frames < SCROLL_FRAMES) frame.current = requestAnimationFrame(tick);
-    };
-    tick();
-  }, [listRef, sections, day, request, loading]);
-  return useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      const list = listRef.current as unknown as {
-        getScrollResponder?: () => { scrollTo?: (to: { y: number; animated: boolean }) => void } | null;
-      } | null;
-      list?.getScrollResponder?.()?.scrollTo?.({ y: info.index * info.averageItemLength, animated: false });
-    },
-    [listRef],
-  );
-}
-
 /** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
-function EmptyList({ onRetry }: { onRetry: () => void }) {
+function EmptyList({ onRetry, day }: { onRetry: () => void; day: string | null }) {
   const styles = useStyles();
   const status = useAppSelector(selectListStatus);
   const search = useAppSelector(selectListSearch);
@@ -283,6 +255,13 @@ function EmptyList({ onRetry }: { onRetry: () => void }) {
         >
           <Text style={styles.retry}>Tentar novamente</Text>
         </Pressable>
+      </View>
+    );
+  }
+  if (day !== null) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyTitle}>{`Nenhuma compra em ${dayInSentence(day)}`}</Text>
       </View>
     );
   }
@@ -306,6 +285,16 @@ const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
   search: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.sm },
+  dayFilter: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  dayFilterText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },
