@@ -337,6 +337,20 @@ describe('PurchasesScreen opened from the month summary', () => {
     expect(screen.queryByText('Compras de 4 de março')).toBeNull();
   });
 
+  it('takes the day when it is built with it already (an address opened on the web)', async () => {
+    await renderWithProviders(
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Purchases" initialParams={{ day: '2026-03-04' }}>
+          {(props) => <PurchasesScreen {...(props as unknown as PurchasesScreenProps)} />}
+        </Stack.Screen>
+      </Stack.Navigator>,
+      { navigation: true, preloadedState: signedIn },
+    );
+    await settle();
+    expect(screen.getByText('Compras de 4 de março')).toBeTruthy();
+    expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+  });
+
   it('says when the day it was given has no purchases', async () => {
     await openAt({ day: '2026-03-01' });
     expect(screen.getByText('Nenhuma compra em 1 de março')).toBeTruthy();

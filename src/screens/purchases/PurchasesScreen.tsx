@@ -56,10 +56,15 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   // Same navigation as the prop, typed with the root routes: the drawer's type knows only its own screen.
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
-  const [searchText, setSearchText] = useState('');
+  const [searchText, setSearchText] = useState(() => route.params?.search ?? '');
   // Opened from the month summary: a supplier's search, or one day shown alone. The field is built
   // again with the new text (it takes its text once).
-  const [opened, setOpened] = useState({ params: route.params, field: 0, day: null as string | null });
+  // Mounted with them too (an address opened on the web, a screen built again).
+  const [opened, setOpened] = useState(() => ({
+    params: route.params,
+    field: 0,
+    day: route.params?.day ?? null,
+  }));
   if (route.params !== opened.params) {
     const { search, day } = route.params ?? {};
     const asked = search !== undefined || day !== undefined;
