@@ -84,7 +84,9 @@ export function registerSummaryFlows(flow) {
         .waitFor();
       const header = page.getByText(new RegExp(`, ${String(dayNumber).padStart(2, '0')} de ${monthName}$`));
       await header.first().waitFor();
-      const dayHeaders = page.getByText(/^[A-ZÀ-Ú][a-zà-ú]+, \d{2} de [A-ZÀ-Ú][a-zà-ú]+$/);
+      const dayHeaders = page
+        .getByText(/^[A-ZÀ-Ú][a-zà-ú]+, \d{2} de [A-ZÀ-Ú][a-zà-ú]+$/)
+        .filter({ visible: true });
       await waitUntil('only that day in the list', async () => (await dayHeaders.count()) === 1);
       const rows = page.getByRole('button', { name: /, R\$ [\d.]+,\d{2}$/ }).filter({ visible: true });
       await waitUntil("that day's purchases", async () => (await rows.count()) === biggest.count);
