@@ -6,6 +6,8 @@ const PLATFORM_FREE = [
   'src/utils/dates.test.ts',
   'src/utils/money.test.ts',
   'src/utils/csv.test.ts',
+  'src/utils/months.test.ts',
+  'src/screens/summary/summaryMath.test.ts',
   'src/store/daySections.test.ts',
   'src/store/restoredSections.test.ts',
   'src/api/schemas.test.ts',
@@ -45,7 +47,7 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-redux|@reduxjs/toolkit|immer|redux|reselect|react-native-paper|react-native-calendars|react-native-mask-text|react-native-confirmation-code-field|react-native-toast-message|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|@socket.io|date-fns|barcode-detector|zxing-wasm)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-redux|@reduxjs/toolkit|immer|redux|reselect|react-native-paper|react-native-calendars|react-native-mask-text|react-native-confirmation-code-field|react-native-toast-message|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|@socket.io|date-fns|barcode-detector|zxing-wasm|d3-.*|internmap)',
   ],
 };
 
@@ -57,6 +59,9 @@ function transformOf(platform) {
       ? [pattern, ['babel-jest', { ...value[1], plugins: [require.resolve('./test/babelDynamicImport.js')] }]]
       : [pattern, value],
   );
+  // The chart's d3 helpers ship as .mjs files only.
+  const script = entries.find(([pattern]) => pattern === '\\.[jt]sx?$');
+  if (script) entries.push(['\\.mjs$', script[1]]);
   return Object.fromEntries(entries);
 }
 

@@ -17,6 +17,7 @@ import { routeStandInApi, signInDemo, standInSession, startBackend } from './bac
 import { chromiumArgs, findChromium, median, percentile, record } from './lib.mjs';
 import { decodeMappings } from './nativeSize.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
+import { summaryChartBenchmark } from './summaryChart.mjs';
 
 const require = createRequire(import.meta.url);
 const { makePurchases } = require('./fixtures.cjs');
@@ -193,8 +194,8 @@ const waitMark = (page, name, kind = 'frames', timeout = WAIT_MS) =>
 // socket client.
 const SIGNED_IN_CODE = [
   /\/src\/navigation\/(MainStack|CustomDrawerContent|stackScreens|useOutboxSending|useMonthExport)[^/]*$/,
-  /\/src\/screens\/(purchases|devices)\//,
-  /\/node_modules\/(@react-navigation\/drawer|react-native-drawer-layout|socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser)\//,
+  /\/src\/screens\/(purchases|devices|summary)\//,
+  /\/node_modules\/(@react-navigation\/drawer|react-native-drawer-layout|socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser|d3-[a-z-]+|internmap)\//,
 ];
 
 const gzipBytes = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
@@ -893,7 +894,7 @@ async function attempt(name, fn) {
   }
 }
 
-// KELVRA_BENCH_BROWSER=scripts,scroll (restore, typing, list, scroll, scripts) runs only those.
+// KELVRA_BENCH_BROWSER=scripts,scroll (restore, typing, list, summary, scroll, scripts) runs only those.
 const wanted = (name) => {
   const only = process.env.KELVRA_BENCH_BROWSER;
   return !only || only.split(',').includes(name);
@@ -936,6 +937,13 @@ export async function browserBenchmarks(distDir) {
         details.typing = await attempt('typing', () => typingBenchmark(browser, site.origin, session));
       if (wanted('list'))
         details.list = await attempt('list first paint', () => listBenchmark(browser, site.origin, session));
+      if (wanted('summary'))
+        details.summaryChart = await attempt('month summary chart', () =>
+          summaryChartBenchmark(browser, site.origin, session, {
+            'user-token': session.token,
+            'persist:root': persistRecord({ user: session.user, showGif: false }),
+          }),
+        );
       if (wanted('scroll'))
         details.listScreen = await attempt('list scrolling and heap', () =>
           listScreenBenchmark(browser, site.origin, session),

@@ -137,6 +137,41 @@ await part('server', async () => {
   }
 });
 
+await part('summary', async () => {
+  // `node bench/run.mjs summary` runs this part alone.
+  const out = execFileSync(
+    'server/scripts/with-postgres.sh',
+    ['--fallback', 'node', '--import', 'tsx', 'bench/summary.bench.ts'],
+    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  for (const line of out
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))) {
+    const r = JSON.parse(line);
+    record(
+      `back-end (${r.engine}): month summary, 10k purchases / goals summary (median)`,
+      r.ratio.toFixed(2),
+      '<= 2',
+      r.ratio <= 2,
+    );
+    record(
+      `back-end (${r.engine}): month summary right after a write / goals summary`,
+      r.afterWriteRatio.toFixed(2),
+      '<= 2',
+      r.afterWriteRatio <= 2,
+    );
+    record(
+      `back-end (${r.engine}): month summary right after a write (median)`,
+      r.summaryAfterWriteMs.toFixed(1),
+      '-',
+      undefined,
+      'ms',
+    );
+    record(`back-end (${r.engine}): goals summary (median)`, r.goalsMs.toFixed(1), '-', undefined, 'ms');
+  }
+});
+
 // KELVRA_BENCH_DIST reuses a web export made with `--source-maps` (kept afterwards); otherwise
 // one is made here, shared by the web and browser parts, and removed at the end.
 const givenDist = process.env.KELVRA_BENCH_DIST ? path.resolve(process.env.KELVRA_BENCH_DIST) : undefined;

@@ -10,6 +10,7 @@ import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
 import { registerSmallFlows } from './small.mjs';
+import { registerSummaryFlows } from './summary.mjs';
 
 export function registerFlows(test, shared) {
   shared.secrets = { tokens: new Set(), codes: new Set() };
@@ -27,4 +28,5 @@ export function registerFlows(test, shared) {
   registerDetailsFlows(flow);
   registerNewUserFlows(flow);
   registerA11yFlows(flow);
+  registerSummaryFlows(flow);
 }

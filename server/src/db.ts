@@ -116,6 +116,18 @@ const MIGRATIONS: string[] = [
   CREATE TABLE rate_budgets (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, used INTEGER NOT NULL);
   CREATE INDEX rate_budgets_window ON rate_budgets(window_start);
   `,
+  `
+  -- Goals by the month they start in; a month is judged by the latest row at or before it.
+  CREATE TABLE company_goals (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    month TEXT NOT NULL,
+    goal_purchase_cents INTEGER NOT NULL,
+    goal_sales_cents INTEGER NOT NULL,
+    PRIMARY KEY (company_id, month)
+  );
+  INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
+    SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,7 @@ import {
 } from './records';
 import type { NewPurchase } from './repository';
 import type { CodeCheck, NewDevice, Provider, Purchase, Store, User } from './store';
+import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
 // Same numbered steps as the SQLite schema; each moves kelvra_schema.version one up.
@@ -132,6 +133,17 @@ const MIGRATIONS: string[] = [
     created_at TIMESTAMPTZ DEFAULT NOW(),
     payload BYTEA
   );
+  `,
+  `
+  CREATE TABLE company_goals (
+    company_id BIGINT NOT NULL REFERENCES companies(id),
+    month TEXT NOT NULL,
+    goal_purchase_cents BIGINT NOT NULL,
+    goal_sales_cents BIGINT NOT NULL,
+    PRIMARY KEY (company_id, month)
+  );
+  INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
+    SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
   `,
 ];
 
@@ -365,6 +377,13 @@ export class PgStore implements Store {
             c,
           )
         ).id;
+      if (input.companyId === undefined) {
+        await this.rows(
+          'INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)',
+          [companyId, GOALS_SINCE, goals.purchaseCents, goals.salesCents],
+          c,
+        );
+      }
       const { id: userId } = await this.one<{ id: number }>(
         'INSERT INTO users (company_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [companyId, input.name, input.phone, now, now],
@@ -379,11 +398,31 @@ export class PgStore implements Store {
     return row && companyRecord(row as CompanyRow);
   }
 
-  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string) {
-    await this.rows(
-      'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
-      [purchaseCents, salesCents, now, companyId],
+  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string, month: string) {
+    await this.tx(async (c) => {
+      await this.rows(
+        'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
+        [purchaseCents, salesCents, now, companyId],
+        c,
+      );
+      await this.rows('DELETE FROM company_goals WHERE company_id = ? AND month > ?', [companyId, month], c);
+      await this.rows(
+        `INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)
+         ON CONFLICT (company_id, month) DO UPDATE SET
+           goal_purchase_cents = excluded.goal_purchase_cents, goal_sales_cents = excluded.goal_sales_cents`,
+        [companyId, month, purchaseCents, salesCents],
+        c,
+      );
+    });
+  }
+
+  async goalsOf(companyId: number, month: string): Promise<MonthGoals> {
+    const row = await this.one<MonthGoals>(
+      `SELECT goal_purchase_cents AS "purchaseCents", goal_sales_cents AS "salesCents" FROM company_goals
+       WHERE company_id = ? AND month <= ? ORDER BY month DESC LIMIT 1`,
+      [companyId, month],
     );
+    return row ?? { purchaseCents: 0, salesCents: 0 };
   }
 
   async userIdByPhone(phone: string, on: Queryable = this.pool) {
@@ -706,6 +745,35 @@ export class PgStore implements Store {
       [companyId, from, to],
     );
     return BigInt(total);
+  }
+
+  async monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals> {
+    // SUM of BIGINT is NUMERIC here: exact at any size, read as text.
+    const [cells, names, first] = await Promise.all([
+      this.rows<{ day: string; provider_id: number; total: string; n: string }>(
+        `SELECT payday::text AS day, provider_id, SUM(value_cents)::text AS total, COUNT(*)::text AS n
+         FROM purchases WHERE company_id = ? AND deleted_at IS NULL AND payday >= ?::date AND payday < ?::date
+         GROUP BY payday, provider_id`,
+        [companyId, from, to],
+      ),
+      this.rows<{ id: number; name: string }>('SELECT id, name FROM providers WHERE company_id = ?', [
+        companyId,
+      ]),
+      this.one<{ day: string | null }>(
+        'SELECT MIN(payday)::text AS day FROM purchases WHERE company_id = ? AND deleted_at IS NULL',
+        [companyId],
+      ),
+    ]);
+    return foldCells(
+      cells.map((c) => ({
+        day: c.day,
+        providerId: c.provider_id,
+        cents: BigInt(c.total),
+        count: Number(c.n),
+      })),
+      new Map(names.map((r) => [r.id, r.name])),
+      first?.day ?? null,
+    );
   }
 
   async listVersion(companyId: number) {

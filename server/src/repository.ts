@@ -13,6 +13,7 @@ import {
   type ProviderRow,
   type PurchaseRow,
 } from './records';
+import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
 export type Company = {
@@ -142,7 +143,11 @@ export class Repository {
       `INSERT INTO companies (name, goal_purchase_cents, goal_sales_cents, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
     ).run(name, goals.purchaseCents, goals.salesCents, now, now);
-    return Number(r.lastInsertRowid);
+    const id = Number(r.lastInsertRowid);
+    this.q(
+      'INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)',
+    ).run(id, GOALS_SINCE, goals.purchaseCents, goals.salesCents);
+    return id;
   }
 
   company(id: number): Company | undefined {
@@ -150,10 +155,25 @@ export class Repository {
     return row && companyRecord(row);
   }
 
-  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string): void {
+  /** Call inside a transaction: the company's row and its goals history move together. */
+  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string, month: string): void {
     this.q(
       'UPDATE companies SET goal_purchase_cents = ?, goal_sales_cents = ?, updated_at = ? WHERE id = ?',
     ).run(purchaseCents, salesCents, now, companyId);
+    this.q('DELETE FROM company_goals WHERE company_id = ? AND month > ?').run(companyId, month);
+    this.q(
+      `INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents) VALUES (?, ?, ?, ?)
+       ON CONFLICT (company_id, month) DO UPDATE SET
+         goal_purchase_cents = excluded.goal_purchase_cents, goal_sales_cents = excluded.goal_sales_cents`,
+    ).run(companyId, month, purchaseCents, salesCents);
+  }
+
+  goalsOf(companyId: number, month: string): MonthGoals {
+    const row = this.q(
+      `SELECT goal_purchase_cents AS purchaseCents, goal_sales_cents AS salesCents FROM company_goals
+       WHERE company_id = ? AND month <= ? ORDER BY month DESC LIMIT 1`,
+    ).get(companyId, month) as MonthGoals | undefined;
+    return row ?? { purchaseCents: 0, salesCents: 0 };
   }
 
   createUser(u: { companyId: number; name: string; phone: string }, now: string): number {
@@ -496,6 +516,50 @@ export class Repository {
     }
     const { high, low } = s.get(companyId, from, to) as { high: bigint; low: bigint };
     return high * BigInt(SPLIT) + low;
+  }
+
+  monthTotals(companyId: number, from: string, to: string): MonthTotals {
+    // Split sums as in spentCents: 10,000 amounts of 15 digits pass 2^63.
+    const key = 'month-cells';
+    let cells = this.statements.get(key);
+    if (!cells) {
+      cells = this.db
+        .prepare(
+          `SELECT payday AS day, provider_id AS providerId, SUM(value_cents / ${SPLIT}) AS high,
+                  SUM(value_cents % ${SPLIT}) AS low, COUNT(*) AS n
+           FROM purchases WHERE company_id = ? AND deleted_at IS NULL AND payday >= ? AND payday < ?
+           GROUP BY payday, provider_id`,
+        )
+        .safeIntegers(true);
+      this.statements.set(key, cells);
+    }
+    const rows = cells.all(companyId, from, to) as {
+      day: string;
+      providerId: bigint;
+      high: bigint;
+      low: bigint;
+      n: bigint;
+    }[];
+    const names = new Map<number, string>();
+    for (const r of this.q('SELECT id, name FROM providers WHERE company_id = ?').all(companyId) as {
+      id: number;
+      name: string;
+    }[]) {
+      names.set(r.id, r.name);
+    }
+    const firstDay = this.q('SELECT MIN(payday) FROM purchases WHERE company_id = ? AND deleted_at IS NULL')
+      .pluck()
+      .get(companyId) as string | null;
+    return foldCells(
+      rows.map((r) => ({
+        day: r.day,
+        providerId: Number(r.providerId),
+        cents: r.high * BigInt(SPLIT) + r.low,
+        count: Number(r.n),
+      })),
+      names,
+      firstDay,
+    );
   }
 
   // Connected devices (paired web clients)

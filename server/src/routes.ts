@@ -11,6 +11,7 @@ import { schemas } from './schemas';
 import { hashSecret } from './secrets';
 import type { SignIn } from './signin';
 import type { DevSmsSender } from './sms';
+import { registerSummaryRoute } from './summary';
 import { fold } from './text';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
 
@@ -306,6 +307,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
 
+    registerSummaryRoute(api, { repo, now, companyOf: (req) => caller(req).companyId });
+
     api.get('/goals/summary', { schema: schemas.goalsSummary }, async (req) => {
       const company = await repo.company(caller(req).companyId);
       if (!company) throw httpError(404, 'Company not found');
@@ -335,7 +338,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const companyId = ownCompany(req);
         const purchase = cents(req.body.purchase, 'body/purchase');
         const sales = cents(req.body.sales, 'body/sales');
-        await repo.setGoals(companyId, purchase, sales, iso());
+        const month = dayIn(now(), BUSINESS_TIME_ZONE).slice(0, 7);
+        await repo.setGoals(companyId, purchase, sales, iso(), month);
         return { company: await repo.company(companyId) };
       },
     );

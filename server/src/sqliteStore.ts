@@ -55,8 +55,12 @@ export class SqliteStore implements Store {
     return this.repo.company(id);
   }
 
-  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string) {
-    this.repo.setGoals(companyId, purchaseCents, salesCents, now);
+  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string, month: string) {
+    this.repo.transaction(() => this.repo.setGoals(companyId, purchaseCents, salesCents, now, month));
+  }
+
+  async goalsOf(companyId: number, month: string) {
+    return this.repo.goalsOf(companyId, month);
   }
 
   async userIdByPhone(phone: string) {
@@ -184,6 +188,10 @@ export class SqliteStore implements Store {
 
   async spentCents(companyId: number, from: string, to: string) {
     return this.repo.spentCents(companyId, from, to);
+  }
+
+  async monthTotals(companyId: number, from: string, to: string) {
+    return this.repo.monthTotals(companyId, from, to);
   }
 
   async listVersion(companyId: number) {

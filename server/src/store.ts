@@ -7,6 +7,7 @@ import type {
   SignInCode,
   User,
 } from './repository';
+import type { MonthGoals, MonthTotals } from './summary';
 
 export type { Company, ConnectedDevice, NewPurchase, Provider, Purchase, SignInCode, User };
 
@@ -53,7 +54,16 @@ export interface Store {
     now: string,
   ): Promise<{ userId: number; companyId: number }>;
   company(id: number): Promise<Company | undefined>;
-  setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string): Promise<void>;
+  /** Goals of `month` (YYYY-MM) and the months after it; earlier months keep theirs. */
+  setGoals(
+    companyId: number,
+    purchaseCents: number,
+    salesCents: number,
+    now: string,
+    month: string,
+  ): Promise<void>;
+  /** The goals a month had: the latest set at or before it. */
+  goalsOf(companyId: number, month: string): Promise<MonthGoals>;
   userIdByPhone(phone: string): Promise<{ id: number; companyId: number } | undefined>;
   user(id: number): Promise<User | undefined>;
 
@@ -94,6 +104,8 @@ export interface Store {
   updatePurchase(id: number, p: NewPurchase, now: string): Promise<'updated' | 'no-purchase' | 'no-supplier'>;
   removePurchase(id: number, companyId: number, now: string): Promise<boolean>;
   spentCents(companyId: number, from: string, to: string): Promise<bigint>;
+  /** Live purchases with `from` <= payday < `to` summed by day and by supplier. */
+  monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals>;
   /** Changes whenever what the company's purchase list shows may have changed. */
   listVersion(companyId: number): Promise<string>;
 

@@ -21,6 +21,7 @@ import { makeStore } from '../store/store';
 import { initialState as userInitial } from '../store/userLoggedSlice';
 import { CustomDrawerContent, signOutQuestion } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
+import { businessMonth } from '../utils/months';
 
 // The platform's file system and share sheet: the file system keeps what was written by file address.
 jest.mock('expo-file-system', () => {
@@ -55,6 +56,7 @@ const navigation = createNavigationContainerRef<MainParamList>();
 const List = () => <Text>lista de compras</Text>;
 const Devices = () => <Text>aparelhos conectados</Text>;
 const Unsent = () => <Text>compras não enviadas</Text>;
+const Summary = () => <Text>resumo do mês</Text>;
 
 function Menu() {
   return (
@@ -84,6 +86,7 @@ async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}) 
         <Stack.Screen name="ConnectedDevices" component={Devices} />
         <Stack.Screen name="UnsentPurchases" component={Unsent} />
         <Stack.Screen name="Settings" component={Devices} />
+        <Stack.Screen name="MonthSummary" component={Summary} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store, toast: true },
@@ -154,6 +157,14 @@ describe('the menu controls', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
     expect(navigation.getCurrentRoute()?.name).toBe('Settings');
     expect(drawerOpen()).toBe(true);
+  });
+
+  it('"Resumo do mês" closes the menu and opens the summary of the current month', async () => {
+    await renderMenu(user('Ana Souza'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Resumo do mês' }));
+    const route = navigation.getCurrentRoute();
+    expect([route?.name, route?.params]).toEqual(['MonthSummary', { month: businessMonth() }]);
+    expect(drawerOpen()).toBe(false);
   });
 
   it('"Sair" pressed twice signs out twice; the second reset changes nothing', async () => {

@@ -26,6 +26,8 @@ import { selectPendingCount, selectUnsent } from '../store/outboxSlice';
 import type { AppStore } from '../store/store';
 import { logout, selectUserLogged } from '../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
+import { businessMonth } from '../utils/months';
+import { ChartIcon } from './ChartIcon';
 import { ExportIcon } from './ExportIcon';
 import { useMonthExport } from './useMonthExport';
 
@@ -135,6 +137,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     navigation.closeDrawer();
     navigation.navigate('UnsentPurchases');
   }, [navigation]);
+  const openSummary = useCallback(() => {
+    navigation.closeDrawer();
+    navigation.navigate('MonthSummary', { month: businessMonth() });
+  }, [navigation]);
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
@@ -175,6 +181,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
         >
           <WhatsAppIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Ajuda</ItemText>
+        </ItemClickable>
+        <ItemClickable accessibilityLabel="Resumo do mês" onPress={openSummary} testID="summary-item">
+          <ChartIcon color={COLORS.BACKGROUND_900} size={20} />
+          <ItemText>Resumo do mês</ItemText>
         </ItemClickable>
         <ItemClickable
           accessibilityLabel="Exportar compras do mês"

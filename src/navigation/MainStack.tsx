@@ -14,6 +14,7 @@ import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import {
   ConnectedDevicesScreen,
+  MonthSummaryScreen,
   NewPurchaseScreen,
   PendingPurchaseScreen,
   PurchaseDetailsScreen,
@@ -98,6 +99,11 @@ export function StackContainer({ onShown }: StackContainerProps) {
           options={{ title: 'Aparelhos conectados' }}
         />
         <MainStack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Configurações' }} />
+        <MainStack.Screen
+          name="MonthSummary"
+          component={MonthSummaryScreen}
+          options={{ title: 'Resumo do mês' }}
+        />
       </MainStack.Navigator>
     </>
   );

@@ -32,6 +32,7 @@ describe('the address a page is opened at', () => {
     ],
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
     ['/configuracoes', { index: 1, routes: ['Root', 'Settings'] }],
+    ['/resumo/2026-11', { index: 1, routes: ['Root', 'MonthSummary'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],
     // Sign-in screens and unknown addresses open nothing of the signed-in stack.
@@ -83,5 +84,16 @@ describe('screen addresses', () => {
     const route = getStateFromPath(path, linking?.config)?.routes[0];
     expect(route?.name).toBe('PurchaseDetails');
     expect((route?.params as { id: number }).id).toBe(id);
+  });
+
+  it.each([
+    ['/resumo/2026-11', { month: '2026-11' }],
+    // The screen shows the current month for a missing or unusable one.
+    ['/resumo', { month: undefined }],
+    ['/resumo/ontem', { month: 'ontem' }],
+  ])('%s opens the month summary with %j', (path, params) => {
+    const { linking } = openedAt('/');
+    const route = getStateFromPath(path, linking?.config)?.routes[0];
+    expect([route?.name, route?.params]).toEqual(['MonthSummary', params]);
   });
 });

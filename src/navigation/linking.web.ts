@@ -18,6 +18,7 @@ export const linking: LinkingOptions<RootParamList> = {
       PurchaseDetails: { path: 'compras/:id', parse: { id: Number } },
       ConnectedDevices: 'computadores',
       Settings: 'configuracoes',
+      MonthSummary: 'resumo/:month?',
     },
   },
 };
@@ -29,6 +30,7 @@ const OVER_THE_LIST = new Set([
   'UnsentPurchases',
   'ConnectedDevices',
   'Settings',
+  'MonthSummary',
 ]);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would

@@ -8,7 +8,8 @@ export type SignInParamList = {
 };
 
 export type DrawerParamList = {
-  Purchases: undefined;
+  /** Opened from the month summary: searched by a supplier, or at one day ("2026-12-05"). */
+  Purchases: { search?: string; day?: string } | undefined;
 };
 
 export type MainParamList = {
@@ -22,6 +23,8 @@ export type MainParamList = {
   UnsentPurchases: undefined;
   ConnectedDevices: undefined;
   Settings: undefined;
+  /** A month "AAAA-MM"; the current one when missing or not a month the screen can show. */
+  MonthSummary: { month?: string } | undefined;
 };
 
 export type RootParamList = SignInParamList & MainParamList & DrawerParamList;
@@ -35,6 +38,7 @@ export type PendingPurchaseScreenProps = NativeStackScreenProps<MainParamList, '
 export type UnsentPurchasesScreenProps = NativeStackScreenProps<MainParamList, 'UnsentPurchases'>;
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
 export type SettingsScreenProps = NativeStackScreenProps<MainParamList, 'Settings'>;
+export type MonthSummaryScreenProps = NativeStackScreenProps<MainParamList, 'MonthSummary'>;
 
 declare global {
   namespace ReactNavigation {

@@ -4,3 +4,4 @@ export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
 export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
 export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';
+export { MonthSummaryScreen } from '../screens/summary/MonthSummaryScreen';

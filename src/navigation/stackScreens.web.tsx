@@ -2,6 +2,7 @@ import React, { Suspense } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../theme';
+import type { MonthSummaryScreenProps } from './routes';
 
 // The purchase screens come with the main stack's own chunk: as separate chunks, every module they
 // share with one another or with the list (fields, dialogs, the goals panel) went to the common
@@ -16,6 +17,11 @@ const loadConnectedDevices = () =>
   import('../screens/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));
 
 const LazyConnectedDevices = React.lazy(loadConnectedDevices);
+
+// The month chart brings its scale and shape helpers: none of it belongs to the first screen.
+const LazyMonthSummary = React.lazy(() =>
+  import('../screens/summary/MonthSummaryScreen').then((m) => ({ default: m.MonthSummaryScreen })),
+);
 
 if (typeof window !== 'undefined') {
   const preload = () => {
@@ -40,6 +46,14 @@ export function ConnectedDevicesScreen() {
   return (
     <Suspense fallback={<Loading />}>
       <LazyConnectedDevices />
+    </Suspense>
+  );
+}
+
+export function MonthSummaryScreen(props: MonthSummaryScreenProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyMonthSummary {...props} />
     </Suspense>
   );
 }

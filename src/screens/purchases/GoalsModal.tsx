@@ -24,10 +24,15 @@ const isUnset = (goal: Amount) => goal === '0' || goal === 0;
 export type GoalsModalProps = {
   /** Shows the link that opens the goals editor. */
   editable?: boolean;
+  /** Shows "Ver resumo do mês", which calls this. */
+  onOpenSummary?: () => void;
 };
 
 /** Goals panel heading the purchase screens; editable, it opens the goals editor. */
-export const GoalsModal = React.memo(function GoalsModal({ editable = false }: GoalsModalProps) {
+export const GoalsModal = React.memo(function GoalsModal({
+  editable = false,
+  onOpenSummary,
+}: GoalsModalProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const { purchaseGoal, salesGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
@@ -86,6 +91,16 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
       {editable ? (
         <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
           <Text style={styles.link}>{linkText}</Text>
+        </Pressable>
+      ) : null}
+      {onOpenSummary ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Ver resumo do mês"
+          onPress={onOpenSummary}
+          hitSlop={8}
+        >
+          <Text style={styles.link}>Ver resumo do mês</Text>
         </Pressable>
       ) : null}
       {editable ? (

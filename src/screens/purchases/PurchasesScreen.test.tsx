@@ -1,3 +1,4 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
@@ -298,5 +299,61 @@ describe('PurchasesScreen tip', () => {
   ])('shows the shortcut tip over the list when showGif is %p', async (showGif, shown) => {
     await openScreen({ store: { UserLoggedSlice: { ...signedIn.store!.UserLoggedSlice, showGif } } });
     expect(screen.queryByText('Crie um atalho para facilitar seu dia a dia.') !== null).toBe(shown);
+  });
+});
+
+describe('PurchasesScreen opened from the month summary', () => {
+  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  async function openAt(params: { search?: string; day?: string }) {
+    await renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Routes />
+      </NavigationContainer>,
+      { preloadedState: signedIn },
+    );
+    await settle();
+    await act(async () => ref.navigate('Purchases', params));
+    await settle();
+  }
+
+  it('searches by the supplier it was given, shown in the field', async () => {
+    await openAt({ search: 'Granja Sol' });
+    await advance(500);
+    expect(searches.at(-1)).toBe('Granja Sol');
+    expect(screen.getByLabelText(SEARCH).props.value).toBe('Granja Sol');
+  });
+
+  it('shows the day it was given alone, until "Ver todas as compras" or a search', async () => {
+    await openAt({ day: '2026-03-04' });
+    expect(screen.getByText('Compras de 4 de março')).toBeTruthy();
+    expect(screen.getByText(/Farinha/)).toBeTruthy();
+    expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver todas as compras' }));
+    expect(screen.getByText(/Ovos caipira/)).toBeTruthy();
+    expect(screen.queryByText('Compras de 4 de março')).toBeNull();
+
+    await act(async () => ref.navigate('Purchases', { day: '2026-03-04' }));
+    expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+    await typeSearch('Leite');
+    expect(screen.queryByText('Compras de 4 de março')).toBeNull();
+  });
+
+  it('takes the day when it is built with it already (an address opened on the web)', async () => {
+    await renderWithProviders(
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Purchases" initialParams={{ day: '2026-03-04' }}>
+          {(props) => <PurchasesScreen {...(props as unknown as PurchasesScreenProps)} />}
+        </Stack.Screen>
+      </Stack.Navigator>,
+      { navigation: true, preloadedState: signedIn },
+    );
+    await settle();
+    expect(screen.getByText('Compras de 4 de março')).toBeTruthy();
+    expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+  });
+
+  it('says when the day it was given has no purchases', async () => {
+    await openAt({ day: '2026-03-01' });
+    expect(screen.getByText('Nenhuma compra em 1 de março')).toBeTruthy();
   });
 });

@@ -30,6 +30,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
+import { businessMonth, dayInSentence, localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
@@ -50,12 +51,32 @@ const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, D
 );
 
 /** Home of a signed-in user: goals, search and the purchases by day. */
-export function PurchasesScreen(_props: PurchasesScreenProps) {
+export function PurchasesScreen({ route }: PurchasesScreenProps) {
   const styles = useStyles();
   // Same navigation as the prop, typed with the root routes: the drawer's type knows only its own screen.
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
-  const [searchText, setSearchText] = useState('');
+  const [searchText, setSearchText] = useState(() => route.params?.search ?? '');
+  // Opened from the month summary: a supplier's search, or one day shown alone. The field is built
+  // again with the new text (it takes its text once).
+  // Mounted with them too (an address opened on the web, a screen built again).
+  const [opened, setOpened] = useState(() => ({
+    params: route.params,
+    field: 0,
+    day: route.params?.day ?? null,
+  }));
+  if (route.params !== opened.params) {
+    const { search, day } = route.params ?? {};
+    const asked = search !== undefined || day !== undefined;
+    setOpened({ params: route.params, field: opened.field + (asked ? 1 : 0), day: day ?? null });
+    if (asked) setSearchText(search ?? '');
+  }
+  // Typing searches the whole list again; so does "Ver todas as compras".
+  const showAllDays = useCallback(() => setOpened((o) => ({ ...o, day: null })), []);
+  const typeSearch = useCallback((text: string) => {
+    setSearchText(text);
+    setOpened((o) => (o.day === null ? o : { ...o, day: null }));
+  }, []);
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Read by the list's handlers, so typing never hands the list new ones.
@@ -84,6 +105,10 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
   }, [dispatch, searchText]);
 
   const openNewPurchase = useCallback(() => navigation.navigate('NewPurchase'), [navigation]);
+  const openSummary = useCallback(
+    () => navigation.navigate('MonthSummary', { month: businessMonth() }),
+    [navigation],
+  );
   const openPurchase = useCallback(
     (purchase: Purchase) =>
       // A row still waiting has no id on the server yet: it opens by its client id.
@@ -114,18 +139,38 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
-      <GoalsModal />
+      <GoalsModal onOpenSummary={openSummary} />
       <GoalProgress />
       <View style={styles.search}>
         <DefaultInput
-          initialValue=""
+          key={opened.field}
+          initialValue={searchText}
           placeholder="Busque por uma compra"
           accessibilityLabel="Busque por uma compra"
-          onChangeText={setSearchText}
+          onChangeText={typeSearch}
           maxLength={SEARCH_MAX_LENGTH}
         />
       </View>
-      <PurchaseList refreshing={refreshing} onRefresh={refresh} onRetry={retry} onOpen={openPurchase} />
+      {opened.day !== null ? (
+        <View style={styles.dayFilter} testID="list-day">
+          <Text style={styles.dayFilterText}>{`Compras de ${dayInSentence(opened.day)}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ver todas as compras"
+            onPress={showAllDays}
+            hitSlop={8}
+          >
+            <Text style={styles.retry}>Ver todas as compras</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <PurchaseList
+        refreshing={refreshing}
+        onRefresh={refresh}
+        onRetry={retry}
+        onOpen={openPurchase}
+        shownDay={opened.day}
+      />
       {keyboardShown ? null : (
         <View style={styles.footer}>
           <StandartButton text="Cadastrar pedido de compra" onPress={openNewPurchase} />
@@ -142,6 +187,8 @@ type PurchaseListProps = {
   onRefresh: () => void;
   onRetry: () => void;
   onOpen: (purchase: Purchase) => void;
+  /** Only this day ("2026-12-05") is shown, as the month summary opened it. */
+  shownDay?: string | null;
 };
 
 /** Kept apart so typing in the search field never re-renders the list. */
@@ -150,17 +197,22 @@ const PurchaseList = React.memo(function PurchaseList({
   onRefresh,
   onRetry,
   onOpen,
+  shownDay = null,
 }: PurchaseListProps) {
   const styles = useStyles();
   const { COLORS } = useTheme();
   const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
-  const sections = useAppSelector(selectShownSections);
+  const allSections = useAppSelector(selectShownSections);
+  const sections = useMemo(
+    () => (shownDay === null ? allSections : allSections.filter((s) => localDayOf(s.title) === shownDay)),
+    [allSections, shownDay],
+  );
   const loading = useAppSelector(selectLoadingPurchases);
   const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
     ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
     [onOpen],
   );
-  const emptyList = useCallback(() => <EmptyList onRetry={onRetry} />, [onRetry]);
+  const emptyList = useCallback(() => <EmptyList onRetry={onRetry} day={shownDay} />, [onRetry, shownDay]);
   if (loading && !refreshing) {
     return (
       <View style={styles.loading}>
@@ -196,7 +248,7 @@ const PurchaseList = React.memo(function PurchaseList({
 });
 
 /** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
-function EmptyList({ onRetry }: { onRetry: () => void }) {
+function EmptyList({ onRetry, day }: { onRetry: () => void; day: string | null }) {
   const styles = useStyles();
   const status = useAppSelector(selectListStatus);
   const search = useAppSelector(selectListSearch);
@@ -212,6 +264,13 @@ function EmptyList({ onRetry }: { onRetry: () => void }) {
         >
           <Text style={styles.retry}>Tentar novamente</Text>
         </Pressable>
+      </View>
+    );
+  }
+  if (day !== null) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyTitle}>{`Nenhuma compra em ${dayInSentence(day)}`}</Text>
       </View>
     );
   }
@@ -235,6 +294,16 @@ const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
   search: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.sm },
+  dayFilter: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  dayFilterText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },
