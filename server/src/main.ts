@@ -7,7 +7,7 @@ import { createServer, type ServerOptions } from './app';
 import { ConfigError, StorageError } from './errors';
 import { safeUrl } from './pgStore';
 import { DEMO_PHONE } from './seed';
-import { readSettings, usage } from './settings';
+import { readSettings, settingWarnings, usage } from './settings';
 
 function fail(message: string): never {
   console.error(message);
@@ -16,7 +16,9 @@ function fail(message: string): never {
 
 // Log lines the logger would write, for what is said before the server (and its logger) exists.
 function logLine(level: number, msg: string) {
-  process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname: hostname(), msg })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname: hostname(), msg })}\n`,
+  );
 }
 
 function parseArgs(argv: string[]): { seed?: 'demo' } {
@@ -40,6 +42,8 @@ export async function main() {
   const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   // npm runs this inside server/; a relative KELVRA_DB means relative to where npm was started.
   const baseDir = process.env.INIT_CWD ?? process.cwd();
+  // First: a misspelt name may be why the settings below are refused.
+  for (const warning of settingWarnings(process.env)) logLine(40, warning);
   let settings;
   try {
     settings = readSettings(process.env, { serverDir, baseDir });
@@ -47,7 +51,6 @@ export async function main() {
     if (err instanceof ConfigError) fail(err.message);
     throw err;
   }
-  for (const warning of settings.warnings) logLine(40, warning);
   const { port, host } = settings;
   const options: ServerOptions = { ...settings.options, seed: args.seed ?? settings.options.seed };
 
@@ -67,7 +70,9 @@ export async function main() {
   }
   const log = server.app.log;
   const shown = host.includes(':') ? `[${host}]` : host;
-  log.info(`Kelvra back-end on http://${shown}:${actualPort} (web client: http://${shown}:${actualPort}/web)`);
+  log.info(
+    `Kelvra back-end on http://${shown}:${actualPort} (web client: http://${shown}:${actualPort}/web)`,
+  );
   log.info(`Database: ${options.databaseUrl ? safeUrl(options.databaseUrl) : options.dbFile}`);
   if (options.seed) log.info(`Demo company "Mercado da Maria": sign in with ${DEMO_PHONE}`);
   if (!options.smsSender) {

@@ -76,7 +76,11 @@ export function attachMetrics(app: FastifyInstance, opts: Options) {
 
   app.addHook('onResponse', async (req, reply) => {
     // Unmatched paths share one label: a scan of random URLs must not grow the series.
-    const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode };
+    const labels = {
+      method: req.method,
+      route: req.routeOptions.url ?? 'unmatched',
+      status: reply.statusCode,
+    };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
   });

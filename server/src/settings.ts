@@ -24,7 +24,10 @@ export const SERVER_SETTINGS: Setting[] = [
   },
   { name: 'KELVRA_DATABASE_QUERY_TIMEOUT_MS', meaning: 'how long a request waits for one PostgreSQL query' },
   { name: 'KELVRA_SEED', meaning: 'demo: same as --seed demo' },
-  { name: 'KELVRA_DEV_SMS', meaning: '1: codes readable at GET /dev/sms/latest?phone=... (development only)' },
+  {
+    name: 'KELVRA_DEV_SMS',
+    meaning: '1: codes readable at GET /dev/sms/latest?phone=... (development only)',
+  },
   {
     name: 'KELVRA_CORS_ORIGINS',
     meaning: 'comma-separated browser origins (default: localhost/127.0.0.1 on any port; never *)',
@@ -34,12 +37,18 @@ export const SERVER_SETTINGS: Setting[] = [
     name: 'KELVRA_CODE_SENDS_PER_HOUR',
     meaning: 'codes sent per phone per hour (default 5; test runs sign in more often)',
   },
-  { name: 'KELVRA_PAIRINGS_PER_MINUTE', meaning: 'pairing codes one client may ask for per minute (default 10)' },
+  {
+    name: 'KELVRA_PAIRINGS_PER_MINUTE',
+    meaning: 'pairing codes one client may ask for per minute (default 10)',
+  },
   { name: 'KELVRA_MAX_CONNECTIONS', meaning: 'open connections at once (default 1000)' },
   { name: 'KELVRA_REQUEST_TIMEOUT_MS', meaning: 'whole request, body included (default 30000)' },
   { name: 'KELVRA_HEADERS_TIMEOUT_MS', meaning: 'request headers (default 10000)' },
   { name: 'KELVRA_KEEP_ALIVE_TIMEOUT_MS', meaning: 'idle kept-alive connection (default 5000)' },
-  { name: 'KELVRA_SHUTDOWN_TIMEOUT_MS', meaning: 'on SIGTERM, how long requests in flight may finish (default 10000)' },
+  {
+    name: 'KELVRA_SHUTDOWN_TIMEOUT_MS',
+    meaning: 'on SIGTERM, how long requests in flight may finish (default 10000)',
+  },
   {
     name: 'KELVRA_TRUST_PROXY',
     meaning: 'comma-separated balancer addresses or CIDR ranges whose X-Forwarded-For is believed',
@@ -105,8 +114,6 @@ export type Settings = {
   options: ServerOptions;
   port: number;
   host: string;
-  /** One line each, for the log. */
-  warnings: string[];
 };
 
 type Env = Record<string, string | undefined>;
@@ -204,17 +211,16 @@ function backups(env: Env, baseDir: string, postgres: boolean): ServerOptions['b
   return { dir: resolve(baseDir, dir), everyMs: Math.round(hours * 3_600_000), keep: keep ?? 7 };
 }
 
-/**
- * The server's settings from the environment. A value it must not run with throws a ConfigError
- * of one line; an unknown KELVRA_* name is only a warning (it may belong to a newer version).
- */
+/** One line per unknown KELVRA_* name: a warning only, it may belong to a newer version. */
+export function settingWarnings(env: Env): string[] {
+  return Object.keys(env)
+    .filter((name) => name.startsWith('KELVRA_') && !KNOWN_SETTINGS.includes(name))
+    .sort()
+    .map((name) => `Unknown setting ${name} is ignored; did you mean ${closestKnown(name)}?`);
+}
+
+/** The server's settings from the environment; one it must not run with throws a one-line ConfigError. */
 export function readSettings(env: Env, dirs: { serverDir: string; baseDir: string }): Settings {
-  const warnings: string[] = [];
-  for (const name of Object.keys(env).sort()) {
-    if (name.startsWith('KELVRA_') && !KNOWN_SETTINGS.includes(name)) {
-      warnings.push(`Unknown setting ${name} is ignored; did you mean ${closestKnown(name)}?`);
-    }
-  }
   const nodeEnv = given(env, 'NODE_ENV') ?? 'development';
   if (!['development', 'test', 'production'].includes(nodeEnv)) {
     fail(`NODE_ENV must be development, test or production, not "${nodeEnv}".`);
@@ -269,5 +275,5 @@ export function readSettings(env: Env, dirs: { serverDir: string; baseDir: strin
     }),
     maxConnections: positive(env, 'KELVRA_MAX_CONNECTIONS'),
   };
-  return { options, port: port(env.PORT), host: env.HOST || '127.0.0.1', warnings };
+  return { options, port: port(env.PORT), host: env.HOST || '127.0.0.1' };
 }
