@@ -301,6 +301,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     db && opts.backups
       ? new BackupSchedule(db, {
           ...opts.backups,
+          now,
           log: (level, info, message) => app.log[level](info, message),
         })
       : null;

@@ -88,14 +88,24 @@ export class BackupSchedule {
 
   /** One copy now (a copy still running is not started twice); null when it failed (logged). */
   runNow(): Promise<CopyReport | null> {
-    this.running ??= this.copy().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.copy().then(
+      (report) => {
+        // Idle again before it is told: the next tick finds no copy running.
+        this.running = null;
+        this.opts.log('info', { ...report }, 'backup written');
+        return report;
+      },
+      (err: unknown) => {
+        this.running = null;
+        this.opts.log('error', { dir: this.opts.dir, reason: (err as Error).message }, 'backup failed');
+        return null;
+      },
+    );
     return this.running;
   }
 
-  private async copy(): Promise<CopyReport | null> {
-    const { dir, keep, log } = this.opts;
+  private async copy(): Promise<CopyReport> {
+    const { dir, keep } = this.opts;
     const target = join(dir, copyName((this.opts.now ?? Date.now)()));
     const partial = partialName(target);
     try {
@@ -108,12 +118,10 @@ export class BackupSchedule {
         .sort()
         .slice(0, -keep);
       for (const name of old) rmSync(join(dir, name), { force: true });
-      log('info', { file: target, bytes: report.bytes, purchases: report.purchases }, 'backup written');
       return { ...report, file: target };
     } catch (err) {
       rmSync(partial, { force: true });
-      log('error', { dir, reason: (err as Error).message }, 'backup failed');
-      return null;
+      throw err;
     }
   }
 }
