@@ -113,7 +113,7 @@ describe('client addresses behind a trusted balancer', () => {
           localAddress: from,
         } as Parameters<typeof connect>[1]);
         sockets.push(socket);
-        await new Promise((resolve) => socket.once('connect', resolve));
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
         return socket;
       };
       const pair = async (socket: Socket) =>

@@ -31,7 +31,7 @@ describe('start-up settings', () => {
   });
 
   for (const env of [
-    { NODE_ENV: 'prod' },
+    { NODE_ENV: 'prod' } as Record<string, string>,
     { KELVRA_CORS_ORIGINS: '*' },
     { NODE_ENV: 'production', KELVRA_SMS_WEBHOOK_URL: 'http://sms.example/send' },
   ]) {
