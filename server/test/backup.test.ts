@@ -39,7 +39,10 @@ function logWatch() {
       for (const raw of text.split('\n').filter(Boolean)) {
         const line = JSON.parse(raw) as Record<string, unknown>;
         lines.push(line);
-        for (const w of waiting.splice(0)) w.test(line) ? w.done(line) : waiting.push(w);
+        for (const w of waiting.splice(0)) {
+          if (w.test(line)) w.done(line);
+          else waiting.push(w);
+        }
       }
     },
   };
