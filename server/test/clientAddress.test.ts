@@ -1,53 +1,15 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { afterEach, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import type { KelvraServer, ServerOptions } from '../src/app';
 import { seedUser } from '../src/seed';
-import { testServer } from './helpers';
+import { httpFrom, testServer } from './helpers';
 
 // The server listens on 127.0.0.1 and trusts only that address as its balancer; 127.0.0.2 (also
 // loopback) plays a client that reaches the process directly.
 const BALANCER = '127.0.0.1';
 const DIRECT = '127.0.0.2';
-
-type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
-
-/** One HTTP request over a real connection from `from`. */
-export function httpFrom(
-  port: number,
-  from: string,
-  path: string,
-  {
-    method = 'GET',
-    headers = {},
-    body,
-  }: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method,
-        localAddress: from,
-        agent: false,
-        headers: { ...headers, ...(text ? { 'content-type': 'application/json' } : {}) },
-      },
-      (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (data += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
 
 describe('client addresses behind a trusted balancer', () => {
   let server: KelvraServer | null = null;
