@@ -15,10 +15,9 @@ function fail(message: string): never {
 }
 
 // Log lines the logger would write, for what is said before the server (and its logger) exists.
-function logLine(level: number, msg: string) {
-  process.stdout.write(
-    `${JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname: hostname(), msg })}\n`,
-  );
+function logLine(level: number, msg: string, extra: Record<string, unknown> = {}) {
+  const line = { level, time: Date.now(), pid: process.pid, hostname: hostname(), ...extra, msg };
+  process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 
 function parseArgs(argv: string[]): { seed?: 'demo' } {
@@ -104,7 +103,8 @@ export async function main() {
 const entry = process.argv[1];
 if (entry && realpathSync(entry) === fileURLToPath(import.meta.url)) {
   main().catch((err: unknown) => {
-    console.error(err);
+    const { message, stack } = err instanceof Error ? err : { message: String(err), stack: undefined };
+    logLine(60, 'start-up failed', { err: { message, stack } });
     process.exit(1);
   });
 }
