@@ -16,10 +16,18 @@ import { sharedBudget } from './budget';
 import { BackupSchedule } from './backup';
 import { isCalendarDate, isPayday } from './dates';
 import { openDatabase, StorageWatch, type DB } from './db';
-import { ConfigError, HttpError, httpError, isStorageFailure, StorageError } from './errors';
+import {
+  ConfigError,
+  HttpError,
+  httpError,
+  isDatabaseUnavailable,
+  isStorageFailure,
+  StorageError,
+} from './errors';
 import { attachMetrics } from './metrics';
 import { attachRealtime } from './realtime';
-import { PgStore } from './pgStore';
+import { DEFAULT_CONNECT_TIMEOUT_MS, PgStore } from './pgStore';
+import { registerProbes } from './probes';
 import { registerRoutes } from './routes';
 import { seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMITS, SignIn, type SignInLimits } from './signin';
@@ -48,6 +56,9 @@ export type Timeouts = {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 export const DEFAULT_MAX_CONNECTIONS = 1000;
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+// Long enough for a balancer to see readiness fail and stop sending new connections.
+const MAX_SHUTDOWN_DRAIN_MS = 2000;
 
 export type LoggerOption = boolean | { stream: { write(line: string): void }; level?: string };
 
@@ -60,6 +71,10 @@ export type ServerOptions = {
   databaseSchema?: string;
   /** PostgreSQL connections kept open by this process. */
   databasePoolSize?: number;
+  /** PostgreSQL: start-up waits at most this long for the database to answer. */
+  databaseConnectTimeoutMs?: number;
+  /** PostgreSQL: a request waits at most this long for a connection or an answer, then gets 503. */
+  databaseQueryTimeoutMs?: number;
   /** Keep development codes readable at GET /dev/sms/latest. */
   devSms?: boolean;
   seed?: 'demo';
@@ -88,6 +103,10 @@ export type ServerOptions = {
   metrics?: { token?: string };
   /** Scheduled copies of the SQLite file. */
   backups?: { dir: string; everyMs: number; keep: number };
+  /** From the start of a shutdown until the connections still open are closed. */
+  shutdownTimeoutMs?: number;
+  /** Within that, how long new connections are still taken after readiness turned 503 (a quarter of it, at most 2 s). */
+  shutdownDrainMs?: number;
 };
 
 export type KelvraServer = {
@@ -98,6 +117,12 @@ export type KelvraServer = {
   db: DB | null;
   /** Starts listening (port 0, the default, picks a free one); resolves with the port. */
   listen(port?: number, host?: string): Promise<number>;
+  /**
+   * Graceful stop: readiness turns 503 and answers carry `Connection: close`; after the drain
+   * window no new connections are taken and Socket.IO clients are sent to reconnect (elsewhere);
+   * requests in flight finish until the deadline, when the rest are cut. Then it closes.
+   */
+  shutdown(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -169,6 +194,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
         url: opts.databaseUrl as string,
         schema: opts.databaseSchema,
         poolSize: opts.databasePoolSize,
+        connectTimeoutMs: opts.databaseConnectTimeoutMs,
+        queryTimeoutMs: opts.databaseQueryTimeoutMs,
       });
   try {
     if (opts.seed === 'demo') await seedDemo(repo, now());
@@ -205,6 +232,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersMs / 4))),
     },
     routerOptions: { ignoreTrailingSlash: true },
+    // A request arriving on an open connection while closing is still served (with Connection: close).
+    return503OnClosing: false,
     ajv: {
       customOptions: {
         // Numbers must arrive as numbers, texts as texts.
@@ -234,6 +263,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.setErrorHandler((err: { statusCode?: number; message: string; code?: string }, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ code: err.code, cause: err.message.split('\n')[0] }, 'database unavailable');
+      return reply
+        .code(503)
+        .send({ statusCode: 503, error: STATUS_CODES[503], message: 'database unavailable' });
+    }
     if (isStorageFailure(err)) {
       req.log.error({ code: err.code }, 'database write failed');
       return reply.code(503).send({ statusCode: 503, error: STATUS_CODES[503], message: STORAGE_MESSAGE });
@@ -268,6 +303,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     reply.header('x-content-type-options', 'nosniff');
     reply.header('cache-control', 'no-store');
   });
+
+  let stopping = false;
+  // Once stopping, every answer ends its connection: the client's next request opens a new one,
+  // which the balancer sends to another process.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
+  });
+  registerProbes(app, { store: repo, stopping: () => stopping, storageOk: () => storage.ok() });
 
   app.decorateRequest('caller', null);
   await app.register(cors, {
@@ -325,8 +369,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     purchaseReplayed: () => metrics?.purchaseReplayed(),
   });
 
+  // Transports are closed, not the Socket.IO sessions: clients see "transport close" and reconnect
+  // (through a balancer, to another process) and resume, where a server disconnect would end them.
   app.addHook('preClose', async () => {
-    realtime.io.disconnectSockets(true);
     realtime.io.engine.close();
   });
   app.addHook('onClose', async () => {
@@ -340,20 +385,47 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   // listening server needs it, and it is ready (its LISTEN connection held) before the port opens.
   const shareEvents = async (store: PgStore) => {
     const io = realtime.io;
+    const logError = (err: Error) => app.log.error({ err: err.message }, 'socket.io adapter');
     io.adapter(
-      createAdapter(store.pool as unknown as Parameters<typeof createAdapter>[0], {
+      createAdapter(store.eventsPool(logError) as unknown as Parameters<typeof createAdapter>[0], {
         channelPrefix: `kelvra_${opts.databaseSchema ?? 'io'}`,
-        errorHandler: (err) => app.log.error({ err: err.message }, 'socket.io adapter'),
+        errorHandler: logError,
       }),
     );
     const adapter = io.of('/').adapter as unknown as { client?: { client?: unknown } };
+    const boundMs = opts.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     for (let waited = 0; !adapter.client?.client; waited += 10) {
-      if (waited > 30_000) throw new StorageError('Cannot listen for events in the database.');
+      if (waited > boundMs) throw new StorageError('Cannot listen for events in the database.');
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   };
 
   let closed: Promise<void> | null = null;
+  const close = () => {
+    closed ??= app.close();
+    return closed;
+  };
+  const shutdownMs = opts.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+  const drainMs = Math.min(opts.shutdownDrainMs ?? MAX_SHUTDOWN_DRAIN_MS, Math.floor(shutdownMs / 4));
+  let shutdown: Promise<void> | null = null;
+  const stop = async () => {
+    stopping = true;
+    const deadline = Date.now() + shutdownMs;
+    app.log.info({ drainMs, shutdownMs }, 'shutting down: not ready, finishing requests in flight');
+    if (app.server.listening) await new Promise((resolve) => setTimeout(resolve, drainMs));
+    const cut = setTimeout(
+      () => {
+        app.log.warn('shutdown deadline: closing the connections still open');
+        app.server.closeAllConnections();
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+    try {
+      await close();
+    } finally {
+      clearTimeout(cut);
+    }
+  };
   return {
     app,
     io: realtime.io,
@@ -365,9 +437,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
       backups?.start();
       return (app.server.address() as AddressInfo).port;
     },
-    close() {
-      closed ??= app.close();
-      return closed;
+    shutdown() {
+      shutdown ??= stop();
+      return shutdown;
     },
+    close,
   };
 }

@@ -31,6 +31,21 @@ const STORAGE_CODES = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|CORRUPT|NOTADB|BUSY
 // PostgreSQL: connection lost or refused, out of resources, shut down, read-only, disk full.
 const PG_STORAGE_CODES = /^(08...|53...|57P0[1-3]|25006|58030|ECONNREFUSED|ECONNRESET|ETIMEDOUT)$/;
 
+// The database cannot be reached or does not answer: connection refused or lost, shutting down or
+// starting up. pg's own errors for a lost or silent connection carry no code, only these messages.
+const PG_UNAVAILABLE_CODES =
+  /^(08...|57P0[1-3]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/;
+const PG_UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|timeout expired|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed and is not queryable)/;
+
+/** The database is gone for now (not refusing this request): worth a 503 and a retry later. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return PG_UNAVAILABLE_CODES.test(code);
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && PG_UNAVAILABLE_MESSAGES.test(message);
+}
+
 /** Database failures that come from the storage, not from the request. */
 export function isStorageFailure(err: unknown): boolean {
   if (err instanceof StorageError) return true;

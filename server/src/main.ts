@@ -3,7 +3,7 @@ import { hostname } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createServer, type ServerOptions } from './app';
+import { createServer, DEFAULT_SHUTDOWN_TIMEOUT_MS, type ServerOptions } from './app';
 import { ConfigError, StorageError } from './errors';
 import { safeUrl } from './pgStore';
 import { DEMO_PHONE } from './seed';
@@ -87,10 +87,16 @@ export async function main() {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: closing`);
-    server.close().then(
+    // Past the deadline nothing may keep the process: a database that never answers included.
+    const deadlineMs = (options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS) + 5000;
+    setTimeout(() => {
+      log.error(`${signal}: still closing after ${deadlineMs} ms; exiting`);
+      process.exit(0);
+    }, deadlineMs).unref();
+    server.shutdown().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
+        log.error({ err }, `${signal}: closing failed`);
         process.exit(1);
       },
     );

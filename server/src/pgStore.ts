@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { paydayInstant } from './dates';
-import { StorageError } from './errors';
+import { isDatabaseUnavailable, StorageError } from './errors';
 import { toReais } from './money';
 import {
   companyRecord,
@@ -164,6 +164,48 @@ export type PgOptions = {
   /** Schema to work in (tests give each server one of its own); default: the server's search path. */
   schema?: string;
   poolSize?: number;
+  /** How long start-up waits for the database to answer at all (it retries meanwhile). */
+  connectTimeoutMs?: number;
+  /** A request's longest wait for a connection or for one query's answer; then it fails. */
+  queryTimeoutMs?: number;
+};
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_QUERY_TIMEOUT_MS = 5_000;
+// Migrations may build indexes over many rows, and wait for another process migrating.
+const MIGRATION_TIMEOUT_MS = 10 * 60_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the database answers a trivial query, retrying refused and lost connections with a
+ * growing pause, for at most `boundMs`. Anything else (a wrong password, no such database) fails at once.
+ */
+async function waitForDatabase(config: pg.ClientConfig, boundMs: number): Promise<void> {
+  const deadline = Date.now() + boundMs;
+  for (let pause = 100; ; pause = Math.min(pause * 2, 2000)) {
+    const left = Math.max(1, deadline - Date.now());
+    const client = new pg.Client({ ...config, connectionTimeoutMillis: left, query_timeout: left });
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+      return;
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) throw err;
+      if (Date.now() + pause >= deadline) {
+        throw new Error(`no answer within ${boundMs} ms (${(err as Error).message.split('\n')[0]})`);
+      }
+    } finally {
+      await client.end().catch(() => {});
+    }
+    await sleep(pause);
+  }
+}
+
+type EventsPool = {
+  query: pg.Pool['query'];
+  connect(): Promise<pg.Client & { release(): void }>;
 };
 
 export class PgStore implements Store {
@@ -171,36 +213,56 @@ export class PgStore implements Store {
   readonly pool: pg.Pool;
   private budgetTakes = 0;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(
+    pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+  ) {
     this.pool = pool;
   }
 
   /** Connects, brings the schema up to date (one process at a time) and proves it can write. */
   static async open(opts: PgOptions): Promise<PgStore> {
-    const pool = new pg.Pool({
+    const queryMs = opts.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+    const clientConfig: pg.ClientConfig = {
       connectionString: opts.url,
+      keepAlive: true,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}),
+    };
+    const pool = new pg.Pool({
+      ...clientConfig,
       max: opts.poolSize ?? 10,
       types,
-      ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}),
+      // Waiting for a connection and for each answer is bounded: a silent database means 503, not a hang.
+      connectionTimeoutMillis: queryMs,
+      query_timeout: queryMs,
+      // The server gives up on a query its client no longer waits for.
+      statement_timeout: queryMs,
     });
-    // An idle connection dropped by the server must not take the process down.
+    // A connection the server drops (restart, idle timeout) must never take the process down, idle
+    // or lent out: the query on it fails, and the pool drops it when it comes back.
     pool.on('error', () => {});
-    const store = new PgStore(pool);
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const store = new PgStore(pool, clientConfig);
     try {
+      await waitForDatabase(clientConfig, opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
       if (opts.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await store.tx(async (c) => {
-        await c.query("SELECT pg_advisory_xact_lock(hashtext('kelvra-migrate'))");
-        await c.query('CREATE TABLE IF NOT EXISTS kelvra_schema (version INTEGER NOT NULL)');
-        const { rows } = await c.query('SELECT version FROM kelvra_schema');
-        if (rows.length === 0) await c.query('INSERT INTO kelvra_schema (version) VALUES (0)');
+        // pg reads a query's own query_timeout; its types do not list it.
+        const q = (text: string, values?: unknown[]) =>
+          c.query({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
+        await q('SET LOCAL statement_timeout = 0');
+        await q("SELECT pg_advisory_xact_lock(hashtext('kelvra-migrate'))");
+        await q('CREATE TABLE IF NOT EXISTS kelvra_schema (version INTEGER NOT NULL)');
+        const { rows } = await q('SELECT version FROM kelvra_schema');
+        if (rows.length === 0) await q('INSERT INTO kelvra_schema (version) VALUES (0)');
         const current: number = rows[0]?.version ?? 0;
         if (current > MIGRATIONS.length) {
           throw new Error(
             `Database schema version ${current} is newer than this server (${MIGRATIONS.length})`,
           );
         }
-        for (let v = current; v < MIGRATIONS.length; v++) await c.query(MIGRATIONS[v]);
-        await c.query('UPDATE kelvra_schema SET version = $1', [MIGRATIONS.length]);
+        for (let v = current; v < MIGRATIONS.length; v++) await q(MIGRATIONS[v]);
+        await q('UPDATE kelvra_schema SET version = $1', [MIGRATIONS.length]);
       });
     } catch (err) {
       await pool.end().catch(() => {});
@@ -212,6 +274,42 @@ export class PgStore implements Store {
 
   async close() {
     await this.pool.end();
+  }
+
+  /**
+   * What the Socket.IO adapter is given instead of the pool: its queries go through the pool, but
+   * its LISTEN connection is one of its own with errors handled (a lent-out pool connection that
+   * dies would hold a pool slot for good and, unhandled, end the process). The adapter reconnects
+   * when it ends; a newer connection replaces an older one, so retries never leave two listening.
+   */
+  eventsPool(onError: (err: Error) => void): EventsPool {
+    let current: pg.Client | null = null;
+    const quiet = (client: pg.Client) => {
+      client.removeAllListeners('end');
+      client.removeAllListeners('notification');
+      client.end().catch(() => {});
+    };
+    return {
+      query: ((...args: Parameters<pg.Pool['query']>) =>
+        (this.pool.query as (...a: unknown[]) => unknown)(...args)) as pg.Pool['query'],
+      connect: async () => {
+        const client = new pg.Client({
+          ...this.clientConfig,
+          connectionTimeoutMillis: this.pool.options.connectionTimeoutMillis,
+        });
+        client.on('error', onError);
+        await client.connect();
+        const previous = current;
+        current = client;
+        if (previous) quiet(previous);
+        return Object.assign(client, {
+          release: () => {
+            if (current === client) current = null;
+            quiet(client);
+          },
+        });
+      },
+    };
   }
 
   private async rows<T = Record<string, any>>(
@@ -229,16 +327,19 @@ export class PgStore implements Store {
   /** Runs `fn` in one transaction on one connection; commits before resolving. */
   async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
+    let broken: Error | undefined;
     try {
       await c.query('BEGIN');
       const out = await fn(c);
       await c.query('COMMIT');
       return out;
     } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
+      // A lost or silent connection is dropped (that rolls back), never handed to the next request.
+      if (isDatabaseUnavailable(err)) broken = err as Error;
+      else await c.query('ROLLBACK').catch(() => {});
       throw err;
     } finally {
-      c.release();
+      c.release(broken);
     }
   }
 

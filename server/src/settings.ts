@@ -20,9 +20,12 @@ export const SERVER_SETTINGS: Setting[] = [
   { name: 'KELVRA_DATABASE_POOL_SIZE', meaning: 'PostgreSQL connections per process (default 10)' },
   {
     name: 'KELVRA_DATABASE_CONNECT_TIMEOUT_MS',
-    meaning: 'how long start-up and a request wait for a PostgreSQL connection',
+    meaning: 'start-up waits this long for PostgreSQL (default 10000)',
   },
-  { name: 'KELVRA_DATABASE_QUERY_TIMEOUT_MS', meaning: 'how long a request waits for one PostgreSQL query' },
+  {
+    name: 'KELVRA_DATABASE_QUERY_TIMEOUT_MS',
+    meaning: "a request's wait for PostgreSQL, then 503 (default 5000)",
+  },
   { name: 'KELVRA_SEED', meaning: 'demo: same as --seed demo' },
   {
     name: 'KELVRA_DEV_SMS',
@@ -255,6 +258,8 @@ export function readSettings(env: Env, dirs: { serverDir: string; baseDir: strin
     dbFile,
     databaseUrl,
     databasePoolSize: positive(env, 'KELVRA_DATABASE_POOL_SIZE'),
+    databaseConnectTimeoutMs: positive(env, 'KELVRA_DATABASE_CONNECT_TIMEOUT_MS'),
+    databaseQueryTimeoutMs: positive(env, 'KELVRA_DATABASE_QUERY_TIMEOUT_MS'),
     seed: seed === 'demo' ? 'demo' : undefined,
     devSms: flag(env, 'KELVRA_DEV_SMS'),
     production,
@@ -274,6 +279,7 @@ export function readSettings(env: Env, dirs: { serverDir: string; baseDir: strin
       keepAliveMs: positive(env, 'KELVRA_KEEP_ALIVE_TIMEOUT_MS'),
     }),
     maxConnections: positive(env, 'KELVRA_MAX_CONNECTIONS'),
+    shutdownTimeoutMs: positive(env, 'KELVRA_SHUTDOWN_TIMEOUT_MS'),
   };
   return { options, port: port(env.PORT), host: env.HOST || '127.0.0.1' };
 }

@@ -14,6 +14,9 @@ export type ServerProcess = {
   base: string;
   /** The last output lines, for failure messages. */
   output(): string;
+  /** Resolves once the process has exited, with how. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  alive(): boolean;
   /** SIGTERM, then SIGKILL if it has not exited within `graceMs`; resolves once it has exited. */
   stop(graceMs?: number): Promise<void>;
 };
@@ -63,15 +66,17 @@ export function startServerProcess(
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const exited = new Promise<void>((done) =>
-    child.once('exit', () => {
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.once('exit', (code, signal) => {
       running.delete(child);
-      done();
+      done({ code, signal });
     }),
   );
+  const exited = ended.then(() => {});
+  const alive = () => child.exitCode === null && child.signalCode === null;
 
   const stop = async (graceMs = 10_000) => {
-    if (child.exitCode !== null || child.signalCode !== null || !child.pid) return exited;
+    if (!alive() || !child.pid) return exited;
     process.kill(child.pid, 'SIGTERM');
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((done) => {
@@ -107,6 +112,8 @@ export function startServerProcess(
         port,
         base: `http://127.0.0.1:${port}`,
         output: () => output,
+        exited: ended,
+        alive,
         stop,
       });
     };
