@@ -17,6 +17,15 @@ import { createRunner, summary } from './lib/runner.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { registerFlows } from './flows/index.mjs';
 
+// The development sender's log line, whose message is the SMS itself.
+function isSmsLine(line) {
+  try {
+    return /^SMS para \+\d+: \d{5}$/.test(JSON.parse(line).msg);
+  } catch {
+    return false;
+  }
+}
+
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifactsDir = path.join(repo, 'e2e', 'artifacts');
 const started = Date.now();
@@ -111,7 +120,7 @@ async function main() {
           'browser console': records.console,
           localStorage: records.storage,
           // The development sender's own line is the stand-in for the phone's SMS inbox.
-          "back-end's log": shared.backend.log.filter((line) => !/^SMS para \+\d+: \d{5}$/.test(line)),
+          "back-end's log": shared.backend.log.filter((line) => !isSmsLine(line)),
         },
       });
       if (!shared.secrets.tokens.size) throw new Error('no user token was seen: nothing to look for');

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import Fastify, {
   type FastifyInstance,
@@ -6,11 +7,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 
 import { sharedBudget } from './budget';
+import { BackupSchedule } from './backup';
 import { isCalendarDate, isPayday } from './dates';
 import { openDatabase, StorageWatch, type DB } from './db';
 import {
@@ -21,6 +24,7 @@ import {
   isStorageFailure,
   StorageError,
 } from './errors';
+import { attachMetrics } from './metrics';
 import { attachRealtime } from './realtime';
 import { DEFAULT_CONNECT_TIMEOUT_MS, PgStore } from './pgStore';
 import { registerProbes } from './probes';
@@ -90,6 +94,15 @@ export type ServerOptions = {
   timeouts?: Partial<Timeouts>;
   /** Open connections at once (HTTP and Socket.IO); more are closed as they arrive. */
   maxConnections?: number;
+  /**
+   * Addresses or CIDR ranges of the balancers: only a connection from one of them has its client
+   * (and request id) taken from X-Forwarded-For (X-Request-Id); anyone else's headers are ignored.
+   */
+  trustProxy?: string[];
+  /** GET /metrics; without a token only the trusted proxies may read it. */
+  metrics?: { token?: string };
+  /** Scheduled copies of the SQLite file. */
+  backups?: { dir: string; everyMs: number; keep: number };
   /** From the start of a shutdown until the connections still open are closed. */
   shutdownTimeoutMs?: number;
   /** Within that, how long new connections are still taken after readiness turned 503 (a quarter of it, at most 2 s). */
@@ -134,6 +147,9 @@ export function corsOriginCheck(allowed?: string[]) {
 }
 
 const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0];
+
+// A forwarded request id goes into every log line: only plain, short ones are taken.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 function loggerOptions(option: LoggerOption | undefined): FastifyServerOptions['logger'] {
   if (!option) return false;
@@ -187,12 +203,26 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     await repo.close();
     throw err;
   }
-  const devSender = opts.smsSender ? null : new DevSmsSender(opts.devSms === true, opts.printSms);
+  // With a logger, the development code is a log line like the others (its text as the message).
+  const printSms = opts.printSms ?? (opts.logger ? (line: string) => app.log.info(line) : undefined);
+  const devSender = opts.smsSender ? null : new DevSmsSender(opts.devSms === true, printSms);
   const sms: SmsSender = opts.smsSender ?? (devSender as DevSmsSender);
   const corsOrigin = corsOriginCheck(opts.corsOrigins);
+  const trusted: (address: string, hop: number) => boolean = opts.trustProxy?.length
+    ? proxyAddr.compile(opts.trustProxy)
+    : () => false;
+  // The same client address for HTTP and the Socket.IO handshake.
+  const clientAddress = (req: IncomingMessage) => proxyAddr(req, trusted);
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    trustProxy: trusted,
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const sent = req.headers['x-request-id'];
+      const fromProxy = trusted(req.socket.remoteAddress ?? '', 0);
+      return fromProxy && typeof sent === 'string' && REQUEST_ID.test(sent) ? sent : randomUUID();
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -266,6 +296,14 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     return JSON.stringify({ statusCode: 503, error: STATUS_CODES[503], message: STORAGE_MESSAGE });
   });
 
+  // Before CORS, whose preflight answers end the request. The answers are private: no caching,
+  // no content sniffing; the web client's own files set their own caching.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'no-store');
+  });
+
   let stopping = false;
   // Once stopping, every answer ends its connection: the client's next request opens a new one,
   // which the balancer sends to another process.
@@ -291,7 +329,26 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     pairingsPerMinute: limits.pairingsPerMinute,
     tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
     storageOk: () => storage.ok(),
+    clientAddress,
   });
+
+  const metrics = opts.metrics
+    ? attachMetrics(app, {
+        io: realtime.io,
+        pool: repo instanceof PgStore ? repo.pool : undefined,
+        token: opts.metrics.token,
+        trusted,
+      })
+    : null;
+
+  const backups =
+    db && opts.backups
+      ? new BackupSchedule(db, {
+          ...opts.backups,
+          now,
+          log: (level, info, message) => app.log[level](info, message),
+        })
+      : null;
 
   const signInBudget = sharedBudget(repo, limits.authRequestsPerMinute, 60_000, now);
   registerRoutes(app, {
@@ -309,6 +366,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     },
     codeLifetimeMs: limits.codeLifetimeMs,
     tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
+    purchaseReplayed: () => metrics?.purchaseReplayed(),
   });
 
   // Transports are closed, not the Socket.IO sessions: clients see "transport close" and reconnect
@@ -318,6 +376,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   });
   app.addHook('onClose', async () => {
     clearInterval(storageTimer);
+    await backups?.stop();
     await realtime.io.of('/').adapter.close();
     await repo.close();
   });
@@ -375,6 +434,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     async listen(port = 0, host = '127.0.0.1') {
       if (repo instanceof PgStore) await shareEvents(repo);
       await app.listen({ port, host });
+      backups?.start();
       return (app.server.address() as AddressInfo).port;
     },
     shutdown() {

@@ -679,14 +679,14 @@ export class PgStore implements Store {
             )
           )?.id;
     const first = await sent();
-    if (first !== undefined) return first;
+    if (first !== undefined) return { id: first, replayed: true };
     if (!(await this.isProviderOf(p.providerId, p.companyId, this.pool))) return null;
     // Two sends at once: the unique index lets one in; the other reads what it stored.
     const row = await this.one<{ id: number }>(
       `${insert} ON CONFLICT (company_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
       [...values, clientId ?? null],
     );
-    return row?.id ?? ((await sent()) as number);
+    return row ? { id: row.id, replayed: false } : { id: (await sent()) as number, replayed: true };
   }
 
   async insertPurchases(list: NewPurchase[], now: string) {

@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Server, type Socket } from 'socket.io';
@@ -33,6 +33,8 @@ type Options = {
   tokenUnusedLifetimeMs: number;
   /** False once the database can no longer keep writes. */
   storageOk: () => boolean;
+  /** The client's address, behind a trusted balancer the one it forwards. */
+  clientAddress: (req: IncomingMessage) => string;
 };
 
 const MINUTE_MS = 60_000;
@@ -221,7 +223,7 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     socket.on('requestPairing', (...args: unknown[]) => {
       const ack = ackOf(args);
       const offered = (async () => {
-        const retryInMs = await pairingBudget(`pairing:${socket.handshake.address}`);
+        const retryInMs = await pairingBudget(`pairing:${opts.clientAddress(socket.request)}`);
         if (retryInMs > 0) {
           socket.emit('pairingRefused', { retryInMs });
           ack?.({ ok: false, error: 'too-many-requests', retryInMs });

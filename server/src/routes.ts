@@ -41,6 +41,8 @@ export type RouteContext = {
   signInBudget: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   codeLifetimeMs: number;
   tokenUnusedLifetimeMs: number;
+  /** A purchase sent again with a stored client id (nothing stored). */
+  purchaseReplayed: () => void;
 };
 
 type PurchaseBody = { description: string; value: number; payday: string; providerId: number };
@@ -276,9 +278,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (req) => {
         const input = purchaseInput(caller(req).companyId, req.body);
         const clientId = req.body.clientId?.toLowerCase();
-        const id = await repo.createPurchase(input, clientId, iso());
-        if (id === null) throw httpError(404, 'Supplier not found');
-        return { purchase: await repo.purchase(id) };
+        const created = await repo.createPurchase(input, clientId, iso());
+        if (created === null) throw httpError(404, 'Supplier not found');
+        if (created.replayed) ctx.purchaseReplayed();
+        return { purchase: await repo.purchase(created.id) };
       },
     );
 

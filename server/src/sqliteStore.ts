@@ -157,11 +157,11 @@ export class SqliteStore implements Store {
     return repo.transaction(() => {
       // A repeated send is answered with what the first one stored, whatever it carries now.
       const sent = clientId === undefined ? undefined : repo.purchaseIdByClientId(p.companyId, clientId);
-      if (sent !== undefined) return sent;
+      if (sent !== undefined) return { id: sent, replayed: true };
       if (!repo.isProviderOf(p.providerId, p.companyId)) return null;
-      return clientId === undefined
-        ? repo.createPurchase(p, now)
-        : repo.createPurchaseOnce(p, clientId, now).id;
+      if (clientId === undefined) return { id: repo.createPurchase(p, now), replayed: false };
+      const once = repo.createPurchaseOnce(p, clientId, now);
+      return { id: once.id, replayed: !once.created };
     });
   }
 

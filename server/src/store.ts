@@ -98,7 +98,12 @@ export interface Store {
   purchases(companyId: number, opts?: { search?: string; limit?: number }): Promise<Purchase[]>;
   purchase(id: number): Promise<Purchase | undefined>;
   /** The new (or, for a client id sent before, the first) purchase's id; null for a foreign supplier. */
-  createPurchase(p: NewPurchase, clientId: string | undefined, now: string): Promise<number | null>;
+  /** Null for another company's supplier; `replayed` when the client id was stored already. */
+  createPurchase(
+    p: NewPurchase,
+    clientId: string | undefined,
+    now: string,
+  ): Promise<{ id: number; replayed: boolean } | null>;
   /** Many purchases in one transaction (seeding, tests, benchmarks). */
   insertPurchases(list: NewPurchase[], now: string): Promise<void>;
   updatePurchase(id: number, p: NewPurchase, now: string): Promise<'updated' | 'no-purchase' | 'no-supplier'>;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 
 import { createServer, type KelvraServer, type ServerOptions } from '../src/app';
 import { seedUser } from '../src/seed';
@@ -91,4 +92,41 @@ export async function companyUser(server: KelvraServer, phone: string, name: str
 
 export function wrongCode(code: string): string {
   return String((Number(code) + 1) % 100_000).padStart(5, '0');
+}
+
+type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+
+/** One HTTP request to 127.0.0.1:`port` over a new connection from the local address `from`. */
+export function httpFrom(
+  port: number,
+  from: string,
+  path: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        localAddress: from,
+        agent: false,
+        headers: { ...headers, ...(text ? { 'content-type': 'application/json' } : {}) },
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (data += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

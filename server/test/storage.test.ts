@@ -10,8 +10,9 @@ import { openDatabase } from '../src/db';
 import { companyUser, testServer } from './helpers';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Permissions do not bind root: the server is then started as an ordinary user.
-const ordinaryUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// Permissions do not bind root: the server then drops to an ordinary user once its code is loaded
+// (that user may not be able to read the checkout).
+const startLine = process.getuid?.() === 0 ? ['test/startAs.ts', '65534', '65534'] : ['src/main.ts'];
 
 describe('start-up with a database it cannot use', () => {
   const root = mkdtempSync(join(tmpdir(), 'kelvra-storage-'));
@@ -69,12 +70,11 @@ describe('start-up with a database it cannot use', () => {
   ]) {
     it(`exits 1 with one line naming the file and the cause for ${what}`, () => {
       const file = prepare();
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', ...startLine], {
         cwd: serverDir,
         env: { ...process.env, KELVRA_DB: file, PORT: '0', HOME: root },
         encoding: 'utf8',
         timeout: 20_000,
-        ...ordinaryUser,
       });
       assert.equal(run.status, 1, `status ${run.status}; ${run.stdout} ${run.stderr}`);
       const lines = run.stderr.trim().split('\n');
