@@ -57,11 +57,13 @@ const cents = (value: number, field: string): number => {
 };
 
 // Writes that come with a read (last use of a session) never fail the read.
-const quietly = (write: () => Promise<unknown>) => {
-  write().catch(() => {
-    // storage trouble shows on the next real write
-  });
-};
+const quietly = (write: () => Promise<unknown>): Promise<void> =>
+  write().then(
+    () => undefined,
+    () => {
+      // storage trouble shows on the next real write
+    },
+  );
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const ID_PARAM = /^[1-9][0-9]{0,14}$/;
@@ -145,13 +147,14 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const t = now();
       const user = await repo.userByTokenHash(hash, t, ctx.tokenUnusedLifetimeMs);
       if (user) {
-        if (t - user.lastUsedAt >= TOKEN_TOUCH_EVERY_MS) quietly(() => repo.touchUserToken(hash, t));
+        // Awaited (once a minute at most): the next request must judge the lifetime on this use.
+        if (t - user.lastUsedAt >= TOKEN_TOUCH_EVERY_MS) await quietly(() => repo.touchUserToken(hash, t));
         req.caller = { userId: user.userId, companyId: user.companyId, deviceId: null, tokenHash: hash };
         return;
       }
       const device = await repo.deviceBySessionHash(hash);
       if (device) {
-        quietly(() => repo.touchDevice(device.deviceId, iso()));
+        void quietly(() => repo.touchDevice(device.deviceId, iso()));
         req.caller = {
           userId: device.userId,
           companyId: device.companyId,
