@@ -116,6 +116,12 @@ const MIGRATIONS: string[] = [
   CREATE TABLE rate_budgets (key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, used INTEGER NOT NULL);
   CREATE INDEX rate_budgets_window ON rate_budgets(window_start);
   `,
+  `
+  ALTER TABLE connected_devices ADD COLUMN browser_id TEXT;
+  ALTER TABLE connected_devices ADD COLUMN session_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE connected_devices SET session_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX connected_devices_browser ON connected_devices(user_id, browser_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
