@@ -8,6 +8,8 @@ import React, { useEffect } from 'react';
 
 import { makeStyles } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
+import { BACK_BUTTON_OPTIONS } from './backButton';
+import { ClosedMenu } from './ClosedMenu';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import {
@@ -23,7 +25,11 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 // The side menu is given the drawer's props (its navigation handle closes the drawer, opens routes).
 const DrawerContent = CustomDrawerContent as React.ComponentType<DrawerContentComponentProps>;
-const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+const renderDrawerContent = (props: DrawerContentComponentProps) => (
+  <ClosedMenu>
+    <DrawerContent {...props} />
+  </ClosedMenu>
+);
 // The library's own label is in English.
 const renderMenuButton = (props: { tintColor?: string }) => (
   <DrawerToggleButton {...props} accessibilityLabel="Abrir menu" />
@@ -35,7 +41,12 @@ function MyDrawer() {
     <Drawer.Navigator
       initialRouteName="Purchases"
       drawerContent={renderDrawerContent}
-      screenOptions={{ headerShadowVisible: false, drawerStyle: styles.drawer, headerLeft: renderMenuButton }}
+      screenOptions={{
+        headerShadowVisible: false,
+        drawerStyle: styles.drawer,
+        headerLeft: renderMenuButton,
+        overlayAccessibilityLabel: 'Fechar menu',
+      }}
     >
       <Drawer.Screen name="Purchases" component={PurchasesScreen} options={{ title: 'Compras' }} />
     </Drawer.Navigator>
@@ -54,7 +65,10 @@ export function StackContainer({ onShown }: StackContainerProps) {
   return (
     <>
       <OutboxSender />
-      <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
+      <MainStack.Navigator
+        initialRouteName="Root"
+        screenOptions={{ headerShadowVisible: false, ...BACK_BUTTON_OPTIONS }}
+      >
         <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
         <MainStack.Screen
           name="NewPurchase"

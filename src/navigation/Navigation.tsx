@@ -11,6 +11,7 @@ import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
 import { GetToken } from '../store/tokenStorage';
 import { selectHasUser, selectUserToken } from '../store/userLoggedSlice';
+import { BACK_BUTTON_OPTIONS } from './backButton';
 import { linking, takeOpeningState } from './linking';
 import { StackContainer } from './stackContainer';
 import type { RootParamList, SignInParamList } from './routes';
@@ -21,7 +22,10 @@ const SignInStack = createNativeStackNavigator<SignInParamList>();
 
 function RootNavigator() {
   return (
-    <SignInStack.Navigator initialRouteName="Phone" screenOptions={{ headerShadowVisible: false }}>
+    <SignInStack.Navigator
+      initialRouteName="Phone"
+      screenOptions={{ headerShadowVisible: false, ...BACK_BUTTON_OPTIONS }}
+    >
       <SignInStack.Screen name="Phone" component={PhoneNumberScreen} options={{ headerShown: false }} />
       <SignInStack.Screen name="Code" component={CodeScreen} options={{ title: 'Autenticação' }} />
     </SignInStack.Navigator>

@@ -67,18 +67,26 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
   const closeEditor = useCallback(() => setEditorOpen(false), []);
 
   const linkText = isUnset(purchaseGoal) && isUnset(salesGoal) ? 'Cadastrar metas' : 'Alterar metas';
+  const salesLines = isUnset(salesGoal) ? null : (
+    <>
+      <Text style={[styles.light, styles.salesLabel]}>Meta de venda</Text>
+      <Text style={[styles.light, styles.lightBold]}>{formatMoney(salesGoal)}</Text>
+    </>
+  );
 
-  return (
-    <View style={styles.panel}>
+  const content = (
+    <>
       {isUnset(purchaseGoal) ? (
         <>
           <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
           <Text style={styles.light}>Sem meta cadastrada</Text>
+          {salesLines}
         </>
       ) : (
         <>
           <Text style={styles.light}>Meta de compras</Text>
           <Text style={[styles.light, styles.lightBold]}>{formatMoney(purchaseGoal)}</Text>
+          {salesLines}
           <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
           <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
         </>
@@ -88,6 +96,20 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
           <Text style={styles.link}>{linkText}</Text>
         </Pressable>
       ) : null}
+    </>
+  );
+
+  return (
+    <View style={styles.panel}>
+      {editable ? (
+        // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
+        // for it: the panel itself is no second stop for them.
+        <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
+          {content}
+        </Pressable>
+      ) : (
+        content
+      )}
       {editable ? (
         <GoalsEditor
           visible={editorOpen}
@@ -104,18 +126,26 @@ type EditorProps = { onClose: () => void; salesGoal: Amount; purchaseGoal: Amoun
 
 function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }) {
   const styles = useStyles();
+  // The open content's own "Cancelar": it knows the goals to put back.
+  const cancel = useRef<() => void>(content.onClose);
+  const onRequestClose = useCallback(() => cancel.current(), []);
   return (
-    // Only "Salvar" closes the editor.
-    <Dialog visible={visible}>
+    // Escape (and the back key) is "Cancelar".
+    <Dialog visible={visible} onRequestClose={onRequestClose}>
       <View style={styles.dialog}>
         {/* Created on every opening so the fields start from the goals as they stand now. */}
-        {visible ? <GoalsEditorContent {...content} /> : null}
+        {visible ? <GoalsEditorContent {...content} cancelRef={cancel} /> : null}
       </View>
     </Dialog>
   );
 }
 
-function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
+function GoalsEditorContent({
+  onClose,
+  salesGoal,
+  purchaseGoal,
+  cancelRef,
+}: EditorProps & { cancelRef: React.RefObject<() => void> }) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   // Taken once at opening: the fields keep their own text while the goals follow the typing.
@@ -123,7 +153,9 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
     month: monthName(new Date()),
     sales: amountToCents(salesGoal),
     purchase: amountToCents(purchaseGoal),
+    goals: { sales: salesGoal, purchase: purchaseGoal },
   }));
+  const saving = useRef(false);
 
   const onSalesChange = useCallback(
     (cents: string) => dispatch(setSalesGoalGoal(centsToAmountText(cents))),
@@ -135,6 +167,7 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   );
 
   const save = useCallback(async () => {
+    saving.current = true;
     // A failed save has shown its toast; the summary is reloaded and the editor closes regardless.
     await dispatch(editCompanyGoals());
     await dispatch(getGoals());
@@ -144,6 +177,17 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   const onSave = useCallback(() => {
     void save();
   }, [save]);
+  // The typing went to the goals as it came: they go back to what they were at opening. Once a
+  // save has started, the goals it sends stay.
+  const onCancel = useCallback(() => {
+    if (saving.current) return;
+    dispatch(setSalesGoalGoal(opening.goals.sales));
+    dispatch(setPurchaseGoal(opening.goals.purchase));
+    onClose();
+  }, [dispatch, onClose, opening]);
+  useEffect(() => {
+    cancelRef.current = onCancel;
+  }, [cancelRef, onCancel]);
 
   return (
     <>
@@ -166,6 +210,7 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
       </View>
       <View style={styles.footer}>
         <StandartButton text="Salvar" onPress={onSave} />
+        <StandartButton text="Cancelar" reverse onPress={onCancel} style={styles.cancel} />
       </View>
     </>
   );
@@ -181,6 +226,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: 0.5 },
   lightBold: { fontWeight: '700' },
   balanceLabel: { marginTop: 6 },
+  salesLabel: { marginTop: SPACING.xs },
   balance: { fontSize: TYPE.headingLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
   link: { marginTop: SPACING.sm, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
   dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: RADIUS.lg, overflow: 'hidden' },
@@ -195,4 +241,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   label: { fontSize: TYPE.small, color: COLORS.SUPPORT_300, marginBottom: SPACING.xs },
   secondLabel: { marginTop: SPACING.lg },
   footer: { paddingHorizontal: SPACING.xl, paddingVertical: SPACING.lg },
+  cancel: { marginTop: SPACING.md },
 }));
