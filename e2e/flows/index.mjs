@@ -9,6 +9,7 @@ import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
 import { registerSmallFlows } from './small.mjs';
+import { registerWebFlows } from './web.mjs';
 
 export function registerFlows(test, shared) {
   shared.secrets = { tokens: new Set(), codes: new Set() };
@@ -25,4 +26,5 @@ export function registerFlows(test, shared) {
   registerSmallFlows(flow);
   registerDetailsFlows(flow);
   registerA11yFlows(flow);
+  registerWebFlows(flow);
 }

@@ -34,6 +34,8 @@ import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
 import { PurchaseSection } from './PurchaseSection';
+import { RefreshLink } from './RefreshLink';
+import { useShownAgain } from './useShownAgain';
 
 /** Wait after the last change of the search text before asking the server. */
 export const SEARCH_DELAY_MS = 500;
@@ -103,6 +105,10 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
       Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]),
     ).then(() => setRefreshing(false));
   }, [dispatch, sendThen]);
+  // The web list comes back up to date when its tab is shown again (while it is the screen shown).
+  useShownAgain(() => {
+    if (navigation.isFocused() && !refreshing) refresh();
+  });
   const retry = useCallback(
     () => void sendThen(() => dispatch(getAllPurchases(searchRef.current))),
     [dispatch, sendThen],
@@ -110,7 +116,7 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
-      <GoalsModal />
+      <GoalsModal editable />
       <GoalProgress />
       <View style={styles.search}>
         <DefaultInput
@@ -121,6 +127,7 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
           maxLength={SEARCH_MAX_LENGTH}
         />
       </View>
+      <RefreshLink refreshing={refreshing} onPress={refresh} />
       <PurchaseList refreshing={refreshing} onRefresh={refresh} onRetry={retry} onOpen={openPurchase} />
       {keyboardShown ? null : (
         <View style={styles.footer}>
