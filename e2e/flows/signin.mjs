@@ -77,7 +77,7 @@ async function signInFlow(page, shared) {
   await page.reload();
   await page.getByText('Digite o código de autenticação que enviamos por SMS').waitFor({ timeout: 30000 });
   await expectCodeFieldFocused(page);
-  await page.getByRole('button', { name: 'Voltar', exact: true }).filter({ visible: true }).waitFor();
+  await page.getByLabel('Voltar', { exact: true }).filter({ visible: true }).waitFor();
 
   const wrong = code.slice(0, 4) + String((Number(code[4]) + 1) % 10);
   await page.keyboard.type(wrong);

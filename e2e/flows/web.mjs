@@ -37,6 +37,17 @@ const englishLabels = (page) =>
     ENGLISH_LABEL.source,
   );
 
+/** The page's tab hidden or shown again, as the browser reports it ("visibilitychange"). */
+function setTabShown(page, shown) {
+  return page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
 export function registerWebFlows(flow) {
   flow(
     'web: pt-BR page, the closed menu out of Tab and readers, navigation named in Portuguese',
@@ -56,11 +67,7 @@ export function registerWebFlows(flow) {
       await page.getByRole('button', { name: 'Fechar menu', exact: true }).waitFor();
       let english = await englishLabels(page);
       if (english.length) throw new Error(`English labels with the menu open: ${english.join(', ')}`);
-      await page.keyboard.press('Escape');
-      await page
-        .getByRole('button', { name: 'Fechar menu', exact: true })
-        .click()
-        .catch(() => {});
+      await page.getByRole('button', { name: /Dono: fechar menu$/ }).click();
       await waitUntil('the menu closed and inert again', async () => (await sair.count()) === 0);
 
       await page
@@ -68,10 +75,10 @@ export function registerWebFlows(flow) {
         .filter({ visible: true })
         .click();
       await page.getByLabel('O que comprou?', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Voltar', exact: true }).filter({ visible: true }).waitFor();
+      await page.getByLabel('Voltar', { exact: true }).filter({ visible: true }).waitFor();
       english = await englishLabels(page);
       if (english.length) throw new Error(`English labels over the list: ${english.join(', ')}`);
-      await page.getByRole('button', { name: 'Voltar', exact: true }).filter({ visible: true }).click();
+      await page.getByLabel('Voltar', { exact: true }).filter({ visible: true }).click();
       await page.getByPlaceholder('Busque por uma compra').waitFor();
     },
   );
@@ -87,12 +94,8 @@ export function registerWebFlows(flow) {
       // A purchase recorded elsewhere while the tab is in the background shows when it comes back.
       const token = await page.evaluate(() => window.localStorage.getItem('user-token'));
       const headers = { authorization: token, 'content-type': 'application/json' };
-      // Another tab of the same window: the list's tab goes to the background.
-      const other = await page.context().newPage();
-      await other.bringToFront();
-      await waitUntil('the list tab hidden', () =>
-        page.evaluate(() => document.visibilityState === 'hidden'),
-      );
+      // Headless chromium keeps every tab "visible": the page is told its tab went to the background.
+      await setTabShown(page, false);
       const { providers } = await (await fetch(`${API}/provider`, { headers })).json();
       const description = `Comprado em outra aba ${Date.now()}`;
       const created = await fetch(`${API}/purchase`, {
@@ -106,7 +109,9 @@ export function registerWebFlows(flow) {
         }),
       });
       if (!created.ok) throw new Error(`POST /purchase answered ${created.status}`);
-      await page.bringToFront();
+      const reloaded = page.waitForResponse((res) => isListRequest(res.request()));
+      await setTabShown(page, true);
+      await reloaded;
       await page.getByText(description).filter({ visible: true }).first().waitFor();
 
       // The panel itself opens the editor, as "Alterar metas" does.
@@ -119,6 +124,10 @@ export function registerWebFlows(flow) {
       const before = await purchase.inputValue();
       await purchase.click();
       await page.keyboard.type('9');
+      // The browser's modal takes Escape once it has faded in.
+      await waitUntil('the goals editor faded in', () =>
+        page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+      );
       await page.keyboard.press('Escape');
       await editor.waitFor({ state: 'hidden' });
       await balance.click();

@@ -131,7 +131,11 @@ function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }
   const onRequestClose = useCallback(() => cancel.current(), []);
   return (
     // Escape (and the back key) is "Cancelar".
-    <Dialog visible={visible} onRequestClose={onRequestClose}>
+    <Dialog
+      visible={visible}
+      onRequestClose={onRequestClose}
+      accessibilityLabel={`Defina suas metas para ${monthName(new Date())}`}
+    >
       <View style={styles.dialog}>
         {/* Created on every opening so the fields start from the goals as they stand now. */}
         {visible ? <GoalsEditorContent {...content} cancelRef={cancel} /> : null}
