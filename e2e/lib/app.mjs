@@ -103,7 +103,16 @@ export async function captureSignedIn(page, shared) {
 export async function signedInPage(ctx, { browser } = {}) {
   const storageState = await signedInStorage(ctx);
   const page = await ctx.newPage(browser ?? ctx.shared.browser, { storageState });
+  // The list is asked for at opening and once more after the search field's wait: a flow that
+  // stops the back-end next must not catch that second request.
+  let listed = 0;
+  const count = (res) => {
+    if (isListRequest(res.request())) listed += 1;
+  };
+  page.on('response', count);
   await openApp(page, ctx.shared.origin, 'list');
+  await waitUntil('both opening loads of the list answered', () => listed >= 2);
+  page.off('response', count);
   await expectNoTip(page);
   return page;
 }

@@ -67,35 +67,50 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
   const closeEditor = useCallback(() => setEditorOpen(false), []);
 
   const linkText = isUnset(purchaseGoal) && isUnset(salesGoal) ? 'Cadastrar metas' : 'Alterar metas';
-  const salesLines = isUnset(salesGoal) ? null : (
-    <>
-      <Text style={[styles.light, styles.salesLabel]}>Meta de venda</Text>
+  const salesGoalBlock = isUnset(salesGoal) ? null : (
+    <View style={styles.goal}>
+      <Text style={styles.light}>Meta de venda</Text>
       <Text style={[styles.light, styles.lightBold]}>{formatMoney(salesGoal)}</Text>
-    </>
+    </View>
   );
+  const link = editable ? (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={linkText}
+      onPress={openEditor}
+      hitSlop={8}
+      style={styles.linkBox}
+    >
+      <Text style={styles.link}>{linkText}</Text>
+    </Pressable>
+  ) : null;
 
-  const content = (
+  // The goals side by side and the link beside the balance: the list below keeps its room.
+  const content = isUnset(purchaseGoal) ? (
     <>
-      {isUnset(purchaseGoal) ? (
-        <>
-          <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
+      <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
+      <View style={styles.row}>
+        <View style={styles.goal}>
           <Text style={styles.light}>Sem meta cadastrada</Text>
-          {salesLines}
-        </>
-      ) : (
-        <>
+        </View>
+        {salesGoalBlock}
+      </View>
+      {link}
+    </>
+  ) : (
+    <>
+      <View style={styles.row}>
+        <View style={styles.goal}>
           <Text style={styles.light}>Meta de compras</Text>
           <Text style={[styles.light, styles.lightBold]}>{formatMoney(purchaseGoal)}</Text>
-          {salesLines}
-          <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
-          <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
-        </>
-      )}
-      {editable ? (
-        <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
-          <Text style={styles.link}>{linkText}</Text>
-        </Pressable>
-      ) : null}
+        </View>
+        {salesGoalBlock}
+      </View>
+      <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
+      <View style={[styles.row, styles.balanceRow]}>
+        <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
+        {link}
+      </View>
     </>
   );
 
@@ -230,9 +245,12 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: 0.5 },
   lightBold: { fontWeight: '700' },
   balanceLabel: { marginTop: 6 },
-  salesLabel: { marginTop: SPACING.xs },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.xl },
+  goal: { flexShrink: 1 },
+  balanceRow: { alignItems: 'center', justifyContent: 'space-between' },
+  linkBox: { flexShrink: 1 },
   balance: { fontSize: TYPE.headingLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
-  link: { marginTop: SPACING.sm, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
+  link: { marginTop: SPACING.xs, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
   dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: RADIUS.lg, overflow: 'hidden' },
   band: {
     paddingHorizontal: SPACING.xl,

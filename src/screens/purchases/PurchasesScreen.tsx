@@ -119,15 +119,17 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
       <GoalsModal editable />
       <GoalProgress />
       <View style={styles.search}>
-        <DefaultInput
-          initialValue=""
-          placeholder="Busque por uma compra"
-          accessibilityLabel="Busque por uma compra"
-          onChangeText={setSearchText}
-          maxLength={SEARCH_MAX_LENGTH}
-        />
+        <View style={styles.searchField}>
+          <DefaultInput
+            initialValue=""
+            placeholder="Busque por uma compra"
+            accessibilityLabel="Busque por uma compra"
+            onChangeText={setSearchText}
+            maxLength={SEARCH_MAX_LENGTH}
+          />
+        </View>
+        <RefreshLink refreshing={refreshing} onPress={refresh} />
       </View>
-      <RefreshLink refreshing={refreshing} onPress={refresh} />
       <PurchaseList refreshing={refreshing} onRefresh={refresh} onRetry={retry} onOpen={openPurchase} />
       {keyboardShown ? null : (
         <View style={styles.footer}>
@@ -237,7 +239,14 @@ const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  search: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  searchField: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },

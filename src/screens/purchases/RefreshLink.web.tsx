@@ -15,14 +15,12 @@ export function RefreshLink({ refreshing, onPress }: RefreshLinkProps) {
       disabled={refreshing}
       onPress={onPress}
       hitSlop={8}
-      style={styles.link}
     >
       <Text style={styles.text}>{refreshing ? 'Atualizando…' : 'Atualizar'}</Text>
     </Pressable>
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  link: { alignSelf: 'flex-end', paddingHorizontal: SPACING.lg, paddingBottom: SPACING.sm },
+const useStyles = makeStyles(({ COLORS, TYPE }) => ({
   text: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
 }));
