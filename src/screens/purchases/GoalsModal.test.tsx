@@ -249,6 +249,23 @@ describe('GoalsModal editor', () => {
     expect(screen.getByLabelText('Meta de compras').props.value).toBe('R$ 300,00');
   });
 
+  it('on the list the panel is one button, named with the goals, that opens the editor', async () => {
+    serve({ sales: 150, purchase: 300, remaining: 10 });
+    const result = await renderWithProviders(<GoalsModal opensOnPress />, {
+      preloadedState: {
+        store: { UserLoggedSlice: { userToken: 't0k3n', userLogged: { name: 'Ana', company: { id: 7 } } } },
+      },
+    });
+    await until(() => result.store.getState().store.PurchasesSlice.remainingPurchaseGoal === 10);
+    const panel = screen.getByRole('button', {
+      name: 'Alterar metas: meta de compras R$ 300,00, meta de venda R$ 150,00, saldo para compras R$ 10,00',
+    });
+    expect(screen.queryByRole('link')).toBeNull();
+    await fireEvent.press(panel);
+    expect(screen.getByText(title())).toBeTruthy();
+    expect(screen.getByLabelText('Meta de venda').props.value).toBe('R$ 150,00');
+  });
+
   it.each<[string, () => Promise<unknown>]>([
     ['"Cancelar"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }))],
     [

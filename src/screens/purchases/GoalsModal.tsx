@@ -22,12 +22,17 @@ import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money
 const isUnset = (goal: Amount) => goal === '0' || goal === 0;
 
 export type GoalsModalProps = {
-  /** Shows the link that opens the goals editor. */
+  /** Shows the link that opens the goals editor; a press anywhere on the panel opens it too. */
   editable?: boolean;
+  /** The whole panel is one button that opens the goals editor (the list: no line for a link). */
+  opensOnPress?: boolean;
 };
 
 /** Goals panel heading the purchase screens; editable, it opens the goals editor. */
-export const GoalsModal = React.memo(function GoalsModal({ editable = false }: GoalsModalProps) {
+export const GoalsModal = React.memo(function GoalsModal({
+  editable = false,
+  opensOnPress = false,
+}: GoalsModalProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const { purchaseGoal, salesGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
@@ -67,56 +72,57 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
   const closeEditor = useCallback(() => setEditorOpen(false), []);
 
   const linkText = isUnset(purchaseGoal) && isUnset(salesGoal) ? 'Cadastrar metas' : 'Alterar metas';
-  const salesGoalBlock = isUnset(salesGoal) ? null : (
-    <View style={styles.goal}>
-      <Text style={styles.light}>Meta de venda</Text>
-      <Text style={[styles.light, styles.lightBold]}>{formatMoney(salesGoal)}</Text>
+  const goalLine = (label: string, goal: Amount) => (
+    <View style={styles.goalLine}>
+      <Text style={styles.light}>{label}</Text>
+      <Text style={[styles.light, styles.lightBold]}>{formatMoney(goal)}</Text>
     </View>
   );
+  const salesLine = isUnset(salesGoal) ? null : goalLine('Meta de venda', salesGoal);
   const link = editable ? (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={linkText}
-      onPress={openEditor}
-      hitSlop={8}
-      style={styles.linkBox}
-    >
+    <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
       <Text style={styles.link}>{linkText}</Text>
     </Pressable>
   ) : null;
 
-  // The goals side by side and the link beside the balance: the list below keeps its room.
+  // Each goal on one line, its value beside its name: the list below keeps its room.
   const content = isUnset(purchaseGoal) ? (
     <>
       <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
-      <View style={styles.row}>
-        <View style={styles.goal}>
-          <Text style={styles.light}>Sem meta cadastrada</Text>
-        </View>
-        {salesGoalBlock}
-      </View>
+      <Text style={styles.light}>Sem meta cadastrada</Text>
+      {salesLine}
       {link}
     </>
   ) : (
     <>
-      <View style={styles.row}>
-        <View style={styles.goal}>
-          <Text style={styles.light}>Meta de compras</Text>
-          <Text style={[styles.light, styles.lightBold]}>{formatMoney(purchaseGoal)}</Text>
-        </View>
-        {salesGoalBlock}
-      </View>
+      {goalLine('Meta de compras', purchaseGoal)}
+      {salesLine}
       <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
-      <View style={[styles.row, styles.balanceRow]}>
-        <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
-        {link}
-      </View>
+      <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
+      {link}
     </>
   );
 
+  const spoken = [
+    isUnset(purchaseGoal) ? 'sem meta de compras' : `meta de compras ${formatMoney(purchaseGoal)}`,
+    isUnset(salesGoal) ? null : `meta de venda ${formatMoney(salesGoal)}`,
+    isUnset(purchaseGoal) || remaining === '' ? null : `saldo para compras ${formatMoney(remaining)}`,
+  ]
+    .filter(Boolean)
+    .join(', ');
+
   return (
     <View style={styles.panel}>
-      {editable ? (
+      {opensOnPress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${linkText}: ${spoken}`}
+          onPress={openEditor}
+          testID="goals-panel"
+        >
+          {content}
+        </Pressable>
+      ) : editable ? (
         // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
         // for it: the panel itself is no second stop for them.
         <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
@@ -125,7 +131,7 @@ export const GoalsModal = React.memo(function GoalsModal({ editable = false }: G
       ) : (
         content
       )}
-      {editable ? (
+      {editable || opensOnPress ? (
         <GoalsEditor
           visible={editorOpen}
           onClose={closeEditor}
@@ -245,12 +251,9 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: 0.5 },
   lightBold: { fontWeight: '700' },
   balanceLabel: { marginTop: 6 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.xl },
-  goal: { flexShrink: 1 },
-  balanceRow: { alignItems: 'center', justifyContent: 'space-between' },
-  linkBox: { flexShrink: 1 },
+  goalLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.xs },
   balance: { fontSize: TYPE.headingLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
-  link: { marginTop: SPACING.xs, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
+  link: { marginTop: SPACING.sm, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
   dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: RADIUS.lg, overflow: 'hidden' },
   band: {
     paddingHorizontal: SPACING.xl,

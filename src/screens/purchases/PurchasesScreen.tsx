@@ -116,7 +116,7 @@ export function PurchasesScreen(_props: PurchasesScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
-      <GoalsModal editable />
+      <GoalsModal opensOnPress />
       <GoalProgress />
       <View style={styles.search}>
         <View style={styles.searchField}>
