@@ -258,7 +258,7 @@ describe('GoalsModal editor', () => {
     });
     await until(() => result.store.getState().store.PurchasesSlice.remainingPurchaseGoal === 10);
     const panel = screen.getByRole('button', {
-      name: 'Alterar metas: meta de compras R$ 300,00, meta de venda R$ 150,00, saldo para compras R$ 10,00',
+      name: 'Meta de compras R$ 300,00, Meta de venda R$ 150,00, Saldo para compras R$ 10,00. Alterar metas',
     });
     expect(screen.queryByRole('link')).toBeNull();
     await fireEvent.press(panel);

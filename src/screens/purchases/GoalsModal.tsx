@@ -103,20 +103,21 @@ export const GoalsModal = React.memo(function GoalsModal({
     </>
   );
 
-  const spoken = [
-    isUnset(purchaseGoal) ? 'sem meta de compras' : `meta de compras ${formatMoney(purchaseGoal)}`,
-    isUnset(salesGoal) ? null : `meta de venda ${formatMoney(salesGoal)}`,
-    isUnset(purchaseGoal) || remaining === '' ? null : `saldo para compras ${formatMoney(remaining)}`,
-  ]
-    .filter(Boolean)
-    .join(', ');
+  // The button's name holds what it shows, in order (voice control finds it by that), then what it does.
+  const shown = isUnset(purchaseGoal)
+    ? ['Para comprar você precisa cadastrar uma meta', 'Sem meta cadastrada']
+    : [`Meta de compras ${formatMoney(purchaseGoal)}`];
+  if (!isUnset(salesGoal)) shown.push(`Meta de venda ${formatMoney(salesGoal)}`);
+  if (!isUnset(purchaseGoal))
+    shown.push(remaining === '' ? 'Saldo para compras' : `Saldo para compras ${formatMoney(remaining)}`);
+  const spoken = `${shown.join(', ')}. ${linkText}`;
 
   return (
     <View style={styles.panel}>
       {opensOnPress ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${linkText}: ${spoken}`}
+          accessibilityLabel={spoken}
           onPress={openEditor}
           testID="goals-panel"
         >
