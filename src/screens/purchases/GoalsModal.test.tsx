@@ -249,7 +249,7 @@ describe('GoalsModal editor', () => {
     expect(screen.getByLabelText('Meta de compras').props.value).toBe('R$ 300,00');
   });
 
-  it('on the list the panel is one button, named with the goals, that opens the editor', async () => {
+  it('on the list the panel is one button, named by the goals it shows, that opens the editor', async () => {
     serve({ sales: 150, purchase: 300, remaining: 10 });
     const result = await renderWithProviders(<GoalsModal opensOnPress />, {
       preloadedState: {
@@ -258,7 +258,7 @@ describe('GoalsModal editor', () => {
     });
     await until(() => result.store.getState().store.PurchasesSlice.remainingPurchaseGoal === 10);
     const panel = screen.getByRole('button', {
-      name: 'Meta de compras R$ 300,00, Meta de venda R$ 150,00, Saldo para compras R$ 10,00. Alterar metas',
+      name: /^Meta de compras.*R\$ 300,00.*Meta de venda.*R\$ 150,00.*Saldo para compras.*R\$ 10,00$/,
     });
     expect(screen.queryByRole('link')).toBeNull();
     await fireEvent.press(panel);

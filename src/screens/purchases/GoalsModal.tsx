@@ -103,24 +103,11 @@ export const GoalsModal = React.memo(function GoalsModal({
     </>
   );
 
-  // The button's name holds what it shows, in order (voice control finds it by that), then what it does.
-  const shown = isUnset(purchaseGoal)
-    ? ['Para comprar você precisa cadastrar uma meta', 'Sem meta cadastrada']
-    : [`Meta de compras ${formatMoney(purchaseGoal)}`];
-  if (!isUnset(salesGoal)) shown.push(`Meta de venda ${formatMoney(salesGoal)}`);
-  if (!isUnset(purchaseGoal))
-    shown.push(remaining === '' ? 'Saldo para compras' : `Saldo para compras ${formatMoney(remaining)}`);
-  const spoken = `${shown.join(', ')}. ${linkText}`;
-
   return (
     <View style={styles.panel}>
       {opensOnPress ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={spoken}
-          onPress={openEditor}
-          testID="goals-panel"
-        >
+        // Named by what it shows (voice control finds it by that); readers hear it is a button.
+        <Pressable accessibilityRole="button" onPress={openEditor} testID="goals-panel">
           {content}
         </Pressable>
       ) : editable ? (
