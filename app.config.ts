@@ -17,7 +17,8 @@ const config: ExpoConfig = {
     // The app only scans QR codes; no library may bring the microphone back through its manifest.
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Kelvra' },
+  // The page's language: readers speak it in Portuguese, browsers offer no translation from English.
+  web: { bundler: 'metro', output: 'single', name: 'Kelvra', lang: 'pt-BR' },
   plugins: [
     [
       'expo-splash-screen',

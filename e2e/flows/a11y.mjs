@@ -5,9 +5,8 @@ import { createRequire } from 'node:module';
 
 import {
   DEMO_DIGITS,
-  TIP_TITLE,
   captureSignedIn,
-  dismissTip,
+  expectNoTip,
   openApp,
   rememberToken,
   settle,
@@ -407,12 +406,10 @@ export function registerA11yFlows(flow) {
       await page.getByLabel('Código de 5 dígitos', { exact: true }).fill('');
       await typeCode(page, code);
       await page.getByRole('button', { name: 'Avançar', exact: true }).click();
-      await page.getByText(TIP_TITLE).waitFor();
+      await page.getByPlaceholder('Busque por uma compra').waitFor();
       await rememberToken(page, shared);
       await captureSignedIn(page, shared);
-      await audit(page, 'shortcut tip', state);
-      await dismissTip(page);
-      await page.getByPlaceholder('Busque por uma compra').waitFor();
+      await expectNoTip(page);
       await audit(page, 'list', state);
 
       await page
@@ -472,9 +469,7 @@ export function registerA11yFlows(flow) {
     await openApp(signedOut, ctx.shared.origin, 'phone');
     faults.push(...(await scaleFaults(signedOut, 'the phone number screen')));
 
-    const page = await signedInPage(scaled, { keepTip: true });
-    faults.push(...(await scaleFaults(page, 'the shortcut tip')));
-    await dismissTip(page);
+    const page = await signedInPage(scaled);
     await page
       .getByText('Meta de compras', { exact: true })
       .or(page.getByText('Para comprar você precisa cadastrar uma meta', { exact: true }))

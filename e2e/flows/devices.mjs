@@ -5,6 +5,10 @@ import { promisify } from 'node:util';
 import { API } from '../lib/backend.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
 import { openApp, settle, signedInPage } from '../lib/app.mjs';
+import { expectPoll } from './purchases.mjs';
+
+const isDeviceList = (res) =>
+  res.request().method() === 'GET' && new URL(res.url()).pathname === '/connectedDevice';
 
 const run = promisify(execFile);
 
@@ -41,8 +45,8 @@ export async function qrVideo(png, out) {
  * Opens the back-end's web client until it shows its QR, and turns that QR into the fake camera's
  * video (`<name>.y4m` in the run's temporary folder). Returns the web client's page and the video.
  */
-export async function webClientQrVideo(ctx, name) {
-  const webClient = await ctx.newPage();
+export async function webClientQrVideo(ctx, name, webClient = null) {
+  webClient ??= await ctx.newPage();
   await webClient.goto(`${API}/web`);
   const qr = webClient.locator('#qr');
   await qr.waitFor();
@@ -84,38 +88,80 @@ export function registerDeviceFlows(flow) {
     await page.getByLabel('Celular', { exact: true }).waitFor();
   });
 
+  /** Scans the QR of `video` from the devices screen of a phone browser of its own; answers its page. */
+  async function pairFromPhone(ctx, video) {
+    // Chromium reads the fake camera file at launch, so each phone gets a browser of its own.
+    const phoneBrowser = await launchBrowser(ctx.shared.executablePath, { videoFile: video });
+    const page = await signedInPage(ctx, { browser: phoneBrowser });
+    await openMenu(page);
+    const opened = page.waitForResponse(isDeviceList);
+    await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
+    await page.getByText('Use o Kelvra no seu computador').waitFor();
+    await opened;
+    // The list is loaded again shortly after a pairing.
+    const reloaded = page.waitForResponse(isDeviceList);
+    await page.getByRole('button', { name: 'Conectar no computador' }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByText('Escanear código QR').waitFor();
+    await page.getByText('Aparelho conectado com sucesso!').waitFor({ timeout: 30000 });
+    await reloaded;
+    return page;
+  }
+
+  const status = (webClient, text) => webClient.locator('#status').filter({ hasText: text });
+  const deviceRows = (page) =>
+    page.getByText('Visto por último às', { exact: false }).filter({ visible: true });
+
   flow(
-    'pairing with the fake camera: "Conectado", device listed, "Desconetar" signs the web client out',
+    'pairing with the fake camera: "Conectado" through a reload and a back-end restart, one row per browser, "Desconectar" asks and signs the web client out',
     async (ctx) => {
       const { shared } = ctx;
       const { webClient, video } = await webClientQrVideo(ctx, 'qr');
+      const page = await pairFromPhone(ctx, video);
+      await status(webClient, /^Conectado$/).waitFor();
+      await deviceRows(page).first().waitFor();
 
-      // Chromium reads the fake camera file at launch, so the phone gets a browser of its own.
-      const phoneBrowser = await launchBrowser(shared.executablePath, { videoFile: video });
-      const page = await signedInPage(ctx, { browser: phoneBrowser });
-      await openMenu(page);
-      await page.getByRole('button', { name: 'Usar Kelvra no computador' }).click();
-      await page.getByText('Use o Kelvra no seu computador').waitFor();
-      await page.getByRole('button', { name: 'Conectar no computador' }).click();
-      await page.getByRole('button', { name: 'Ok', exact: true }).click();
-      await page.getByText('Escanear código QR').waitFor();
-      await page.getByText('Aparelho conectado com sucesso!').waitFor({ timeout: 30000 });
-      await webClient
-        .locator('#status')
-        .filter({ hasText: /^Conectado$/ })
-        .waitFor();
+      // The session is this tab's: kept in its sessionStorage, never as a cookie or in the address.
+      const kept = await webClient.evaluate(() => window.sessionStorage.getItem('kelvra-web-session'));
+      if (!kept) throw new Error('the web client kept no session in sessionStorage');
+      if ((await webClient.context().cookies()).length) throw new Error('the web client set a cookie');
+      if (webClient.url().includes(kept)) throw new Error('the session is in the address');
 
-      const row = page.getByText('Visto por ultimo ás', { exact: false }).filter({ visible: true }).first();
-      await row.waitFor();
-      await row.click();
-      await page.getByText('Status do aparelho').waitFor();
-      await page.getByRole('button', { name: 'Desconetar' }).click();
-      await webClient.locator('#status').filter({ hasText: 'Desconectado' }).waitFor();
-      await page
-        .getByText('Visto por ultimo ás', { exact: false })
-        .filter({ visible: true })
-        .first()
-        .waitFor({ state: 'hidden' });
+      await webClient.reload();
+      await status(webClient, /^Conectado$/).waitFor();
+      await webClient.getByText('Últimas compras').waitFor();
+      if (await webClient.locator('#qr').isVisible()) throw new Error('the reloaded page shows a QR');
+
+      await shared.backend.stop();
+      await status(webClient, 'Sem conexão com o servidor').waitFor();
+      await shared.backend.start();
+      await status(webClient, /^Conectado$/).waitFor({ timeout: 30000 });
+
+      // The same browser paired again (another tab, same localStorage) replaces its row.
+      const second = await webClientQrVideo(ctx, 'qr-again', await webClient.context().newPage());
+      const phoneAgain = await pairFromPhone(ctx, second.video);
+      await status(second.webClient, /^Conectado$/).waitFor();
+      await status(webClient, 'Desconectado').waitFor();
+      await expectPoll(
+        () =>
+          phoneAgain
+            .getByRole('button', { name: /visto por último às/ })
+            .filter({ visible: true })
+            .count(),
+        1,
+        'computer rows listed for one browser paired twice',
+      );
+
+      await deviceRows(phoneAgain).first().click();
+      await phoneAgain.getByText('Status do aparelho').waitFor();
+      await phoneAgain.getByRole('button', { name: 'Desconectar' }).click();
+      await phoneAgain.getByText('Desconectar este computador?').waitFor();
+      if (!(await status(second.webClient, /^Conectado$/).isVisible()))
+        throw new Error('the computer was disconnected before the question was answered');
+      await phoneAgain.getByRole('button', { name: 'Desconectar' }).last().click();
+      await phoneAgain.getByText('Computador desconectado').waitFor();
+      await status(second.webClient, 'Desconectado').waitFor();
+      await deviceRows(phoneAgain).first().waitFor({ state: 'hidden' });
     },
   );
 }

@@ -11,6 +11,7 @@ import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
 import { registerSmallFlows } from './small.mjs';
 import { registerSummaryFlows } from './summary.mjs';
+import { registerWebFlows } from './web.mjs';
 
 export function registerFlows(test, shared) {
   shared.secrets = { tokens: new Set(), codes: new Set() };
@@ -29,4 +30,5 @@ export function registerFlows(test, shared) {
   registerNewUserFlows(flow);
   registerA11yFlows(flow);
   registerSummaryFlows(flow);
+  registerWebFlows(flow);
 }

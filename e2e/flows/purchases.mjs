@@ -139,7 +139,7 @@ export function registerPurchaseFlows(flow) {
   flow('goals: "Alterar metas", "Salvar", values kept after a reload', async (ctx) => {
     const page = await signedInPage(ctx);
     await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
-    await page.getByRole('link', { name: 'Alterar metas' }).click();
+    await page.getByRole('link', { name: 'Alterar metas' }).filter({ visible: true }).click();
     const month = MONTHS[new Date().getMonth()];
     await page.getByText(`Defina suas metas para ${month}`).waitFor();
     const sales = page.getByLabel('Meta de venda', { exact: true });

@@ -1,5 +1,5 @@
 // The smallest phone the app is made for: every control reachable, nothing cut at the sides.
-import { MONTHS, dismissTip, openApp, settle, signedInPage, today } from '../lib/app.mjs';
+import { MONTHS, openApp, settle, signedInPage, today } from '../lib/app.mjs';
 import { waitUntil } from '../lib/processes.mjs';
 import { openMenu } from './devices.mjs';
 import { saveButton } from './purchases.mjs';
@@ -97,21 +97,7 @@ export function registerSmallFlows(flow) {
       await expectInView(signedOut.getByRole('button', { name: 'Entrar', exact: true }), '"Entrar"');
       await expectNothingCut(signedOut, 'the phone number screen');
 
-      const page = await signedInPage(small, { keepTip: true });
-      // The tip scrolls when the window is short: its buttons are reached the way a finger does.
-      await page
-        .getByRole('button', { name: 'Parar de me mostrar esta mensagem', exact: true })
-        .scrollIntoViewIfNeeded();
-      await expectInView(
-        page.getByRole('button', { name: 'Já criei o atalho', exact: true }),
-        "the tip's button",
-      );
-      await expectInView(
-        page.getByRole('button', { name: 'Parar de me mostrar esta mensagem', exact: true }),
-        'the tip\'s "Parar de me mostrar esta mensagem"',
-      );
-      await expectNothingCut(page, 'the shortcut tip');
-      await dismissTip(page);
+      const page = await signedInPage(small);
 
       await expectInView(
         page

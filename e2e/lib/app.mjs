@@ -1,5 +1,4 @@
-// What a user does in the app, written once for every flow: sign in, dismiss the tip, read the
-// goals panel. Controls are found by their visible texts, placeholders, roles and labels.
+// What a user does in the app, written once for every flow: sign in, read the goals panel. Controls are found by their visible texts, placeholders, roles and labels.
 import { waitUntil } from './processes.mjs';
 
 export const DEMO_DIGITS = '11999999999';
@@ -72,7 +71,7 @@ async function persistedSignedIn(page) {
 }
 
 /**
- * Storage of a browser that has just signed in (tip not yet dismissed). Flows start their clean
+ * Storage of a browser that has just signed in. Flows start their clean
  * profiles from it because the back-end sends at most five codes per phone and hour.
  */
 export async function signedInStorage(ctx) {
@@ -95,24 +94,34 @@ export async function signedInStorage(ctx) {
 }
 
 export async function captureSignedIn(page, shared) {
-  await page.getByText(TIP_TITLE).waitFor();
+  await page.getByPlaceholder('Busque por uma compra').waitFor();
   await waitUntil('the sign-in to be persisted', () => persistedSignedIn(page));
   shared.signedInState = await page.context().storageState();
 }
 
-/** A new clean profile, signed in from the stored sign-in, on the purchase list with the tip gone. */
-export async function signedInPage(ctx, { browser, keepTip = false } = {}) {
+/** A new clean profile, signed in from the stored sign-in, on the purchase list. */
+export async function signedInPage(ctx, { browser } = {}) {
   const storageState = await signedInStorage(ctx);
   const page = await ctx.newPage(browser ?? ctx.shared.browser, { storageState });
+  // The list is asked for at opening and once more after the search field's wait: a flow that
+  // stops the back-end next must not catch that second request.
+  let listed = 0;
+  const count = (res) => {
+    if (isListRequest(res.request())) listed += 1;
+  };
+  page.on('response', count);
   await openApp(page, ctx.shared.origin, 'list');
-  if (!keepTip) await dismissTip(page);
+  await waitUntil('both opening loads of the list answered', () => listed >= 2);
+  page.off('response', count);
+  await expectNoTip(page);
   return page;
 }
 
-export async function dismissTip(page) {
-  await page.getByText(TIP_TITLE).waitFor();
-  await page.getByRole('button', { name: 'Já criei o atalho', exact: true }).click();
-  await page.getByText(TIP_TITLE).waitFor({ state: 'hidden' });
+/** The home-screen shortcut tip is for phones: a browser never shows it. */
+export async function expectNoTip(page) {
+  await page.getByPlaceholder('Busque por uma compra').waitFor();
+  await settle(page);
+  if (await page.getByText(TIP_TITLE).isVisible()) throw new Error('the web shows the shortcut tip');
 }
 
 /** "R$ 1.234,56" / "-R$ 0,29" -> signed cents. */

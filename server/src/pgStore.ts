@@ -6,6 +6,7 @@ import { toReais } from './money';
 import {
   companyRecord,
   deviceRecord,
+  LIVE_DEVICE_SQL,
   providerRecord,
   purchaseRecord,
   type CompanyRow,
@@ -14,7 +15,7 @@ import {
   type PurchaseRow,
 } from './records';
 import type { NewPurchase } from './repository';
-import type { CodeCheck, NewDevice, Provider, Purchase, Store, User } from './store';
+import type { CodeCheck, DeviceLife, NewDevice, Provider, Purchase, Store, User } from './store';
 import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
@@ -144,6 +145,12 @@ const MIGRATIONS: string[] = [
   );
   INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
     SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
+  `,
+  `
+  ALTER TABLE connected_devices ADD COLUMN browser_id TEXT;
+  ALTER TABLE connected_devices ADD COLUMN session_used_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE connected_devices SET session_used_at = (EXTRACT(EPOCH FROM NOW()) * 1000)::BIGINT;
+  CREATE INDEX connected_devices_browser ON connected_devices(user_id, browser_id);
   `,
 ];
 
@@ -784,19 +791,47 @@ export class PgStore implements Store {
   }
 
   async createDevice(d: NewDevice, now: string) {
-    const { id } = await this.one<{ id: number }>(
-      `INSERT INTO connected_devices
-         (user_id, os, browser, mobile, socket_id, session_hash, user_token_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [d.userId, d.os, d.browser, d.mobile, d.socketId, d.sessionHash, d.userTokenHash ?? null, now, now],
-    );
-    return id;
+    return this.tx(async (c) => {
+      // One row per browser: pairing it again ends the session it had.
+      const replaced =
+        d.browserId === undefined
+          ? []
+          : await this.rows<{ id: number }>(
+              `UPDATE connected_devices SET deleted_at = ?, updated_at = ?, session_hash = NULL
+               WHERE user_id = ? AND browser_id = ? AND deleted_at IS NULL RETURNING id`,
+              [now, now, d.userId, d.browserId],
+              c,
+            );
+      const { id } = await this.one<{ id: number }>(
+        `INSERT INTO connected_devices
+           (user_id, os, browser, mobile, socket_id, session_hash, user_token_hash, browser_id,
+            session_used_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          d.userId,
+          d.os,
+          d.browser,
+          d.mobile,
+          d.socketId,
+          d.sessionHash,
+          d.userTokenHash ?? null,
+          d.browserId ?? null,
+          Date.parse(now),
+          now,
+          now,
+        ],
+        c,
+      );
+      return { id, replaced: replaced.map((r) => r.id).sort((a, b) => a - b) };
+    });
   }
 
-  async devices(userId: number) {
+  async devices(userId: number, life: DeviceLife) {
+    const cutoff = life.nowMs - life.unusedForMs;
     const rows = await this.rows(
-      'SELECT * FROM connected_devices WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC',
-      [userId],
+      `SELECT d.* FROM connected_devices d WHERE d.user_id = ? AND ${LIVE_DEVICE_SQL}
+       ORDER BY d.updated_at DESC, d.id DESC`,
+      [userId, cutoff, cutoff],
     );
     return rows.map((r) => deviceRecord(r as DeviceRow));
   }
@@ -810,25 +845,27 @@ export class PgStore implements Store {
     return rows.length > 0;
   }
 
-  async deviceBySessionHash(sessionHash: string) {
+  async deviceBySessionHash(sessionHash: string, life: DeviceLife) {
+    const cutoff = life.nowMs - life.unusedForMs;
     return this.one<{ deviceId: number; userId: number; companyId: number }>(
       `SELECT d.id AS "deviceId", u.id AS "userId", u.company_id AS "companyId"
        FROM connected_devices d JOIN users u ON u.id = d.user_id
-       WHERE d.session_hash = ? AND d.deleted_at IS NULL`,
-      [sessionHash],
+       WHERE d.session_hash = ? AND ${LIVE_DEVICE_SQL}`,
+      [sessionHash, cutoff, cutoff],
     );
   }
 
   async touchDevice(deviceId: number, now: string, socketId?: string) {
     if (socketId === undefined) {
-      await this.rows('UPDATE connected_devices SET updated_at = ? WHERE id = ? AND deleted_at IS NULL', [
-        now,
-        deviceId,
-      ]);
+      await this.rows(
+        'UPDATE connected_devices SET updated_at = ?, session_used_at = ? WHERE id = ? AND deleted_at IS NULL',
+        [now, Date.parse(now), deviceId],
+      );
     } else {
       await this.rows(
-        'UPDATE connected_devices SET updated_at = ?, socket_id = ? WHERE id = ? AND deleted_at IS NULL',
-        [now, socketId, deviceId],
+        `UPDATE connected_devices SET updated_at = ?, session_used_at = ?, socket_id = ?
+         WHERE id = ? AND deleted_at IS NULL`,
+        [now, Date.parse(now), socketId, deviceId],
       );
     }
   }

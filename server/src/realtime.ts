@@ -11,7 +11,7 @@ import { parseUserAgent, type ClientInfo } from './userAgent';
 export const PAIRING_LIFETIME_MS = 2 * 60_000;
 export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
-type SocketData = { client: ClientInfo; pairingId?: string };
+type SocketData = { client: ClientInfo; pairingId?: string; browserId?: string };
 
 type Ack = (answer: { ok: boolean; [key: string]: unknown }) => void;
 
@@ -68,6 +68,9 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 
 const shortText = (v: unknown, max: number): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= max;
+
+/** The web client's random id of its browser: not a secret, only which row a new pairing replaces. */
+const BROWSER_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 const ackOf = (args: unknown[]): Ack | undefined => {
   const last = args[args.length - 1];
@@ -148,16 +151,19 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     if (!web) return false;
     const client = (web.data as SocketData).client;
     const session = newSecret();
-    const deviceId = await repo.createDevice(
+    const { browserId } = web.data as SocketData;
+    const { id: deviceId, replaced } = await repo.createDevice(
       {
         userId: owner.userId,
         ...client,
         socketId,
         sessionHash: hashSecret(session),
         userTokenHash: tokenHash,
+        ...(browserId ? { browserId } : {}),
       },
       iso(),
     );
+    for (const id of replaced) endDeviceSession(id);
     const user = await repo.user(owner.userId);
     const paired: PairedNote = {
       socketId,
@@ -191,10 +197,19 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     }
   };
   io.on(ENDED_NOTE, (deviceId: number) => endLocally(deviceId));
+  const endDeviceSession = (deviceId: number) => {
+    endLocally(deviceId);
+    io.serverSideEmit(ENDED_NOTE, deviceId);
+  };
 
   async function resume(socket: Socket, payload: unknown): Promise<boolean> {
     const session = isPlainObject(payload) ? payload.session : undefined;
-    const found = shortText(session, 256) ? await repo.deviceBySessionHash(hashSecret(session)) : undefined;
+    const found = shortText(session, 256)
+      ? await repo.deviceBySessionHash(hashSecret(session), {
+          nowMs: now(),
+          unusedForMs: opts.tokenUnusedLifetimeMs,
+        })
+      : undefined;
     if (!found) {
       socket.emit('sessionEnded');
       return false;
@@ -222,6 +237,9 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
 
     socket.on('requestPairing', (...args: unknown[]) => {
       const ack = ackOf(args);
+      const asked = args[0];
+      if (isPlainObject(asked) && typeof asked.browserId === 'string' && BROWSER_ID.test(asked.browserId))
+        data.browserId = asked.browserId;
       const offered = (async () => {
         const retryInMs = await pairingBudget(`pairing:${opts.clientAddress(socket.request)}`);
         if (retryInMs > 0) {
@@ -254,11 +272,5 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     });
   });
 
-  return {
-    io,
-    endDeviceSession(deviceId) {
-      endLocally(deviceId);
-      io.serverSideEmit(ENDED_NOTE, deviceId);
-    },
-  };
+  return { io, endDeviceSession };
 }

@@ -54,6 +54,14 @@ export const providerRecord = (r: ProviderRow): Provider => ({
   name: r.name,
 });
 
+/**
+ * A computer's session lives while it is not ended, has been used within the lifetime, and the
+ * phone sign-in that paired it still lives. Two `?`: the cut-off in ms, for the session and the token.
+ */
+export const LIVE_DEVICE_SQL = `d.deleted_at IS NULL AND d.session_used_at > ?
+  AND (d.user_token_hash IS NULL OR EXISTS (
+    SELECT 1 FROM user_tokens t WHERE t.token_hash = d.user_token_hash AND t.last_used_at > ?))`;
+
 export const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
   id: r.id,
   createdAt: r.created_at,

@@ -12,7 +12,9 @@ import {
   type DeviceRow,
   type ProviderRow,
   type PurchaseRow,
+  LIVE_DEVICE_SQL,
 } from './records';
+import type { DeviceLife, NewDevice } from './store';
 import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from './summary';
 import { containsPattern, fold } from './text';
 
@@ -564,23 +566,12 @@ export class Repository {
 
   // Connected devices (paired web clients)
 
-  createDevice(
-    d: {
-      userId: number;
-      os: string;
-      browser: string;
-      mobile: boolean;
-      socketId: string;
-      sessionHash: string;
-      /** The phone sign-in that paired it: signing that out ends the computer too. */
-      userTokenHash?: string;
-    },
-    now: string,
-  ): number {
+  createDevice(d: NewDevice, now: string): number {
     const r = this.q(
       `INSERT INTO connected_devices
-         (user_id, os, browser, mobile, socket_id, session_hash, user_token_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (user_id, os, browser, mobile, socket_id, session_hash, user_token_hash, browser_id,
+          session_used_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       d.userId,
       d.os,
@@ -589,10 +580,20 @@ export class Repository {
       d.socketId,
       d.sessionHash,
       d.userTokenHash ?? null,
+      d.browserId ?? null,
+      Date.parse(now),
       now,
       now,
     );
     return Number(r.lastInsertRowid);
+  }
+
+  liveDevicesOfBrowser(userId: number, browserId: string): number[] {
+    return this.q(
+      'SELECT id FROM connected_devices WHERE user_id = ? AND browser_id = ? AND deleted_at IS NULL',
+    )
+      .pluck()
+      .all(userId, browserId) as number[];
   }
 
   liveDevicesPairedBy(userTokenHash: string): number[] {
@@ -601,11 +602,12 @@ export class Repository {
       .all(userTokenHash) as number[];
   }
 
-  devices(userId: number): ConnectedDevice[] {
+  devices(userId: number, life: DeviceLife): ConnectedDevice[] {
+    const cutoff = life.nowMs - life.unusedForMs;
     const rows = this.q(
-      `SELECT * FROM connected_devices WHERE user_id = ? AND deleted_at IS NULL
-       ORDER BY updated_at DESC, id DESC`,
-    ).all(userId) as DeviceRow[];
+      `SELECT d.* FROM connected_devices d WHERE d.user_id = ? AND ${LIVE_DEVICE_SQL}
+       ORDER BY d.updated_at DESC, d.id DESC`,
+    ).all(userId, cutoff, cutoff) as DeviceRow[];
     return rows.map(deviceRecord);
   }
 
@@ -620,24 +622,26 @@ export class Repository {
 
   deviceBySessionHash(
     sessionHash: string,
+    life: DeviceLife,
   ): { deviceId: number; userId: number; companyId: number } | undefined {
+    const cutoff = life.nowMs - life.unusedForMs;
     return this.q(
       `SELECT d.id AS deviceId, u.id AS userId, u.company_id AS companyId
        FROM connected_devices d JOIN users u ON u.id = d.user_id
-       WHERE d.session_hash = ? AND d.deleted_at IS NULL`,
-    ).get(sessionHash) as { deviceId: number; userId: number; companyId: number } | undefined;
+       WHERE d.session_hash = ? AND ${LIVE_DEVICE_SQL}`,
+    ).get(sessionHash, cutoff, cutoff) as { deviceId: number; userId: number; companyId: number } | undefined;
   }
 
   touchDevice(deviceId: number, now: string, socketId?: string): void {
     if (socketId === undefined) {
-      this.q('UPDATE connected_devices SET updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(
-        now,
-        deviceId,
-      );
+      this.q(
+        'UPDATE connected_devices SET updated_at = ?, session_used_at = ? WHERE id = ? AND deleted_at IS NULL',
+      ).run(now, Date.parse(now), deviceId);
     } else {
       this.q(
-        'UPDATE connected_devices SET updated_at = ?, socket_id = ? WHERE id = ? AND deleted_at IS NULL',
-      ).run(now, socketId, deviceId);
+        `UPDATE connected_devices SET updated_at = ?, session_used_at = ?, socket_id = ?
+         WHERE id = ? AND deleted_at IS NULL`,
+      ).run(now, Date.parse(now), socketId, deviceId);
     }
   }
 

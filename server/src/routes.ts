@@ -152,7 +152,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         req.caller = { userId: user.userId, companyId: user.companyId, deviceId: null, tokenHash: hash };
         return;
       }
-      const device = await repo.deviceBySessionHash(hash);
+      const device = await repo.deviceBySessionHash(hash, {
+        nowMs: t,
+        unusedForMs: ctx.tokenUnusedLifetimeMs,
+      });
       if (device) {
         void quietly(() => repo.touchDevice(device.deviceId, iso()));
         req.caller = {
@@ -196,7 +199,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     });
 
     api.get('/connectedDevice', { schema: schemas.listDevices }, async (req) => ({
-      connectedDevices: await repo.devices(caller(req).userId),
+      connectedDevices: await repo.devices(caller(req).userId, {
+        nowMs: now(),
+        unusedForMs: ctx.tokenUnusedLifetimeMs,
+      }),
     }));
 
     api.delete<{ Params: { id: string } }>(

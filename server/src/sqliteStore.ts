@@ -1,7 +1,7 @@
 import type { DB } from './db';
 import { sqliteListVersions } from './listCache';
 import { Repository, type NewPurchase } from './repository';
-import type { CodeCheck, NewDevice, Store } from './store';
+import type { CodeCheck, DeviceLife, NewDevice, Store } from './store';
 
 const BUDGET_SQL = `
   INSERT INTO rate_budgets (key, window_start, used) VALUES (?, ?, 1)
@@ -199,11 +199,17 @@ export class SqliteStore implements Store {
   }
 
   async createDevice(d: NewDevice, now: string) {
-    return this.repo.createDevice(d, now);
+    const { repo } = this;
+    return repo.transaction(() => {
+      // One row per browser: pairing it again ends the session it had.
+      const replaced = d.browserId === undefined ? [] : repo.liveDevicesOfBrowser(d.userId, d.browserId);
+      for (const id of replaced) repo.endDevice(id, now);
+      return { id: repo.createDevice(d, now), replaced };
+    });
   }
 
-  async devices(userId: number) {
-    return this.repo.devices(userId);
+  async devices(userId: number, life: DeviceLife) {
+    return this.repo.devices(userId, life);
   }
 
   async endDeviceOf(deviceId: number, userId: number, now: string) {
@@ -215,8 +221,8 @@ export class SqliteStore implements Store {
     });
   }
 
-  async deviceBySessionHash(sessionHash: string) {
-    return this.repo.deviceBySessionHash(sessionHash);
+  async deviceBySessionHash(sessionHash: string, life: DeviceLife) {
+    return this.repo.deviceBySessionHash(sessionHash, life);
   }
 
   async touchDevice(deviceId: number, now: string, socketId?: string) {

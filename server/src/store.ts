@@ -32,7 +32,12 @@ export type NewDevice = {
   sessionHash: string;
   /** The phone sign-in that paired it: signing that out ends the computer too. */
   userTokenHash?: string;
+  /** The web client's own random id: pairing that browser again replaces its row. */
+  browserId?: string;
 };
+
+/** A computer's session ends after this long unused, like a phone's token. */
+export type DeviceLife = { nowMs: number; unusedForMs: number };
 
 /**
  * Everything the server keeps, behind one asynchronous interface with an SQLite and a PostgreSQL
@@ -114,12 +119,15 @@ export interface Store {
   /** Changes whenever what the company's purchase list shows may have changed. */
   listVersion(companyId: number): Promise<string>;
 
-  createDevice(d: NewDevice, now: string): Promise<number>;
-  devices(userId: number): Promise<ConnectedDevice[]>;
+  /** The new device's id and the ids of the same user's devices of that browser it ended. */
+  createDevice(d: NewDevice, now: string): Promise<{ id: number; replaced: number[] }>;
+  /** The user's computers whose session still lives. */
+  devices(userId: number, life: DeviceLife): Promise<ConnectedDevice[]>;
   /** Ends the user's live device; false when there is none with this id. */
   endDeviceOf(deviceId: number, userId: number, now: string): Promise<boolean>;
   deviceBySessionHash(
     sessionHash: string,
+    life: DeviceLife,
   ): Promise<{ deviceId: number; userId: number; companyId: number } | undefined>;
   touchDevice(deviceId: number, now: string, socketId?: string): Promise<void>;
 

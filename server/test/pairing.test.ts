@@ -36,9 +36,11 @@ describe('pairing a computer over Socket.IO', () => {
     return socket;
   }
 
-  async function webClient(userAgent = MAC_CHROME) {
+  async function webClient(userAgent = MAC_CHROME, browserId?: string) {
     const web = await open(userAgent);
-    const offer = (await web.emitWithAck('requestPairing')) as Offer;
+    const offer = (await (browserId === undefined
+      ? web.emitWithAck('requestPairing')
+      : web.emitWithAck('requestPairing', { browserId }))) as Offer;
     assert.equal(offer.ok, true);
     return { web, offer };
   }
@@ -227,6 +229,40 @@ describe('pairing a computer over Socket.IO', () => {
     assert.equal(await dropped, 'io server disconnect');
   });
 
+  async function pairBrowser(browserId: string | undefined, withToken = token) {
+    const phone = await open();
+    const { web, offer } = await webClient(MAC_CHROME, browserId);
+    const paired = next<Paired>(web, 'paired');
+    phone.emit('authQrCode', payloadOf(offer, withToken));
+    return { web, ...(await paired) };
+  }
+
+  it('replaces the row of a browser paired again, ending its old session, and only that one', async () => {
+    const browserA = 'a'.repeat(32);
+    const first = await pairBrowser(browserA);
+    const other = await pairBrowser('b'.repeat(32));
+    const unnamed = await pairBrowser(undefined);
+    const tooShort = await pairBrowser('short');
+
+    const ended = next(first.web, 'sessionEnded');
+    const again = await pairBrowser(browserA);
+    await ended;
+    assert.equal((await client(server, first.session).get('/purchase')).statusCode, 401);
+    assert.equal((await client(server, again.session).get('/purchase')).statusCode, 200);
+    assert.deepEqual(
+      (await devices()).map((d: { id: number }) => d.id).sort((x: number, y: number) => x - y),
+      [other.device.id, unnamed.device.id, tooShort.device.id, again.device.id],
+    );
+
+    // Another user's computer with the same browser id is not this user's row to replace.
+    await seedUser(server.store, { phone: '+5511960000007', name: 'Rui', company: 'Outra' });
+    const { token: stranger } = await signIn(server, '+5511960000007');
+    const theirs = await pairBrowser(browserA, stranger);
+    assert.equal((await client(server, again.session).get('/purchase')).statusCode, 200);
+    assert.equal((await client(server, theirs.session).get('/purchase')).statusCode, 200);
+    assert.equal((await devices()).length, 4);
+  });
+
   it("lets the computer's session read the purchases and nothing else", async () => {
     const phone = await open();
     const { web, offer } = await webClient();
@@ -299,6 +335,95 @@ describe('pairing a computer over Socket.IO', () => {
     const dropped = next<string>(phone, 'disconnect');
     phone.emit('authQrCode', { pairingId: 'x', token: 'y'.repeat(70 * 1024) });
     assert.equal(await dropped, 'transport close');
+  });
+});
+
+describe("a computer's session and the time it lives", () => {
+  const DAY_MS = 24 * 60 * 60_000;
+  const clock = manualClock('2026-03-15T15:00:00.000Z');
+  let server: KelvraServer;
+  let port: number;
+  const sockets: Socket[] = [];
+  const phoneNumber = '+5511960000026';
+
+  const open = async () => {
+    const socket = connect(`http://127.0.0.1:${port}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(socket);
+    await next(socket, 'connect');
+    return socket;
+  };
+
+  async function pairWith(token: string) {
+    const web = await open();
+    const offer = (await web.emitWithAck('requestPairing')) as Offer;
+    const paired = next<Paired>(web, 'paired');
+    const phone = await open();
+    phone.emit('authQrCode', { ...JSON.parse(offer.text), token });
+    const answer = await paired;
+    // Its leaving marks the session used: that lands before the clock moves on.
+    const serverSide = server.io.sockets.sockets.get(web.id as string);
+    const gone = new Promise((resolve) => serverSide?.once('disconnect', resolve));
+    web.disconnect();
+    await gone;
+    return answer;
+  }
+
+  const resumes = async (session: string) =>
+    (await (await open()).emitWithAck('resumeSession', { session })).ok;
+
+  before(async () => {
+    server = await testServer({
+      now: clock.now,
+      limits: { pairingsPerMinute: 1000, codeSendsPerPhonePerHour: 1000 },
+    });
+    port = await server.listen(0, '127.0.0.1');
+    await seedUser(server.store, { phone: phoneNumber, name: 'Teo Lima', company: 'Quitanda do Teo' });
+  });
+  after(async () => {
+    for (const s of sockets) s.disconnect();
+    await server.close();
+  });
+
+  // The phone's token and the computer's session each end 30 days after their last use.
+  for (const { name, usedDaysAgo, lives } of [
+    { name: 'both used within 30 days', usedDaysAgo: { session: 29, token: 29 }, lives: true },
+    { name: 'the session unused for 31 days', usedDaysAgo: { session: 31, token: 2 }, lives: false },
+    { name: 'the pairing token unused for 31 days', usedDaysAgo: { session: 2, token: 31 }, lives: false },
+  ]) {
+    it(`${lives ? 'lives' : 'ends'} with ${name}`, async () => {
+      const { token } = await signIn(server, phoneNumber);
+      const { session, device } = await pairWith(token);
+      const older = Math.max(usedDaysAgo.session, usedDaysAgo.token);
+      // Whichever was used more recently is used again that many days before the end.
+      clock.advance((older - Math.min(usedDaysAgo.session, usedDaysAgo.token)) * DAY_MS);
+      // A resume writes its use before answering; a read by the token marks it used.
+      if (usedDaysAgo.session < usedDaysAgo.token) assert.equal(await resumes(session), true);
+      else assert.equal((await client(server, token).get('/purchase')).statusCode, 200);
+      clock.advance(Math.min(usedDaysAgo.session, usedDaysAgo.token) * DAY_MS);
+
+      assert.equal((await client(server, session).get('/purchase')).statusCode, lives ? 200 : 401);
+      assert.equal(await resumes(session), lives);
+      const { token: fresh } = await signIn(server, phoneNumber);
+      const listed = (await client(server, fresh).get('/connectedDevice')).json().connectedDevices;
+      assert.equal(
+        listed.some((d: { id: number }) => d.id === device.id),
+        lives,
+      );
+    });
+  }
+
+  it('ends with the pairing token when ten newer sign-ins push that token out', async () => {
+    const { token } = await signIn(server, phoneNumber);
+    const { session } = await pairWith(token);
+    assert.equal(await resumes(session), true);
+    for (let i = 0; i < 10; i++) await signIn(server, phoneNumber);
+    assert.equal((await client(server, token).get('/purchase')).statusCode, 401);
+    assert.equal(await resumes(session), false);
+    assert.equal((await client(server, session).get('/purchase')).statusCode, 401);
   });
 });
 

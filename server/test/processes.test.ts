@@ -89,9 +89,14 @@ describe('two server processes on one PostgreSQL database', { skip: SKIP }, () =
   }
 
   /** A web client on A paired by a phone on B. */
-  async function pairAcross(token: string) {
+  async function pairAcross(token: string, browserId?: string) {
     const web = await socketOn(a);
-    const offer = await within(web.emitWithAck('requestPairing'), 'pairing offer');
+    const offer = await within(
+      browserId === undefined
+        ? web.emitWithAck('requestPairing')
+        : web.emitWithAck('requestPairing', { browserId }),
+      'pairing offer',
+    );
     assert.equal(offer.ok, true, JSON.stringify(offer));
     const phone = await socketOn(b);
     const paired = next<{ session: string; user: { name: string }; device: { id: number } }>(web, 'paired');
@@ -160,6 +165,51 @@ describe('two server processes on one PostgreSQL database', { skip: SKIP }, () =
       assert.equal((await call(a, 'GET', '/purchase', { token: session })).status, 401);
     });
   }
+
+  it('resumes on B a session paired on A, which "Desconectar" through A then ends there', async () => {
+    const user = await newUser();
+    const token = await signIn(user.phone);
+    const { web, session, device } = await pairAcross(token);
+    web.disconnect();
+    const back = await socketOn(b);
+    const resumed = next<{ user: { name: string } }>(back, 'sessionResumed');
+    assert.deepEqual(await within(back.emitWithAck('resumeSession', { session }), 'resume answer'), {
+      ok: true,
+    });
+    assert.equal((await resumed).user.name, `Pessoa ${phones}`);
+    const ended = next(back, 'sessionEnded');
+    const res = await call(a, 'DELETE', `/connectedDevice/${device.id}`, { token });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    await ended;
+  });
+
+  it('pairing a browser again through B ends its old session held on A and keeps one row', async () => {
+    const user = await newUser();
+    const token = await signIn(user.phone);
+    const browserId = 'c'.repeat(32);
+    const first = await pairAcross(token, browserId);
+    const ended = next(first.web, 'sessionEnded');
+    // The same browser, this time connected to B, paired by a phone on A.
+    const web = await socketOn(b);
+    const offer = await within(web.emitWithAck('requestPairing', { browserId }), 'pairing offer');
+    const phone = await socketOn(a);
+    const paired = next<{ session: string; device: { id: number } }>(web, 'paired');
+    assert.deepEqual(
+      await within(
+        phone.emitWithAck('authQrCode', { ...JSON.parse(offer.text), token }),
+        'authQrCode answer',
+      ),
+      { ok: true },
+    );
+    const again = await paired;
+    await ended;
+    const listed = await call(b, 'GET', '/connectedDevice', { token });
+    assert.deepEqual(
+      listed.body.connectedDevices.map((d: { id: number }) => d.id),
+      [again.device.id],
+    );
+    assert.equal((await call(a, 'GET', '/purchase', { token: first.session })).status, 401);
+  });
 
   // Five wrong tries kill a code; each process alone would have seen at most three of them.
   for (const { wrong, right } of [

@@ -22,10 +22,10 @@ describe("a user of company B and company A's records", () => {
       payday: '2026-03-01',
       providerId: a.providerId,
     });
-    deviceId = await server.store.createDevice(
+    ({ id: deviceId } = await server.store.createDevice(
       { userId: a.userId, os: 'Linux', browser: 'Firefox', mobile: false, socketId: 's1', sessionHash: 'h1' },
       new Date().toISOString(),
-    );
+    ));
   });
   after(() => server.close());
 

@@ -10,6 +10,8 @@ import React, { useEffect } from 'react';
 import { onReminderPressed } from '../reminder/notifications';
 import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
 import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
+import { BACK_BUTTON_OPTIONS } from './backButton';
+import { ClosedMenu } from './ClosedMenu';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import {
@@ -29,7 +31,11 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 // The side menu is given the drawer's props (its navigation handle closes the drawer, opens routes).
 const DrawerContent = CustomDrawerContent as React.ComponentType<DrawerContentComponentProps>;
-const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerMenu {...props} />;
+const renderDrawerContent = (props: DrawerContentComponentProps) => (
+  <ClosedMenu>
+    <DrawerMenu {...props} />
+  </ClosedMenu>
+);
 
 // The menu's light texts stand on its dark picture in every theme: a dark theme keeps the light palette there.
 function DrawerMenu(props: DrawerContentComponentProps) {
@@ -51,7 +57,12 @@ function MyDrawer() {
     <Drawer.Navigator
       initialRouteName="Purchases"
       drawerContent={renderDrawerContent}
-      screenOptions={{ headerShadowVisible: false, drawerStyle: styles.drawer, headerLeft: renderMenuButton }}
+      screenOptions={{
+        headerShadowVisible: false,
+        drawerStyle: styles.drawer,
+        headerLeft: renderMenuButton,
+        overlayAccessibilityLabel: 'Fechar menu',
+      }}
     >
       <Drawer.Screen name="Purchases" component={PurchasesScreen} options={{ title: 'Compras' }} />
     </Drawer.Navigator>
@@ -71,7 +82,10 @@ export function StackContainer({ onShown }: StackContainerProps) {
     <>
       <OutboxSender />
       <ReminderOpener />
-      <MainStack.Navigator initialRouteName="Root" screenOptions={{ headerShadowVisible: false }}>
+      <MainStack.Navigator
+        initialRouteName="Root"
+        screenOptions={{ headerShadowVisible: false, ...BACK_BUTTON_OPTIONS }}
+      >
         <MainStack.Screen name="Root" component={MyDrawer} options={{ headerShown: false }} />
         <MainStack.Screen
           name="NewPurchase"

@@ -12,6 +12,7 @@ import { useAppSelector } from '../store/hooks';
 import { useTheme } from '../theme';
 import { GetToken } from '../store/tokenStorage';
 import { selectHasUser, selectUserToken } from '../store/userLoggedSlice';
+import { BACK_BUTTON_OPTIONS } from './backButton';
 import { linking, takeOpeningState } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { StackContainer } from './stackContainer';
@@ -23,7 +24,10 @@ const SignInStack = createNativeStackNavigator<SignInParamList>();
 
 function RootNavigator() {
   return (
-    <SignInStack.Navigator initialRouteName="Phone" screenOptions={{ headerShadowVisible: false }}>
+    <SignInStack.Navigator
+      initialRouteName="Phone"
+      screenOptions={{ headerShadowVisible: false, ...BACK_BUTTON_OPTIONS }}
+    >
       <SignInStack.Screen name="Phone" component={PhoneNumberScreen} options={{ headerShown: false }} />
       <SignInStack.Screen name="Code" component={CodeScreen} options={{ title: 'Autenticação' }} />
     </SignInStack.Navigator>

@@ -75,6 +75,16 @@ describe('screen addresses', () => {
     expect(getStateFromPath(path, linking?.config)?.routes[0].name).toBe(screen);
   });
 
+  it('/entrar/codigo opens the code screen over the phone screen, so "back" reaches it after a reload', () => {
+    const { linking } = openedAt('/');
+    const state = linking?.getStateFromPath?.('/entrar/codigo', linking.config);
+    expect(names(state as InitialState)).toEqual({ index: 1, routes: ['Phone', 'Code'] });
+    expect(names(linking?.getStateFromPath?.('/entrar', linking.config) as InitialState)).toEqual({
+      index: undefined,
+      routes: ['Phone'],
+    });
+  });
+
   it.each([
     ['/compras/12', 12],
     // Not a purchase id: the screen finds nothing and goes back to the list.

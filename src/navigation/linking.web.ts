@@ -21,6 +21,14 @@ export const linking: LinkingOptions<RootParamList> = {
       MonthSummary: 'resumo/:month?',
     },
   },
+  // The code screen opened by its address (a reload) has the phone screen below it, so its back
+  // arrow stays.
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const [only, ...others] = state?.routes ?? [];
+    if (only?.name === 'Code' && others.length === 0) return { index: 1, routes: [{ name: 'Phone' }, only] };
+    return state;
+  },
 };
 
 const OVER_THE_LIST = new Set([

@@ -144,7 +144,7 @@ describe('connected devices', () => {
       { json: { connectedDevices: [fakeDevice({ id: 2, os: 'MacOS' })] } },
       'fulfilled',
       ['DELETE /connectedDevice/1', 'GET /connectedDevice'],
-      ['success: Dispositivo removido com sucesso'],
+      ['success: Computador desconectado'],
       [2],
     ],
     [
@@ -153,7 +153,7 @@ describe('connected devices', () => {
       { status: 503, json: {} },
       'fulfilled',
       ['DELETE /connectedDevice/1', 'GET /connectedDevice'],
-      ['error: Não foi possível carregar os aparelhos', 'success: Dispositivo removido com sucesso'],
+      ['error: Não foi possível carregar os aparelhos', 'success: Computador desconectado'],
       [1, 2],
     ],
     [

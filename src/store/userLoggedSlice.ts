@@ -30,7 +30,7 @@ const TOASTS = {
   wrongCode: 'Código incorreto',
   devicesFailed: 'Não foi possível carregar os aparelhos',
   removeFailed: 'Não foi possível desconectar o aparelho',
-  removed: 'Dispositivo removido com sucesso',
+  removed: 'Computador desconectado',
 } as const;
 
 const createAppThunk = createAsyncThunk.withTypes<{ state: RootState }>();

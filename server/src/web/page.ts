@@ -58,7 +58,32 @@ export const WEB_PAGE_JS = `(function () {
   var statusEl = $('status'), qr = $('qr'), pairing = $('pairing'), account = $('account');
   var list = $('purchases'), empty = $('purchases-empty'), newCode = $('new-code');
   var money = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-  var session = null, refresh = null;
+  var refresh = null, over = false;
+
+  // The session lives in this tab only (sessionStorage: a reload keeps it, closing the tab ends
+  // it, and it never travels as a cookie or in the address). The browser's random id is kept
+  // longer: pairing this browser again replaces its row on the phone instead of adding one.
+  function kept(store, key) {
+    try { return window[store].getItem(key); } catch (e) { return null; }
+  }
+  function keep(store, key, value) {
+    try {
+      if (value === null) window[store].removeItem(key);
+      else window[store].setItem(key, value);
+    } catch (e) { /* storage refused (private mode): the page still works until it is closed */ }
+  }
+  var session = kept('sessionStorage', 'kelvra-web-session');
+  var browserId = kept('localStorage', 'kelvra-web-browser');
+  if (!browserId || !/^[A-Za-z0-9_-]{16,64}$/.test(browserId)) {
+    var bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    browserId = Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
+    keep('localStorage', 'kelvra-web-browser', browserId);
+  }
+  function setSession(value) {
+    session = value;
+    keep('sessionStorage', 'kelvra-web-session', value);
+  }
 
   $('address').textContent = location.host + location.pathname;
 
@@ -70,19 +95,23 @@ export const WEB_PAGE_JS = `(function () {
   var socket = io({ transports: ['websocket'] });
 
   socket.on('connect', function () {
+    over = false;
     if (session) socket.emit('resumeSession', { session: session });
     else askPairing();
   });
 
   socket.on('disconnect', function (reason) {
     clearTimeout(refresh);
-    if (reason === 'io server disconnect') ended();
-    else setStatus('Sem conexão com o servidor. Tentando de novo…', 'offline');
+    if (over) return;
+    setStatus('Sem conexão com o servidor. Tentando de novo…', 'offline');
+    // A server that stops (a restart) closes its connections itself, and Socket.IO does not try
+    // again after that: only "sessionEnded" ends the session.
+    if (reason === 'io server disconnect') refresh = setTimeout(function () { socket.connect(); }, 1000);
   });
 
   function askPairing() {
     setStatus('Gerando código…', 'waiting');
-    socket.emit('requestPairing');
+    socket.emit('requestPairing', { browserId: browserId });
   }
 
   socket.on('pairing', function (offer) {
@@ -107,7 +136,7 @@ export const WEB_PAGE_JS = `(function () {
   });
 
   socket.on('paired', function (m) {
-    session = m.session;
+    setSession(m.session);
     connected(m.user);
   });
   socket.on('sessionResumed', function (m) { connected(m.user); });
@@ -127,7 +156,8 @@ export const WEB_PAGE_JS = `(function () {
   }
 
   function ended() {
-    session = null;
+    over = true;
+    setSession(null);
     clearTimeout(refresh);
     account.hidden = true;
     pairing.hidden = true;
@@ -139,6 +169,7 @@ export const WEB_PAGE_JS = `(function () {
 
   newCode.addEventListener('click', function () {
     newCode.hidden = true;
+    over = false;
     if (socket.connected) askPairing();
     else socket.connect();
   });

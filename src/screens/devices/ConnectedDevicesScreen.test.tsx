@@ -92,13 +92,13 @@ describe('device rows', () => {
       withDevices([computer({ updatedAt: lastSeen.toISOString() })]),
     );
 
-    expect(within(rowOf('Windows')).getByText('Visto por ultimo ás 09:05')).toBeOnTheScreen();
+    expect(within(rowOf('Windows')).getByText('Visto por último às 09:05')).toBeOnTheScreen();
     expect(within(rowOf('Windows')).getByText('>', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await fireEvent.press(rowOf('Windows'));
     expect(screen.getByText('Status do aparelho')).toBeOnTheScreen();
     // The list row and the dialog's copy of it: two times, one mark.
-    expect(screen.getAllByText('Visto por ultimo ás 09:05')).toHaveLength(2);
+    expect(screen.getAllByText('Visto por último às 09:05')).toHaveLength(2);
     expect(screen.getAllByText('>', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
@@ -116,14 +116,19 @@ describe('the device status dialog', () => {
     expect(api.received).toEqual([]);
   });
 
-  it('"Desconetar" removes the selected computer without waiting, closing at once; the row leaves with the reload', async () => {
+  it('"Desconectar" asks first; confirmed, it removes the selected computer without waiting, closing at once; the row leaves with the reload', async () => {
     const [kept, removed] = [computer({ os: 'MacOS' }), computer({ os: 'Windows' })];
     api.routes[`DELETE /connectedDevice/${removed.id}`] = { json: {} };
     const send = heldDeviceList();
     const { store } = await renderWithProviders(<DeviceInfoModal />, withDevices([kept, removed]));
 
     await fireEvent.press(rowOf('Windows'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Desconetar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Desconectar' }));
+    expect(screen.getByRole('header', { name: 'Desconectar este computador?' })).toBeOnTheScreen();
+    expect(api.received).toEqual([]);
+    // The open question hides the status dialog behind it from readers: its button is the one left.
+    await fireEvent.press(screen.getByRole('button', { name: 'Desconectar' }));
+    expect(screen.queryByText('Desconectar este computador?')).toBeNull();
     expect(screen.queryByText('Status do aparelho')).toBeNull();
 
     await api.waitForRequests(2);
@@ -134,5 +139,19 @@ describe('the device status dialog', () => {
     await stateWhere(store, (s) => s.store.UserLoggedSlice.connectedDevices.length === 1);
     expect(screen.queryByText('Windows')).toBeNull();
     expect(rowOf('MacOS')).toBeOnTheScreen();
+  });
+
+  it('"Cancelar" on the question keeps the computer and the status dialog', async () => {
+    const { store } = await renderWithProviders(<DeviceInfoModal />, withDevices([computer()]));
+    const before = store.getState();
+
+    await fireEvent.press(rowOf('Windows'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Desconectar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+
+    expect(screen.queryByText('Desconectar este computador?')).toBeNull();
+    expect(screen.getByText('Status do aparelho')).toBeOnTheScreen();
+    expect(store.getState()).toBe(before);
+    expect(api.received).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { FlatList, Image, Pressable, Text, View, type ListRenderItem } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConnectedDevice } from '../../api/types';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DECORATIVE } from '../../components/decorative';
 import { NamePause, phoneLabel } from '../../components/spokenName';
 import { Dialog } from '../../components/Dialog';
@@ -19,8 +20,8 @@ const windowsIcon = require('../../../assets/images/WindowsIcon.png');
 const systemIcon = (os: string) => (os === 'MacOS' ? macOsIcon : windowsIcon);
 
 const lastSeenText = (device: ConnectedDevice) =>
-  `Visto por ultimo ás ${formatToReadbleHours(device.updatedAt)}`;
-/** The row's name for screen readers, spelled so the voice reads it right (the visible text keeps its own spelling). */
+  `Visto por último às ${formatToReadbleHours(device.updatedAt)}`;
+/** The row's name for screen readers: the system, then when it was last seen. */
 const spokenRow = (device: ConnectedDevice) =>
   `${device.os}, visto por último às ${formatToReadbleHours(device.updatedAt)}`;
 
@@ -72,11 +73,11 @@ function DisconnectButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Desconetar"
+      accessibilityLabel="Desconectar"
       onPress={onPress}
       style={styles.disconnect}
     >
-      <Text style={styles.disconnectText}>Desconetar</Text>
+      <Text style={styles.disconnectText}>Desconectar</Text>
     </Pressable>
   );
 }
@@ -90,14 +91,19 @@ export function DeviceInfoModal() {
   const devices = useAppSelector(selectConnectedDevices);
   const [visible, setVisible] = useState(false);
   const [selected, setSelected] = useState<ConnectedDevice | null>(null);
+  // Ending a computer's session cannot be undone from here: it has to scan a new code.
+  const [asking, setAsking] = useState(false);
 
   const select = useCallback((device: ConnectedDevice) => {
     setSelected(device);
     setVisible(true);
   }, []);
   const close = useCallback(() => setVisible(false), []);
+  const ask = useCallback(() => setAsking(true), []);
+  const keep = useCallback(() => setAsking(false), []);
   const disconnect = useCallback(() => {
     if (selected) void dispatch(removeConnectedDevice(selected.id));
+    setAsking(false);
     setVisible(false);
   }, [dispatch, selected]);
 
@@ -137,7 +143,14 @@ export function DeviceInfoModal() {
               </View>
             ) : null}
           </View>
-          <DisconnectButton onPress={disconnect} />
+          <DisconnectButton onPress={ask} />
+          <ConfirmDialog
+            visible={asking}
+            question="Desconectar este computador?"
+            confirmText="Desconectar"
+            onConfirm={disconnect}
+            onCancel={keep}
+          />
         </SafeAreaView>
       </Dialog>
     </>

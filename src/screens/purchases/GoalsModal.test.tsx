@@ -78,7 +78,12 @@ describe('GoalsModal panel', () => {
 
   it.each<[string, Goals, boolean, string[]]>([
     ['no goal yet', { purchase: '0', sales: '0', remaining: '0' }, true, [...ASK, 'Cadastrar metas']],
-    ['a sales goal only', { purchase: '0', sales: 150, remaining: '0' }, true, [...ASK, 'Alterar metas']],
+    [
+      'a sales goal only',
+      { purchase: '0', sales: 150, remaining: '0' },
+      true,
+      [...ASK, 'Meta de venda', 'R$ 150,00', 'Alterar metas'],
+    ],
     [
       'a purchase goal',
       { purchase: 300, sales: '0', remaining: 120.5 },
@@ -89,7 +94,7 @@ describe('GoalsModal panel', () => {
       'a balance below zero',
       { purchase: 1000, sales: 2000, remaining: -12.5 },
       false,
-      ['Meta de compras', 'R$ 1.000,00', 'Saldo para compras', '-R$ 12,50'],
+      ['Meta de compras', 'R$ 1.000,00', 'Meta de venda', 'R$ 2.000,00', 'Saldo para compras', '-R$ 12,50'],
     ],
     ['no goal, read only', { purchase: '0', sales: '0', remaining: '0' }, false, ASK],
     [
@@ -256,6 +261,63 @@ describe('GoalsModal editor', () => {
     expect(screen.queryByText(title())).toBeNull();
     expect(server.lines()).toEqual([SAVE, SUMMARY]);
     expect(JSON.parse(server.received[0].body)).toEqual(body);
+  });
+
+  it('opens from a press anywhere on the panel, like "Alterar metas"', async () => {
+    serve({ sales: 150, purchase: 300, remaining: 10 });
+    const panel = await openPanel(true);
+    await until(panel.answered);
+    await fireEvent.press(screen.getByText('Saldo para compras'));
+    expect(screen.getByText(title())).toBeTruthy();
+    expect(screen.getByLabelText('Meta de compras').props.value).toBe('R$ 300,00');
+  });
+
+  it('on the list the panel is one button, named by the goals it shows, that opens the editor', async () => {
+    serve({ sales: 150, purchase: 300, remaining: 10 });
+    const result = await renderWithProviders(<GoalsModal opensOnPress />, {
+      preloadedState: {
+        store: { UserLoggedSlice: { userToken: 't0k3n', userLogged: { name: 'Ana', company: { id: 7 } } } },
+      },
+    });
+    await until(() => result.store.getState().store.PurchasesSlice.remainingPurchaseGoal === 10);
+    const panel = screen.getByRole('button', {
+      name: /^Meta de compras.*R\$ 300,00.*Meta de venda.*R\$ 150,00.*Saldo para compras.*R\$ 10,00$/,
+    });
+    expect(screen.queryByRole('link')).toBeNull();
+    await fireEvent.press(panel);
+    expect(screen.getByText(title())).toBeTruthy();
+    expect(screen.getByLabelText('Meta de venda').props.value).toBe('R$ 150,00');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['"Cancelar"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }))],
+    [
+      'the back action (Escape on the web)',
+      () => {
+        const [modal] = screen.container.queryAll((node) => typeof node.props.onRequestClose === 'function');
+        return fireEvent(modal, 'requestClose');
+      },
+    ],
+  ])('%s closes it, putting back the goals as they were, and sends nothing', async (_case, cancel) => {
+    const editor = await openEditor({ sales: 150, purchase: 300, remaining: 10 });
+    await fireEvent.changeText(editor.sales(), 'R$ 150,002');
+    await fireEvent.changeText(editor.purchase(), '');
+    expect(screen.getByText(ASK[0])).toBeTruthy();
+    server.received.length = 0;
+
+    await cancel();
+    expect(screen.queryByText(title())).toBeNull();
+    expect(editor.goals()).toMatchObject({ salesGoal: 150, purchaseGoal: 300 });
+    expect(texts()).toEqual([
+      'Meta de compras',
+      'R$ 300,00',
+      'Meta de venda',
+      'R$ 150,00',
+      'Saldo para compras',
+      'R$ 10,00',
+      'Alterar metas',
+    ]);
+    expect(server.received).toEqual([]);
   });
 
   it('writes each change to the goals at once, and the panel behind follows', async () => {

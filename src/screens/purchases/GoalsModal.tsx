@@ -22,16 +22,19 @@ import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money
 const isUnset = (goal: Amount) => goal === '0' || goal === 0;
 
 export type GoalsModalProps = {
-  /** Shows the link that opens the goals editor. */
+  /** Shows the link that opens the goals editor; a press anywhere on the panel opens it too. */
   editable?: boolean;
   /** Shows "Ver resumo do mês", which calls this. */
   onOpenSummary?: () => void;
+  /** The whole panel is one button that opens the goals editor (the list: no line for a link). */
+  opensOnPress?: boolean;
 };
 
 /** Goals panel heading the purchase screens; editable, it opens the goals editor. */
 export const GoalsModal = React.memo(function GoalsModal({
   editable = false,
   onOpenSummary,
+  opensOnPress = false,
 }: GoalsModalProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
@@ -72,27 +75,53 @@ export const GoalsModal = React.memo(function GoalsModal({
   const closeEditor = useCallback(() => setEditorOpen(false), []);
 
   const linkText = isUnset(purchaseGoal) && isUnset(salesGoal) ? 'Cadastrar metas' : 'Alterar metas';
+  const goalLine = (label: string, goal: Amount) => (
+    <View style={styles.goalLine}>
+      <Text style={styles.light}>{label}</Text>
+      <Text style={[styles.light, styles.lightBold]}>{formatMoney(goal)}</Text>
+    </View>
+  );
+  const salesLine = isUnset(salesGoal) ? null : goalLine('Meta de venda', salesGoal);
+  const link = editable ? (
+    <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
+      <Text style={styles.link}>{linkText}</Text>
+    </Pressable>
+  ) : null;
+
+  // Each goal on one line, its value beside its name: the list below keeps its room.
+  const content = isUnset(purchaseGoal) ? (
+    <>
+      <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
+      <Text style={styles.light}>Sem meta cadastrada</Text>
+      {salesLine}
+      {link}
+    </>
+  ) : (
+    <>
+      {goalLine('Meta de compras', purchaseGoal)}
+      {salesLine}
+      <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
+      <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
+      {link}
+    </>
+  );
 
   return (
     <View style={styles.panel}>
-      {isUnset(purchaseGoal) ? (
-        <>
-          <Text style={styles.bold}>Para comprar você precisa cadastrar uma meta</Text>
-          <Text style={styles.light}>Sem meta cadastrada</Text>
-        </>
-      ) : (
-        <>
-          <Text style={styles.light}>Meta de compras</Text>
-          <Text style={[styles.light, styles.lightBold]}>{formatMoney(purchaseGoal)}</Text>
-          <Text style={[styles.bold, styles.balanceLabel]}>Saldo para compras</Text>
-          <Text style={styles.balance}>{remaining === '' ? '' : formatMoney(remaining)}</Text>
-        </>
-      )}
-      {editable ? (
-        <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
-          <Text style={styles.link}>{linkText}</Text>
+      {opensOnPress ? (
+        // Named by what it shows (voice control finds it by that); readers hear it is a button.
+        <Pressable accessibilityRole="button" onPress={openEditor} testID="goals-panel">
+          {content}
         </Pressable>
-      ) : null}
+      ) : editable ? (
+        // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
+        // for it: the panel itself is no second stop for them.
+        <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
+          {content}
+        </Pressable>
+      ) : (
+        content
+      )}
       {onOpenSummary ? (
         <Pressable
           accessibilityRole="link"
@@ -103,7 +132,7 @@ export const GoalsModal = React.memo(function GoalsModal({
           <Text style={styles.link}>Ver resumo do mês</Text>
         </Pressable>
       ) : null}
-      {editable ? (
+      {editable || opensOnPress ? (
         <GoalsEditor
           visible={editorOpen}
           onClose={closeEditor}
@@ -119,18 +148,30 @@ type EditorProps = { onClose: () => void; salesGoal: Amount; purchaseGoal: Amoun
 
 function GoalsEditor({ visible, ...content }: EditorProps & { visible: boolean }) {
   const styles = useStyles();
+  // The open content's own "Cancelar": it knows the goals to put back.
+  const cancel = useRef<() => void>(content.onClose);
+  const onRequestClose = useCallback(() => cancel.current(), []);
   return (
-    // Only "Salvar" closes the editor.
-    <Dialog visible={visible}>
+    // Escape (and the back key) is "Cancelar".
+    <Dialog
+      visible={visible}
+      onRequestClose={onRequestClose}
+      accessibilityLabel={`Defina suas metas para ${monthName(new Date())}`}
+    >
       <View style={styles.dialog}>
         {/* Created on every opening so the fields start from the goals as they stand now. */}
-        {visible ? <GoalsEditorContent {...content} /> : null}
+        {visible ? <GoalsEditorContent {...content} cancelRef={cancel} /> : null}
       </View>
     </Dialog>
   );
 }
 
-function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
+function GoalsEditorContent({
+  onClose,
+  salesGoal,
+  purchaseGoal,
+  cancelRef,
+}: EditorProps & { cancelRef: React.RefObject<() => void> }) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   // Taken once at opening: the fields keep their own text while the goals follow the typing.
@@ -138,7 +179,9 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
     month: monthName(new Date()),
     sales: amountToCents(salesGoal),
     purchase: amountToCents(purchaseGoal),
+    goals: { sales: salesGoal, purchase: purchaseGoal },
   }));
+  const saving = useRef(false);
 
   const onSalesChange = useCallback(
     (cents: string) => dispatch(setSalesGoalGoal(centsToAmountText(cents))),
@@ -150,6 +193,7 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   );
 
   const save = useCallback(async () => {
+    saving.current = true;
     // A failed save has shown its toast; the summary is reloaded and the editor closes regardless.
     await dispatch(editCompanyGoals());
     await dispatch(getGoals());
@@ -159,6 +203,17 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
   const onSave = useCallback(() => {
     void save();
   }, [save]);
+  // The typing went to the goals as it came: they go back to what they were at opening. Once a
+  // save has started, the goals it sends stay.
+  const onCancel = useCallback(() => {
+    if (saving.current) return;
+    dispatch(setSalesGoalGoal(opening.goals.sales));
+    dispatch(setPurchaseGoal(opening.goals.purchase));
+    onClose();
+  }, [dispatch, onClose, opening]);
+  useEffect(() => {
+    cancelRef.current = onCancel;
+  }, [cancelRef, onCancel]);
 
   return (
     <>
@@ -181,6 +236,7 @@ function GoalsEditorContent({ onClose, salesGoal, purchaseGoal }: EditorProps) {
       </View>
       <View style={styles.footer}>
         <StandartButton text="Salvar" onPress={onSave} />
+        <StandartButton text="Cancelar" reverse onPress={onCancel} style={styles.cancel} />
       </View>
     </>
   );
@@ -196,6 +252,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS, MUTED_OPACITY }) 
   light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: MUTED_OPACITY },
   lightBold: { fontWeight: '700' },
   balanceLabel: { marginTop: 6 },
+  goalLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: SPACING.xs },
   balance: { fontSize: TYPE.headingLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
   link: { marginTop: SPACING.sm, fontSize: TYPE.body, fontWeight: '700', color: COLORS.MAIN_COLOR },
   dialog: { backgroundColor: COLORS.BACKGROUND_900, borderRadius: RADIUS.lg, overflow: 'hidden' },
@@ -210,4 +267,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS, MUTED_OPACITY }) 
   label: { fontSize: TYPE.small, color: COLORS.SUPPORT_300, marginBottom: SPACING.xs },
   secondLabel: { marginTop: SPACING.lg },
   footer: { paddingHorizontal: SPACING.xl, paddingVertical: SPACING.lg },
+  cancel: { marginTop: SPACING.md },
 }));

@@ -35,6 +35,8 @@ import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseItem } from './PurchaseItem';
 import { PurchaseSection } from './PurchaseSection';
+import { RefreshLink } from './RefreshLink';
+import { useShownAgain } from './useShownAgain';
 
 /** Wait after the last change of the search text before asking the server. */
 export const SEARCH_DELAY_MS = 500;
@@ -132,6 +134,10 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
       Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]),
     ).then(() => setRefreshing(false));
   }, [dispatch, sendThen]);
+  // The web list comes back up to date when its tab is shown again (while it is the screen shown).
+  useShownAgain(() => {
+    if (navigation.isFocused() && !refreshing) refresh();
+  });
   const retry = useCallback(
     () => void sendThen(() => dispatch(getAllPurchases(searchRef.current))),
     [dispatch, sendThen],
@@ -139,17 +145,20 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
-      <GoalsModal onOpenSummary={openSummary} />
+      <GoalsModal opensOnPress onOpenSummary={openSummary} />
       <GoalProgress />
       <View style={styles.search}>
-        <DefaultInput
-          key={opened.field}
-          initialValue={searchText}
-          placeholder="Busque por uma compra"
-          accessibilityLabel="Busque por uma compra"
-          onChangeText={typeSearch}
-          maxLength={SEARCH_MAX_LENGTH}
-        />
+        <View style={styles.searchField}>
+          <DefaultInput
+            key={opened.field}
+            initialValue={searchText}
+            placeholder="Busque por uma compra"
+            accessibilityLabel="Busque por uma compra"
+            onChangeText={typeSearch}
+            maxLength={SEARCH_MAX_LENGTH}
+          />
+        </View>
+        <RefreshLink refreshing={refreshing} onPress={refresh} />
       </View>
       {opened.day !== null ? (
         <View style={styles.dayFilter} testID="list-day">
@@ -293,7 +302,14 @@ const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  search: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  searchField: { flex: 1 },
   dayFilter: {
     flexDirection: 'row',
     flexWrap: 'wrap',

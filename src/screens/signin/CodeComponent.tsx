@@ -1,11 +1,6 @@
-import React, { useCallback, useState } from 'react';
-import { Platform, Text, View } from 'react-native';
-import {
-  CodeField,
-  Cursor,
-  useBlurOnFulfill,
-  useClearByFocusCell,
-} from 'react-native-confirmation-code-field';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Text, View, type TextInput } from 'react-native';
+import { CodeField, Cursor, useClearByFocusCell } from 'react-native-confirmation-code-field';
 
 import { useAppDispatch } from '../../store/hooks';
 import { setCode } from '../../store/userLoggedSlice';
@@ -20,12 +15,24 @@ const codeDigits = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGT
 
 const autoComplete = Platform.select({ android: 'sms-otp', default: 'one-time-code' } as const);
 
-/** Five cells over one hidden entry; the cells always show what `code` holds. */
-export function CodeComponent() {
+// A phone closes its keyboard with the fifth digit, so "Avançar" shows; a computer keeps the
+// focus, so Enter can send the code.
+const BLUR_WHEN_FULL = Platform.OS !== 'web';
+
+export type CodeComponentProps = {
+  /** Enter (the keyboard's send key) once the code is whole: the screen's "Avançar". */
+  onSubmit?: () => unknown;
+};
+
+/** Five cells over one hidden entry, focused as it opens; the cells always show what `code` holds. */
+export function CodeComponent({ onSubmit }: CodeComponentProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const [value, setValue] = useState('');
-  const ref = useBlurOnFulfill({ value, cellCount: CODE_LENGTH });
+  const ref = useRef<TextInput>(null);
+  useEffect(() => {
+    if (BLUR_WHEN_FULL && value.length === CODE_LENGTH) ref.current?.blur();
+  }, [value]);
 
   const changeText = useCallback(
     (text: string) => {
@@ -45,6 +52,9 @@ export function CodeComponent() {
       value={value}
       onChangeText={changeText}
       cellCount={CODE_LENGTH}
+      autoFocus
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
       rootStyle={styles.root}
       keyboardType="number-pad"
       textContentType="oneTimeCode"

@@ -39,7 +39,14 @@ const { requests, holdAnswers } = recordRequestsForFile(({ method, body }) => {
 });
 beforeEach(() => {
   codeRequestStatuses = [];
+  // The 30 s between codes runs on the fake clock: a test passes it at once.
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
+
+const typist = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+/** The wait after the code that opened the screen (or the last one resent) runs out. */
+const waitOutResend = () => act(() => jest.advanceTimersByTime(30_000));
 
 /** Opens "Code" over "Phone", as "Entrar" does. */
 async function openCodeScreen(code = '') {
@@ -60,7 +67,7 @@ const pressAndSettle = (element: ReturnType<typeof screen.getByRole>) =>
 
 const codeInput = () => screen.getByLabelText('Código de 5 dígitos');
 const avancar = () => screen.getByRole('button', { name: 'Avançar' });
-const resend = () => screen.getByRole('link', { name: 'Reenviar o código' });
+const resend = () => screen.getByRole('link', { name: /^Reenviar o código/ });
 const dialogOpen = () => screen.queryByText('Código enviado') !== null;
 /** What the five cells show, left to right, the cursor ("|") aside: any character, so a letter would show. */
 const cellDigits = () =>
@@ -83,7 +90,7 @@ describe('code field and "Avançar"', () => {
   ])('%s', async (_name, keys, typed, enabled, blursAfter) => {
     const { store } = await openCodeScreen();
     const before = blurs();
-    await userEvent.setup().type(codeInput(), keys);
+    await typist().type(codeInput(), keys);
     expect(cellDigits()).toBe(typed);
     expect(store.getState().store.UserLoggedSlice.code).toBe(typed);
     if (enabled) expect(avancar()).toBeEnabled();
@@ -116,7 +123,7 @@ describe('code field and "Avançar"', () => {
 
   it('a press on a cell clears from that cell on, in the cells and in `code`', async () => {
     const { store } = await openCodeScreen();
-    await userEvent.setup().type(codeInput(), '13579');
+    await typist().type(codeInput(), '13579');
     const cells = screen.getAllByTestId(/^code-cell-/, { includeHiddenElements: true });
     for (const [index, cell] of cells.entries()) {
       await fireEvent.layout(cell, { x: index * 60, y: 0, width: 52, height: 52 });
@@ -129,7 +136,7 @@ describe('code field and "Avançar"', () => {
 
   it('"Avançar" closes the keyboard and signs in with the typed code', async () => {
     const { store } = await openCodeScreen();
-    await userEvent.setup().type(codeInput(), GOOD_CODE);
+    await typist().type(codeInput(), GOOD_CODE);
     await pressAndSettle(avancar());
     expect(requests).toEqual([
       {
@@ -142,9 +149,25 @@ describe('code field and "Avançar"', () => {
     expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
   });
 
+  it('says where the code went', async () => {
+    await openCodeScreen();
+    expect(screen.getByText('Enviamos o código para (11) 99999-9999')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['after the fifth digit checks the code, like "Avançar"', GOOD_CODE, 1],
+    ['with four digits does nothing, like the disabled "Avançar"', '2468', 0],
+  ])('Enter %s', async (_name, typed, checks) => {
+    const { store } = await openCodeScreen();
+    await act(() => fireEvent.changeText(codeInput(), typed));
+    await act(() => fireEvent(codeInput(), 'submitEditing'));
+    expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(checks);
+    expect(store.getState().store.UserLoggedSlice.userToken).toBe(checks ? 'tok-123' : null);
+  });
+
   it('a wrong code shows "Código incorreto" and leaves the digits in place', async () => {
     const { store } = await openCodeScreen();
-    await userEvent.setup().type(codeInput(), '11111');
+    await typist().type(codeInput(), '11111');
     await pressAndSettle(avancar());
     await findToast('Código incorreto');
     expect(cellDigits()).toBe('11111');
@@ -160,18 +183,21 @@ describe('a second press while the run is in flight', () => {
     ['"Reenviar o código" asks for one code', resend, 'POST', 2],
   ])('%s', async (_name, control, method, afterTheRun) => {
     const { store } = await openCodeScreen();
-    await userEvent.setup().type(codeInput(), GOOD_CODE);
+    await typist().type(codeInput(), GOOD_CODE);
+    await waitOutResend();
     await pressTwiceInFlight(control, holdAnswers);
     expect(requests.filter((r) => r.method === method)).toHaveLength(1);
     if (method === 'PUT') expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
-    // Once the run has ended the control works again, unless that run signed the user in.
+    // Once the run has ended (and the wait after a sent code) the control works again, unless
+    // that run signed the user in.
+    await waitOutResend();
     await pressAndSettle(control());
     expect(requests.filter((r) => r.method === method)).toHaveLength(afterTheRun);
   });
 
   it('"Avançar" works again once a wrong code has been refused', async () => {
     const { store } = await openCodeScreen();
-    await userEvent.setup().type(codeInput(), '11111');
+    await typist().type(codeInput(), '11111');
     await pressTwiceInFlight(avancar, holdAnswers);
     expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
     await findToast('Código incorreto');
@@ -188,11 +214,12 @@ describe('a second press while the run is in flight', () => {
 describe('after an accepted code, until the stacks switch', () => {
   it('no press sends anything more: neither "Avançar" nor "Reenviar o código"', async () => {
     const { store } = await openCodeScreen();
-    await userEvent.setup().type(codeInput(), GOOD_CODE);
+    await typist().type(codeInput(), GOOD_CODE);
     await pressAndSettle(avancar());
     expect(store.getState().store.UserLoggedSlice.userToken).toBe('tok-123');
     // This test has no Navigation, so the screen stays: the 300 ms window held open.
     await pressAndSettle(avancar());
+    await waitOutResend();
     await pressAndSettle(resend());
     // Also with another code typed in the meantime.
     await act(() => fireEvent.changeText(codeInput(), '13579'));
@@ -264,6 +291,7 @@ describe('"Reenviar o código"', () => {
         continue;
       }
       codeRequestStatuses.push(step.resend);
+      await waitOutResend();
       await pressAndSettle(resend());
       asked += 1;
       expect(requests.filter((r) => r.method === 'POST')).toHaveLength(asked);
@@ -276,12 +304,38 @@ describe('"Reenviar o código"', () => {
     );
   });
 
+  it('waits 30 s after the code that opened the screen, and again after each code sent, showing the time left', async () => {
+    await openCodeScreen();
+    const link = () => screen.getByRole('link', { name: /^Reenviar o código/ });
+    expect(screen.getByText('Reenviar o código em 0:30')).toBeOnTheScreen();
+    expect(link()).toBeDisabled();
+    await pressAndSettle(link());
+    await act(() => jest.advanceTimersByTime(3_000));
+    expect(screen.getByText('Reenviar o código em 0:27')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(26_999));
+    expect(screen.getByText('Reenviar o código em 0:01')).toBeOnTheScreen();
+    expect(requests).toEqual([]);
+
+    await act(() => jest.advanceTimersByTime(1));
+    expect(link()).toBeEnabled();
+    // A refused request sent nothing: no new wait.
+    codeRequestStatuses.push(500);
+    await pressAndSettle(link());
+    expect(screen.getByText('Reenviar o código')).toBeOnTheScreen();
+    await pressAndSettle(link());
+    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(screen.getByText('Reenviar o código em 0:30')).toBeOnTheScreen();
+    expect(link()).toBeDisabled();
+  });
+
   it('opens again at the first sent code of a new visit', async () => {
     const { navigationRef } = await openCodeScreen();
+    await waitOutResend();
     await pressAndSettle(resend());
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await act(() => navigationRef.goBack());
     await act(() => navigationRef.navigate('Code'));
+    await waitOutResend();
     await pressAndSettle(resend());
     expect(dialogOpen()).toBe(true);
   });

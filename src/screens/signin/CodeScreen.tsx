@@ -1,12 +1,12 @@
 import { useHeaderHeight } from '@react-navigation/elements';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, Text, View } from 'react-native';
 
 import type { CodeScreenProps } from '../../navigation/routes';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { checkCode, generateCode, selectCode, setCode } from '../../store/userLoggedSlice';
+import { checkCode, generateCode, selectCode, selectPhoneNumber, setCode } from '../../store/userLoggedSlice';
 import { makeStyles } from '../../theme';
 import { CODE_LENGTH, CodeComponent } from './CodeComponent';
 
@@ -16,10 +16,45 @@ const SENT_TEXTS: SentModalTexts = {
   finished: { title: 'Código enviado', text: 'Código reenviado' },
 };
 
+/** Between two codes sent to the phone (the one that opened this screen counts). */
+export const RESEND_WAIT_MS = 30_000;
+
+/** "(11) 99999-9999" for the eleven digits of a mobile number; null for anything else. */
+const shownPhone = (digits: string) =>
+  /^\d{11}$/.test(digits) ? `(${digits.slice(0, 2)}) ${digits.slice(2, 7)}-${digits.slice(7)}` : null;
+
+/** "0:27": minutes and seconds left, rounded up to the second. */
+const timeLeft = (ms: number) => {
+  const seconds = Math.ceil(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+};
+
+/** Milliseconds left of a wait of `ms` from now, ticking each second from its start; and a restart. */
+function useCountdown(ms: number): [number, () => void] {
+  const [span, setSpan] = useState(() => {
+    const now = Date.now();
+    return { until: now + ms, now };
+  });
+  const left = Math.max(0, span.until - span.now);
+  const running = left > 0;
+  useEffect(() => {
+    if (!running) return;
+    const tick = setInterval(() => setSpan((s) => ({ ...s, now: Date.now() })), 1000);
+    return () => clearInterval(tick);
+  }, [running, span.until]);
+  const restart = useCallback(() => {
+    const now = Date.now();
+    setSpan({ until: now + ms, now });
+  }, [ms]);
+  return [left, restart];
+}
+
 export function CodeScreen(_props: CodeScreenProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const code = useAppSelector(selectCode);
+  const phone = shownPhone(useAppSelector(selectPhoneNumber));
+  const [resendLeft, restartResendWait] = useCountdown(RESEND_WAIT_MS);
   // Stays true for the rest of the visit, so only the first successful resend shows the dialog.
   const [sentDialog, setSentDialog] = useState(false);
   // The area's frame is measured below the header, the keyboard's top from the top of the window.
@@ -40,7 +75,7 @@ export function CodeScreen(_props: CodeScreenProps) {
   const signedIn = useRef(false);
 
   const handleCheckCode = async () => {
-    if (checking.current || signedIn.current) return;
+    if (checking.current || signedIn.current || !FULL_CODE.test(code)) return;
     checking.current = true;
     Keyboard.dismiss();
     try {
@@ -53,15 +88,20 @@ export function CodeScreen(_props: CodeScreenProps) {
 
   // Only a code that was really sent is reported as sent; a failure shows just its toast.
   const handleResendCode = async () => {
-    if (resending.current || signedIn.current) return;
+    if (resending.current || signedIn.current || resendLeft > 0) return;
     resending.current = true;
     try {
       const result = await dispatch(generateCode());
-      if (generateCode.fulfilled.match(result)) setSentDialog(true);
+      if (generateCode.fulfilled.match(result)) {
+        restartResendWait();
+        setSentDialog(true);
+      }
     } finally {
       resending.current = false;
     }
   };
+
+  const resendText = resendLeft > 0 ? `Reenviar o código em ${timeLeft(resendLeft)}` : 'Reenviar o código';
 
   return (
     <View style={styles.screen}>
@@ -75,14 +115,17 @@ export function CodeScreen(_props: CodeScreenProps) {
         <View style={styles.content}>
           <View style={styles.upper}>
             <Text style={styles.instruction}>Digite o código de autenticação que enviamos por SMS</Text>
-            <CodeComponent />
+            {phone ? <Text style={styles.sentTo}>{`Enviamos o código para ${phone}`}</Text> : null}
+            <CodeComponent onSubmit={handleCheckCode} />
             <Pressable
               accessibilityRole="link"
-              accessibilityLabel="Reenviar o código"
+              accessibilityLabel={resendText}
+              accessibilityState={{ disabled: resendLeft > 0 }}
+              disabled={resendLeft > 0}
               onPress={handleResendCode}
               style={styles.resend}
             >
-              <Text style={styles.resendText}>Reenviar o código</Text>
+              <Text style={resendLeft > 0 ? styles.resendWaiting : styles.resendText}>{resendText}</Text>
             </Pressable>
           </View>
           <StandartButton text="Avançar" disabled={!FULL_CODE.test(code)} onPress={handleCheckCode} />
@@ -99,6 +142,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   content: { flex: 1, paddingHorizontal: SPACING.xxl, paddingBottom: SPACING.xxl },
   upper: { flex: 1, paddingTop: SPACING.xxxl },
   instruction: { fontSize: TYPE.bodyLarge, lineHeight: 22, color: COLORS.SUPPORT_300 },
+  sentTo: { marginTop: SPACING.sm, fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
   resend: { alignSelf: 'flex-start', marginTop: SPACING.xxl, paddingVertical: SPACING.xs },
   resendText: {
     fontSize: TYPE.body,
@@ -106,4 +150,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
     color: COLORS.MAIN_COLOR,
     textDecorationLine: 'underline',
   },
+  resendWaiting: { fontSize: TYPE.body, color: COLORS.SUPPORT_300 },
 }));

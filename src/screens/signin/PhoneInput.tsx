@@ -39,7 +39,12 @@ export function maskPhone(digits: string): string {
   return out;
 }
 
-export function PhoneInput() {
+export type PhoneInputProps = {
+  /** Enter (the keyboard's send key): the screen's "Entrar". */
+  onSubmit?: () => unknown;
+};
+
+export function PhoneInput({ onSubmit }: PhoneInputProps) {
   const styles = useStyles();
   const { COLORS } = useTheme();
   const outlined = useOutlinedInputProps();
@@ -88,6 +93,8 @@ export function PhoneInput() {
             // No length limit on the raw text: it would cut a pasted "Cel.: (11) 98765-4321"
             // before its letters are dropped; the digits are cut to the pattern instead.
             keyboardType="numeric"
+            returnKeyType="go"
+            onSubmitEditing={onSubmit}
             accessibilityLabel="Celular"
             testID="phone-input"
           />

@@ -130,6 +130,18 @@ describe('the code request', () => {
     ]);
   });
 
+  it.each([
+    ['a whole number asks for the code like "Entrar"', '11987654321', 1],
+    ['a number one digit short does nothing, like the disabled "Entrar"', '1198765432', 0],
+  ])('Enter in the field: %s', async (_name, number, sent) => {
+    answer = { status: 200, body: { message: 'sent' } };
+    await renderPhoneScreen(number);
+    await act(() => fireEvent(entry(), 'submitEditing'));
+    expect(requests).toHaveLength(sent);
+    if (sent) expect(screen.getByText(CODE_SCREEN_TEXT)).toBeOnTheScreen();
+    else expect(screen.queryByText(CODE_SCREEN_TEXT)).toBeNull();
+  });
+
   it('sends only the digits of a number typed among letters', async () => {
     answer = { status: 200, body: { message: 'sent' } };
     await renderPhoneScreen();

@@ -67,6 +67,9 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
     }
   };
 
+  const fullNumber = FULL_NUMBER.test(phoneNumber);
+  const submit = () => (fullNumber ? handleGenerateCode() : undefined);
+
   const backgroundSize = { width, height: height + (StatusBar.currentHeight ?? 0) };
   const logoPlace = { top: height * 0.465, transform: [{ translateX: logoOffset }] };
 
@@ -96,12 +99,12 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
         <View style={styles.bottom}>
           <ScreenText>Entrar</ScreenText>
           <View style={styles.field}>
-            <PhoneInput />
+            <PhoneInput onSubmit={submit} />
           </View>
           <StandartButton
             text="Entrar"
             style={styles.button}
-            disabled={!FULL_NUMBER.test(phoneNumber)}
+            disabled={!fullNumber}
             onPress={handleGenerateCode}
           />
           <SupportText style={styles.support} />
