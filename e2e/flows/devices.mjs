@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 
 import { API } from '../lib/backend.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import { openApp, settle, signedInPage } from '../lib/app.mjs';
 import { expectPoll } from './purchases.mjs';
 
@@ -115,6 +116,8 @@ export function registerDeviceFlows(flow) {
   flow(
     'pairing with the fake camera: "Conectado" through a reload and a back-end restart, one row per browser, "Desconectar" asks and signs the web client out',
     async (ctx) => {
+      // The back-end is stopped on purpose: the web client's reconnections are refused meanwhile.
+      ctx.expectConsole(FAILED_LOAD.socketRefused);
       const { shared } = ctx;
       const { webClient, video } = await webClientQrVideo(ctx, 'qr');
       const page = await pairFromPhone(ctx, video);

@@ -123,6 +123,9 @@ export const FAILED_LOAD = {
     new RegExp(`^\\[error\\] Failed to load resource: the server responded with a status of ${code} \\(`),
   refused: /^\[error\] Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
   reset: /^\[error\] Failed to load resource: net::ERR_CONNECTION_RESET$/,
+  /** A Socket.IO client reconnecting while the back-end is stopped. */
+  socketRefused:
+    /^\[error\] WebSocket connection to '[^']+' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED$/,
 };
 
 // Errors, uncaught exceptions and warnings (React's among them): a page that works prints none.

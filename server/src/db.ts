@@ -117,6 +117,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX rate_budgets_window ON rate_budgets(window_start);
   `,
   `
+  ALTER TABLE connected_devices ADD COLUMN browser_id TEXT;
+  ALTER TABLE connected_devices ADD COLUMN session_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE connected_devices SET session_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX connected_devices_browser ON connected_devices(user_id, browser_id);
+  `,
+  `
   -- Goals by the month they start in; a month is judged by the latest row at or before it.
   CREATE TABLE company_goals (
     company_id INTEGER NOT NULL REFERENCES companies(id),
@@ -127,12 +133,6 @@ const MIGRATIONS: string[] = [
   );
   INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
     SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
-  `,
-  `
-  ALTER TABLE connected_devices ADD COLUMN browser_id TEXT;
-  ALTER TABLE connected_devices ADD COLUMN session_used_at INTEGER NOT NULL DEFAULT 0;
-  UPDATE connected_devices SET session_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
-  CREATE INDEX connected_devices_browser ON connected_devices(user_id, browser_id);
   `,
 ];
 

@@ -136,6 +136,12 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  ALTER TABLE connected_devices ADD COLUMN browser_id TEXT;
+  ALTER TABLE connected_devices ADD COLUMN session_used_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE connected_devices SET session_used_at = (EXTRACT(EPOCH FROM NOW()) * 1000)::BIGINT;
+  CREATE INDEX connected_devices_browser ON connected_devices(user_id, browser_id);
+  `,
+  `
   CREATE TABLE company_goals (
     company_id BIGINT NOT NULL REFERENCES companies(id),
     month TEXT NOT NULL,
@@ -145,12 +151,6 @@ const MIGRATIONS: string[] = [
   );
   INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
     SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
-  `,
-  `
-  ALTER TABLE connected_devices ADD COLUMN browser_id TEXT;
-  ALTER TABLE connected_devices ADD COLUMN session_used_at BIGINT NOT NULL DEFAULT 0;
-  UPDATE connected_devices SET session_used_at = (EXTRACT(EPOCH FROM NOW()) * 1000)::BIGINT;
-  CREATE INDEX connected_devices_browser ON connected_devices(user_id, browser_id);
   `,
 ];
 
