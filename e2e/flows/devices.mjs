@@ -148,7 +148,7 @@ export function registerDeviceFlows(flow) {
       await expectPoll(
         () =>
           phoneAgain
-            .getByRole('button', { name: /visto por último às/ })
+            .getByRole('button', { name: /visto por último às/i })
             .filter({ visible: true })
             .count(),
         1,

@@ -3,6 +3,7 @@
 import { rememberToken, signedInPage } from '../lib/app.mjs';
 import { API } from '../lib/backend.mjs';
 import { waitUntil } from '../lib/processes.mjs';
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import { openedRow } from './details.mjs';
 import { openMenu } from './devices.mjs';
 import {
@@ -61,10 +62,21 @@ const recordedSuppliers = (page) =>
     }
   });
 
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A waiting row, named by what it shows in reading order: supplier, day and description, mark, total. */
+const waitingRow = (page, description, amount) =>
+  page.getByRole('button', {
+    name: new RegExp(
+      `^Laticínios Serra Azul\\s*,?\\s+\\d{2}/\\d{2}/\\d{4}\\s+${escaped(description)}\\s*,?\\s+` +
+        `Aguardando envio\\s*,?\\s+-R\\$ ${escaped(amount)}$`,
+    ),
+  });
+
 export function registerNewUserFlows(flow) {
   flow(
     'suppliers: the picker folds like the search; a name the back-end holds is taken, not repeated',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.status(409), FAILED_LOAD.refused);
       const page = await signedInPage(ctx);
       const token = await rememberToken(page, ctx.shared);
       await page.getByRole('button', { name: 'Cadastrar pedido de compra' }).click();
@@ -103,6 +115,7 @@ export function registerNewUserFlows(flow) {
   flow(
     'suppliers offline after sign-in: kept in the record, asked again when the back-end returns, a new one made on sending',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.refused);
       const { backend } = ctx.shared;
       const page = await signedInPage(ctx);
       const token = await rememberToken(page, ctx.shared);
@@ -162,6 +175,7 @@ export function registerNewUserFlows(flow) {
   flow(
     'sign-out with a purchase waiting: corrected first, counted in the question, sent by "Tentar enviar agora"',
     async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.refused);
       const page = await signedInPage(ctx);
       const token = await rememberToken(page, ctx.shared);
       const name = `Iogurte ${Date.now() % 100000}`;
@@ -178,12 +192,7 @@ export function registerNewUserFlows(flow) {
       await closeQueuedDialog(page);
 
       // A waiting row opens to be corrected before it is sent.
-      await page
-        .getByRole('button', {
-          name: `${name}, Laticínios Serra Azul, R$ 49,90, Aguardando envio`,
-          exact: true,
-        })
-        .click();
+      await waitingRow(page, name, '49,90').click();
       const total = page.getByLabel('Qual o valor total da compra?', { exact: true });
       await total.waitFor();
       await total.click();
@@ -191,13 +200,7 @@ export function registerNewUserFlows(flow) {
       await total.press('Backspace');
       await tapAndType(total, '5990');
       await page.getByRole('button', { name: 'Salvar alterações' }).click();
-      await page
-        .getByRole('button', {
-          name: `${name}, Laticínios Serra Azul, R$ 59,90, Aguardando envio`,
-          exact: true,
-        })
-        .filter({ visible: true })
-        .waitFor();
+      await waitingRow(page, name, '59,90').filter({ visible: true }).waitFor();
 
       await openMenu(page);
       await page.getByRole('button', { name: 'Sair', exact: true }).click();

@@ -88,7 +88,7 @@ export function registerSummaryFlows(flow) {
         .getByText(/^[A-ZÀ-Ú][a-zà-ú]+, \d{2} de [A-ZÀ-Ú][a-zà-ú]+$/)
         .filter({ visible: true });
       await waitUntil('only that day in the list', async () => (await dayHeaders.count()) === 1);
-      const rows = page.getByRole('button', { name: /, R\$ [\d.]+,\d{2}$/ }).filter({ visible: true });
+      const rows = page.getByRole('button', { name: /,\s+-R\$ [\d.]+,\d{2}$/ }).filter({ visible: true });
       await waitUntil("that day's purchases", async () => (await rows.count()) === biggest.count);
       await page.getByRole('button', { name: 'Ver todas as compras' }).click();
       await waitUntil('every day again', async () => (await dayHeaders.count()) > 1);

@@ -59,7 +59,9 @@ export function registerWebFlows(flow) {
       const sair = page.getByRole('button', { name: 'Sair', exact: true });
       if ((await sair.count()) !== 0) throw new Error('readers find the closed menu\'s "Sair"');
       const stops = await tabStops(page, 8);
-      const inMenu = stops.filter((label) => MENU_LABELS.includes(label) || /Dono: fechar menu$/.test(label));
+      const inMenu = stops.filter(
+        (label) => MENU_LABELS.includes(label) || /Dono\s*:\s*fechar menu$/.test(label),
+      );
       if (inMenu.length) throw new Error(`Tab reaches the closed menu: ${stops.join(' | ')}`);
 
       await openMenu(page);
@@ -67,7 +69,7 @@ export function registerWebFlows(flow) {
       await page.getByRole('button', { name: 'Fechar menu', exact: true }).waitFor();
       let english = await englishLabels(page);
       if (english.length) throw new Error(`English labels with the menu open: ${english.join(', ')}`);
-      await page.getByRole('button', { name: /Dono: fechar menu$/ }).click();
+      await page.getByRole('button', { name: /Dono\s*:\s*fechar menu$/ }).click();
       await waitUntil('the menu closed and inert again', async () => (await sair.count()) === 0);
 
       await page

@@ -27,7 +27,7 @@ import type { AppStore } from '../store/store';
 import { logout, selectUserLogged } from '../store/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
 import { businessMonth } from '../utils/months';
-import { ChartIcon } from './ChartIcon';
+import { ChartIcon } from '../components/icons/ChartIcon';
 import { ExportIcon } from './ExportIcon';
 import { useMonthExport } from './useMonthExport';
 

@@ -137,7 +137,7 @@ describe('GoalsModal panel', () => {
   });
 });
 
-it('offers the month summary when it is given a way there, under the goals', async () => {
+it('offers the month summary when it is given a way there, as an icon beside the goals', async () => {
   serve({ purchase: 300, sales: '0', remaining: 120.5 });
   const open = jest.fn();
   const result = await renderWithProviders(<GoalsModal onOpenSummary={open} />, {
@@ -146,13 +146,7 @@ it('offers the month summary when it is given a way there, under the goals', asy
     },
   });
   await until(() => result.store.getState().store.PurchasesSlice.remainingPurchaseGoal === 120.5);
-  expect(texts()).toEqual([
-    'Meta de compras',
-    'R$ 300,00',
-    'Saldo para compras',
-    'R$ 120,50',
-    'Ver resumo do mês',
-  ]);
+  expect(texts()).toEqual(['Meta de compras', 'R$ 300,00', 'Saldo para compras', 'R$ 120,50']);
   await fireEvent.press(screen.getByRole('link', { name: 'Ver resumo do mês' }));
   expect(open).toHaveBeenCalledTimes(1);
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
 import { Dialog } from '../../components/Dialog';
+import { ChartIcon } from '../../components/icons/ChartIcon';
 import { GoalInput } from '../../components/GoalInput';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -14,7 +15,7 @@ import {
   setPurchaseGoal,
   setSalesGoalGoal,
 } from '../../store/purchasesSlice';
-import { makeStyles } from '../../theme';
+import { makeStyles, useTheme } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
 
@@ -37,6 +38,7 @@ export const GoalsModal = React.memo(function GoalsModal({
   opensOnPress = false,
 }: GoalsModalProps) {
   const styles = useStyles();
+  const { COLORS } = useTheme();
   const dispatch = useAppDispatch();
   const { purchaseGoal, salesGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -106,32 +108,40 @@ export const GoalsModal = React.memo(function GoalsModal({
     </>
   );
 
+  const panel = opensOnPress ? (
+    // Named by what it shows (voice control finds it by that); readers hear it is a button.
+    <Pressable accessibilityRole="button" onPress={openEditor} testID="goals-panel">
+      {content}
+    </Pressable>
+  ) : editable ? (
+    // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
+    // for it: the panel itself is no second stop for them.
+    <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
+      {content}
+    </Pressable>
+  ) : (
+    content
+  );
+
   return (
     <View style={styles.panel}>
-      {opensOnPress ? (
-        // Named by what it shows (voice control finds it by that); readers hear it is a button.
-        <Pressable accessibilityRole="button" onPress={openEditor} testID="goals-panel">
-          {content}
-        </Pressable>
-      ) : editable ? (
-        // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
-        // for it: the panel itself is no second stop for them.
-        <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
-          {content}
-        </Pressable>
-      ) : (
-        content
-      )}
       {onOpenSummary ? (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Ver resumo do mês"
-          onPress={onOpenSummary}
-          hitSlop={8}
-        >
-          <Text style={styles.link}>Ver resumo do mês</Text>
-        </Pressable>
-      ) : null}
+        // An icon beside the goals, not a line under them: at large text the list keeps its room.
+        <View style={styles.withSummary}>
+          <View style={styles.panelMain}>{panel}</View>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Ver resumo do mês"
+            onPress={onOpenSummary}
+            hitSlop={8}
+            style={styles.summaryLink}
+          >
+            <ChartIcon color={COLORS.MAIN_COLOR} size={26} />
+          </Pressable>
+        </View>
+      ) : (
+        panel
+      )}
       {editable || opensOnPress ? (
         <GoalsEditor
           visible={editorOpen}
@@ -248,6 +258,9 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS, MUTED_OPACITY }) 
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
+  withSummary: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
+  panelMain: { flex: 1 },
+  summaryLink: { padding: SPACING.xs },
   bold: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: MUTED_OPACITY },
   lightBold: { fontWeight: '700' },

@@ -1,9 +1,9 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 
-import { DECORATIVE } from '../components/decorative';
-import type { IconProps } from '../components/icons/CloseIcon';
-import { useTheme } from '../theme';
+import { DECORATIVE } from '../decorative';
+import type { IconProps } from './CloseIcon';
+import { useTheme } from '../../theme';
 
 /** Three bars on a base line: the month's picture. */
 export function ChartIcon({ color, size = 20 }: IconProps) {
