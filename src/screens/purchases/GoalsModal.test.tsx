@@ -137,20 +137,6 @@ describe('GoalsModal panel', () => {
   });
 });
 
-it('offers the month summary when it is given a way there, as an icon beside the goals', async () => {
-  serve({ purchase: 300, sales: '0', remaining: 120.5 });
-  const open = jest.fn();
-  const result = await renderWithProviders(<GoalsModal onOpenSummary={open} />, {
-    preloadedState: {
-      store: { UserLoggedSlice: { userToken: 't0k3n', userLogged: { name: 'Ana', company: { id: 7 } } } },
-    },
-  });
-  await until(() => result.store.getState().store.PurchasesSlice.remainingPurchaseGoal === 120.5);
-  expect(texts()).toEqual(['Meta de compras', 'R$ 300,00', 'Saldo para compras', 'R$ 120,50']);
-  await fireEvent.press(screen.getByRole('link', { name: 'Ver resumo do mês' }));
-  expect(open).toHaveBeenCalledTimes(1);
-});
-
 describe('GoalsModal editor, before the goals are loaded', () => {
   const title = () => `Defina suas metas para ${monthName(new Date())}`;
   const GOALS_FAILED = 'Não foi possível carregar as metas';

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Amount } from '../../api/types';
 import { Dialog } from '../../components/Dialog';
-import { ChartIcon } from '../../components/icons/ChartIcon';
 import { GoalInput } from '../../components/GoalInput';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -15,7 +14,7 @@ import {
   setPurchaseGoal,
   setSalesGoalGoal,
 } from '../../store/purchasesSlice';
-import { makeStyles, useTheme } from '../../theme';
+import { makeStyles } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
 
@@ -25,8 +24,6 @@ const isUnset = (goal: Amount) => goal === '0' || goal === 0;
 export type GoalsModalProps = {
   /** Shows the link that opens the goals editor; a press anywhere on the panel opens it too. */
   editable?: boolean;
-  /** Shows "Ver resumo do mês", which calls this. */
-  onOpenSummary?: () => void;
   /** The whole panel is one button that opens the goals editor (the list: no line for a link). */
   opensOnPress?: boolean;
 };
@@ -34,11 +31,9 @@ export type GoalsModalProps = {
 /** Goals panel heading the purchase screens; editable, it opens the goals editor. */
 export const GoalsModal = React.memo(function GoalsModal({
   editable = false,
-  onOpenSummary,
   opensOnPress = false,
 }: GoalsModalProps) {
   const styles = useStyles();
-  const { COLORS } = useTheme();
   const dispatch = useAppDispatch();
   const { purchaseGoal, salesGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -108,39 +103,21 @@ export const GoalsModal = React.memo(function GoalsModal({
     </>
   );
 
-  const panel = opensOnPress ? (
-    // Named by what it shows (voice control finds it by that); readers hear it is a button.
-    <Pressable accessibilityRole="button" onPress={openEditor} testID="goals-panel">
-      {content}
-    </Pressable>
-  ) : editable ? (
-    // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
-    // for it: the panel itself is no second stop for them.
-    <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
-      {content}
-    </Pressable>
-  ) : (
-    content
-  );
-
   return (
     <View style={styles.panel}>
-      {onOpenSummary ? (
-        // An icon beside the goals, not a line under them: at large text the list keeps its room.
-        <View style={styles.withSummary}>
-          <View style={styles.panelMain}>{panel}</View>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Ver resumo do mês"
-            onPress={onOpenSummary}
-            hitSlop={8}
-            style={styles.summaryLink}
-          >
-            <ChartIcon color={COLORS.MAIN_COLOR} size={26} />
-          </Pressable>
-        </View>
+      {opensOnPress ? (
+        // Named by what it shows (voice control finds it by that); readers hear it is a button.
+        <Pressable accessibilityRole="button" onPress={openEditor} testID="goals-panel">
+          {content}
+        </Pressable>
+      ) : editable ? (
+        // A press anywhere on the panel opens the editor too. Keyboards and readers have the link
+        // for it: the panel itself is no second stop for them.
+        <Pressable onPress={openEditor} accessible={false} focusable={false} testID="goals-panel">
+          {content}
+        </Pressable>
       ) : (
-        panel
+        content
       )}
       {editable || opensOnPress ? (
         <GoalsEditor
@@ -258,9 +235,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS, MUTED_OPACITY }) 
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
-  withSummary: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
-  panelMain: { flex: 1 },
-  summaryLink: { padding: SPACING.xs },
   bold: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   light: { fontSize: TYPE.small, color: COLORS.SUPPORT_660, opacity: MUTED_OPACITY },
   lightBold: { fontWeight: '700' },

@@ -12,6 +12,7 @@ import type { PurchasesScreenProps } from '../../navigation/routes';
 import type { OutboxEntry } from '../../store/outboxSlice';
 import type { PreloadedState } from '../../store/store';
 import { formatSectionTitle } from '../../utils/dates';
+import { businessMonth } from '../../utils/months';
 import { PurchasesScreen } from './PurchasesScreen';
 
 const SEARCH = 'Busque por uma compra';
@@ -350,6 +351,24 @@ describe('PurchasesScreen opened from the month summary', () => {
     await settle();
     expect(screen.getByText('Compras de 4 de março')).toBeTruthy();
     expect(screen.queryByText(/Ovos caipira/)).toBeNull();
+  });
+
+  it('offers the month summary in its header, for the current month', async () => {
+    await renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Purchases">
+            {(props) => <PurchasesScreen {...(props as unknown as PurchasesScreenProps)} />}
+          </Stack.Screen>
+          <Stack.Screen name="MonthSummary" component={NewPurchaseStub} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { preloadedState: signedIn },
+    );
+    await settle();
+    await fireEvent.press(screen.getByRole('link', { name: 'Ver resumo do mês' }));
+    const route = ref.getCurrentRoute();
+    expect([route?.name, route?.params]).toEqual(['MonthSummary', { month: businessMonth() }]);
   });
 
   it('says when the day it was given has no purchases', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -30,6 +30,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
+import { SummaryLink } from '../summary/SummaryLink';
 import { businessMonth, dayInSentence, localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
@@ -111,6 +112,10 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
     () => navigation.navigate('MonthSummary', { month: businessMonth() }),
     [navigation],
   );
+  // In the header beside the goals panel: a line more under the goals would cost the list its room.
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <SummaryLink onPress={openSummary} /> });
+  }, [navigation, openSummary]);
   const openPurchase = useCallback(
     (purchase: Purchase) =>
       // A row still waiting has no id on the server yet: it opens by its client id.
@@ -145,7 +150,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
-      <GoalsModal opensOnPress onOpenSummary={openSummary} />
+      <GoalsModal opensOnPress />
       <GoalProgress />
       <View style={styles.search}>
         <View style={styles.searchField}>
