@@ -40,7 +40,7 @@ async function expectMonth(page, answer, { year, month }) {
 
 export function registerSummaryFlows(flow) {
   flow(
-    'summary: opened from the list's header it shows the month from the server, earlier months too, and a bar opens its day',
+    'summary: opened from the header of the list it shows the month from the server, earlier months too, and a bar opens its day',
     async (ctx) => {
       const page = await signedInPage(ctx);
       const now = today();
