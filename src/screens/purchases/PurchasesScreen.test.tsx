@@ -209,6 +209,26 @@ describe('PurchasesScreen list', () => {
     expect(screen.getByText('-R$ 0,29')).toBeTruthy();
   });
 
+  it('keeps the rows it shows, and the list itself, under a quiet indicator while the list reloads', async () => {
+    await openScreen();
+    const list = screen.getByTestId('purchase-list');
+    let release!: () => void;
+    answerPurchases = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ purchases: PURCHASES });
+      });
+    await typeSearch('Ovos');
+    await advance(500);
+    expect(screen.getByLabelText('Carregando compras').props.size).toBe('small');
+    expect(screen.getByText('-R$ 0,29')).toBeTruthy();
+    expect(screen.getByTestId('purchase-list')).toBe(list);
+
+    await act(async () => release());
+    await settle();
+    expect(screen.queryByLabelText('Carregando compras')).toBeNull();
+    expect(screen.getByTestId('purchase-list')).toBe(list);
+  });
+
   it('falls back to the list it had when a load fails', async () => {
     await openScreen();
     answerPurchases = () => Promise.reject(new Error('offline'));

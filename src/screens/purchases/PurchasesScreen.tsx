@@ -227,7 +227,10 @@ const PurchaseList = React.memo(function PurchaseList({
     [onOpen],
   );
   const emptyList = useCallback(() => <EmptyList onRetry={onRetry} day={shownDay} />, [onRetry, shownDay]);
-  if (loading && !refreshing) {
+  // Only a list with nothing to show gives way to the large indicator: a reload over rows keeps them
+  // mounted (and the scroll where it was) under a quiet bar.
+  const quiet = loading && !refreshing && sections.length > 0;
+  if (loading && !refreshing && !quiet) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={COLORS.MAIN_COLOR} accessibilityLabel="Carregando compras" />
@@ -235,29 +238,39 @@ const PurchaseList = React.memo(function PurchaseList({
     );
   }
   return (
-    <SectionList
-      testID="purchase-list"
-      style={styles.list}
-      sections={sections}
-      keyExtractor={keyExtractor}
-      renderItem={renderItem}
-      renderSectionHeader={renderSectionHeader}
-      ListEmptyComponent={emptyList}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={refreshColors}
-          tintColor={COLORS.MAIN_COLOR}
+    <View style={styles.list}>
+      {quiet ? (
+        <ActivityIndicator
+          size="small"
+          color={COLORS.MAIN_COLOR}
+          accessibilityLabel="Carregando compras"
+          style={styles.quietLoading}
         />
-      }
-      stickySectionHeadersEnabled
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
-      keyboardShouldPersistTaps="handled"
-    />
+      ) : null}
+      <SectionList
+        testID="purchase-list"
+        style={styles.list}
+        sections={sections}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        ListEmptyComponent={emptyList}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={refreshColors}
+            tintColor={COLORS.MAIN_COLOR}
+          />
+        }
+        stickySectionHeadersEnabled
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
   );
 });
 
@@ -326,6 +339,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   },
   dayFilterText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  quietLoading: { paddingVertical: 4 },
   list: { flex: 1 },
   footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },
   empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },
