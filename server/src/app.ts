@@ -398,6 +398,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
       if (waited > boundMs) throw new StorageError('Cannot listen for events in the database.');
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    // Announced again now that it listens: the other processes answered the first announcement
+    // before it could hear them, and until their next heartbeat it would count none of them (a
+    // pairing through this process would then look for the web client here only).
+    (adapter as unknown as { init(): void }).init();
   };
 
   let closed: Promise<void> | null = null;
