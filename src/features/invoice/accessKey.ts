@@ -26,32 +26,25 @@ export type ParsedAccessKey = {
 };
 
 export type AccessKeyRefusal =
-  | 'length'
-  | 'characters'
-  | 'state'
-  | 'month'
-  | 'future-month'
-  | 'model'
-  | 'cnpj'
-  | 'check-digit';
+  'length' | 'characters' | 'state' | 'month' | 'future-month' | 'model' | 'cnpj' | 'check-digit';
 
 export type AccessKeyCheck =
-  | { ok: true; key: string; parsed: ParsedAccessKey }
-  | { ok: false; reason: AccessKeyRefusal };
+  { ok: true; key: string; parsed: ParsedAccessKey } | { ok: false; reason: AccessKeyRefusal };
 
+// IBGE codes, by region.
+// prettier-ignore
 const STATES = new Set([
   '11', '12', '13', '14', '15', '16', '17',
   '21', '22', '23', '24', '25', '26', '27', '28', '29',
   '31', '32', '33', '35',
   '41', '42', '43',
   '50', '51', '52', '53',
-]); // prettier-ignore
+]);
 
 const MODELS: Record<string, InvoiceModel> = { '55': 'nfe', '65': 'nfce' };
 
 // Positions 7–18 (the CNPJ's base) may hold letters; everything else is digits.
 const SHAPE = /^\d{6}[0-9A-Z]{12}\d{26}$/;
-
 
 /** Upper case, without spaces: the printed grouping (11 groups of 4) and stray blanks go. */
 export function normaliseAccessKey(text: string): string {
@@ -93,10 +86,12 @@ export function checkAccessKey(text: string, now: Date): AccessKeyCheck {
   // "2026-12" against the shop's current month; without a usable clock no month can be shown
   // not to lie ahead.
   const current = shopDay(now).slice(0, 7);
-  if (!current || `20${key.slice(2, 4)}-${key.slice(4, 6)}` > current) return { ok: false, reason: 'future-month' };
+  const issued = `20${key.slice(2, 4)}-${key.slice(4, 6)}`;
+  if (!current || issued > current) return { ok: false, reason: 'future-month' };
   if (!MODELS[key.slice(20, 22)]) return { ok: false, reason: 'model' };
   if (cnpjCheckDigits(key.slice(6, 18)) !== key.slice(18, 20)) return { ok: false, reason: 'cnpj' };
-  if (String(mod11CheckDigit(key.slice(0, 43))) !== key.slice(43)) return { ok: false, reason: 'check-digit' };
+  const checkDigit = String(mod11CheckDigit(key.slice(0, 43)));
+  if (checkDigit !== key.slice(43)) return { ok: false, reason: 'check-digit' };
   const parsed = parseAccessKey(key);
   return parsed ? { ok: true, key, parsed } : { ok: false, reason: 'model' };
 }
