@@ -15,6 +15,9 @@ const PLATFORM_FREE = [
   'src/screens/signin/PhoneInput.test.tsx',
   'scripts/start.test.ts',
   'src/theme/themes.test.ts',
+  'src/features/invoice/cnpj.test.ts',
+  'src/features/invoice/accessKey.test.ts',
+  'src/features/invoice/invoiceCode.test.ts',
   'src/lock/lockRules.test.ts',
 ];
 const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`);
