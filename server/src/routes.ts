@@ -3,12 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from './errors';
 import { schemas } from './schemas';
 import type { Caller, Services } from './services';
-import type { PurchaseFields } from './services/purchases';
 import type { DevSmsSender } from './sms';
 import { registerSummaryRoute } from './summary';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
-
-export type { Caller };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,7 +23,7 @@ export type RouteContext = {
   purchaseReplayed: () => void;
 };
 
-type PurchaseBody = PurchaseFields;
+type PurchaseBody = { description: string; value: number; payday: string; providerId: number };
 
 const inexact = (field: string) => httpError(400, `body/${field} must have at most two decimals`);
 
