@@ -116,7 +116,7 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
   async function pair(payload: unknown): Promise<boolean> {
     if (!isPlainObject(payload)) return false;
     const { pairingId, token } = payload;
-    if (!shortText(pairingId, 64) || !shortText(token, 256)) return false;
+    if (!shortText(pairingId, 64)) return false;
     const caller = await auth.userOf(token);
     if (!caller) return false;
     const outcome = await devices.pair(caller, pairingId, async (socketId) => {
