@@ -12,7 +12,6 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 
-import { sharedBudget } from './budget';
 import { BackupSchedule } from './backup';
 import { isCalendarDate, isPayday } from './dates';
 import { openDatabase, StorageWatch, type DB } from './db';
@@ -30,7 +29,8 @@ import { DEFAULT_CONNECT_TIMEOUT_MS, PgStore } from './pgStore';
 import { registerProbes } from './probes';
 import { registerRoutes } from './routes';
 import { seedDemo } from './seed';
-import { DEFAULT_SIGN_IN_LIMITS, SignIn, type SignInLimits } from './signin';
+import { createServices } from './services';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './services/signIn';
 import { DevSmsSender, type SmsSender } from './sms';
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';
@@ -321,14 +321,17 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
     maxAge: 600,
   });
 
-  const realtime = attachRealtime(app.server, {
-    repo,
+  const services = createServices(repo, {
     now,
+    sms,
+    limits,
+    storageOk: () => storage.ok(),
+    endSession: (deviceId) => realtime.endDeviceSession(deviceId),
+  });
+  const realtime = attachRealtime(app.server, {
+    services,
     corsOrigin,
     log: (info, message) => app.log.info(info, message),
-    pairingsPerMinute: limits.pairingsPerMinute,
-    tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
-    storageOk: () => storage.ok(),
     clientAddress,
   });
 
@@ -350,22 +353,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
         })
       : null;
 
-  const signInBudget = sharedBudget(repo, limits.authRequestsPerMinute, 60_000, now);
   registerRoutes(app, {
-    repo,
-    signIn: new SignIn(repo, sms, now, limits),
-    realtime,
-    now,
+    services,
     devSms: opts.devSms ? devSender : null,
-    // One budget per address for both sign-in routes, kept in the database: every process counts it.
+    // One budget per address for both sign-in routes.
     signInBudget: async (req: FastifyRequest, reply: FastifyReply) => {
-      const retryInMs = await signInBudget(`auth:${req.ip}`);
+      const retryInMs = await services.signIn.addressWait(req.ip);
       if (retryInMs === 0) return;
       reply.header('retry-after', Math.ceil(retryInMs / 1000));
       throw httpError(429, 'Too many sign-in requests from this address; try again later');
     },
-    codeLifetimeMs: limits.codeLifetimeMs,
-    tokenUnusedLifetimeMs: limits.tokenUnusedLifetimeMs,
     purchaseReplayed: () => metrics?.purchaseReplayed(),
   });
 

@@ -1,14 +1,11 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Server, type Socket } from 'socket.io';
 
-import { sharedBudget } from './budget';
-import type { Store } from './store';
-import { hashSecret, newSecret } from './secrets';
+import type { Services } from './services';
+import type { PairOutcome } from './services/devices';
 import { parseUserAgent, type ClientInfo } from './userAgent';
 
-export const PAIRING_LIFETIME_MS = 2 * 60_000;
 export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
 type SocketData = { client: ClientInfo; pairingId?: string; browserId?: string };
@@ -24,36 +21,18 @@ export type Realtime = {
 };
 
 type Options = {
-  repo: Store;
-  now: () => number;
+  services: Pick<Services, 'auth' | 'devices'>;
   corsOrigin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void;
   log: (info: Record<string, unknown>, message: string) => void;
-  /** Pairings one client address may ask for per minute. */
-  pairingsPerMinute: number;
-  tokenUnusedLifetimeMs: number;
-  /** False once the database can no longer keep writes. */
-  storageOk: () => boolean;
   /** The client's address, behind a trusted balancer the one it forwards. */
   clientAddress: (req: IncomingMessage) => string;
-};
-
-const MINUTE_MS = 60_000;
-
-const quietly = (write: () => Promise<unknown>) => {
-  write().catch(() => {
-    // a last-seen time is not worth failing the connection for
-  });
 };
 
 const DEVICE_ROOM = 'device:';
 const PAIRED_NOTE = 'kelvra:paired';
 const ENDED_NOTE = 'kelvra:ended';
 
-type PairedNote = {
-  socketId: string;
-  deviceId: number;
-  answer: { session: string; user: { name: string }; device: { id: number } };
-};
+type PairedNote = Omit<Extract<PairOutcome, { kind: 'paired' }>, 'kind'>;
 const deviceRoom = (deviceId: number) => `${DEVICE_ROOM}${deviceId}`;
 
 /** The device a web client is signed in as: its room, which another process can also join it to. */
@@ -84,7 +63,7 @@ const ackOf = (args: unknown[]): Ack | undefined => {
  * Anything else is ignored.
  */
 export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime {
-  const { repo, now } = opts;
+  const { auth, devices } = opts.services;
   const io = new Server(httpServer, {
     maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
     cors: { origin: opts.corsOrigin, methods: ['GET', 'POST'] },
@@ -105,20 +84,17 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
       opts.corsOrigin(origin, (err, allowed) => done(err ? 'origin check failed' : null, !err && allowed));
     },
   });
-  const iso = () => new Date(now()).toISOString();
-  const pairingBudget = sharedBudget(repo, opts.pairingsPerMinute, MINUTE_MS, now);
 
   const dropPairing = (socket: Socket) => {
     const data = socket.data as SocketData;
-    if (data.pairingId) quietly(() => repo.dropPairing(data.pairingId as string));
+    if (data.pairingId) devices.dropPairing(data.pairingId);
     data.pairingId = undefined;
   };
 
   async function offerPairing(socket: Socket): Promise<PairingOffer | null> {
     const data = socket.data as SocketData;
     if (deviceOf(socket) !== undefined) return null;
-    const pairingId = randomBytes(16).toString('base64url');
-    const text = JSON.stringify({ pairingId });
+    const { pairingId, text, expiresInMs } = devices.newPairing();
     // Wide quiet zone, black on white: phone cameras read it from a screen at arm's length. One
     // pixel per module: the page scales it up crisp (pixelated), and drawing it stays cheap.
     const qr = await QRCode.toDataURL(text, {
@@ -131,9 +107,8 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     // The replaced pairing is gone before the new one is shown.
     const replaced = data.pairingId;
     data.pairingId = pairingId;
-    if (replaced) await repo.dropPairing(replaced);
-    await repo.savePairing(pairingId, socket.id, now() + PAIRING_LIFETIME_MS);
-    return { pairingId, text, qr, expiresInMs: PAIRING_LIFETIME_MS };
+    await devices.holdPairing(pairingId, socket.id, replaced);
+    return { pairingId, text, qr, expiresInMs };
   }
 
   // The phone may be connected to another process than the web client: the pairing is found in the
@@ -141,40 +116,20 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
   async function pair(payload: unknown): Promise<boolean> {
     if (!isPlainObject(payload)) return false;
     const { pairingId, token } = payload;
-    if (!shortText(pairingId, 64) || !shortText(token, 256)) return false;
-    const tokenHash = hashSecret(token);
-    const owner = await repo.userByTokenHash(tokenHash, now(), opts.tokenUnusedLifetimeMs);
-    if (!owner || !opts.storageOk()) return false;
-    const socketId = await repo.takePairing(pairingId, now());
-    if (!socketId) return false;
-    const [web] = await io.in(socketId).fetchSockets();
-    if (!web) return false;
-    const client = (web.data as SocketData).client;
-    const session = newSecret();
-    const { browserId } = web.data as SocketData;
-    const { id: deviceId, replaced } = await repo.createDevice(
-      {
-        userId: owner.userId,
-        ...client,
-        socketId,
-        sessionHash: hashSecret(session),
-        userTokenHash: tokenHash,
-        ...(browserId ? { browserId } : {}),
-      },
-      iso(),
-    );
-    for (const id of replaced) endDeviceSession(id);
-    const user = await repo.user(owner.userId);
-    const paired: PairedNote = {
-      socketId,
-      deviceId,
-      answer: { session, user: { name: user?.name ?? '' }, device: { id: deviceId } },
-    };
+    if (!shortText(pairingId, 64)) return false;
+    const caller = await auth.userOf(token);
+    if (!caller) return false;
+    const outcome = await devices.pair(caller, pairingId, async (socketId) => {
+      const [web] = await io.in(socketId).fetchSockets();
+      return web && (web.data as SocketData);
+    });
+    if (outcome.kind === 'refused') return false;
+    const { kind: _paired, ...paired } = outcome;
     // The process holding the web client joins it to its device's room before telling it, so a
     // disconnect sent right after the answer finds it there.
-    if (io.sockets.sockets.has(socketId)) await bindPaired(paired);
+    if (io.sockets.sockets.has(paired.socketId)) await bindPaired(paired);
     else io.serverSideEmit(PAIRED_NOTE, paired);
-    opts.log({ deviceId, userId: owner.userId }, 'computer paired');
+    opts.log({ deviceId: paired.deviceId, userId: caller.userId }, 'computer paired');
     return true;
   }
 
@@ -203,22 +158,15 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
   };
 
   async function resume(socket: Socket, payload: unknown): Promise<boolean> {
-    const session = isPlainObject(payload) ? payload.session : undefined;
-    const found = shortText(session, 256)
-      ? await repo.deviceBySessionHash(hashSecret(session), {
-          nowMs: now(),
-          unusedForMs: opts.tokenUnusedLifetimeMs,
-        })
-      : undefined;
-    if (!found) {
+    const found = await auth.computerOf(isPlainObject(payload) ? payload.session : undefined);
+    if (found?.deviceId == null) {
       socket.emit('sessionEnded');
       return false;
     }
     dropPairing(socket);
     await socket.join(deviceRoom(found.deviceId));
-    // Written before the answer: the device list then names this connection.
-    await repo.touchDevice(found.deviceId, iso(), socket.id).catch(() => {});
-    socket.emit('sessionResumed', { user: { name: (await repo.user(found.userId))?.name ?? '' } });
+    const { userName } = await devices.resumed(found, socket.id);
+    socket.emit('sessionResumed', { user: { name: userName } });
     return true;
   }
 
@@ -241,7 +189,7 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
       if (isPlainObject(asked) && typeof asked.browserId === 'string' && BROWSER_ID.test(asked.browserId))
         data.browserId = asked.browserId;
       const offered = (async () => {
-        const retryInMs = await pairingBudget(`pairing:${opts.clientAddress(socket.request)}`);
+        const retryInMs = await devices.pairingWait(opts.clientAddress(socket.request));
         if (retryInMs > 0) {
           socket.emit('pairingRefused', { retryInMs });
           ack?.({ ok: false, error: 'too-many-requests', retryInMs });
@@ -268,7 +216,7 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     socket.on('disconnecting', () => {
       dropPairing(socket);
       const deviceId = deviceOf(socket);
-      if (deviceId !== undefined) quietly(() => repo.touchDevice(deviceId, iso()));
+      if (deviceId !== undefined) devices.seen(deviceId);
     });
   });
 

@@ -1,28 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from './dates';
-import { httpError, SmsDeliveryError } from './errors';
-import { Lanes } from './lanes';
-import { VersionedListCache } from './listCache';
-import { bigCentsToReais, exactCents, toCents } from './money';
-import type { Realtime } from './realtime';
-import type { NewPurchase, Store } from './store';
+import { httpError } from './errors';
 import { schemas } from './schemas';
-import { hashSecret } from './secrets';
-import type { SignIn } from './signin';
+import type { Caller, Services } from './services';
 import type { DevSmsSender } from './sms';
 import { registerSummaryRoute } from './summary';
-import { fold } from './text';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
-
-export type Caller = {
-  userId: number;
-  companyId: number;
-  /** Set for a paired computer's session, which may only read what the web client shows. */
-  deviceId: number | null;
-  /** Hash of the user token that authorised the request; null for a computer's session. */
-  tokenHash: string | null;
-};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,42 +14,24 @@ declare module 'fastify' {
 }
 
 export type RouteContext = {
-  repo: Store;
-  signIn: SignIn;
-  realtime: Realtime;
-  now: () => number;
+  services: Services;
   /** Present only while development codes may be read back over HTTP. */
   devSms: DevSmsSender | null;
   /** One budget per client address, shared by every sign-in route. */
   signInBudget: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-  codeLifetimeMs: number;
-  tokenUnusedLifetimeMs: number;
   /** A purchase sent again with a stored client id (nothing stored). */
   purchaseReplayed: () => void;
 };
 
 type PurchaseBody = { description: string; value: number; payday: string; providerId: number };
 
-// A token's last use is written at most this often: sliding by the minute, not a write per request.
-const TOKEN_TOUCH_EVERY_MS = 60_000;
-
-const cents = (value: number, field: string): number => {
-  const c = exactCents(value);
-  if (c === null) throw httpError(400, `${field} must have at most two decimals`);
-  return c;
-};
-
-// Writes that come with a read (last use of a session) never fail the read.
-const quietly = (write: () => Promise<unknown>): Promise<void> =>
-  write().then(
-    () => undefined,
-    () => {
-      // storage trouble shows on the next real write
-    },
-  );
+const inexact = (field: string) => httpError(400, `body/${field} must have at most two decimals`);
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const ID_PARAM = /^[1-9][0-9]{0,14}$/;
+/** A path id, or 0 (found nowhere) when it is not one. */
+const idOf = (req: FastifyRequest<{ Params: { id: string } }>) =>
+  ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
 
 const WEB_HEADERS = {
   'content-security-policy':
@@ -78,10 +43,7 @@ const WEB_HEADERS = {
 };
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { repo, now } = ctx;
-  const purchaseLists = new VersionedListCache();
-  const listBuilds = new Lanes<number>();
-  const iso = () => new Date(now()).toISOString();
+  const { auth, signIn, devices, suppliers, purchases, goals, summary } = ctx.services;
 
   // Sign-in
 
@@ -89,15 +51,18 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/auth',
     { schema: schemas.sendCode, onRequest: ctx.signInBudget },
     async (req) => {
-      const result = await ctx.signIn.sendCode(req.body.phoneNumber).catch((err: unknown) => {
-        if (!(err instanceof SmsDeliveryError)) throw err;
-        req.log.error({ reason: err.message }, 'sign-in code not sent');
-        throw httpError(502, 'The code could not be sent; try again later');
-      });
-      if (result === 'unknown-phone') throw httpError(404, 'No user has this phone number');
-      if (result === 'too-many-sends')
-        throw httpError(429, 'Too many codes sent to this phone; try again later');
-      return { sent: true, expiresInSeconds: Math.round(ctx.codeLifetimeMs / 1000) };
+      const sent = await signIn.sendCode(req.body.phoneNumber);
+      switch (sent.kind) {
+        case 'not-delivered':
+          req.log.error({ reason: sent.reason }, 'sign-in code not sent');
+          throw httpError(502, 'The code could not be sent; try again later');
+        case 'unknown-phone':
+          throw httpError(404, 'No user has this phone number');
+        case 'too-many-sends':
+          throw httpError(429, 'Too many codes sent to this phone; try again later');
+        case 'sent':
+          return { sent: true, expiresInSeconds: sent.expiresInSeconds };
+      }
     },
   );
 
@@ -105,9 +70,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/auth',
     { schema: schemas.checkCode, onRequest: ctx.signInBudget },
     async (req) => {
-      const signedIn = await ctx.signIn.verify(req.body.phoneNumber, req.body.code);
-      if (!signedIn) throw httpError(401, 'Wrong, expired or used code');
-      return signedIn;
+      const checked = await signIn.verify(req.body.phoneNumber, req.body.code);
+      if (checked.kind === 'refused') throw httpError(401, 'Wrong, expired or used code');
+      return { user: checked.user, token: checked.token };
     },
   );
 
@@ -141,87 +106,50 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // Everything below needs a user token or a paired web client's session.
 
   const authenticate = async (req: FastifyRequest, _reply: FastifyReply) => {
-    const header = req.headers.authorization;
-    if (typeof header === 'string' && header.length > 0 && header.length <= 256) {
-      const hash = hashSecret(header);
-      const t = now();
-      const user = await repo.userByTokenHash(hash, t, ctx.tokenUnusedLifetimeMs);
-      if (user) {
-        // Awaited (once a minute at most): the next request must judge the lifetime on this use.
-        if (t - user.lastUsedAt >= TOKEN_TOUCH_EVERY_MS) await quietly(() => repo.touchUserToken(hash, t));
-        req.caller = { userId: user.userId, companyId: user.companyId, deviceId: null, tokenHash: hash };
-        return;
-      }
-      const device = await repo.deviceBySessionHash(hash, {
-        nowMs: t,
-        unusedForMs: ctx.tokenUnusedLifetimeMs,
-      });
-      if (device) {
-        void quietly(() => repo.touchDevice(device.deviceId, iso()));
-        req.caller = {
-          userId: device.userId,
-          companyId: device.companyId,
-          deviceId: device.deviceId,
-          tokenHash: null,
-        };
-        return;
-      }
-    }
-    throw httpError(401, 'Missing or invalid Authorization token');
+    req.caller = await auth.callerOf(req.headers.authorization);
+    if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
   };
 
   app.register(async (api) => {
     api.addHook('onRequest', authenticate);
     // A paired computer shows the latest purchases and nothing else.
     api.addHook('onRequest', async (req) => {
-      if (req.caller?.deviceId == null) return;
-      const reading = (req.method === 'GET' || req.method === 'HEAD') && req.routeOptions.url === '/purchase';
-      if (!reading) throw httpError(403, 'A connected computer can only read purchases');
+      if (req.caller && !auth.allows(req.caller, { method: req.method, route: req.routeOptions.url })) {
+        throw httpError(403, 'A connected computer can only read purchases');
+      }
     });
     const caller = (req: FastifyRequest): Caller => {
       if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
       return req.caller;
     };
-    const ownCompany = (req: FastifyRequest<{ Params: { id: string } }>): number => {
-      const { companyId } = caller(req);
-      if (req.params.id !== String(companyId)) throw httpError(404, 'Company not found');
-      return companyId;
-    };
 
     // Signing out on the phone ends its token and the computers it paired.
     api.delete('/auth', { schema: schemas.signOut }, async (req) => {
-      const { tokenHash, userId } = caller(req);
-      if (!tokenHash) throw httpError(403, 'Only the phone can sign out');
-      const ended = await repo.signOut(tokenHash, iso());
-      for (const id of ended) ctx.realtime.endDeviceSession(id);
-      req.log.info({ userId, devices: ended.length }, 'signed out');
+      const who = caller(req);
+      const out = await devices.signOut(who);
+      if (out.kind === 'phone-only') throw httpError(403, 'Only the phone can sign out');
+      req.log.info({ userId: who.userId, devices: out.devices }, 'signed out');
       return { signedOut: true };
     });
 
     api.get('/connectedDevice', { schema: schemas.listDevices }, async (req) => ({
-      connectedDevices: await repo.devices(caller(req).userId, {
-        nowMs: now(),
-        unusedForMs: ctx.tokenUnusedLifetimeMs,
-      }),
+      connectedDevices: await devices.list(caller(req)),
     }));
 
     api.delete<{ Params: { id: string } }>(
       '/connectedDevice/:id',
       { schema: schemas.removeDevice },
       async (req) => {
-        const { userId } = caller(req);
-        const id = ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
-        if (!id || !(await repo.endDeviceOf(id, userId, iso()))) {
-          throw httpError(404, 'Connected device not found');
-        }
-        ctx.realtime.endDeviceSession(id);
-        req.log.info({ deviceId: id, userId }, 'computer disconnected');
-        return { id, deleted: true };
+        const who = caller(req);
+        const out = await devices.disconnect(who, idOf(req));
+        if (out.kind === 'not-found') throw httpError(404, 'Connected device not found');
+        req.log.info({ deviceId: out.id, userId: who.userId }, 'computer disconnected');
+        return { id: out.id, deleted: true };
       },
     );
 
     api.get('/provider', { schema: schemas.listProviders }, async (req) => ({
-      providers: await repo.providers(caller(req).companyId),
+      providers: await suppliers.list(caller(req)),
     }));
 
     // A name that folds like an existing supplier's is that supplier: 409 with it, which the app selects.
@@ -229,12 +157,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/provider',
       { schema: schemas.createProvider },
       async (req, reply) => {
-        const { provider, existing } = await repo.createProviderOnce(
-          caller(req).companyId,
-          req.body.name.trim(),
-          iso(),
-        );
-        if (!existing) return { provider };
+        const added = await suppliers.add(caller(req), req.body.name);
+        const { provider } = added;
+        if (added.kind === 'added') return { provider };
         return reply.code(409).send({
           statusCode: 409,
           error: 'Conflict',
@@ -251,46 +176,25 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/purchase',
       { schema: schemas.listPurchases },
       async (req, reply) => {
-        const { companyId } = caller(req);
         const { search, limit } = req.query;
-        // Searches that fold alike find the same rows, so they share an entry.
-        const query = `${limit ?? ''}\n${fold(search ?? '')}`;
-        // The version is read before the list: a write in between makes the kept body a miss.
-        const version = await repo.listVersion(companyId);
-        const build = async () => {
-          const purchases = await repo.purchases(companyId, {
-            search,
-            limit: limit === undefined ? undefined : Number(limit),
-          });
-          const built = Buffer.from(JSON.stringify({ purchases }));
-          purchaseLists.set(companyId, query, version, built);
-          return built;
-        };
-        // Misses queue per company, so one company's burst cannot hold up the others.
-        const body =
-          purchaseLists.get(companyId, query, version) ??
-          (await listBuilds.run(companyId, () => purchaseLists.get(companyId, query, version) ?? build()));
+        const body = await purchases.list(caller(req), {
+          search,
+          limit: limit === undefined ? undefined : Number(limit),
+        });
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
-
-    const purchaseInput = (companyId: number, body: PurchaseBody): NewPurchase => {
-      const { description, value, payday, providerId } = body;
-      return { companyId, providerId, description, valueCents: cents(value, 'body/value'), payday };
-    };
-    const purchaseId = (req: FastifyRequest<{ Params: { id: string } }>) =>
-      ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
 
     api.post<{ Body: PurchaseBody & { clientId?: string } }>(
       '/purchase',
       { schema: schemas.createPurchase },
       async (req) => {
-        const input = purchaseInput(caller(req).companyId, req.body);
-        const clientId = req.body.clientId?.toLowerCase();
-        const created = await repo.createPurchase(input, clientId, iso());
-        if (created === null) throw httpError(404, 'Supplier not found');
+        const { clientId, ...fields } = req.body;
+        const created = await purchases.create(caller(req), fields, clientId);
+        if (created.kind === 'inexact') throw inexact(created.field);
+        if (created.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
         if (created.replayed) ctx.purchaseReplayed();
-        return { purchase: await repo.purchase(created.id) };
+        return { purchase: created.purchase };
       },
     );
 
@@ -298,12 +202,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/purchase/:id',
       { schema: schemas.updatePurchase },
       async (req) => {
-        const id = purchaseId(req);
-        const input = purchaseInput(caller(req).companyId, req.body);
-        const result = id ? await repo.updatePurchase(id, input, iso()) : 'no-purchase';
-        if (result === 'no-purchase') throw httpError(404, 'Purchase not found');
-        if (result === 'no-supplier') throw httpError(404, 'Supplier not found');
-        return { purchase: await repo.purchase(id) };
+        const corrected = await purchases.correct(caller(req), idOf(req), req.body);
+        if (corrected.kind === 'inexact') throw inexact(corrected.field);
+        if (corrected.kind === 'not-found') throw httpError(404, 'Purchase not found');
+        if (corrected.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
+        return { purchase: corrected.purchase };
       },
     );
 
@@ -311,48 +214,34 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/purchase/:id',
       { schema: schemas.removePurchase },
       async (req) => {
-        const id = purchaseId(req);
-        if (!id || !(await repo.removePurchase(id, caller(req).companyId, iso()))) {
-          throw httpError(404, 'Purchase not found');
-        }
-        return { id, deleted: true };
+        const removed = await purchases.remove(caller(req), idOf(req));
+        if (removed.kind === 'not-found') throw httpError(404, 'Purchase not found');
+        return { id: removed.id, deleted: true };
       },
     );
 
-    registerSummaryRoute(api, { repo, now, companyOf: (req) => caller(req).companyId });
+    registerSummaryRoute(api, { summary, callerOf: caller });
 
     api.get('/goals/summary', { schema: schemas.goalsSummary }, async (req) => {
-      const company = await repo.company(caller(req).companyId);
-      if (!company) throw httpError(404, 'Company not found');
-      const today = dayIn(now(), BUSINESS_TIME_ZONE);
-      const { from, to } = monthBounds(today);
-      const spentCents = await repo.spentCents(company.id, from, to);
-      const goalCents = BigInt(toCents(company.goalPurchase));
-      return {
-        remainingAmount: bigCentsToReais(goalCents - spentCents),
-        goalPurchase: company.goalPurchase,
-        goalSales: company.goalSales,
-        spentAmount: bigCentsToReais(spentCents),
-        month: today.slice(0, 7),
-      };
+      const balance = await goals.balance(caller(req));
+      if (!balance) throw httpError(404, 'Company not found');
+      return balance;
     });
 
     api.get<{ Params: { id: string } }>('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
-      const company = await repo.company(ownCompany(req));
-      if (!company) throw httpError(404, 'Company not found');
-      return { companyId: company.id, goalPurchase: company.goalPurchase, goalSales: company.goalSales };
+      const found = await goals.goals(caller(req), idOf(req));
+      if (found.kind === 'not-found') throw httpError(404, 'Company not found');
+      return { companyId: found.companyId, goalPurchase: found.goalPurchase, goalSales: found.goalSales };
     });
 
     api.put<{ Params: { id: string }; Body: { sales: number; purchase: number } }>(
       '/company/:id/goals',
       { schema: schemas.editGoals },
       async (req) => {
-        const companyId = ownCompany(req);
-        const purchase = cents(req.body.purchase, 'body/purchase');
-        const sales = cents(req.body.sales, 'body/sales');
-        const month = dayIn(now(), BUSINESS_TIME_ZONE).slice(0, 7);
-        await repo.setGoals(companyId, purchase, sales, iso(), month);
-        return { company: await repo.company(companyId) };
+        const saved = await goals.setGoals(caller(req), idOf(req), req.body);
+        if (saved.kind === 'not-found') throw httpError(404, 'Company not found');
+        if (saved.kind === 'inexact') throw inexact(saved.field);
+        return { company: saved.company };
       },
     );
   });

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { BUSINESS_TIME_ZONE, dayIn, FIRST_PAYDAY, monthBounds } from './dates';
+import { FIRST_PAYDAY } from './dates';
 import { httpError } from './errors';
-import { VersionedListCache } from './listCache';
-import type { Store } from './store';
+import type { Caller } from './services/auth';
+import type { SummaryService } from './services/summary';
 
 /** One day's purchases of one supplier, summed in the database. */
 export type MonthCell = { day: string; providerId: number; cents: bigint; count: number };
@@ -78,31 +78,10 @@ export const bySupplierTotal = (a: MonthTotals['suppliers'][number], b: MonthTot
       ? -1
       : 1;
 
-/** The part of the answer that depends on the purchases only (kept per list version). */
-function totalsJson(t: MonthTotals): string {
-  let total = 0n;
-  let count = 0;
-  for (const d of t.days) {
-    total += d.cents;
-    count += d.count;
-  }
-  const days = t.days.map((d) => `{"day":"${d.day}","amount":${reaisText(d.cents)},"count":${d.count}}`);
-  const suppliers = t.suppliers.map(
-    (s) =>
-      `{"providerId":${s.providerId},"name":${JSON.stringify(s.name)},"amount":${reaisText(s.cents)},"count":${s.count}}`,
-  );
-  // Amounts are written as exact decimals: a double could not hold a total past 2^53 cents.
-  const firstMonth = t.firstDay === null ? 'null' : `"${t.firstDay.slice(0, 7)}"`;
-  return `"totalAmount":${reaisText(total)},"count":${count},"firstMonth":${firstMonth},"days":[${days.join(',')}],"suppliers":[${suppliers.join(',')}]}`;
-}
-
 export function registerSummaryRoute(
   api: FastifyInstance,
-  ctx: { repo: Store; now: () => number; companyOf: (req: FastifyRequest) => number },
+  ctx: { summary: SummaryService; callerOf: (req: FastifyRequest) => Caller },
 ): void {
-  const { repo } = ctx;
-  const kept = new VersionedListCache();
-
   api.get<{ Querystring: { month: string } }>(
     '/purchase/summary',
     {
@@ -116,26 +95,12 @@ export function registerSummaryRoute(
       },
     },
     async (req, reply) => {
-      const companyId = ctx.companyOf(req);
-      const { month } = req.query;
-      const current = dayIn(ctx.now(), BUSINESS_TIME_ZONE).slice(0, 7);
-      if (!MONTH.test(month)) throw httpError(400, 'querystring/month must be written YYYY-MM');
-      if (month < GOALS_SINCE || month > current) {
-        throw httpError(400, `querystring/month must be from ${GOALS_SINCE} to ${current}`);
+      const outcome = await ctx.summary.month(ctx.callerOf(req), req.query.month);
+      if (outcome.kind === 'malformed') throw httpError(400, 'querystring/month must be written YYYY-MM');
+      if (outcome.kind === 'out-of-range') {
+        throw httpError(400, `querystring/month must be from ${outcome.from} to ${outcome.to}`);
       }
-      // The version is read before the sums: a write in between makes the kept part a miss.
-      const version = await repo.listVersion(companyId);
-      let totals = kept.get(companyId, month, version);
-      if (!totals) {
-        const { from, to } = monthBounds(`${month}-01`);
-        totals = Buffer.from(totalsJson(await repo.monthTotals(companyId, from, to)));
-        kept.set(companyId, month, version, totals);
-      }
-      const goals = await repo.goalsOf(companyId, month);
-      const head =
-        `{"month":"${month}","goalPurchase":${reaisText(BigInt(goals.purchaseCents))},` +
-        `"goalSales":${reaisText(BigInt(goals.salesCents))},`;
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(head), totals]));
+      return reply.type('application/json; charset=utf-8').send(outcome.body);
     },
   );
 }

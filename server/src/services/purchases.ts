@@ -1,0 +1,91 @@
+import { Lanes } from '../lanes';
+import { VersionedListCache } from '../listCache';
+import { exactCents } from '../money';
+import type { NewPurchase, Purchase, Store } from '../store';
+import { fold } from '../text';
+import type { Caller } from './auth';
+
+/** A purchase as the phone writes it; `value` in reais. */
+export type PurchaseFields = { description: string; value: number; payday: string; providerId: number };
+
+/** Amounts are kept in cents: a value with a third decimal is refused, never rounded. */
+export type Inexact = { kind: 'inexact'; field: 'value' };
+
+export type CreateOutcome =
+  Inexact | { kind: 'no-supplier' } | { kind: 'created'; purchase: Purchase | undefined; replayed: boolean };
+export type CorrectOutcome =
+  | Inexact
+  | { kind: 'not-found' }
+  | { kind: 'no-supplier' }
+  | { kind: 'corrected'; purchase: Purchase | undefined };
+export type RemoveOutcome = { kind: 'not-found' } | { kind: 'removed'; id: number };
+
+export class PurchaseService {
+  // Long lists cost far more to read and serialise than to send: the finished body is kept.
+  private readonly lists = new VersionedListCache();
+  private readonly builds = new Lanes<number>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  private iso() {
+    return new Date(this.now()).toISOString();
+  }
+
+  /** The caller's company's list as its JSON answer body, kept until a write changes it. */
+  async list(caller: Caller, opts: { search?: string; limit?: number }): Promise<Buffer> {
+    const { companyId } = caller;
+    const { search, limit } = opts;
+    // Searches that fold alike find the same rows, so they share an entry.
+    const query = `${limit ?? ''}\n${fold(search ?? '')}`;
+    // The version is read before the list: a write in between makes the kept body a miss.
+    const version = await this.store.listVersion(companyId);
+    const build = async () => {
+      const purchases = await this.store.purchases(companyId, { search, limit });
+      const built = Buffer.from(JSON.stringify({ purchases }));
+      this.lists.set(companyId, query, version, built);
+      return built;
+    };
+    // Misses queue per company, so one company's burst cannot hold up the others.
+    return (
+      this.lists.get(companyId, query, version) ??
+      (await this.builds.run(companyId, () => this.lists.get(companyId, query, version) ?? build()))
+    );
+  }
+
+  /** `clientId` makes a resend harmless: the first purchase stored with it is the answer. */
+  async create(caller: Caller, fields: PurchaseFields, clientId: string | undefined): Promise<CreateOutcome> {
+    const input = purchaseInput(caller, fields);
+    if (!input) return { kind: 'inexact', field: 'value' };
+    const created = await this.store.createPurchase(input, clientId?.toLowerCase(), this.iso());
+    if (created === null) return { kind: 'no-supplier' };
+    return { kind: 'created', purchase: await this.store.purchase(created.id), replayed: created.replayed };
+  }
+
+  /** `id` 0 stands for an id that could not be read. */
+  async correct(caller: Caller, id: number, fields: PurchaseFields): Promise<CorrectOutcome> {
+    const input = purchaseInput(caller, fields);
+    if (!input) return { kind: 'inexact', field: 'value' };
+    const result = id ? await this.store.updatePurchase(id, input, this.iso()) : 'no-purchase';
+    if (result === 'no-purchase') return { kind: 'not-found' };
+    if (result === 'no-supplier') return { kind: 'no-supplier' };
+    return { kind: 'corrected', purchase: await this.store.purchase(id) };
+  }
+
+  /** Kept as removed: it leaves the list and the sums. */
+  async remove(caller: Caller, id: number): Promise<RemoveOutcome> {
+    if (!id || !(await this.store.removePurchase(id, caller.companyId, this.iso()))) {
+      return { kind: 'not-found' };
+    }
+    return { kind: 'removed', id };
+  }
+}
+
+function purchaseInput(caller: Caller, fields: PurchaseFields): NewPurchase | null {
+  const { description, value, payday, providerId } = fields;
+  const valueCents = exactCents(value);
+  if (valueCents === null) return null;
+  return { companyId: caller.companyId, providerId, description, valueCents, payday };
+}
