@@ -1,5 +1,7 @@
+import { schemas, type IdParams, type UpdatePurchaseBody } from '@kelvra/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { serialised, typed } from './contract';
 import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from './dates';
 import { httpError, SmsDeliveryError } from './errors';
 import { Lanes } from './lanes';
@@ -7,7 +9,6 @@ import { VersionedListCache } from './listCache';
 import { bigCentsToReais, exactCents, toCents } from './money';
 import type { Realtime } from './realtime';
 import type { NewPurchase, Store } from './store';
-import { schemas } from './schemas';
 import { hashSecret } from './secrets';
 import type { SignIn } from './signin';
 import type { DevSmsSender } from './sms';
@@ -45,8 +46,6 @@ export type RouteContext = {
   purchaseReplayed: () => void;
 };
 
-type PurchaseBody = { description: string; value: number; payday: string; providerId: number };
-
 // A token's last use is written at most this often: sliding by the minute, not a write per request.
 const TOKEN_TOUCH_EVERY_MS = 60_000;
 
@@ -65,6 +64,12 @@ const quietly = (write: () => Promise<unknown>): Promise<void> =>
     },
   );
 
+// A record read back right after its own write is missing only through a server fault (500).
+const readBack = <T>(record: T | undefined): T => {
+  if (record === undefined) throw new Error('record not found right after it was written');
+  return record;
+};
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const ID_PARAM = /^[1-9][0-9]{0,14}$/;
 
@@ -77,7 +82,8 @@ const WEB_HEADERS = {
   'cache-control': 'no-cache',
 };
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(server);
   const { repo, now } = ctx;
   const purchaseLists = new VersionedListCache();
   const listBuilds = new Lanes<number>();
@@ -85,45 +91,33 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   // Sign-in
 
-  app.post<{ Body: { phoneNumber: string } }>(
-    '/auth',
-    { schema: schemas.sendCode, onRequest: ctx.signInBudget },
-    async (req) => {
-      const result = await ctx.signIn.sendCode(req.body.phoneNumber).catch((err: unknown) => {
-        if (!(err instanceof SmsDeliveryError)) throw err;
-        req.log.error({ reason: err.message }, 'sign-in code not sent');
-        throw httpError(502, 'The code could not be sent; try again later');
-      });
-      if (result === 'unknown-phone') throw httpError(404, 'No user has this phone number');
-      if (result === 'too-many-sends')
-        throw httpError(429, 'Too many codes sent to this phone; try again later');
-      return { sent: true, expiresInSeconds: Math.round(ctx.codeLifetimeMs / 1000) };
-    },
-  );
+  app.post('/auth', { schema: schemas.sendCode, onRequest: ctx.signInBudget }, async (req) => {
+    const result = await ctx.signIn.sendCode(req.body.phoneNumber).catch((err: unknown) => {
+      if (!(err instanceof SmsDeliveryError)) throw err;
+      req.log.error({ reason: err.message }, 'sign-in code not sent');
+      throw httpError(502, 'The code could not be sent; try again later');
+    });
+    if (result === 'unknown-phone') throw httpError(404, 'No user has this phone number');
+    if (result === 'too-many-sends')
+      throw httpError(429, 'Too many codes sent to this phone; try again later');
+    return { sent: true, expiresInSeconds: Math.round(ctx.codeLifetimeMs / 1000) };
+  });
 
-  app.put<{ Body: { phoneNumber: string; code: string } }>(
-    '/auth',
-    { schema: schemas.checkCode, onRequest: ctx.signInBudget },
-    async (req) => {
-      const signedIn = await ctx.signIn.verify(req.body.phoneNumber, req.body.code);
-      if (!signedIn) throw httpError(401, 'Wrong, expired or used code');
-      return signedIn;
-    },
-  );
+  app.put('/auth', { schema: schemas.checkCode, onRequest: ctx.signInBudget }, async (req) => {
+    const signedIn = await ctx.signIn.verify(req.body.phoneNumber, req.body.code);
+    if (!signedIn) throw httpError(401, 'Wrong, expired or used code');
+    return signedIn;
+  });
 
   if (ctx.devSms) {
     const devSms = ctx.devSms;
-    app.get<{ Querystring: { phone: string } }>(
-      '/dev/sms/latest',
-      { schema: schemas.devSms },
-      async (req) => {
-        // Development codes are for this machine only, even when the server listens on the network.
-        if (!LOOPBACK.has(req.ip)) throw httpError(404, 'Not found');
-        const code = devSms.latest(req.query.phone);
-        if (!code) throw httpError(404, 'No code was sent to this phone');
-        return { code };
-      },
-    );
+    app.get('/dev/sms/latest', { schema: schemas.devSms }, async (req) => {
+      // Development codes are for this machine only, even when the server listens on the network.
+      if (!LOOPBACK.has(req.ip)) throw httpError(404, 'Not found');
+      const code = devSms.latest(req.query.phone);
+      if (!code) throw httpError(404, 'No code was sent to this phone');
+      return { code };
+    });
   }
 
   // Web client
@@ -170,7 +164,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     throw httpError(401, 'Missing or invalid Authorization token');
   };
 
-  app.register(async (api) => {
+  app.register(async (scope) => {
+    const api = typed(scope);
     api.addHook('onRequest', authenticate);
     // A paired computer shows the latest purchases and nothing else.
     api.addHook('onRequest', async (req) => {
@@ -182,7 +177,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
       return req.caller;
     };
-    const ownCompany = (req: FastifyRequest<{ Params: { id: string } }>): number => {
+    const ownCompany = (req: FastifyRequest & { params: IdParams }): number => {
       const { companyId } = caller(req);
       if (req.params.id !== String(companyId)) throw httpError(404, 'Company not found');
       return companyId;
@@ -205,119 +200,95 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }),
     }));
 
-    api.delete<{ Params: { id: string } }>(
-      '/connectedDevice/:id',
-      { schema: schemas.removeDevice },
-      async (req) => {
-        const { userId } = caller(req);
-        const id = ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
-        if (!id || !(await repo.endDeviceOf(id, userId, iso()))) {
-          throw httpError(404, 'Connected device not found');
-        }
-        ctx.realtime.endDeviceSession(id);
-        req.log.info({ deviceId: id, userId }, 'computer disconnected');
-        return { id, deleted: true };
-      },
-    );
+    api.delete('/connectedDevice/:id', { schema: schemas.removeDevice }, async (req) => {
+      const { userId } = caller(req);
+      const id = ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
+      if (!id || !(await repo.endDeviceOf(id, userId, iso()))) {
+        throw httpError(404, 'Connected device not found');
+      }
+      ctx.realtime.endDeviceSession(id);
+      req.log.info({ deviceId: id, userId }, 'computer disconnected');
+      return { id, deleted: true };
+    });
 
     api.get('/provider', { schema: schemas.listProviders }, async (req) => ({
       providers: await repo.providers(caller(req).companyId),
     }));
 
     // A name that folds like an existing supplier's is that supplier: 409 with it, which the app selects.
-    api.post<{ Body: { name: string } }>(
-      '/provider',
-      { schema: schemas.createProvider },
-      async (req, reply) => {
-        const { provider, existing } = await repo.createProviderOnce(
-          caller(req).companyId,
-          req.body.name.trim(),
-          iso(),
-        );
-        if (!existing) return { provider };
-        return reply.code(409).send({
-          statusCode: 409,
-          error: 'Conflict',
-          message: 'A supplier with this name already exists',
-          id: provider.id,
-          provider,
-        });
-      },
-    );
+    api.post('/provider', { schema: schemas.createProvider }, async (req, reply) => {
+      const { provider, existing } = await repo.createProviderOnce(
+        caller(req).companyId,
+        req.body.name.trim(),
+        iso(),
+      );
+      if (!existing) return { provider };
+      return reply.code(409).send({
+        statusCode: 409,
+        error: 'Conflict',
+        message: 'A supplier with this name already exists',
+        id: provider.id,
+        provider,
+      });
+    });
 
     // The response schema stays as the answer's description (tests hold the cached body to it); the
     // body itself is kept serialised per company and query and sent as it is.
-    api.get<{ Querystring: { search?: string; limit?: string } }>(
-      '/purchase',
-      { schema: schemas.listPurchases },
-      async (req, reply) => {
-        const { companyId } = caller(req);
-        const { search, limit } = req.query;
-        // Searches that fold alike find the same rows, so they share an entry.
-        const query = `${limit ?? ''}\n${fold(search ?? '')}`;
-        // The version is read before the list: a write in between makes the kept body a miss.
-        const version = await repo.listVersion(companyId);
-        const build = async () => {
-          const purchases = await repo.purchases(companyId, {
-            search,
-            limit: limit === undefined ? undefined : Number(limit),
-          });
-          const built = Buffer.from(JSON.stringify({ purchases }));
-          purchaseLists.set(companyId, query, version, built);
-          return built;
-        };
-        // Misses queue per company, so one company's burst cannot hold up the others.
-        const body =
-          purchaseLists.get(companyId, query, version) ??
-          (await listBuilds.run(companyId, () => purchaseLists.get(companyId, query, version) ?? build()));
-        return reply.type('application/json; charset=utf-8').send(body);
-      },
-    );
+    api.get('/purchase', { schema: schemas.listPurchases }, async (req, reply) => {
+      const { companyId } = caller(req);
+      const { search, limit } = req.query;
+      // Searches that fold alike find the same rows, so they share an entry.
+      const query = `${limit ?? ''}\n${fold(search ?? '')}`;
+      // The version is read before the list: a write in between makes the kept body a miss.
+      const version = await repo.listVersion(companyId);
+      const build = async () => {
+        const purchases = await repo.purchases(companyId, {
+          search,
+          limit: limit === undefined ? undefined : Number(limit),
+        });
+        const built = Buffer.from(JSON.stringify({ purchases }));
+        purchaseLists.set(companyId, query, version, built);
+        return built;
+      };
+      // Misses queue per company, so one company's burst cannot hold up the others.
+      const body =
+        purchaseLists.get(companyId, query, version) ??
+        (await listBuilds.run(companyId, () => purchaseLists.get(companyId, query, version) ?? build()));
+      return reply.type('application/json; charset=utf-8').send(serialised(body));
+    });
 
-    const purchaseInput = (companyId: number, body: PurchaseBody): NewPurchase => {
+    const purchaseInput = (companyId: number, body: UpdatePurchaseBody): NewPurchase => {
       const { description, value, payday, providerId } = body;
       return { companyId, providerId, description, valueCents: cents(value, 'body/value'), payday };
     };
-    const purchaseId = (req: FastifyRequest<{ Params: { id: string } }>) =>
+    const purchaseId = (req: FastifyRequest & { params: IdParams }) =>
       ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
 
-    api.post<{ Body: PurchaseBody & { clientId?: string } }>(
-      '/purchase',
-      { schema: schemas.createPurchase },
-      async (req) => {
-        const input = purchaseInput(caller(req).companyId, req.body);
-        const clientId = req.body.clientId?.toLowerCase();
-        const created = await repo.createPurchase(input, clientId, iso());
-        if (created === null) throw httpError(404, 'Supplier not found');
-        if (created.replayed) ctx.purchaseReplayed();
-        return { purchase: await repo.purchase(created.id) };
-      },
-    );
+    api.post('/purchase', { schema: schemas.createPurchase }, async (req) => {
+      const input = purchaseInput(caller(req).companyId, req.body);
+      const clientId = req.body.clientId?.toLowerCase();
+      const created = await repo.createPurchase(input, clientId, iso());
+      if (created === null) throw httpError(404, 'Supplier not found');
+      if (created.replayed) ctx.purchaseReplayed();
+      return { purchase: readBack(await repo.purchase(created.id)) };
+    });
 
-    api.put<{ Params: { id: string }; Body: PurchaseBody }>(
-      '/purchase/:id',
-      { schema: schemas.updatePurchase },
-      async (req) => {
-        const id = purchaseId(req);
-        const input = purchaseInput(caller(req).companyId, req.body);
-        const result = id ? await repo.updatePurchase(id, input, iso()) : 'no-purchase';
-        if (result === 'no-purchase') throw httpError(404, 'Purchase not found');
-        if (result === 'no-supplier') throw httpError(404, 'Supplier not found');
-        return { purchase: await repo.purchase(id) };
-      },
-    );
+    api.put('/purchase/:id', { schema: schemas.updatePurchase }, async (req) => {
+      const id = purchaseId(req);
+      const input = purchaseInput(caller(req).companyId, req.body);
+      const result = id ? await repo.updatePurchase(id, input, iso()) : 'no-purchase';
+      if (result === 'no-purchase') throw httpError(404, 'Purchase not found');
+      if (result === 'no-supplier') throw httpError(404, 'Supplier not found');
+      return { purchase: readBack(await repo.purchase(id)) };
+    });
 
-    api.delete<{ Params: { id: string } }>(
-      '/purchase/:id',
-      { schema: schemas.removePurchase },
-      async (req) => {
-        const id = purchaseId(req);
-        if (!id || !(await repo.removePurchase(id, caller(req).companyId, iso()))) {
-          throw httpError(404, 'Purchase not found');
-        }
-        return { id, deleted: true };
-      },
-    );
+    api.delete('/purchase/:id', { schema: schemas.removePurchase }, async (req) => {
+      const id = purchaseId(req);
+      if (!id || !(await repo.removePurchase(id, caller(req).companyId, iso()))) {
+        throw httpError(404, 'Purchase not found');
+      }
+      return { id, deleted: true };
+    });
 
     registerSummaryRoute(api, { repo, now, companyOf: (req) => caller(req).companyId });
 
@@ -337,23 +308,19 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       };
     });
 
-    api.get<{ Params: { id: string } }>('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
+    api.get('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
       const company = await repo.company(ownCompany(req));
       if (!company) throw httpError(404, 'Company not found');
       return { companyId: company.id, goalPurchase: company.goalPurchase, goalSales: company.goalSales };
     });
 
-    api.put<{ Params: { id: string }; Body: { sales: number; purchase: number } }>(
-      '/company/:id/goals',
-      { schema: schemas.editGoals },
-      async (req) => {
-        const companyId = ownCompany(req);
-        const purchase = cents(req.body.purchase, 'body/purchase');
-        const sales = cents(req.body.sales, 'body/sales');
-        const month = dayIn(now(), BUSINESS_TIME_ZONE).slice(0, 7);
-        await repo.setGoals(companyId, purchase, sales, iso(), month);
-        return { company: await repo.company(companyId) };
-      },
-    );
+    api.put('/company/:id/goals', { schema: schemas.editGoals }, async (req) => {
+      const companyId = ownCompany(req);
+      const purchase = cents(req.body.purchase, 'body/purchase');
+      const sales = cents(req.body.sales, 'body/sales');
+      const month = dayIn(now(), BUSINESS_TIME_ZONE).slice(0, 7);
+      await repo.setGoals(companyId, purchase, sales, iso(), month);
+      return { company: readBack(await repo.company(companyId)) };
+    });
   });
 }

@@ -1,5 +1,7 @@
+import { schemas } from '@kelvra/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { serialised, typed } from './contract';
 import { BUSINESS_TIME_ZONE, dayIn, FIRST_PAYDAY, monthBounds } from './dates';
 import { httpError } from './errors';
 import { VersionedListCache } from './listCache';
@@ -103,39 +105,28 @@ export function registerSummaryRoute(
   const { repo } = ctx;
   const kept = new VersionedListCache();
 
-  api.get<{ Querystring: { month: string } }>(
-    '/purchase/summary',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['month'],
-          additionalProperties: false,
-          properties: { month: { type: 'string' } },
-        },
-      },
-    },
-    async (req, reply) => {
-      const companyId = ctx.companyOf(req);
-      const { month } = req.query;
-      const current = dayIn(ctx.now(), BUSINESS_TIME_ZONE).slice(0, 7);
-      if (!MONTH.test(month)) throw httpError(400, 'querystring/month must be written YYYY-MM');
-      if (month < GOALS_SINCE || month > current) {
-        throw httpError(400, `querystring/month must be from ${GOALS_SINCE} to ${current}`);
-      }
-      // The version is read before the sums: a write in between makes the kept part a miss.
-      const version = await repo.listVersion(companyId);
-      let totals = kept.get(companyId, month, version);
-      if (!totals) {
-        const { from, to } = monthBounds(`${month}-01`);
-        totals = Buffer.from(totalsJson(await repo.monthTotals(companyId, from, to)));
-        kept.set(companyId, month, version, totals);
-      }
-      const goals = await repo.goalsOf(companyId, month);
-      const head =
-        `{"month":"${month}","goalPurchase":${reaisText(BigInt(goals.purchaseCents))},` +
-        `"goalSales":${reaisText(BigInt(goals.salesCents))},`;
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(head), totals]));
-    },
-  );
+  typed(api).get('/purchase/summary', { schema: schemas.monthSummary }, async (req, reply) => {
+    const companyId = ctx.companyOf(req);
+    const { month } = req.query;
+    const current = dayIn(ctx.now(), BUSINESS_TIME_ZONE).slice(0, 7);
+    if (!MONTH.test(month)) throw httpError(400, 'querystring/month must be written YYYY-MM');
+    if (month < GOALS_SINCE || month > current) {
+      throw httpError(400, `querystring/month must be from ${GOALS_SINCE} to ${current}`);
+    }
+    // The version is read before the sums: a write in between makes the kept part a miss.
+    const version = await repo.listVersion(companyId);
+    let totals = kept.get(companyId, month, version);
+    if (!totals) {
+      const { from, to } = monthBounds(`${month}-01`);
+      totals = Buffer.from(totalsJson(await repo.monthTotals(companyId, from, to)));
+      kept.set(companyId, month, version, totals);
+    }
+    const goals = await repo.goalsOf(companyId, month);
+    const head =
+      `{"month":"${month}","goalPurchase":${reaisText(BigInt(goals.purchaseCents))},` +
+      `"goalSales":${reaisText(BigInt(goals.salesCents))},`;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(serialised(Buffer.concat([Buffer.from(head), totals])));
+  });
 }
