@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Kind, Type, TypeRegistry, type Static } from '@sinclair/typebox';
 
 // The records as the server answers them. Answers list their members, so nothing unplanned leaves
 // the server: the serialiser drops whatever a record does not declare.
@@ -7,57 +7,62 @@ import { Type, type Static } from '@sinclair/typebox';
 export const MAX_CENTS = 999_999_999_999_999;
 export const MAX_AMOUNT = MAX_CENTS / 100;
 
-export const Timestamp = Type.String();
-// Written as a type list (not anyOf) so validation and serialisation read it as before.
-export const NullableTimestamp = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const timestamp = Type.String();
+// A type list rather than anyOf: the serialiser writes it without trying each branch in turn.
+// Its own kind, so TypeBox's checks (in tests) know it too.
+TypeRegistry.Set('NullableTimestamp', (_schema, value) => typeof value === 'string' || value === null);
+export const nullableTimestamp = Type.Unsafe<string | null>({
+  [Kind]: 'NullableTimestamp',
+  type: ['string', 'null'],
+});
 
-export const Company = Type.Object({
+export const companySchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   goalPurchase: Type.Number(),
   goalSales: Type.Number(),
-  createdAt: Timestamp,
-  updatedAt: Timestamp,
+  createdAt: timestamp,
+  updatedAt: timestamp,
 });
-export type Company = Static<typeof Company>;
+export type Company = Static<typeof companySchema>;
 
-export const User = Type.Object({
+export const userSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   phoneNumber: Type.String(),
-  company: Company,
-  createdAt: Timestamp,
-  updatedAt: Timestamp,
+  company: companySchema,
+  createdAt: timestamp,
+  updatedAt: timestamp,
 });
-export type User = Static<typeof User>;
+export type User = Static<typeof userSchema>;
 
-export const Provider = Type.Object({
+export const providerSchema = Type.Object({
   id: Type.Integer(),
-  createdAt: NullableTimestamp,
-  updatedAt: NullableTimestamp,
-  deletedAt: NullableTimestamp,
+  createdAt: nullableTimestamp,
+  updatedAt: nullableTimestamp,
+  deletedAt: nullableTimestamp,
   name: Type.String(),
 });
-export type Provider = Static<typeof Provider>;
+export type Provider = Static<typeof providerSchema>;
 
-export const Purchase = Type.Object({
+export const purchaseSchema = Type.Object({
   id: Type.Integer(),
   description: Type.String(),
   value: Type.Number(),
-  payday: Timestamp,
+  payday: timestamp,
   providerId: Type.Integer(),
-  provider: Provider,
-  createdAt: Timestamp,
-  updatedAt: Timestamp,
-  deletedAt: NullableTimestamp,
+  provider: providerSchema,
+  createdAt: timestamp,
+  updatedAt: timestamp,
+  deletedAt: nullableTimestamp,
 });
-export type Purchase = Static<typeof Purchase>;
+export type Purchase = Static<typeof purchaseSchema>;
 
-export const ConnectedDevice = Type.Object({
+export const connectedDeviceSchema = Type.Object({
   id: Type.Integer(),
-  createdAt: Timestamp,
-  updatedAt: Timestamp,
-  deletedAt: NullableTimestamp,
+  createdAt: timestamp,
+  updatedAt: timestamp,
+  deletedAt: nullableTimestamp,
   os: Type.String(),
   browser: Type.String(),
   latitude: Type.Number(),
@@ -68,19 +73,19 @@ export const ConnectedDevice = Type.Object({
   token: Type.String(),
   isValid: Type.Boolean(),
 });
-export type ConnectedDevice = Static<typeof ConnectedDevice>;
+export type ConnectedDevice = Static<typeof connectedDeviceSchema>;
 
-export const SummaryDay = Type.Object({
+export const summaryDaySchema = Type.Object({
   day: Type.String(),
   amount: Type.Number(),
   count: Type.Integer(),
 });
-export type SummaryDay = Static<typeof SummaryDay>;
+export type SummaryDay = Static<typeof summaryDaySchema>;
 
-export const SummarySupplier = Type.Object({
+export const summarySupplierSchema = Type.Object({
   providerId: Type.Integer(),
   name: Type.String(),
   amount: Type.Number(),
   count: Type.Integer(),
 });
-export type SummarySupplier = Static<typeof SummarySupplier>;
+export type SummarySupplier = Static<typeof summarySupplierSchema>;

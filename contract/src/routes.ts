@@ -1,14 +1,14 @@
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 
 import {
-  Company,
-  ConnectedDevice,
+  companySchema,
+  connectedDeviceSchema,
   MAX_AMOUNT,
-  Provider,
-  Purchase,
-  SummaryDay,
-  SummarySupplier,
-  User,
+  providerSchema,
+  purchaseSchema,
+  summaryDaySchema,
+  summarySupplierSchema,
+  userSchema,
 } from './records';
 
 // What each route takes and answers. The server validates requests and serialises answers with
@@ -18,60 +18,60 @@ import {
 const ID_MAX = Number.MAX_SAFE_INTEGER;
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
-const PhoneNumber = Type.String({ pattern: '^\\+[1-9][0-9]{7,14}$' });
-const Amount = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
+const phoneNumberSchema = Type.String({ pattern: '^\\+[1-9][0-9]{7,14}$' });
+const amountSchema = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
 
 const purchaseFields = {
   description: Type.String({ minLength: 1, maxLength: 200, format: 'visible-text' }),
-  value: Amount,
+  value: amountSchema,
   payday: Type.String({ format: 'payday' }),
   providerId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
 } satisfies TProperties;
 
 // Unknown ids answer 404 like another company's: the id's shape says nothing either way.
-const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+const idParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
 // Any text: these routes answer an id of any length 404.
-const AnyIdParams = Type.Object({ id: Type.String() });
+const anyIdParams = Type.Object({ id: Type.String() });
 
-const Removed = Type.Object({ id: Type.Integer(), deleted: Type.Boolean() });
+const removedSchema = Type.Object({ id: Type.Integer(), deleted: Type.Boolean() });
 
 export const schemas = {
   sendCode: {
-    body: Type.Object({ phoneNumber: PhoneNumber }),
+    body: Type.Object({ phoneNumber: phoneNumberSchema }),
     response: { 200: Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer() }) },
   },
   checkCode: {
-    body: Type.Object({ phoneNumber: PhoneNumber, code: Type.String({ pattern: '^[0-9]{5}$' }) }),
-    response: { 200: Type.Object({ user: User, token: Type.String() }) },
+    body: Type.Object({ phoneNumber: phoneNumberSchema, code: Type.String({ pattern: '^[0-9]{5}$' }) }),
+    response: { 200: Type.Object({ user: userSchema, token: Type.String() }) },
   },
   devSms: {
-    querystring: Type.Object({ phone: PhoneNumber }),
+    querystring: Type.Object({ phone: phoneNumberSchema }),
     response: { 200: Type.Object({ code: Type.String() }) },
   },
   signOut: {
     response: { 200: Type.Object({ signedOut: Type.Boolean() }) },
   },
   listDevices: {
-    response: { 200: Type.Object({ connectedDevices: Type.Array(ConnectedDevice) }) },
+    response: { 200: Type.Object({ connectedDevices: Type.Array(connectedDeviceSchema) }) },
   },
   removeDevice: {
-    params: AnyIdParams,
-    response: { 200: Removed },
+    params: anyIdParams,
+    response: { 200: removedSchema },
   },
   listProviders: {
-    response: { 200: Type.Object({ providers: Type.Array(Provider) }) },
+    response: { 200: Type.Object({ providers: Type.Array(providerSchema) }) },
   },
   createProvider: {
     body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }) }),
     response: {
-      200: Type.Object({ provider: Provider }),
+      200: Type.Object({ provider: providerSchema }),
       // A name that folds like an existing supplier's names that supplier.
       409: Type.Object({
         statusCode: Type.Integer(),
         error: Type.String(),
         message: Type.String(),
         id: Type.Integer(),
-        provider: Provider,
+        provider: providerSchema,
       }),
     },
   },
@@ -80,20 +80,20 @@ export const schemas = {
       search: Type.Optional(Type.String({ maxLength: 1000, format: 'storable-text' })),
       limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
     }),
-    response: { 200: Type.Object({ purchases: Type.Array(Purchase) }) },
+    response: { 200: Type.Object({ purchases: Type.Array(purchaseSchema) }) },
   },
   createPurchase: {
     body: Type.Object({ ...purchaseFields, clientId: Type.Optional(Type.String({ pattern: UUID })) }),
-    response: { 200: Type.Object({ purchase: Purchase }) },
+    response: { 200: Type.Object({ purchase: purchaseSchema }) },
   },
   updatePurchase: {
-    params: IdParams,
+    params: idParams,
     body: Type.Object(purchaseFields),
-    response: { 200: Type.Object({ purchase: Purchase }) },
+    response: { 200: Type.Object({ purchase: purchaseSchema }) },
   },
   removePurchase: {
-    params: IdParams,
-    response: { 200: Removed },
+    params: idParams,
+    response: { 200: removedSchema },
   },
   monthSummary: {
     // Unknown query members are dropped, not refused.
@@ -107,8 +107,8 @@ export const schemas = {
         count: Type.Integer(),
         /** The company's first month with purchases; null while it has none. */
         firstMonth: Type.Union([Type.String(), Type.Null()]),
-        days: Type.Array(SummaryDay),
-        suppliers: Type.Array(SummarySupplier),
+        days: Type.Array(summaryDaySchema),
+        suppliers: Type.Array(summarySupplierSchema),
       }),
     },
   },
@@ -124,15 +124,15 @@ export const schemas = {
     },
   },
   getGoals: {
-    params: AnyIdParams,
+    params: anyIdParams,
     response: {
       200: Type.Object({ companyId: Type.Integer(), goalPurchase: Type.Number(), goalSales: Type.Number() }),
     },
   },
   editGoals: {
-    params: AnyIdParams,
-    body: Type.Object({ sales: Amount, purchase: Amount }),
-    response: { 200: Type.Object({ company: Company }) },
+    params: anyIdParams,
+    body: Type.Object({ sales: amountSchema, purchase: amountSchema }),
+    response: { 200: Type.Object({ company: companySchema }) },
   },
 };
 
@@ -146,7 +146,7 @@ export type CheckCodeAnswer = Static<Answer<'checkCode'>>;
 export type DevSmsQuery = Static<Schemas['devSms']['querystring']>;
 export type DevSmsAnswer = Static<Answer<'devSms'>>;
 export type SignOutAnswer = Static<Answer<'signOut'>>;
-export type IdParams = Static<typeof IdParams>;
+export type IdParams = Static<typeof idParams>;
 export type ListDevicesAnswer = Static<Answer<'listDevices'>>;
 export type RemoveDeviceAnswer = Static<Answer<'removeDevice'>>;
 export type ListProvidersAnswer = Static<Answer<'listProviders'>>;

@@ -178,7 +178,7 @@ export type EditedGoalsAnswer = Kept & { company: Company & { goalPurchase: Amou
 
 // Every answer the contract declares passes its check's type: the build fails here when the
 // contract renames or retypes a member the app reads.
-type Fits<Read, _Sent extends Read> = Read;
+type Fits<Read, Sent extends Read> = Sent;
 export type ContractAnswersFit = [
   Fits<SignInAnswer, Contract.CheckCodeAnswer>,
   Fits<ConnectedDevicesAnswer, Contract.ListDevicesAnswer>,

@@ -37,7 +37,7 @@ export type DaySection = {
 
 // Every record the contract declares is one the app can keep: the build fails here when the
 // contract changes a member the app relies on.
-type Fits<Declared extends Kept, _Record extends Declared> = Declared;
+type Fits<Kept, Declared extends Kept> = Declared;
 export type ContractRecordsFit = [
   Fits<Company, Contract.Company>,
   Fits<User, Contract.User>,
