@@ -7,11 +7,11 @@ import { Kind, Type, TypeRegistry, type Static } from '@sinclair/typebox';
 export const MAX_CENTS = 999_999_999_999_999;
 export const MAX_AMOUNT = MAX_CENTS / 100;
 
-export const timestamp = Type.String();
+const timestamp = Type.String();
 // A type list rather than anyOf: the serialiser writes it without trying each branch in turn.
 // Its own kind, so TypeBox's checks (in tests) know it too.
 TypeRegistry.Set('NullableTimestamp', (_schema, value) => typeof value === 'string' || value === null);
-export const nullableTimestamp = Type.Unsafe<string | null>({
+const nullableTimestamp = Type.Unsafe<string | null>({
   [Kind]: 'NullableTimestamp',
   type: ['string', 'null'],
 });
