@@ -124,7 +124,8 @@ const providerMisfit: Check<void> = (value) => {
 };
 
 // Beyond the contract: the value as decimal text (older servers), a payday in any form Date.parse
-// reads (older servers sent the bare day), and the supplier checked for its name only.
+// reads (a bare day included, as records stored by older versions hold), the supplier checked for
+// its name only.
 const PURCHASE = {
   description: misfit('description', 'a text'),
   value: misfit('value', 'an amount'),
