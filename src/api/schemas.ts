@@ -123,8 +123,8 @@ const providerMisfit: Check<void> = (value) => {
   return undefined;
 };
 
-// Beyond the contract: the value as decimal text (older servers), a payday in any form Date.parse
-// reads (a bare day included, as records stored by older versions hold), the supplier checked for
+// Beyond the contract: the value as decimal text (older servers), a payday in any text Date.parse
+// reads, a bare day too (the app needs only a day to file it under), and the supplier checked for
 // its name only.
 const PURCHASE = {
   description: misfit('description', 'a text'),
