@@ -19,6 +19,14 @@ module.exports = {
       to: { path: '^src/(store|screens|app|navigation|components)/' },
     },
     {
+      name: 'app-imports-contract-types-only',
+      severity: 'error',
+      comment:
+        'The app checks answers by hand; the contract and its validator library stay out of the bundle (import type only).',
+      from: { path: '^(src/|index\\.ts$)' },
+      to: { path: '(^|/)(contract/|node_modules/@kelvra/contract/|node_modules/@sinclair/typebox/)' },
+    },
+    {
       name: 'store-never-imports-screens',
       severity: 'error',
       from: { path: '^src/store/' },

@@ -1,8 +1,7 @@
 // Amounts travel as numbers of reais and are kept as whole cents, so sums never drift.
 
-/** 15 digits of cents (R$ 9.999.999.999.999,99): every amount stays exact as a double. */
-export const MAX_CENTS = 999_999_999_999_999;
-export const MAX_AMOUNT = MAX_CENTS / 100;
+// The largest amount is part of the API: requests above it are refused by schema.
+export { MAX_AMOUNT, MAX_CENTS } from '@kelvra/contract';
 
 export function toCents(reais: number): number {
   return Math.round(reais * 100);

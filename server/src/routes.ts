@@ -1,7 +1,8 @@
+import { schemas, type IdParams } from '@kelvra/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { serialised, typed } from './contract';
 import { httpError } from './errors';
-import { schemas } from './schemas';
 import type { Caller, Services } from './services';
 import type { DevSmsSender } from './sms';
 import { registerSummaryRoute } from './summary';
@@ -23,14 +24,12 @@ export type RouteContext = {
   purchaseReplayed: () => void;
 };
 
-type PurchaseBody = { description: string; value: number; payday: string; providerId: number };
-
 const inexact = (field: string) => httpError(400, `body/${field} must have at most two decimals`);
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const ID_PARAM = /^[1-9][0-9]{0,14}$/;
 /** A path id, or 0 (found nowhere) when it is not one. */
-const idOf = (req: FastifyRequest<{ Params: { id: string } }>) =>
+const idOf = (req: FastifyRequest & { params: IdParams }) =>
   ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
 
 const WEB_HEADERS = {
@@ -42,12 +41,13 @@ const WEB_HEADERS = {
   'cache-control': 'no-cache',
 };
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(server);
   const { auth, signIn, devices, suppliers, purchases, goals, summary } = ctx.services;
 
   // Sign-in
 
-  app.post<{ Body: { phoneNumber: string } }>(
+  app.post(
     '/auth',
     { schema: schemas.sendCode, onRequest: ctx.signInBudget },
     async (req) => {
@@ -66,7 +66,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.put<{ Body: { phoneNumber: string; code: string } }>(
+  app.put(
     '/auth',
     { schema: schemas.checkCode, onRequest: ctx.signInBudget },
     async (req) => {
@@ -78,7 +78,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   if (ctx.devSms) {
     const devSms = ctx.devSms;
-    app.get<{ Querystring: { phone: string } }>(
+    app.get(
       '/dev/sms/latest',
       { schema: schemas.devSms },
       async (req) => {
@@ -110,7 +110,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
   };
 
-  app.register(async (api) => {
+  app.register(async (scope) => {
+    const api = typed(scope);
     api.addHook('onRequest', authenticate);
     // A paired computer shows the latest purchases and nothing else.
     api.addHook('onRequest', async (req) => {
@@ -136,7 +137,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       connectedDevices: await devices.list(caller(req)),
     }));
 
-    api.delete<{ Params: { id: string } }>(
+    api.delete(
       '/connectedDevice/:id',
       { schema: schemas.removeDevice },
       async (req) => {
@@ -153,7 +154,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }));
 
     // A name that folds like an existing supplier's is that supplier: 409 with it, which the app selects.
-    api.post<{ Body: { name: string } }>(
+    api.post(
       '/provider',
       { schema: schemas.createProvider },
       async (req, reply) => {
@@ -172,7 +173,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     // The response schema stays as the answer's description (tests hold the cached body to it); the
     // body itself is kept serialised per company and query and sent as it is.
-    api.get<{ Querystring: { search?: string; limit?: string } }>(
+    api.get(
       '/purchase',
       { schema: schemas.listPurchases },
       async (req, reply) => {
@@ -181,11 +182,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
           search,
           limit: limit === undefined ? undefined : Number(limit),
         });
-        return reply.type('application/json; charset=utf-8').send(body);
+        return reply.type('application/json; charset=utf-8').send(serialised(body));
       },
     );
 
-    api.post<{ Body: PurchaseBody & { clientId?: string } }>(
+    api.post(
       '/purchase',
       { schema: schemas.createPurchase },
       async (req) => {
@@ -198,7 +199,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
 
-    api.put<{ Params: { id: string }; Body: PurchaseBody }>(
+    api.put(
       '/purchase/:id',
       { schema: schemas.updatePurchase },
       async (req) => {
@@ -210,7 +211,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
 
-    api.delete<{ Params: { id: string } }>(
+    api.delete(
       '/purchase/:id',
       { schema: schemas.removePurchase },
       async (req) => {
@@ -228,13 +229,13 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return balance;
     });
 
-    api.get<{ Params: { id: string } }>('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
+    api.get('/company/:id/goals', { schema: schemas.getGoals }, async (req) => {
       const found = await goals.goals(caller(req), idOf(req));
       if (found.kind === 'not-found') throw httpError(404, 'Company not found');
       return { companyId: found.companyId, goalPurchase: found.goalPurchase, goalSales: found.goalSales };
     });
 
-    api.put<{ Params: { id: string }; Body: { sales: number; purchase: number } }>(
+    api.put(
       '/company/:id/goals',
       { schema: schemas.editGoals },
       async (req) => {

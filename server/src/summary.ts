@@ -1,5 +1,7 @@
+import { schemas } from '@kelvra/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { serialised, typed } from './contract';
 import { FIRST_PAYDAY } from './dates';
 import { httpError } from './errors';
 import type { Caller } from './services/auth';
@@ -82,25 +84,16 @@ export function registerSummaryRoute(
   api: FastifyInstance,
   ctx: { summary: SummaryService; callerOf: (req: FastifyRequest) => Caller },
 ): void {
-  api.get<{ Querystring: { month: string } }>(
+  typed(api).get(
     '/purchase/summary',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['month'],
-          additionalProperties: false,
-          properties: { month: { type: 'string' } },
-        },
-      },
-    },
+    { schema: schemas.monthSummary },
     async (req, reply) => {
       const outcome = await ctx.summary.month(ctx.callerOf(req), req.query.month);
       if (outcome.kind === 'malformed') throw httpError(400, 'querystring/month must be written YYYY-MM');
       if (outcome.kind === 'out-of-range') {
         throw httpError(400, `querystring/month must be from ${outcome.from} to ${outcome.to}`);
       }
-      return reply.type('application/json; charset=utf-8').send(outcome.body);
+      return reply.type('application/json; charset=utf-8').send(serialised(outcome.body));
     },
   );
 }

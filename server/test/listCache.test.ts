@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { schemas } from '@kelvra/contract';
 import Fastify from 'fastify';
 
 import type { KelvraServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { ListCache, sqliteListVersions, VersionedListCache } from '../src/listCache';
 import { Repository } from '../src/repository';
-import { schemas } from '../src/schemas';
 import { seedUser } from '../src/seed';
 import { SqliteStore } from '../src/sqliteStore';
 import { companyUser, sql, testServer } from './helpers';

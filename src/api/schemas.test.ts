@@ -4,7 +4,11 @@ import {
   parseCompanyGoals,
   parseConnectedDevices,
   parseEditedGoals,
+  parseGoalsSummary,
+  parseMonthSummary,
+  parseProviders,
   parsePurchases,
+  parseRemovedPurchase,
   parseSignIn,
 } from './schemas';
 
@@ -72,5 +76,46 @@ describe('misfit messages', () => {
     ['goals in a list', () => parseCompanyGoals([]), '"(body)" is not an object'],
   ])('name %s', (_name, parse, message) => {
     expect(parse).toThrow(`answer member ${message}`);
+  });
+});
+
+// What older servers and stored records hold beyond the contract: tightening a check to the
+// contract would turn these answers into failed requests.
+describe('leniencies beyond the contract', () => {
+  const summary = {
+    month: '2026-03',
+    totalAmount: 0,
+    count: 0,
+    goalPurchase: 0,
+    goalSales: 0,
+    days: [],
+    suppliers: [],
+  };
+
+  it.each([
+    ['a value as decimal text', () => parsePurchases({ purchases: [purchase(NOON, { value: '150.00' })] })],
+    ['a company id as text', () => parseSignIn({ user: { name: 'Ana', company: { id: '7' } }, token: 't' })],
+    ['goals as decimal text', () => parseCompanyGoals({ goalPurchase: '800.00', goalSales: '1200' })],
+    ['a remaining amount as decimal text', () => parseGoalsSummary({ remainingAmount: '-10.50' })],
+  ])('accepts %s as sent', (_name, parse) => {
+    expect(parse).not.toThrow();
+  });
+
+  it('hands back unknown members of the answer and its records', () => {
+    const answer = { providers: [{ id: 1, name: 'X', rating: 5 }], next: 'b' };
+    expect(parseProviders(answer)).toEqual({ providers: [{ id: 1, name: 'X', rating: 5 }], next: 'b' });
+  });
+
+  it("reads a month's sums without a first month as none, and keeps only the contract's members", () => {
+    expect(parseMonthSummary({ ...summary, extra: 1 })).toEqual({ ...summary, firstMonth: null });
+  });
+
+  it.each([
+    ['an empty token', () => parseSignIn({ user: { name: 'Ana', company: { id: 1 } }, token: '' })],
+    ['a removal that did not happen', () => parseRemovedPurchase({ id: 1, deleted: false })],
+    ["a month's total as text", () => parseMonthSummary({ ...summary, totalAmount: '10.00' })],
+    ['a negative count of purchases', () => parseMonthSummary({ ...summary, count: -1 })],
+  ])('refuses %s, stricter than the contract', (_name, parse) => {
+    expect(parse).toThrow(AnswerShapeError);
   });
 });

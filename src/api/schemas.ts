@@ -1,8 +1,12 @@
+import type * as Contract from '@kelvra/contract';
+
 import type { Amount, Company, ConnectedDevice, Provider, Purchase, User } from './types';
 
 // Checks of the server's answers at the edge of the app: only the members the app reads, with
 // their types. A misfit throws, so the operation ends rejected like a failed request instead of
-// storing a record that a screen or reducer would trip over later. Records are returned whole.
+// storing a record that a screen or reducer would trip over later. Records are returned whole,
+// unknown members included. Written by hand (no validator library in the app), each check is
+// typed from the contract and says what it accepts beyond it.
 
 /** An answer that does not have the members the app reads. Its message names the member, never a value. */
 export class AnswerShapeError extends Error {
@@ -74,6 +78,7 @@ const NOT_AN_OBJECT = misfit('', 'an object');
 
 // --- records -----------------------------------------------------------------------------------
 
+// Beyond the contract: an id as text; nothing else is read from a company here.
 const COMPANY = { id: misfit('id', 'an identifier') };
 const companyMisfit: Check<void> = (value) => {
   if (!isRecord(value)) return NOT_AN_OBJECT;
@@ -81,6 +86,7 @@ const companyMisfit: Check<void> = (value) => {
   return undefined;
 };
 
+// Beyond the contract: only the name and the company's id are read; the rest is kept as sent.
 const USER = {
   name: misfit('name', 'a text'),
   company: misfit('company', 'an object'),
@@ -94,6 +100,7 @@ const userMisfit: Check<void> = (value) => {
   return undefined;
 };
 
+// Beyond the contract: any timestamp Date.parse reads; only the members the list shows first are checked.
 const DEVICE = {
   id: misfit('id', 'a number'),
   updatedAt: misfit('updatedAt', 'a timestamp'),
@@ -107,6 +114,7 @@ const connectedDeviceMisfit: Check<void> = (value) => {
   return undefined;
 };
 
+// Beyond the contract: only the id and name are read; the timestamps are kept as sent.
 const PROVIDER = { id: misfit('id', 'a number'), name: misfit('name', 'a text') };
 const providerMisfit: Check<void> = (value) => {
   if (!isRecord(value)) return NOT_AN_OBJECT;
@@ -115,6 +123,9 @@ const providerMisfit: Check<void> = (value) => {
   return undefined;
 };
 
+// Beyond the contract: the value as decimal text (older servers), a payday in any text Date.parse
+// reads, a bare day too (the app needs only a day to file it under), and the supplier checked for
+// its name only.
 const PURCHASE = {
   description: misfit('description', 'a text'),
   value: misfit('value', 'an amount'),
@@ -134,6 +145,7 @@ const purchaseMisfit: Check<Set<string>> = (value, paydays) => {
   return undefined;
 };
 
+// Beyond the contract: the goals as decimal text (older servers).
 const GOALS = {
   goalPurchase: misfit('goalPurchase', 'an amount'),
   goalSales: misfit('goalSales', 'an amount'),
@@ -152,20 +164,38 @@ function body(answer: unknown): Fields {
 
 // --- answers -----------------------------------------------------------------------------------
 
-export type SignInAnswer = { user: User; token: string; [key: string]: unknown };
-export type ConnectedDevicesAnswer = { connectedDevices: ConnectedDevice[]; [key: string]: unknown };
-export type ProvidersAnswer = { providers: Provider[]; [key: string]: unknown };
-export type NewProviderAnswer = { provider: Provider; [key: string]: unknown };
-export type PurchasesAnswer = { purchases: Purchase[]; [key: string]: unknown };
-export type UpdatedPurchaseAnswer = { purchase: Purchase; [key: string]: unknown };
-export type RemovedPurchaseAnswer = { deleted: true; [key: string]: unknown };
-export type GoalsSummaryAnswer = { remainingAmount: Amount; [key: string]: unknown };
-export type CompanyGoalsAnswer = { goalPurchase: Amount; goalSales: Amount; [key: string]: unknown };
-export type EditedGoalsAnswer = {
-  company: Company & { goalPurchase: Amount; goalSales: Amount };
-  [key: string]: unknown;
-};
+type Kept = { [key: string]: unknown };
 
+export type SignInAnswer = Kept & Omit<Contract.CheckCodeAnswer, 'user'> & { user: User };
+export type ConnectedDevicesAnswer = Kept & { connectedDevices: ConnectedDevice[] };
+export type ProvidersAnswer = Kept & { providers: Provider[] };
+export type NewProviderAnswer = Kept & { provider: Provider };
+export type PurchasesAnswer = Kept & { purchases: Purchase[] };
+export type UpdatedPurchaseAnswer = Kept & { purchase: Purchase };
+export type RemovedPurchaseAnswer = Kept & { deleted: true };
+export type GoalsSummaryAnswer = Kept & { remainingAmount: Amount };
+export type CompanyGoalsAnswer = Kept & { goalPurchase: Amount; goalSales: Amount };
+export type EditedGoalsAnswer = Kept & { company: Company & { goalPurchase: Amount; goalSales: Amount } };
+
+// Every answer the contract declares passes its check's type: the build fails here when the
+// contract renames or retypes a member the app reads.
+type Fits<Read, Sent extends Read> = Sent;
+export type ContractAnswersFit = [
+  Fits<SignInAnswer, Contract.CheckCodeAnswer>,
+  Fits<ConnectedDevicesAnswer, Contract.ListDevicesAnswer>,
+  Fits<ProvidersAnswer, Contract.ListProvidersAnswer>,
+  Fits<NewProviderAnswer, Contract.CreateProviderAnswer>,
+  Fits<NewProviderAnswer, Contract.ExistingProviderAnswer>,
+  Fits<PurchasesAnswer, Contract.ListPurchasesAnswer>,
+  Fits<UpdatedPurchaseAnswer, Contract.UpdatePurchaseAnswer>,
+  Fits<RemovedPurchaseAnswer, Contract.RemovePurchaseAnswer & { deleted: true }>,
+  Fits<GoalsSummaryAnswer, Contract.GoalsSummaryAnswer>,
+  Fits<CompanyGoalsAnswer, Contract.GetGoalsAnswer>,
+  Fits<EditedGoalsAnswer, Contract.EditGoalsAnswer>,
+  Fits<MonthSummary, Contract.MonthSummaryAnswer>,
+];
+
+// Stricter than the contract: an empty token would sign in to nothing.
 export function parseSignIn(answer: unknown): SignInAnswer {
   const fields = body(answer);
   one(fields.user, 'user', userMisfit, undefined);
@@ -204,12 +234,14 @@ export function parseUpdatedPurchase(answer: unknown): UpdatedPurchaseAnswer {
   return fields as UpdatedPurchaseAnswer;
 }
 
+// Only `deleted` is read, and it must be true: false would be a removal the server did not make.
 export function parseRemovedPurchase(answer: unknown): RemovedPurchaseAnswer {
   const fields = body(answer);
   if (fields.deleted !== true) throw new AnswerShapeError('deleted', 'true');
   return fields as RemovedPurchaseAnswer;
 }
 
+// Beyond the contract: only the remaining amount is read, and it may come as decimal text.
 export function parseGoalsSummary(answer: unknown): GoalsSummaryAnswer {
   const fields = body(answer);
   if (!isAmount(fields.remainingAmount)) throw new AnswerShapeError('remainingAmount', 'an amount');
@@ -224,6 +256,62 @@ export function parseEditedGoals(answer: unknown): EditedGoalsAnswer {
   const fields = body(answer);
   one(fields.company, 'company', goalsMisfit, undefined);
   return fields as EditedGoalsAnswer;
+}
+
+// --- the month's sums ---------------------------------------------------------------------------
+// Built anew with the contract's members only. Beyond the contract: a missing `firstMonth`
+// (servers before it) reads as null. Stricter than it: months and days in their written form,
+// counts whole and not negative, amounts numbers only (this route never sent text).
+
+export type SummaryDay = Contract.SummaryDay;
+export type SummarySupplier = Contract.SummarySupplier;
+/** A month's purchases as the server sums them, with the goals that month had. */
+export type MonthSummary = Contract.MonthSummaryAnswer;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const MONTH = /^\d{4}-\d{2}$/;
+
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+function rows<T>(value: unknown, field: string, fits: (item: Fields) => boolean): T[] {
+  if (!Array.isArray(value)) throw new AnswerShapeError(field, 'a list');
+  value.forEach((item, i) => {
+    if (!isRecord(item) || !fits(item)) throw new AnswerShapeError(`${field}[${i}]`, 'a summary row');
+  });
+  return value as T[];
+}
+
+export function parseMonthSummary(answer: unknown): MonthSummary {
+  if (!isRecord(answer)) throw new AnswerShapeError('', 'an object');
+  const a = answer;
+  if (typeof a.month !== 'string' || !MONTH.test(a.month)) throw new AnswerShapeError('month', 'AAAA-MM');
+  for (const field of ['totalAmount', 'goalPurchase', 'goalSales'] as const) {
+    if (!isFiniteNumber(a[field])) throw new AnswerShapeError(field, 'an amount');
+  }
+  if (!isCount(a.count)) throw new AnswerShapeError('count', 'a count');
+  const firstMonth = a.firstMonth ?? null;
+  if (firstMonth !== null && (typeof firstMonth !== 'string' || !MONTH.test(firstMonth))) {
+    throw new AnswerShapeError('firstMonth', 'AAAA-MM or null');
+  }
+  return {
+    month: a.month,
+    totalAmount: a.totalAmount as number,
+    count: a.count,
+    goalPurchase: a.goalPurchase as number,
+    goalSales: a.goalSales as number,
+    firstMonth,
+    days: rows<SummaryDay>(
+      a.days,
+      'days',
+      (d) => typeof d.day === 'string' && DAY.test(d.day) && isFiniteNumber(d.amount) && isCount(d.count),
+    ),
+    suppliers: rows<SummarySupplier>(
+      a.suppliers,
+      'suppliers',
+      (s) =>
+        isCount(s.providerId) && typeof s.name === 'string' && isFiniteNumber(s.amount) && isCount(s.count),
+    ),
+  };
 }
 
 // --- records kept on the device ----------------------------------------------------------------

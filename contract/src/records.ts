@@ -1,0 +1,91 @@
+import { Kind, Type, TypeRegistry, type Static } from '@sinclair/typebox';
+
+// The records as the server answers them. Answers list their members, so nothing unplanned leaves
+// the server: the serialiser drops whatever a record does not declare.
+
+/** 15 digits of cents (R$ 9.999.999.999.999,99): every amount stays exact as a double. */
+export const MAX_CENTS = 999_999_999_999_999;
+export const MAX_AMOUNT = MAX_CENTS / 100;
+
+const timestamp = Type.String();
+// A type list rather than anyOf: the serialiser writes it without trying each branch in turn.
+// Its own kind, so TypeBox's checks (in tests) know it too.
+TypeRegistry.Set('NullableTimestamp', (_schema, value) => typeof value === 'string' || value === null);
+const nullableTimestamp = Type.Unsafe<string | null>({
+  [Kind]: 'NullableTimestamp',
+  type: ['string', 'null'],
+});
+
+export const companySchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  goalPurchase: Type.Number(),
+  goalSales: Type.Number(),
+  createdAt: timestamp,
+  updatedAt: timestamp,
+});
+export type Company = Static<typeof companySchema>;
+
+export const userSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phoneNumber: Type.String(),
+  company: companySchema,
+  createdAt: timestamp,
+  updatedAt: timestamp,
+});
+export type User = Static<typeof userSchema>;
+
+export const providerSchema = Type.Object({
+  id: Type.Integer(),
+  createdAt: nullableTimestamp,
+  updatedAt: nullableTimestamp,
+  deletedAt: nullableTimestamp,
+  name: Type.String(),
+});
+export type Provider = Static<typeof providerSchema>;
+
+export const purchaseSchema = Type.Object({
+  id: Type.Integer(),
+  description: Type.String(),
+  value: Type.Number(),
+  payday: timestamp,
+  providerId: Type.Integer(),
+  provider: providerSchema,
+  createdAt: timestamp,
+  updatedAt: timestamp,
+  deletedAt: nullableTimestamp,
+});
+export type Purchase = Static<typeof purchaseSchema>;
+
+export const connectedDeviceSchema = Type.Object({
+  id: Type.Integer(),
+  createdAt: timestamp,
+  updatedAt: timestamp,
+  deletedAt: nullableTimestamp,
+  os: Type.String(),
+  browser: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  mobile: Type.Boolean(),
+  socketId: Type.String(),
+  /** Always "": a computer's session secret lives only in the paired browser. */
+  token: Type.String(),
+  isValid: Type.Boolean(),
+});
+export type ConnectedDevice = Static<typeof connectedDeviceSchema>;
+
+export const summaryDaySchema = Type.Object({
+  day: Type.String(),
+  amount: Type.Number(),
+  count: Type.Integer(),
+});
+export type SummaryDay = Static<typeof summaryDaySchema>;
+
+export const summarySupplierSchema = Type.Object({
+  providerId: Type.Integer(),
+  name: Type.String(),
+  amount: Type.Number(),
+  count: Type.Integer(),
+});
+export type SummarySupplier = Static<typeof summarySupplierSchema>;

@@ -1,0 +1,168 @@
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
+
+import {
+  companySchema,
+  connectedDeviceSchema,
+  MAX_AMOUNT,
+  providerSchema,
+  purchaseSchema,
+  summaryDaySchema,
+  summarySupplierSchema,
+  userSchema,
+} from './records';
+
+// What each route takes and answers. The server validates requests and serialises answers with
+// these schemas; the app reads the answers' types. Objects accept members they do not name (they
+// are ignored), except where a schema says otherwise.
+
+const ID_MAX = Number.MAX_SAFE_INTEGER;
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+const phoneNumberSchema = Type.String({ pattern: '^\\+[1-9][0-9]{7,14}$' });
+const amountSchema = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
+
+const purchaseFields = {
+  description: Type.String({ minLength: 1, maxLength: 200, format: 'visible-text' }),
+  value: amountSchema,
+  payday: Type.String({ format: 'payday' }),
+  providerId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
+} satisfies TProperties;
+
+// Unknown ids answer 404 like another company's: the id's shape says nothing either way.
+const idParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+// Any text: these routes answer an id of any length 404.
+const anyIdParams = Type.Object({ id: Type.String() });
+
+const removedSchema = Type.Object({ id: Type.Integer(), deleted: Type.Boolean() });
+
+export const schemas = {
+  sendCode: {
+    body: Type.Object({ phoneNumber: phoneNumberSchema }),
+    response: { 200: Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer() }) },
+  },
+  checkCode: {
+    body: Type.Object({ phoneNumber: phoneNumberSchema, code: Type.String({ pattern: '^[0-9]{5}$' }) }),
+    response: { 200: Type.Object({ user: userSchema, token: Type.String() }) },
+  },
+  devSms: {
+    querystring: Type.Object({ phone: phoneNumberSchema }),
+    response: { 200: Type.Object({ code: Type.String() }) },
+  },
+  signOut: {
+    response: { 200: Type.Object({ signedOut: Type.Boolean() }) },
+  },
+  listDevices: {
+    response: { 200: Type.Object({ connectedDevices: Type.Array(connectedDeviceSchema) }) },
+  },
+  removeDevice: {
+    params: anyIdParams,
+    response: { 200: removedSchema },
+  },
+  listProviders: {
+    response: { 200: Type.Object({ providers: Type.Array(providerSchema) }) },
+  },
+  createProvider: {
+    body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }) }),
+    response: {
+      200: Type.Object({ provider: providerSchema }),
+      // A name that folds like an existing supplier's names that supplier.
+      409: Type.Object({
+        statusCode: Type.Integer(),
+        error: Type.String(),
+        message: Type.String(),
+        id: Type.Integer(),
+        provider: providerSchema,
+      }),
+    },
+  },
+  listPurchases: {
+    querystring: Type.Object({
+      search: Type.Optional(Type.String({ maxLength: 1000, format: 'storable-text' })),
+      limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+    }),
+    response: { 200: Type.Object({ purchases: Type.Array(purchaseSchema) }) },
+  },
+  createPurchase: {
+    body: Type.Object({ ...purchaseFields, clientId: Type.Optional(Type.String({ pattern: UUID })) }),
+    response: { 200: Type.Object({ purchase: purchaseSchema }) },
+  },
+  updatePurchase: {
+    params: idParams,
+    body: Type.Object(purchaseFields),
+    response: { 200: Type.Object({ purchase: purchaseSchema }) },
+  },
+  removePurchase: {
+    params: idParams,
+    response: { 200: removedSchema },
+  },
+  monthSummary: {
+    // Unknown query members are dropped, not refused.
+    querystring: Type.Object({ month: Type.String() }, { additionalProperties: false }),
+    response: {
+      200: Type.Object({
+        month: Type.String(),
+        goalPurchase: Type.Number(),
+        goalSales: Type.Number(),
+        totalAmount: Type.Number(),
+        count: Type.Integer(),
+        /** The company's first month with purchases; null while it has none. */
+        firstMonth: Type.Union([Type.String(), Type.Null()]),
+        days: Type.Array(summaryDaySchema),
+        suppliers: Type.Array(summarySupplierSchema),
+      }),
+    },
+  },
+  goalsSummary: {
+    response: {
+      200: Type.Object({
+        remainingAmount: Type.Number(),
+        goalPurchase: Type.Number(),
+        goalSales: Type.Number(),
+        spentAmount: Type.Number(),
+        month: Type.String(),
+      }),
+    },
+  },
+  getGoals: {
+    params: anyIdParams,
+    response: {
+      200: Type.Object({ companyId: Type.Integer(), goalPurchase: Type.Number(), goalSales: Type.Number() }),
+    },
+  },
+  editGoals: {
+    params: anyIdParams,
+    body: Type.Object({ sales: amountSchema, purchase: amountSchema }),
+    response: { 200: Type.Object({ company: companySchema }) },
+  },
+};
+
+type Schemas = typeof schemas;
+type Answer<R extends keyof Schemas> = Schemas[R]['response'][200];
+
+export type SendCodeBody = Static<Schemas['sendCode']['body']>;
+export type SendCodeAnswer = Static<Answer<'sendCode'>>;
+export type CheckCodeBody = Static<Schemas['checkCode']['body']>;
+export type CheckCodeAnswer = Static<Answer<'checkCode'>>;
+export type DevSmsQuery = Static<Schemas['devSms']['querystring']>;
+export type DevSmsAnswer = Static<Answer<'devSms'>>;
+export type SignOutAnswer = Static<Answer<'signOut'>>;
+export type IdParams = Static<typeof idParams>;
+export type ListDevicesAnswer = Static<Answer<'listDevices'>>;
+export type RemoveDeviceAnswer = Static<Answer<'removeDevice'>>;
+export type ListProvidersAnswer = Static<Answer<'listProviders'>>;
+export type CreateProviderBody = Static<Schemas['createProvider']['body']>;
+export type CreateProviderAnswer = Static<Answer<'createProvider'>>;
+export type ExistingProviderAnswer = Static<Schemas['createProvider']['response'][409]>;
+export type ListPurchasesQuery = Static<Schemas['listPurchases']['querystring']>;
+export type ListPurchasesAnswer = Static<Answer<'listPurchases'>>;
+export type CreatePurchaseBody = Static<Schemas['createPurchase']['body']>;
+export type CreatePurchaseAnswer = Static<Answer<'createPurchase'>>;
+export type UpdatePurchaseBody = Static<Schemas['updatePurchase']['body']>;
+export type UpdatePurchaseAnswer = Static<Answer<'updatePurchase'>>;
+export type RemovePurchaseAnswer = Static<Answer<'removePurchase'>>;
+export type MonthSummaryQuery = Static<Schemas['monthSummary']['querystring']>;
+export type MonthSummaryAnswer = Static<Answer<'monthSummary'>>;
+export type GoalsSummaryAnswer = Static<Answer<'goalsSummary'>>;
+export type GetGoalsAnswer = Static<Answer<'getGoals'>>;
+export type EditGoalsBody = Static<Schemas['editGoals']['body']>;
+export type EditGoalsAnswer = Static<Answer<'editGoals'>>;
