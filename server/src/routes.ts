@@ -47,48 +47,36 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
 
   // Sign-in
 
-  app.post(
-    '/auth',
-    { schema: schemas.sendCode, onRequest: ctx.signInBudget },
-    async (req) => {
-      const sent = await signIn.sendCode(req.body.phoneNumber);
-      switch (sent.kind) {
-        case 'not-delivered':
-          req.log.error({ reason: sent.reason }, 'sign-in code not sent');
-          throw httpError(502, 'The code could not be sent; try again later');
-        case 'unknown-phone':
-          throw httpError(404, 'No user has this phone number');
-        case 'too-many-sends':
-          throw httpError(429, 'Too many codes sent to this phone; try again later');
-        case 'sent':
-          return { sent: true, expiresInSeconds: sent.expiresInSeconds };
-      }
-    },
-  );
+  app.post('/auth', { schema: schemas.sendCode, onRequest: ctx.signInBudget }, async (req) => {
+    const sent = await signIn.sendCode(req.body.phoneNumber);
+    switch (sent.kind) {
+      case 'not-delivered':
+        req.log.error({ reason: sent.reason }, 'sign-in code not sent');
+        throw httpError(502, 'The code could not be sent; try again later');
+      case 'unknown-phone':
+        throw httpError(404, 'No user has this phone number');
+      case 'too-many-sends':
+        throw httpError(429, 'Too many codes sent to this phone; try again later');
+      case 'sent':
+        return { sent: true, expiresInSeconds: sent.expiresInSeconds };
+    }
+  });
 
-  app.put(
-    '/auth',
-    { schema: schemas.checkCode, onRequest: ctx.signInBudget },
-    async (req) => {
-      const checked = await signIn.verify(req.body.phoneNumber, req.body.code);
-      if (checked.kind === 'refused') throw httpError(401, 'Wrong, expired or used code');
-      return { user: checked.user, token: checked.token };
-    },
-  );
+  app.put('/auth', { schema: schemas.checkCode, onRequest: ctx.signInBudget }, async (req) => {
+    const checked = await signIn.verify(req.body.phoneNumber, req.body.code);
+    if (checked.kind === 'refused') throw httpError(401, 'Wrong, expired or used code');
+    return { user: checked.user, token: checked.token };
+  });
 
   if (ctx.devSms) {
     const devSms = ctx.devSms;
-    app.get(
-      '/dev/sms/latest',
-      { schema: schemas.devSms },
-      async (req) => {
-        // Development codes are for this machine only, even when the server listens on the network.
-        if (!LOOPBACK.has(req.ip)) throw httpError(404, 'Not found');
-        const code = devSms.latest(req.query.phone);
-        if (!code) throw httpError(404, 'No code was sent to this phone');
-        return { code };
-      },
-    );
+    app.get('/dev/sms/latest', { schema: schemas.devSms }, async (req) => {
+      // Development codes are for this machine only, even when the server listens on the network.
+      if (!LOOPBACK.has(req.ip)) throw httpError(404, 'Not found');
+      const code = devSms.latest(req.query.phone);
+      if (!code) throw httpError(404, 'No code was sent to this phone');
+      return { code };
+    });
   }
 
   // Web client
@@ -137,89 +125,65 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
       connectedDevices: await devices.list(caller(req)),
     }));
 
-    api.delete(
-      '/connectedDevice/:id',
-      { schema: schemas.removeDevice },
-      async (req) => {
-        const who = caller(req);
-        const out = await devices.disconnect(who, idOf(req));
-        if (out.kind === 'not-found') throw httpError(404, 'Connected device not found');
-        req.log.info({ deviceId: out.id, userId: who.userId }, 'computer disconnected');
-        return { id: out.id, deleted: true };
-      },
-    );
+    api.delete('/connectedDevice/:id', { schema: schemas.removeDevice }, async (req) => {
+      const who = caller(req);
+      const out = await devices.disconnect(who, idOf(req));
+      if (out.kind === 'not-found') throw httpError(404, 'Connected device not found');
+      req.log.info({ deviceId: out.id, userId: who.userId }, 'computer disconnected');
+      return { id: out.id, deleted: true };
+    });
 
     api.get('/provider', { schema: schemas.listProviders }, async (req) => ({
       providers: await suppliers.list(caller(req)),
     }));
 
     // A name that folds like an existing supplier's is that supplier: 409 with it, which the app selects.
-    api.post(
-      '/provider',
-      { schema: schemas.createProvider },
-      async (req, reply) => {
-        const added = await suppliers.add(caller(req), req.body.name);
-        const { provider } = added;
-        if (added.kind === 'added') return { provider };
-        return reply.code(409).send({
-          statusCode: 409,
-          error: 'Conflict',
-          message: 'A supplier with this name already exists',
-          id: provider.id,
-          provider,
-        });
-      },
-    );
+    api.post('/provider', { schema: schemas.createProvider }, async (req, reply) => {
+      const added = await suppliers.add(caller(req), req.body.name);
+      const { provider } = added;
+      if (added.kind === 'added') return { provider };
+      return reply.code(409).send({
+        statusCode: 409,
+        error: 'Conflict',
+        message: 'A supplier with this name already exists',
+        id: provider.id,
+        provider,
+      });
+    });
 
     // The response schema stays as the answer's description (tests hold the cached body to it); the
     // body itself is kept serialised per company and query and sent as it is.
-    api.get(
-      '/purchase',
-      { schema: schemas.listPurchases },
-      async (req, reply) => {
-        const { search, limit } = req.query;
-        const body = await purchases.list(caller(req), {
-          search,
-          limit: limit === undefined ? undefined : Number(limit),
-        });
-        return reply.type('application/json; charset=utf-8').send(serialised(body));
-      },
-    );
+    api.get('/purchase', { schema: schemas.listPurchases }, async (req, reply) => {
+      const { search, limit } = req.query;
+      const body = await purchases.list(caller(req), {
+        search,
+        limit: limit === undefined ? undefined : Number(limit),
+      });
+      return reply.type('application/json; charset=utf-8').send(serialised(body));
+    });
 
-    api.post(
-      '/purchase',
-      { schema: schemas.createPurchase },
-      async (req) => {
-        const { clientId, ...fields } = req.body;
-        const created = await purchases.create(caller(req), fields, clientId);
-        if (created.kind === 'inexact') throw inexact(created.field);
-        if (created.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
-        if (created.replayed) ctx.purchaseReplayed();
-        return { purchase: created.purchase };
-      },
-    );
+    api.post('/purchase', { schema: schemas.createPurchase }, async (req) => {
+      const { clientId, ...fields } = req.body;
+      const created = await purchases.create(caller(req), fields, clientId);
+      if (created.kind === 'inexact') throw inexact(created.field);
+      if (created.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
+      if (created.replayed) ctx.purchaseReplayed();
+      return { purchase: created.purchase };
+    });
 
-    api.put(
-      '/purchase/:id',
-      { schema: schemas.updatePurchase },
-      async (req) => {
-        const corrected = await purchases.correct(caller(req), idOf(req), req.body);
-        if (corrected.kind === 'inexact') throw inexact(corrected.field);
-        if (corrected.kind === 'not-found') throw httpError(404, 'Purchase not found');
-        if (corrected.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
-        return { purchase: corrected.purchase };
-      },
-    );
+    api.put('/purchase/:id', { schema: schemas.updatePurchase }, async (req) => {
+      const corrected = await purchases.correct(caller(req), idOf(req), req.body);
+      if (corrected.kind === 'inexact') throw inexact(corrected.field);
+      if (corrected.kind === 'not-found') throw httpError(404, 'Purchase not found');
+      if (corrected.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
+      return { purchase: corrected.purchase };
+    });
 
-    api.delete(
-      '/purchase/:id',
-      { schema: schemas.removePurchase },
-      async (req) => {
-        const removed = await purchases.remove(caller(req), idOf(req));
-        if (removed.kind === 'not-found') throw httpError(404, 'Purchase not found');
-        return { id: removed.id, deleted: true };
-      },
-    );
+    api.delete('/purchase/:id', { schema: schemas.removePurchase }, async (req) => {
+      const removed = await purchases.remove(caller(req), idOf(req));
+      if (removed.kind === 'not-found') throw httpError(404, 'Purchase not found');
+      return { id: removed.id, deleted: true };
+    });
 
     registerSummaryRoute(api, { summary, callerOf: caller });
 
@@ -235,15 +199,11 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
       return { companyId: found.companyId, goalPurchase: found.goalPurchase, goalSales: found.goalSales };
     });
 
-    api.put(
-      '/company/:id/goals',
-      { schema: schemas.editGoals },
-      async (req) => {
-        const saved = await goals.setGoals(caller(req), idOf(req), req.body);
-        if (saved.kind === 'not-found') throw httpError(404, 'Company not found');
-        if (saved.kind === 'inexact') throw inexact(saved.field);
-        return { company: saved.company };
-      },
-    );
+    api.put('/company/:id/goals', { schema: schemas.editGoals }, async (req) => {
+      const saved = await goals.setGoals(caller(req), idOf(req), req.body);
+      if (saved.kind === 'not-found') throw httpError(404, 'Company not found');
+      if (saved.kind === 'inexact') throw inexact(saved.field);
+      return { company: saved.company };
+    });
   });
 }

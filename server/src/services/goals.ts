@@ -2,6 +2,7 @@ import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from '../dates';
 import { bigCentsToReais, exactCents, toCents } from '../money';
 import type { Company, Store } from '../store';
 import type { Caller } from './auth';
+import { readBack } from './readBack';
 
 export type Balance = {
   remainingAmount: number;
@@ -17,7 +18,7 @@ export type GoalsOutcome =
 export type SetGoalsOutcome =
   | { kind: 'not-found' }
   | { kind: 'inexact'; field: 'purchase' | 'sales' }
-  | { kind: 'saved'; company: Company | undefined };
+  | { kind: 'saved'; company: Company };
 
 /** The company's monthly goals and how much of the purchase goal this month has left. */
 export class GoalsService {
@@ -72,6 +73,6 @@ export class GoalsService {
     if (sales === null) return { kind: 'inexact', field: 'sales' };
     const at = new Date(this.now()).toISOString();
     await this.store.setGoals(companyId, purchase, sales, at, this.today().slice(0, 7));
-    return { kind: 'saved', company: await this.store.company(companyId) };
+    return { kind: 'saved', company: readBack(await this.store.company(companyId)) };
   }
 }

@@ -4,6 +4,7 @@ import { exactCents } from '../money';
 import type { NewPurchase, Purchase, Store } from '../store';
 import { fold } from '../text';
 import type { Caller } from './auth';
+import { readBack } from './readBack';
 
 /** A purchase as the phone writes it; `value` in reais. */
 export type PurchaseFields = { description: string; value: number; payday: string; providerId: number };
@@ -12,12 +13,9 @@ export type PurchaseFields = { description: string; value: number; payday: strin
 export type Inexact = { kind: 'inexact'; field: 'value' };
 
 export type CreateOutcome =
-  Inexact | { kind: 'no-supplier' } | { kind: 'created'; purchase: Purchase | undefined; replayed: boolean };
+  Inexact | { kind: 'no-supplier' } | { kind: 'created'; purchase: Purchase; replayed: boolean };
 export type CorrectOutcome =
-  | Inexact
-  | { kind: 'not-found' }
-  | { kind: 'no-supplier' }
-  | { kind: 'corrected'; purchase: Purchase | undefined };
+  Inexact | { kind: 'not-found' } | { kind: 'no-supplier' } | { kind: 'corrected'; purchase: Purchase };
 export type RemoveOutcome = { kind: 'not-found' } | { kind: 'removed'; id: number };
 
 export class PurchaseService {
@@ -61,7 +59,11 @@ export class PurchaseService {
     if (!input) return { kind: 'inexact', field: 'value' };
     const created = await this.store.createPurchase(input, clientId?.toLowerCase(), this.iso());
     if (created === null) return { kind: 'no-supplier' };
-    return { kind: 'created', purchase: await this.store.purchase(created.id), replayed: created.replayed };
+    return {
+      kind: 'created',
+      purchase: readBack(await this.store.purchase(created.id)),
+      replayed: created.replayed,
+    };
   }
 
   /** `id` 0 stands for an id that could not be read. */
@@ -71,7 +73,7 @@ export class PurchaseService {
     const result = id ? await this.store.updatePurchase(id, input, this.iso()) : 'no-purchase';
     if (result === 'no-purchase') return { kind: 'not-found' };
     if (result === 'no-supplier') return { kind: 'no-supplier' };
-    return { kind: 'corrected', purchase: await this.store.purchase(id) };
+    return { kind: 'corrected', purchase: readBack(await this.store.purchase(id)) };
   }
 
   /** Kept as removed: it leaves the list and the sums. */
