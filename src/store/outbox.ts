@@ -1,5 +1,3 @@
-import { createAsyncThunk } from '@reduxjs/toolkit';
-
 import { answerStatus, isSessionRefused, postPurchase } from '../api/ApiClient';
 import { logRejected, notifyError } from './notify';
 import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
@@ -10,7 +8,7 @@ import {
   isNewSupplier,
   withServerProvider,
 } from './purchasesSlice';
-import type { RootState } from './store';
+import { createAppAsyncThunk } from './state';
 
 /** How often the outbox is tried while it holds purchases. */
 export const OUTBOX_RETRY_MS = 30_000;
@@ -27,7 +25,7 @@ export type SendOutcome = { sent: number; refused: number };
  * that may pass (no connection, a server error): then the rest waits for the next try, in order.
  * A purchase the server refuses leaves the outbox for "Compras não enviadas". One run at a time.
  */
-export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState }>(
+export const sendOutbox = createAppAsyncThunk<SendOutcome, void>(
   'outbox/send',
   async (_, { getState, dispatch }) => {
     dispatch(sendingChanged(true));

@@ -14,9 +14,9 @@ import {
   getAllPurchases,
   getCompanyGoals,
   getGoals,
-  type PurchasesState,
 } from './purchasesSlice';
 import { makeStore } from './store';
+import type { PurchasesState } from './state';
 
 const supplier = fakeProvider({ id: 12, name: 'Moinho Sul' });
 const user = fakeUser({ company: { id: 3 } });

@@ -1,4 +1,4 @@
-import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
   fetchCompanyGoals,
@@ -21,29 +21,9 @@ import { describeError, logRejected, notifyError, notifySuccess } from './notify
 import { failingWith } from './operation';
 import { draftSaved, queued, reopenUnsent } from './outboxSlice';
 import { purchaseRecorded } from './settingsSlice';
-import type { RootState } from './store';
+import { createAppAsyncThunk, type PurchasesState, type RootState } from './state';
 
 export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
-
-export type PurchasesState = {
-  newPurchaseName: string;
-  newPurchaseTotal: string;
-  newPurchaseDate: string;
-  newPurchaseProvider: Provider;
-  salesGoal: Amount;
-  purchaseGoal: Amount;
-  remainingPurchaseGoal: Amount;
-  providers: Provider[];
-  sectionedPurchases: DaySection[];
-  loadingPurchase: boolean;
-  loadingPurchases: boolean;
-  /** How the latest list load ended; not kept in the record (a restart has loaded nothing yet). */
-  listStatus: ListStatus;
-  /** The search of the list shown (null: none); not kept in the record either. */
-  listSearch: string | null;
-};
-
-export type ListStatus = 'idle' | 'loaded' | 'failed';
 
 /** Fields that live only while the app runs: the record leaves them out. */
 export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch'] as const;
@@ -75,8 +55,6 @@ const TOASTS = {
   goalsFailed: 'Ocorreu ao total',
 } as const;
 
-const createAppThunk = createAsyncThunk.withTypes<{ state: RootState }>();
-
 export const section = (state: RootState) => state.store.PurchasesSlice;
 
 function companyId(state: RootState): number | string {
@@ -103,7 +81,7 @@ export type CreatedProvider = {
   later?: true;
 };
 
-export const createProvider = createAppThunk(
+export const createProvider = createAppAsyncThunk(
   'purchases/createProvider',
   async (arg: NewProvider): Promise<CreatedProvider> => {
     const name = typeof arg === 'string' ? arg : arg.name;
@@ -125,7 +103,7 @@ export const createProvider = createAppThunk(
 );
 
 /** `quiet`: a refresh the user did not ask for (the picker opening, a retry) shows no toast. */
-export const getAllProviders = createAppThunk(
+export const getAllProviders = createAppAsyncThunk(
   'purchases/getAllProviders',
   async (options: { quiet?: boolean } | undefined = undefined) => {
     if (!options?.quiet) return failingWith(TOASTS.providerFailed, () => fetchProviders());
@@ -151,11 +129,10 @@ type ListRunMeta = { latest: boolean };
 // The latest list run per store (keyed by the store's getState), outside the persisted state.
 const latestListRun = new WeakMap<object, string>();
 
-export const getAllPurchases = createAsyncThunk<
+export const getAllPurchases = createAppAsyncThunk<
   PurchasesAnswer,
   string | undefined,
   {
-    state: RootState;
     fulfilledMeta: ListRunMeta;
     rejectedMeta: ListRunMeta;
     rejectValue: ReturnType<typeof describeError>;
@@ -185,7 +162,7 @@ const draftOf = (state: PurchasesState): PurchaseDraft => ({
   provider: state.newPurchaseProvider,
 });
 
-export const createPurchase = createAppThunk(
+export const createPurchase = createAppAsyncThunk(
   'purchases/createPurchase',
   async (_: void, { getState, dispatch }): Promise<SaveOutcome> => {
     let draft = draftOf(section(getState()));
@@ -218,11 +195,13 @@ export const createPurchase = createAppThunk(
   },
 );
 
-export const getCompanyGoals = createAppThunk('purchases/getCompanyGoals', async (_: void, { getState }) =>
-  failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
+export const getCompanyGoals = createAppAsyncThunk(
+  'purchases/getCompanyGoals',
+  async (_: void, { getState }) =>
+    failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
 );
 
-export const editCompanyGoals = createAppThunk(
+export const editCompanyGoals = createAppAsyncThunk(
   'purchases/editCompanyGoals',
   async (_: void, { getState }) => {
     const state = getState();
@@ -233,7 +212,7 @@ export const editCompanyGoals = createAppThunk(
   },
 );
 
-export const getGoals = createAppThunk('purchases/getGoals', async () =>
+export const getGoals = createAppAsyncThunk('purchases/getGoals', async () =>
   failingWith(TOASTS.goalsFailed, () => fetchGoalsSummary()),
 );
 

@@ -14,12 +14,12 @@ import {
   selectDraftDate,
   setNewPurchaseName,
   setNewPurchaseTotal,
-  type PurchasesState,
 } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { normaliseCents } from '../../utils/money';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseFields } from './PurchaseFields';
+import type { PurchasesState } from '../../store/state';
 
 const SAVE_TEXTS: SentModalTexts = {
   loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },

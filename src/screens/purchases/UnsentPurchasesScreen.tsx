@@ -6,10 +6,11 @@ import type { UnsentPurchasesScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { NamePause, phoneLabel } from '../../components/spokenName';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { discardUnsent, reopenUnsent, selectUnsent, type UnsentEntry } from '../../store/outboxSlice';
+import { discardUnsent, reopenUnsent, selectUnsent } from '../../store/outboxSlice';
 import { makeStyles } from '../../theme';
 import { purchaseRowStyles } from './PurchaseItem';
 import { formatCents } from '../../utils/money';
+import type { UnsentEntry } from '../../store/state';
 
 const keyOf = (entry: UnsentEntry) => entry.clientId;
 
