@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import type { NewPurchaseScreenProps } from '../../navigation/routes';
@@ -17,6 +17,7 @@ import {
 } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { normaliseCents } from '../../utils/money';
+import { useSingleRun } from '../../utils/useSingleRun';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseFields } from './PurchaseFields';
 import type { PurchasesState } from '../../store/state';
@@ -64,7 +65,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
   // key) is how it goes away, leaving the user on the form with the draft and the error toast.
   const [dialogKey, setDialogKey] = useState(0);
-  const savingRef = useRef(false);
+  const saving = useSingleRun();
 
   useEffect(() => {
     void dispatch(getAllProviders());
@@ -74,12 +75,10 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const handleTotalChange = useCallback((cents: string) => dispatch(setNewPurchaseTotal(cents)), [dispatch]);
 
   const handleCreatePurchase = useCallback(() => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    Keyboard.dismiss();
-    setPhase('saving');
-    void dispatch(createPurchase()).then((result) => {
-      savingRef.current = false;
+    void saving.run(async () => {
+      Keyboard.dismiss();
+      setPhase('saving');
+      const result = await dispatch(createPurchase());
       if (createPurchase.fulfilled.match(result)) {
         setPhase(result.payload.queued ? 'queued' : 'saved');
       } else {
@@ -87,7 +86,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
         setDialogKey((key) => key + 1);
       }
     });
-  }, [dispatch]);
+  }, [dispatch, saving]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 

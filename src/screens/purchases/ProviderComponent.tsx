@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { TextInput } from '../../components/paper';
 
@@ -18,6 +18,7 @@ import {
 import { makeStyles } from '../../theme';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
 import { fold } from '../../utils/text';
+import { useSingleRun } from '../../utils/useSingleRun';
 
 /** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -67,8 +68,7 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
   const filtered = useMemo(() => filterProviders(providers, text), [providers, text]);
   const [dialogShown, setDialogShown] = useState(false);
   const [creating, setCreating] = useState(false);
-  // A ref, not state: two presses in one frame both see the state of the last render.
-  const creatingRef = useRef(false);
+  const creatingRun = useSingleRun();
 
   // Follow the chosen supplier (a choice, a creation, the draft cleared after a save). Adjusting
   // state during render avoids a stale frame.
@@ -128,10 +128,9 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
   const blank = text.trim() === '';
 
   const handleCreateProvider = useCallback(() => {
-    if (creatingRef.current || blank) return;
-    creatingRef.current = true;
-    setCreating(true);
-    void (async () => {
+    if (blank) return;
+    void creatingRun.run(async () => {
+      setCreating(true);
       try {
         const result = await dispatch(
           createProvider(controlled ? { name: text, forDraft: false, canWait } : text),
@@ -144,11 +143,10 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
           if (!result.payload.later) void dispatch(getAllProviders({ quiet: true }));
         }
       } finally {
-        creatingRef.current = false;
         setCreating(false);
       }
-    })();
-  }, [dispatch, text, blank, controlled, onChange, canWait]);
+    });
+  }, [dispatch, text, blank, controlled, onChange, canWait, creatingRun]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,

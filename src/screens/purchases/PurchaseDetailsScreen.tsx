@@ -29,6 +29,7 @@ import {
 import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { amountToCents, normaliseCents } from '../../utils/money';
+import { useSingleRun } from '../../utils/useSingleRun';
 import { canSaveDraft } from './NewPurchaseScreen';
 import { PurchaseFields } from './PurchaseFields';
 
@@ -217,8 +218,8 @@ function DetailsForm({
   const [provider, setProvider] = useState(opening.provider);
   const [day, setDay] = useState(opening.day);
   const [busy, setBusy] = useState<Busy>('idle');
-  // A ref, not state: two presses in one frame both see the state of the last render.
-  const busyRef = useRef(false);
+  // Saving and deleting share one guard: never both at once.
+  const change = useSingleRun();
   const [confirmShown, setConfirmShown] = useState(false);
 
   // A waiting purchase is corrected offline as well: its form says nothing of a failed load.
@@ -256,12 +257,10 @@ function DetailsForm({
   const keepEditing = useCallback(() => setAskedLeave(null), []);
 
   const save = () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    Keyboard.dismiss();
-    setBusy('saving');
-    void actions.save(edit).then((done) => {
-      busyRef.current = false;
+    void change.run(async () => {
+      Keyboard.dismiss();
+      setBusy('saving');
+      const done = await actions.save(edit);
       if (done) setLeaving({});
       else setBusy('idle');
     });
@@ -269,14 +268,12 @@ function DetailsForm({
 
   const askDelete = useCallback(() => setConfirmShown(true), []);
   const cancelDelete = useCallback(() => {
-    if (!busyRef.current) setConfirmShown(false);
-  }, []);
+    if (!change.isRunning()) setConfirmShown(false);
+  }, [change]);
   const confirmDelete = () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy('deleting');
-    void actions.remove().then((done) => {
-      busyRef.current = false;
+    void change.run(async () => {
+      setBusy('deleting');
+      const done = await actions.remove();
       if (done) {
         setConfirmShown(false);
         setLeaving({});
