@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
   Pressable,
   RefreshControl,
@@ -30,6 +29,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
+import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { SummaryLink } from '../summary/SummaryLink';
 import { businessMonth, dayInSentence, localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
@@ -80,7 +80,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
     setSearchText(text);
     setOpened((o) => (o.day === null ? o : { ...o, day: null }));
   }, []);
-  const [keyboardShown, setKeyboardShown] = useState(false);
+  const keyboardShown = useKeyboardShown();
   const [refreshing, setRefreshing] = useState(false);
   // Read by the list's handlers, so typing never hands the list new ones.
   const searchRef = useRef(searchText);
@@ -91,15 +91,6 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   useEffect(() => {
     void dispatch(getAllPurchases());
   }, [dispatch]);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   useEffect(() => {
     // Runs at opening too, so the list is asked for once more with the empty text.

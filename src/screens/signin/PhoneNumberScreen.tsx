@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Animated, Image, Keyboard, KeyboardAvoidingView, Platform, StatusBar, View } from 'react-native';
 
 import type { PhoneScreenProps } from '../../navigation/routes';
@@ -8,6 +8,7 @@ import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { generateCode, selectPhoneNumber } from '../../store/userLoggedSlice';
 import { makeStyles } from '../../theme';
+import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { PhoneInput } from './PhoneInput';
 import { ScreenText } from './ScreenText';
@@ -27,17 +28,8 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector(selectPhoneNumber);
   const { width, height } = useColumnSize();
-  const [keyboardShown, setKeyboardShown] = useState(false);
+  const keyboardShown = useKeyboardShown();
   const [logoOffset] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // The picture loads once per creation of the screen, so the logo slides once; the wait is not
   // cancelled (a closed screen just has nothing left to move).
