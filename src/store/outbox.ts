@@ -1,13 +1,7 @@
 import { answerStatus, isSessionRefused, postPurchase } from '../api/ApiClient';
 import { logRejected, notifyError } from './notify';
 import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
-import {
-  getAllProviders,
-  getAllPurchases,
-  getGoals,
-  isNewSupplier,
-  withServerProvider,
-} from './purchasesSlice';
+import { getAllProviders, isNewSupplier, refreshPurchases, withServerProvider } from './purchasesSlice';
 import { createAppAsyncThunk } from './state';
 
 /** How often the outbox is tried while it holds purchases. */
@@ -63,9 +57,7 @@ export const sendOutbox = createAppAsyncThunk<SendOutcome, void>(
     }
     // Not after a sign-out meanwhile (a refused session among them): that list is not shown.
     if (outcome.sent > 0 && getState().store.UserLoggedSlice.userToken) {
-      const search = getState().store.PurchasesSlice.listSearch;
-      await dispatch(getAllPurchases(search ?? undefined));
-      await dispatch(getGoals());
+      await dispatch(refreshPurchases());
       if (newSuppliers) await dispatch(getAllProviders({ quiet: true }));
     }
     return outcome;

@@ -7,8 +7,8 @@ import {
 } from '../api/ApiClient';
 import { notifySuccess } from './notify';
 import { failingWith } from './operation';
-import { getAllPurchases, getGoals, section } from './purchasesSlice';
-import { createAppAsyncThunk, type RootState } from './state';
+import { refreshPurchases } from './purchasesSlice';
+import { createAppAsyncThunk } from './state';
 
 // Corrections and removals of saved purchases; both reload the list as shown and the balance.
 
@@ -29,17 +29,11 @@ const changeFailure = (error: unknown): PurchaseChangeFailure =>
   isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
 
 type ChangeTools = {
-  dispatch: (action: ReturnType<typeof getAllPurchases> | ReturnType<typeof getGoals>) => Promise<unknown>;
-  getState: () => RootState;
+  dispatch: (action: ReturnType<typeof refreshPurchases>) => Promise<unknown>;
   rejectWithValue: (failure: PurchaseChangeFailure) => unknown;
 };
 
-/** The list as the user sees it (same search), then the balance. */
-async function reloadAfterChange({ dispatch, getState }: ChangeTools) {
-  const search = section(getState()).listSearch;
-  await dispatch(getAllPurchases(search ?? undefined));
-  await dispatch(getGoals());
-}
+const reloadAfterChange = ({ dispatch }: ChangeTools) => dispatch(refreshPurchases());
 
 async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, done: string) {
   let answer: T;

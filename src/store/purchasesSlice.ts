@@ -189,8 +189,7 @@ export const createPurchase = createAppAsyncThunk(
     dispatch(purchaseRecorded(toDayText(new Date())));
     dispatch(draftSaved());
     // The server holds the purchase now: reloads that fail show their own toasts but don't undo the save.
-    await dispatch(getAllPurchases());
-    await dispatch(getGoals());
+    await dispatch(refreshPurchases(null));
     return { queued: false };
   },
 );
@@ -214,6 +213,20 @@ export const editCompanyGoals = createAppAsyncThunk(
 
 export const getGoals = createAppAsyncThunk('purchases/getGoals', async () =>
   failingWith(TOASTS.goalsFailed, () => fetchGoalsSummary()),
+);
+
+/**
+ * Reloads the list, then the balance: the list is rebuilt before the balance is asked for. Without
+ * an argument the list keeps the search it shows; a text (or null, the whole list) loads that one
+ * instead. Failures show their own toasts.
+ */
+export const refreshPurchases = createAppAsyncThunk(
+  'purchases/refresh',
+  async (search: string | null | undefined, { getState, dispatch }) => {
+    const shown = search === undefined ? section(getState()).listSearch : search;
+    await dispatch(getAllPurchases(shown ?? undefined));
+    await dispatch(getGoals());
+  },
 );
 
 const purchasesSlice = createSlice({

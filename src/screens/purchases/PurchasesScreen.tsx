@@ -126,6 +126,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   );
   const refresh = useCallback(() => {
     setRefreshing(true);
+    // Both asked at once: the indicator waits for the two answers, not for one after the other.
     void sendThen(() =>
       Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]),
     ).then(() => setRefreshing(false));
