@@ -17,6 +17,7 @@ import type { DaySection, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from '../../components/GifModal';
+import { LoadFailed } from '../../components/LoadFailed';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { sendOutbox } from '../../store/outbox';
@@ -273,17 +274,13 @@ function EmptyList({ onRetry, day }: { onRetry: () => void; day: string | null }
   const search = useAppSelector(selectListSearch);
   if (status === 'failed') {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyTitle}>Não foi possível carregar as compras</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Tentar novamente"
-          onPress={onRetry}
-          hitSlop={8}
-        >
-          <Text style={styles.retry}>Tentar novamente</Text>
-        </Pressable>
-      </View>
+      <LoadFailed
+        message="Não foi possível carregar as compras"
+        onRetry={onRetry}
+        role="link"
+        style={styles.empty}
+        retryStyle={styles.retry}
+      />
     );
   }
   if (day !== null) {

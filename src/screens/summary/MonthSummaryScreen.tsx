@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MonthSummary } from '../../api/summary';
 import type { MonthSummaryScreenProps } from '../../navigation/routes';
+import { LoadFailed } from '../../components/LoadFailed';
 import { useAppDispatch } from '../../store/hooks';
 import { loadMonthSummary, type SummaryLoad } from '../../store/monthSummary';
 import { makeStyles, useTheme } from '../../theme';
@@ -102,17 +103,13 @@ export function MonthSummaryScreen({
         {load === null ? (
           <LoadingFrame />
         ) : load.status === 'failed' ? (
-          <View style={styles.failed}>
-            <Text style={styles.failedText}>Não foi possível carregar o resumo</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Tentar novamente"
-              onPress={retry}
-              hitSlop={8}
-            >
-              <Text style={styles.link}>Tentar novamente</Text>
-            </Pressable>
-          </View>
+          <LoadFailed
+            message="Não foi possível carregar o resumo"
+            onRetry={retry}
+            role="button"
+            style={styles.failed}
+            retryStyle={styles.link}
+          />
         ) : (
           <SummaryBody
             summary={load.summary}
@@ -332,7 +329,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
     paddingVertical: SPACING.xxl,
   },
   failed: { alignItems: 'center', paddingVertical: SPACING.xxl, gap: SPACING.md },
-  failedText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
   loadingFrame: {
     height: 180,
     borderWidth: 1,
