@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { makeStyles } from '../theme';
+import { TextButton } from './TextButton';
 
 type LoadFailedProps = {
   /** What could not be loaded, as a sentence. */
@@ -19,9 +20,7 @@ export function LoadFailed({ message, onRetry, role, style, retryStyle }: LoadFa
   return (
     <View style={style}>
       <Text style={styles.message}>{message}</Text>
-      <Pressable accessibilityRole={role} accessibilityLabel="Tentar novamente" onPress={onRetry} hitSlop={8}>
-        <Text style={retryStyle}>Tentar novamente</Text>
-      </Pressable>
+      <TextButton text="Tentar novamente" role={role} onPress={onRetry} textStyle={retryStyle} />
     </View>
   );
 }

@@ -17,6 +17,7 @@ import {
 import { makeStyles } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
+import { TextButton } from '../../components/TextButton';
 
 // The server answers goals as numbers, the editor writes texts: a goal of zero, either way, is no goal.
 const isUnset = (goal: Amount) => goal === '0' || goal === 0;
@@ -80,9 +81,7 @@ export const GoalsModal = React.memo(function GoalsModal({
   );
   const salesLine = isUnset(salesGoal) ? null : goalLine('Meta de venda', salesGoal);
   const link = editable ? (
-    <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
-      <Text style={styles.link}>{linkText}</Text>
-    </Pressable>
+    <TextButton text={linkText} role="link" onPress={openEditor} textStyle={styles.link} />
   ) : null;
 
   // Each goal on one line, its value beside its name: the list below keeps its room.

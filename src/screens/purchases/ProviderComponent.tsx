@@ -19,6 +19,7 @@ import { makeStyles } from '../../theme';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
 import { fold } from '../../utils/text';
 import { useSingleRun } from '../../utils/useSingleRun';
+import { TextButton } from '../../components/TextButton';
 
 /** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -169,14 +170,7 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
         <View style={styles.panel}>
           <View style={styles.header}>
             <DialogTitle style={styles.title} text="De quem comprou?" />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Fechar"
-              onPress={closeDialog}
-              hitSlop={12}
-            >
-              <Text style={styles.close}>Fechar</Text>
-            </Pressable>
+            <TextButton text="Fechar" onPress={closeDialog} hitSlop={12} textStyle={styles.close} />
           </View>
           <TextInput
             {...outlined}

@@ -5,7 +5,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   Text,
   View,
@@ -32,6 +31,7 @@ import { amountToCents, normaliseCents } from '../../utils/money';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { canSaveDraft } from './NewPurchaseScreen';
 import { PurchaseFields } from './PurchaseFields';
+import { TextButton } from '../../components/TextButton';
 
 /** The purchase of that id in the list held, or null. */
 export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
@@ -301,17 +301,13 @@ function DetailsForm({
           day={{ value: day, onChange: setDay }}
         />
         <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={actions.removeText}
-          accessibilityState={{ disabled: removeDisabled }}
+        <TextButton
+          text={actions.removeText}
           disabled={removeDisabled}
           onPress={askDelete}
-          hitSlop={8}
           style={styles.deleteButton}
-        >
-          <Text style={styles.deleteText}>{actions.removeText}</Text>
-        </Pressable>
+          textStyle={styles.deleteText}
+        />
       </ScrollView>
       <ConfirmDialog
         visible={confirmShown}

@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import {
   ActivityIndicator,
   Platform,
-  Pressable,
   RefreshControl,
   SectionList,
   Text,
@@ -39,6 +38,7 @@ import { PurchaseItem } from './PurchaseItem';
 import { PurchaseSection } from './PurchaseSection';
 import { RefreshLink } from './RefreshLink';
 import { useShownAgain } from './useShownAgain';
+import { TextButton } from '../../components/TextButton';
 
 /** Wait after the last change of the search text before asking the server. */
 export const SEARCH_DELAY_MS = 500;
@@ -161,14 +161,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
       {opened.day !== null ? (
         <View style={styles.dayFilter} testID="list-day">
           <Text style={styles.dayFilterText}>{`Compras de ${dayInSentence(opened.day)}`}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Ver todas as compras"
-            onPress={showAllDays}
-            hitSlop={8}
-          >
-            <Text style={styles.retry}>Ver todas as compras</Text>
-          </Pressable>
+          <TextButton text="Ver todas as compras" onPress={showAllDays} textStyle={styles.retry} />
         </View>
       ) : null}
       <PurchaseList

@@ -11,6 +11,7 @@ import { makeStyles } from '../../theme';
 import { purchaseRowStyles } from './PurchaseItem';
 import { formatCents } from '../../utils/money';
 import type { UnsentEntry } from '../../store/state';
+import { TextButton } from '../../components/TextButton';
 
 const keyOf = (entry: UnsentEntry) => entry.clientId;
 
@@ -104,15 +105,13 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
         <NamePause />
         <Text style={styles.value}>{valueOf(entry)}</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Descartar ${entry.draft.description}`}
+      <TextButton
+        text="Descartar"
+        label={`Descartar ${entry.draft.description}`}
         onPress={() => onDiscard(entry)}
-        hitSlop={8}
         style={styles.discard}
-      >
-        <Text style={styles.discardText}>Descartar</Text>
-      </Pressable>
+        textStyle={styles.discardText}
+      />
     </View>
   );
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MonthSummary } from '../../api/summary';
@@ -30,6 +30,7 @@ import {
   type ChartDay,
 } from './summaryMath';
 import { TopSuppliers } from './TopSuppliers';
+import { TextButton } from '../../components/TextButton';
 
 export type MonthSummaryScreenExtraProps = {
   /** The clock (tests fix it). */
@@ -137,18 +138,14 @@ function MonthButton({
 }) {
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: !enabled }}
+    <TextButton
+      text={text}
       disabled={!enabled}
       onPress={onPress}
-      hitSlop={8}
       style={styles.monthButton}
+      textStyle={[styles.link, !enabled && styles.linkDisabled]}
       testID={testID}
-    >
-      <Text style={[styles.link, !enabled && styles.linkDisabled]}>{text}</Text>
-    </Pressable>
+    />
   );
 }
 
