@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import { Keyboard } from 'react-native';
 
 import type { NewPurchaseScreenProps } from '../../navigation/routes';
+import { FormScreen } from '../../components/FormScreen';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
@@ -93,40 +94,35 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const enabled = canSaveDraft(draft);
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      keyboardVerticalOffset={100}
+    <FormScreen
+      dialogs={
+        <SentModal
+          key={dialogKey}
+          isVisible={phase !== 'idle'}
+          isLoading={phase === 'saving'}
+          texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
+          onClose={goBack}
+        />
+      }
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <GoalsModal editable />
-        <PurchaseFields
-          initialDescription={name}
-          initialTotalCents={total}
-          onDescriptionChange={handleNameChange}
-          onTotalChange={handleTotalChange}
-          day={{ startDay }}
-        />
-        <StandartButton
-          text="Cadastrar pedido de compra"
-          onPress={handleCreatePurchase}
-          disabled={!enabled}
-          style={styles.button}
-        />
-      </ScrollView>
-      <SentModal
-        key={dialogKey}
-        isVisible={phase !== 'idle'}
-        isLoading={phase === 'saving'}
-        texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
-        onClose={goBack}
+      <GoalsModal editable />
+      <PurchaseFields
+        initialDescription={name}
+        initialTotalCents={total}
+        onDescriptionChange={handleNameChange}
+        onTotalChange={handleTotalChange}
+        day={{ startDay }}
       />
-    </KeyboardAvoidingView>
+      <StandartButton
+        text="Cadastrar pedido de compra"
+        onPress={handleCreatePurchase}
+        disabled={!enabled}
+        style={styles.button}
+      />
+    </FormScreen>
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
+const useStyles = makeStyles(({ SPACING }) => ({
   button: { marginTop: SPACING.xxxl },
 }));

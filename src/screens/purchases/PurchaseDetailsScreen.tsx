@@ -1,18 +1,11 @@
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, Text, View } from 'react-native';
 
 import type { DaySection, Provider, Purchase } from '../../api/types';
 import type { PendingPurchaseScreenProps, PurchaseDetailsScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { FormScreen } from '../../components/FormScreen';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { notifyError } from '../../store/notify';
@@ -286,57 +279,54 @@ function DetailsForm({
 
   const removeDisabled = busy !== 'idle' || actions.locked === true;
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      keyboardVerticalOffset={100}
+    <FormScreen
+      dialogs={
+        <>
+          <ConfirmDialog
+            visible={confirmShown}
+            question={actions.removeQuestion}
+            confirmText={actions.removeConfirm}
+            onConfirm={confirmDelete}
+            onCancel={cancelDelete}
+            busy={busy !== 'idle'}
+          />
+          <ConfirmDialog
+            visible={askedLeave !== null}
+            question="Descartar alterações?"
+            confirmText="Descartar"
+            onConfirm={discardChanges}
+            onCancel={keepEditing}
+          />
+        </>
+      }
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <PurchaseFields
-          initialDescription={opening.description}
-          initialTotalCents={opening.totalCents}
-          onDescriptionChange={setDescription}
-          onTotalChange={setTotalCents}
-          provider={{ value: provider, onChange: setProvider, canWait: actions.waitingSupplier }}
-          day={{ value: day, onChange: setDay }}
-        />
-        <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
-        <TextButton
-          text={actions.removeText}
-          disabled={removeDisabled}
-          onPress={askDelete}
-          style={styles.deleteButton}
-          textStyle={styles.deleteText}
-        />
-      </ScrollView>
-      <ConfirmDialog
-        visible={confirmShown}
-        question={actions.removeQuestion}
-        confirmText={actions.removeConfirm}
-        onConfirm={confirmDelete}
-        onCancel={cancelDelete}
-        busy={busy !== 'idle'}
+      <PurchaseFields
+        initialDescription={opening.description}
+        initialTotalCents={opening.totalCents}
+        onDescriptionChange={setDescription}
+        onTotalChange={setTotalCents}
+        provider={{ value: provider, onChange: setProvider, canWait: actions.waitingSupplier }}
+        day={{ value: day, onChange: setDay }}
       />
-      <ConfirmDialog
-        visible={askedLeave !== null}
-        question="Descartar alterações?"
-        confirmText="Descartar"
-        onConfirm={discardChanges}
-        onCancel={keepEditing}
+      <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
+      <TextButton
+        text={actions.removeText}
+        disabled={removeDisabled}
+        onPress={askDelete}
+        style={styles.deleteButton}
+        textStyle={styles.deleteText}
       />
-    </KeyboardAvoidingView>
+    </FormScreen>
   );
 }
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
-  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
   loading: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.BACKGROUND_900,
   },
-  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
   button: { marginTop: SPACING.xxxl },
   deleteButton: {
     marginTop: SPACING.xl,
