@@ -25,6 +25,12 @@ import { createAppAsyncThunk, type PurchasesState, type RootState } from './stat
 
 export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
 
+/** The new purchase form's fields, kept in the record between openings. */
+export type DraftFields = Pick<
+  PurchasesState,
+  'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseDate' | 'newPurchaseProvider'
+>;
+
 /** Fields that live only while the app runs: the record leaves them out. */
 export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch'] as const;
 
@@ -239,17 +245,9 @@ const purchasesSlice = createSlice({
     setSalesGoalGoal(state, action: PayloadAction<Amount>) {
       state.salesGoal = action.payload;
     },
-    setNewPurchaseName(state, action: PayloadAction<string>) {
-      state.newPurchaseName = action.payload;
-    },
-    setNewPurchaseProvider(state, action: PayloadAction<Provider>) {
-      state.newPurchaseProvider = action.payload;
-    },
-    setNewPurchaseTotal(state, action: PayloadAction<string>) {
-      state.newPurchaseTotal = action.payload;
-    },
-    setNewPurchaseDate(state, action: PayloadAction<string>) {
-      state.newPurchaseDate = action.payload;
+    /** The new purchase form's fields, as the user fills them in. */
+    draftChanged(state, action: PayloadAction<Partial<DraftFields>>) {
+      Object.assign(state, action.payload);
     },
   },
   extraReducers: (builder) => {
@@ -325,14 +323,7 @@ const purchasesSlice = createSlice({
   },
 });
 
-export const {
-  setPurchaseGoal,
-  setSalesGoalGoal,
-  setNewPurchaseName,
-  setNewPurchaseProvider,
-  setNewPurchaseTotal,
-  setNewPurchaseDate,
-} = purchasesSlice.actions;
+export const { setPurchaseGoal, setSalesGoalGoal, draftChanged } = purchasesSlice.actions;
 export default purchasesSlice.reducer;
 
 // Selectors: screens read the section through these instead of spelling out the state's path.

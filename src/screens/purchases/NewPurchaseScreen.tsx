@@ -5,23 +5,13 @@ import type { NewPurchaseScreenProps } from '../../navigation/routes';
 import { FormScreen } from '../../components/FormScreen';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
-import { selectReopened } from '../../store/outboxSlice';
-import {
-  createPurchase,
-  getAllProviders,
-  isNewSupplier,
-  selectDraft,
-  selectDraftDate,
-  setNewPurchaseName,
-  setNewPurchaseTotal,
-} from '../../store/purchasesSlice';
+import { useAppDispatch } from '../../store/hooks';
+import { createPurchase, getAllProviders } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
-import { normaliseCents } from '../../utils/money';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseFields } from './PurchaseFields';
-import type { PurchasesState } from '../../store/state';
+import { usePurchaseForm } from './usePurchaseForm';
 
 const SAVE_TEXTS: SentModalTexts = {
   loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },
@@ -33,17 +23,6 @@ const QUEUED_TEXTS: SentModalTexts = {
   finished: { title: 'Compra guardada', text: 'Será enviada quando a conexão voltar' },
 };
 
-type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
-
-/** A draft worth sending: a name, a total above zero and a chosen supplier (or one typed offline). */
-export function canSaveDraft({ newPurchaseName, newPurchaseTotal, newPurchaseProvider }: Draft): boolean {
-  return (
-    newPurchaseName.trim() !== '' &&
-    normaliseCents(newPurchaseTotal) !== '0' &&
-    (newPurchaseProvider.id !== 0 || isNewSupplier(newPurchaseProvider))
-  );
-}
-
 // The dialog follows this save's own outcome, never the shared saving flag: goal loads that fail
 // mid-save clear that flag, and a flag restored true after a restart must not open the dialog.
 type SavePhase = 'idle' | 'saving' | 'saved' | 'queued';
@@ -51,16 +30,7 @@ type SavePhase = 'idle' | 'saving' | 'saved' | 'queued';
 export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
-  const draft = useAppSelector(selectDraft);
-  const { newPurchaseName: name, newPurchaseTotal: total } = draft;
-  // A refused purchase opened again keeps its own day; any other opening starts from today. Read
-  // once: later days picked in the calendar are the field's own.
-  const store = useAppStore();
-  const [startDay] = useState(() => {
-    const state = store.getState();
-    const day = selectDraftDate(state);
-    return selectReopened(state) !== null && day !== '' ? day : undefined;
-  });
+  const form = usePurchaseForm();
 
   const [phase, setPhase] = useState<SavePhase>('idle');
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
@@ -71,9 +41,6 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   useEffect(() => {
     void dispatch(getAllProviders());
   }, [dispatch]);
-
-  const handleNameChange = useCallback((text: string) => dispatch(setNewPurchaseName(text)), [dispatch]);
-  const handleTotalChange = useCallback((cents: string) => dispatch(setNewPurchaseTotal(cents)), [dispatch]);
 
   const handleCreatePurchase = useCallback(() => {
     void saving.run(async () => {
@@ -91,8 +58,6 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
-  const enabled = canSaveDraft(draft);
-
   return (
     <FormScreen
       dialogs={
@@ -106,17 +71,11 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
       }
     >
       <GoalsModal editable />
-      <PurchaseFields
-        initialDescription={name}
-        initialTotalCents={total}
-        onDescriptionChange={handleNameChange}
-        onTotalChange={handleTotalChange}
-        day={{ startDay }}
-      />
+      <PurchaseFields {...form.fields} />
       <StandartButton
         text="Cadastrar pedido de compra"
         onPress={handleCreatePurchase}
-        disabled={!enabled}
+        disabled={!form.valid}
         style={styles.button}
       />
     </FormScreen>

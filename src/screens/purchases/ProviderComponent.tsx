@@ -8,13 +8,7 @@ import { Dialog } from '../../components/Dialog';
 import { DialogTitle } from '../../components/DialogTitle';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import {
-  createProvider,
-  getAllProviders,
-  selectDraftProvider,
-  selectProviders,
-  setNewPurchaseProvider,
-} from '../../store/purchasesSlice';
+import { createProvider, getAllProviders, selectProviders } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
 import { fold } from '../../utils/text';
@@ -46,23 +40,20 @@ export function canOfferCreation(providers: readonly Provider[], text: string): 
 const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
 
 export type ProviderComponentProps = {
-  /** The chosen supplier, held by the owner; without it the new purchase draft's supplier is used. */
-  value?: Provider;
-  /** Told of each choice (and of a created supplier) when `value` is given; the draft is left alone. */
-  onChange?: (provider: Provider) => void;
-  /** With `value`: a supplier typed without a connection may wait, nameless on the server, with its purchase. */
+  /** The chosen supplier, held by the form. */
+  value: Provider;
+  /** Told of each choice, and of a created supplier. */
+  onChange: (provider: Provider) => void;
+  /** A supplier typed without a connection may wait, nameless on the server, with its purchase. */
   canWait?: boolean;
 };
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
-export function ProviderComponent({ value, onChange, canWait = false }: ProviderComponentProps = {}) {
+export function ProviderComponent({ value: chosen, onChange, canWait = false }: ProviderComponentProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
   const providers = useAppSelector(selectProviders);
-  const draftProvider = useAppSelector(selectDraftProvider);
-  const controlled = value !== undefined;
-  const chosen = value ?? draftProvider;
 
   const [text, setText] = useState(chosen.name);
   // Suppliers arriving while the dialog is open (a retry that reached the server) show at once.
@@ -111,13 +102,12 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
 
   const handleChoose = useCallback(
     (provider: Provider) => {
-      if (controlled) onChange?.(provider);
-      else dispatch(setNewPurchaseProvider(provider));
+      onChange(provider);
       // Choosing the supplier already held leaves the state untouched, so show its name here too.
       changeText(provider.name);
       setDialogShown(false);
     },
-    [dispatch, changeText, controlled, onChange],
+    [changeText, onChange],
   );
 
   // Leaves the text and the choice as they are.
@@ -133,11 +123,9 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
     void creatingRun.run(async () => {
       setCreating(true);
       try {
-        const result = await dispatch(
-          createProvider(controlled ? { name: text, forDraft: false, canWait } : text),
-        );
+        const result = await dispatch(createProvider({ name: text, forDraft: false, canWait }));
         if (createProvider.fulfilled.match(result)) {
-          if (controlled) onChange?.(result.payload.provider);
+          onChange(result.payload.provider);
           Keyboard.dismiss();
           setDialogShown(false);
           // Quiet: the supplier is held already, and its toast must not give way to a reload's.
@@ -147,7 +135,7 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
         setCreating(false);
       }
     });
-  }, [dispatch, text, blank, controlled, onChange, canWait, creatingRun]);
+  }, [dispatch, text, blank, onChange, canWait, creatingRun]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,

@@ -22,8 +22,8 @@ import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { amountToCents, normaliseCents } from '../../utils/money';
 import { useSingleRun } from '../../utils/useSingleRun';
-import { canSaveDraft } from './NewPurchaseScreen';
 import { PurchaseFields } from './PurchaseFields';
+import { usePurchaseForm } from './usePurchaseForm';
 import { TextButton } from '../../components/TextButton';
 
 /** The purchase of that id in the list held, or null. */
@@ -206,10 +206,7 @@ function DetailsForm({
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const [description, setDescription] = useState(opening.description);
-  const [totalCents, setTotalCents] = useState(opening.totalCents);
-  const [provider, setProvider] = useState(opening.provider);
-  const [day, setDay] = useState(opening.day);
+  const form = usePurchaseForm({ opening, canWait: actions.waitingSupplier });
   const [busy, setBusy] = useState<Busy>('idle');
   // Saving and deleting share one guard: never both at once.
   const change = useSingleRun();
@@ -221,17 +218,9 @@ function DetailsForm({
     void dispatch(getAllProviders(quietLoad ? { quiet: true } : undefined));
   }, [dispatch, quietLoad]);
 
-  const edit: Edit = { description, totalCents, provider, day };
+  const edit: Edit = form.values;
   const changed = differs(edit, opening);
-  const canSave =
-    busy === 'idle' &&
-    !actions.locked &&
-    changed &&
-    canSaveDraft({
-      newPurchaseName: description,
-      newPurchaseTotal: totalCents,
-      newPurchaseProvider: provider,
-    });
+  const canSave = busy === 'idle' && !actions.locked && changed && form.valid;
 
   // Leaving with changes not saved asks first (back action, header back, the browser's back). Once
   // the user has chosen to leave, the guard is lifted first and the leave follows on the next render.
@@ -300,14 +289,7 @@ function DetailsForm({
         </>
       }
     >
-      <PurchaseFields
-        initialDescription={opening.description}
-        initialTotalCents={opening.totalCents}
-        onDescriptionChange={setDescription}
-        onTotalChange={setTotalCents}
-        provider={{ value: provider, onChange: setProvider, canWait: actions.waitingSupplier }}
-        day={{ value: day, onChange: setDay }}
-      />
+      <PurchaseFields {...form.fields} />
       <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
       <TextButton
         text={actions.removeText}
