@@ -206,15 +206,15 @@ export const getCompanyGoals = createAppAsyncThunk(
     failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
 );
 
+/** The goals as the editor holds them: the texts it writes, or the server's numbers left untouched. */
+export type GoalsEdit = { sales: Amount; purchase: Amount };
+
 export const editCompanyGoals = createAppAsyncThunk(
   'purchases/editCompanyGoals',
-  async (_: void, { getState }) => {
-    const state = getState();
-    const { salesGoal, purchaseGoal } = section(state);
-    return failingWith(TOASTS.goalsFailed, async () =>
-      putCompanyGoals(companyId(state), { sales: Number(salesGoal), purchase: Number(purchaseGoal) }),
-    );
-  },
+  async ({ sales, purchase }: GoalsEdit, { getState }) =>
+    failingWith(TOASTS.goalsFailed, async () =>
+      putCompanyGoals(companyId(getState()), { sales: Number(sales), purchase: Number(purchase) }),
+    ),
 );
 
 export const getGoals = createAppAsyncThunk('purchases/getGoals', async () =>

@@ -13,6 +13,7 @@ import {
   selectGoals,
   setPurchaseGoal,
   setSalesGoalGoal,
+  type GoalsEdit,
 } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { monthName } from '../../utils/dates';
@@ -168,20 +169,30 @@ function GoalsEditorContent({
     goals: { sales: salesGoal, purchase: purchaseGoal },
   }));
   const saving = useRef(false);
+  // What "Salvar" sends: the goals as typed here, a goal left untouched as it came.
+  const edited = useRef<GoalsEdit>(opening.goals);
 
   const onSalesChange = useCallback(
-    (cents: string) => dispatch(setSalesGoalGoal(centsToAmountText(cents))),
+    (cents: string) => {
+      const sales = centsToAmountText(cents);
+      edited.current = { ...edited.current, sales };
+      dispatch(setSalesGoalGoal(sales));
+    },
     [dispatch],
   );
   const onPurchaseChange = useCallback(
-    (cents: string) => dispatch(setPurchaseGoal(centsToAmountText(cents))),
+    (cents: string) => {
+      const purchase = centsToAmountText(cents);
+      edited.current = { ...edited.current, purchase };
+      dispatch(setPurchaseGoal(purchase));
+    },
     [dispatch],
   );
 
   const save = useCallback(async () => {
     saving.current = true;
     // A failed save has shown its toast; the summary is reloaded and the editor closes regardless.
-    await dispatch(editCompanyGoals());
+    await dispatch(editCompanyGoals(edited.current));
     await dispatch(getGoals());
     onClose();
   }, [dispatch, onClose]);
