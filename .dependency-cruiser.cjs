@@ -1,6 +1,6 @@
 // `npm run check` fails on an import circle: layers point one way (screens → store → api), and a
 // circle of value imports is where a module sees another half-initialised. Type-only imports are
-// erased at build time, so they may point back (the slices name the root state's type).
+// erased at build time, so they may point back (the slices take the state's types from state.ts, a leaf).
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [

@@ -7,6 +7,7 @@ const PLATFORM_FREE = [
   'src/utils/money.test.ts',
   'src/utils/csv.test.ts',
   'src/utils/months.test.ts',
+  'src/utils/useSingleRun.test.ts',
   'src/screens/summary/summaryMath.test.ts',
   'src/store/daySections.test.ts',
   'src/store/restoredSections.test.ts',

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { Purchase } from '../src/api/types';
 import { buildDaySections } from '../src/store/daySections';
 import type { KeyValueStorage } from '../src/store/persistence';
-import { setNewPurchaseName } from '../src/store/purchasesSlice';
+import { draftChanged } from '../src/store/purchasesSlice';
 import { makeStore } from '../src/store/store';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { makePurchases } = require('./fixtures.cjs') as { makePurchases: (n: number) => Purchase[] };
@@ -51,11 +51,11 @@ async function keystrokes(purchaseCount: number) {
     tokenStorage: tokens,
   });
   // The first write serialises the list once; what is measured is typing after that.
-  store.dispatch(setNewPurchaseName('warm-up'));
+  store.dispatch(draftChanged({ newPurchaseName: 'warm-up' }));
   await store.persistor.flush();
   writes.length = 0;
   const t0 = performance.now();
-  for (let i = 1; i <= 200; i++) store.dispatch(setNewPurchaseName(`nome ${i}`));
+  for (let i = 1; i <= 200; i++) store.dispatch(draftChanged({ newPurchaseName: `nome ${i}` }));
   await store.persistor.flush();
   const ms = performance.now() - t0;
   const last = writes.length

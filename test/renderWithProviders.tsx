@@ -7,9 +7,10 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
-import { makeStore, type AppStore, type PreloadedState } from '../src/store/store';
+import { makeStore, type AppStore } from '../src/store/store';
 import { THEMES, ThemeProvider, type Theme } from '../src/theme';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
+import type { PreloadedState } from '../src/store/state';
 
 export const testMetrics: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -12,9 +12,9 @@ import { UnsentPurchasesScreen } from '../src/screens/purchases/UnsentPurchasesS
 import { SettingsScreen } from '../src/screens/settings/SettingsScreen';
 import { CodeScreen } from '../src/screens/signin/CodeScreen';
 import { PhoneNumberScreen } from '../src/screens/signin/PhoneNumberScreen';
-import type { PreloadedState } from '../src/store/store';
 import { THEMES, useTheme, type Theme, type ThemeName } from '../src/theme';
 import { fakeDevice, fakePurchase, fakeUser } from './fixtures';
+import type { PreloadedState } from '../src/store/state';
 
 // Every screen of the app, each alone in a stack, for the tests that render them in every theme.
 

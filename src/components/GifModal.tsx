@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectShowsGif, setShowShortCutGif } from '../store/userLoggedSlice';
@@ -7,6 +7,7 @@ import { makeStyles } from '../theme';
 import { Dialog } from './Dialog';
 import { DialogTitle } from './DialogTitle';
 import { StandartButton } from './StandartButton';
+import { TextButton } from './TextButton';
 
 const TITLE = 'Crie um atalho para facilitar seu dia a dia.';
 
@@ -39,15 +40,12 @@ export const GifModal = React.memo(function GifModal() {
         </View>
         <View style={styles.footer}>
           <StandartButton text="Já criei o atalho" onPress={dismiss} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Parar de me mostrar esta mensagem"
+          <TextButton
+            text="Parar de me mostrar esta mensagem"
             onPress={dismiss}
-            hitSlop={8}
             style={styles.stop}
-          >
-            <Text style={styles.stopText}>Parar de me mostrar esta mensagem</Text>
-          </Pressable>
+            textStyle={styles.stopText}
+          />
         </View>
       </ScrollView>
     </Dialog>

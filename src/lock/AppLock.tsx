@@ -6,6 +6,7 @@ import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { logout } from '../store/userLoggedSlice';
 import { makeStyles } from '../theme';
+import { useSingleRun } from '../utils/useSingleRun';
 import { askDeviceCheck } from './deviceCheck';
 import { lockStep, mayTryAgain, OPEN, type LockState } from './lockRules';
 
@@ -63,20 +64,18 @@ type LockScreenProps = { state: LockState; send: React.Dispatch<Parameters<typeo
 function LockScreen({ state, send }: LockScreenProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
-  const checking = useRef(false);
+  const checking = useSingleRun();
   // The system's own prompt takes the app out of the front and back: asked by itself once per lock.
   const askedByItself = useRef(false);
   const canTry = mayTryAgain(state);
 
   const check = useCallback(() => {
-    if (checking.current) return;
-    checking.current = true;
-    void askDeviceCheck().then((result) => {
-      checking.current = false;
+    void checking.run(async () => {
+      const result = await askDeviceCheck();
       if (result === 'passed') send({ type: 'checkPassed' });
       else if (result === 'failed') send({ type: 'checkFailed' });
     });
-  }, [send]);
+  }, [checking, send]);
 
   useEffect(() => {
     if (askedByItself.current || state.covered || !canTry) return;

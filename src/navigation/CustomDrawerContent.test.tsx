@@ -15,13 +15,14 @@ import { waitUntil } from '../../test/waitUntil';
 import { findToast } from '../../test/toasts';
 import { ApiClient } from '../api/ApiClient';
 import type { Purchase, User } from '../api/types';
-import { initialState as outboxInitial, type OutboxEntry, type OutboxState } from '../store/outboxSlice';
+import { initialState as outboxInitial } from '../store/outboxSlice';
 import { SESSION_EXPIRED } from '../store/signOut';
 import { makeStore } from '../store/store';
 import { initialState as userInitial } from '../store/userLoggedSlice';
 import { CustomDrawerContent, signOutQuestion } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import { businessMonth } from '../utils/months';
+import type { OutboxEntry, OutboxState } from '../store/state';
 
 // The platform's file system and share sheet: the file system keeps what was written by file address.
 jest.mock('expo-file-system', () => {

@@ -8,9 +8,10 @@ import { fakeProvider } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { OUTBOX_RETRY_MS } from '../store/outbox';
-import { queued, type OutboxEntry } from '../store/outboxSlice';
+import { queued } from '../store/outboxSlice';
 import { makeStore, type AppStore } from '../store/store';
 import { useOutboxSending } from './useOutboxSending';
+import type { OutboxEntry } from '../store/state';
 
 const supplier = fakeProvider({ id: 12, name: 'Moinho Sul' });
 

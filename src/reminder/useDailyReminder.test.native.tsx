@@ -6,11 +6,12 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { setUpApiServer } from '../../test/apiServer';
 import { fakeUser } from '../../test/fixtures';
 import { renderWithProviders } from '../../test/renderWithProviders';
-import { purchaseRecorded, setReminder, type SettingsState } from '../store/settingsSlice';
+import { purchaseRecorded, setReminder } from '../store/settingsSlice';
 import { logout } from '../store/userLoggedSlice';
 import { toDayText } from '../utils/dates';
 import { REMINDER_TEXT } from './reminderRules';
 import { useDailyReminder } from './useDailyReminder';
+import type { SettingsState } from '../store/state';
 
 // The phone's notifications, faked where the app meets them: the test reads what was scheduled.
 jest.mock('expo-notifications', () => ({

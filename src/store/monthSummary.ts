@@ -1,8 +1,6 @@
-import { createAsyncThunk } from '@reduxjs/toolkit';
-
 import { fetchMonthSummary, type MonthSummary } from '../api/summary';
 import { logRejected } from './notify';
-import type { RootState } from './store';
+import { createAppAsyncThunk, type RootState } from './state';
 
 export type SummaryLoad =
   | { status: 'fresh'; summary: MonthSummary; fetchedAt: number }
@@ -21,7 +19,7 @@ const keyOf = (state: RootState, month: string) => {
 };
 
 /** Loads a month's summary; never rejects (the screen shows the failure in its place, no toast). */
-export const loadMonthSummary = createAsyncThunk<SummaryLoad, string, { state: RootState }>(
+export const loadMonthSummary = createAppAsyncThunk<SummaryLoad, string>(
   'summary/load',
   async (month, { getState }) => {
     const key = keyOf(getState(), month);

@@ -6,18 +6,14 @@ import { deferred, refusedUrl, setUpApiServer, type Received, type Reply } from 
 import { fakeProvider, fakePurchase, UUID_V4 } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { sendOutbox, REFUSED_TOAST } from './outbox';
-import {
-  initialState as outboxInitial,
-  selectShownSections,
-  type OutboxEntry,
-  type OutboxState,
-} from './outboxSlice';
+import { initialState as outboxInitial, selectShownSections } from './outboxSlice';
 import { createRecordSerializer, PERSIST_KEY } from './persistence';
-import { createPurchase, initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
+import { createPurchase, initialState as purchasesInitial } from './purchasesSlice';
 import { SESSION_EXPIRED } from './signOut';
 import { makeStore, type AppStore } from './store';
 import { TOKEN_KEY } from './tokenStorage';
 import { checkCode, initialState as userInitial, logout } from './userLoggedSlice';
+import type { OutboxEntry, OutboxState, PurchasesState } from './state';
 
 const supplier = fakeProvider({ id: 12, name: 'Moinho Sul' });
 const user = { name: 'Ana', company: { id: 3 } };

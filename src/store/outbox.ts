@@ -1,16 +1,8 @@
-import { createAsyncThunk } from '@reduxjs/toolkit';
-
 import { answerStatus, isSessionRefused, postPurchase } from '../api/ApiClient';
 import { logRejected, notifyError } from './notify';
 import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
-import {
-  getAllProviders,
-  getAllPurchases,
-  getGoals,
-  isNewSupplier,
-  withServerProvider,
-} from './purchasesSlice';
-import type { RootState } from './store';
+import { getAllProviders, isNewSupplier, refreshPurchases, withServerProvider } from './purchasesSlice';
+import { createAppAsyncThunk } from './state';
 
 /** How often the outbox is tried while it holds purchases. */
 export const OUTBOX_RETRY_MS = 30_000;
@@ -27,7 +19,7 @@ export type SendOutcome = { sent: number; refused: number };
  * that may pass (no connection, a server error): then the rest waits for the next try, in order.
  * A purchase the server refuses leaves the outbox for "Compras não enviadas". One run at a time.
  */
-export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState }>(
+export const sendOutbox = createAppAsyncThunk<SendOutcome, void>(
   'outbox/send',
   async (_, { getState, dispatch }) => {
     dispatch(sendingChanged(true));
@@ -65,9 +57,7 @@ export const sendOutbox = createAsyncThunk<SendOutcome, void, { state: RootState
     }
     // Not after a sign-out meanwhile (a refused session among them): that list is not shown.
     if (outcome.sent > 0 && getState().store.UserLoggedSlice.userToken) {
-      const search = getState().store.PurchasesSlice.listSearch;
-      await dispatch(getAllPurchases(search ?? undefined));
-      await dispatch(getGoals());
+      await dispatch(refreshPurchases());
       if (newSuppliers) await dispatch(getAllProviders({ quiet: true }));
     }
     return outcome;

@@ -6,33 +6,8 @@ import { formatToUTCTime } from '../utils/dates';
 import { centsToNumber } from '../utils/money';
 import { fold } from '../utils/text';
 import { withPending } from './daySections';
-import type { RootState } from './store';
+import type { OutboxEntry, OutboxState, RootState, UnsentEntry } from './state';
 import { checkCode, logout } from './userLoggedSlice';
-
-// Purchases saved while the server could not be reached wait here, in the record, until they are
-// sent; those the server refused wait in `unsent` until the user opens them in the form again.
-
-export type OutboxEntry = {
-  /** Made when the purchase was first sent: the server stores a purchase once per client id. */
-  clientId: string;
-  /** When it was saved, as an ISO instant. */
-  queuedAt: string;
-  draft: PurchaseDraft;
-};
-
-/** A purchase the server refused, with the status of its answer. */
-export type UnsentEntry = OutboxEntry & { status: number };
-
-export type OutboxState = {
-  /** The company the entries belong to; they are sent only while its user is signed in. */
-  companyId: string | null;
-  pending: OutboxEntry[];
-  unsent: UnsentEntry[];
-  /** The refused purchase now in the form's draft: it leaves `unsent` once the form saves it. */
-  reopened: string | null;
-  /** A sending run is on; not kept in the record. */
-  sending: boolean;
-};
 
 export const initialState: OutboxState = {
   companyId: null,

@@ -1,6 +1,6 @@
 import { createMemoryStorage, type MemoryStorage } from '../../test/memoryStorage';
 import { flushWhenLeaving, PERSIST_KEY } from './persistence';
-import { setNewPurchaseName } from './purchasesSlice';
+import { draftChanged } from './purchasesSlice';
 import { makeStore, type AppStore } from './store';
 import { IDLE_TIMEOUT_MS, QUIET_MS } from './writeScheduler.web';
 
@@ -23,7 +23,7 @@ afterEach(() => jest.useRealTimers());
 describe('a store on the web', () => {
   it('writes a change once the user has paused, in an idle moment, and not in the same turn', async () => {
     const { store, storage } = await webStore();
-    store.dispatch(setNewPurchaseName('Arroz'));
+    store.dispatch(draftChanged({ newPurchaseName: 'Arroz' }));
     await jest.advanceTimersByTimeAsync(QUIET_MS - 1);
     expect(storage.writes(PERSIST_KEY)).toEqual([]);
     // The pause is over; the write then waits for an idle moment, never longer than this.
@@ -33,7 +33,7 @@ describe('a store on the web', () => {
 
   it('a key pressed on the page puts the write off', async () => {
     const { store, storage } = await webStore();
-    store.dispatch(setNewPurchaseName('Arroz'));
+    store.dispatch(draftChanged({ newPurchaseName: 'Arroz' }));
     await jest.advanceTimersByTimeAsync(QUIET_MS - 50);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     await jest.advanceTimersByTimeAsync(QUIET_MS - 50);
@@ -52,7 +52,7 @@ describe('leaving the page', () => {
     const { store, storage } = await webStore();
     const stop = flushWhenLeaving(store.persistor);
     try {
-      store.dispatch(setNewPurchaseName('Feijão'));
+      store.dispatch(draftChanged({ newPurchaseName: 'Feijão' }));
       leave();
       await jest.advanceTimersByTimeAsync(0);
       expect(storage.writes(PERSIST_KEY).map(nameIn)).toEqual(['Feijão']);
@@ -65,7 +65,7 @@ describe('leaving the page', () => {
   it('a page shown again writes nothing early, and after stopping leaving writes nothing', async () => {
     const { store, storage } = await webStore();
     const stop = flushWhenLeaving(store.persistor);
-    store.dispatch(setNewPurchaseName('Feijão'));
+    store.dispatch(draftChanged({ newPurchaseName: 'Feijão' }));
     // visibilityState stays "visible" in jsdom.
     document.dispatchEvent(new Event('visibilitychange'));
     stop();

@@ -8,8 +8,8 @@ import {
 } from './recordFormat';
 import { createSerialQueue } from './serialQueue';
 import type { TokenAccess } from './tokenQueue';
-import type { UserLoggedState } from './userLoggedSlice';
 import { createWriteScheduler } from './writeScheduler';
+import type { UserLoggedState } from './state';
 
 /** The async surface shared by AsyncStorage, the credential store wrapper and the test storages. */
 export type KeyValueStorage = {

@@ -1,5 +1,3 @@
-import { createAsyncThunk } from '@reduxjs/toolkit';
-
 import {
   deletePurchase as removePurchase,
   isRecordMissing,
@@ -9,8 +7,8 @@ import {
 } from '../api/ApiClient';
 import { notifySuccess } from './notify';
 import { failingWith } from './operation';
-import { getAllPurchases, getGoals, section } from './purchasesSlice';
-import type { RootState } from './store';
+import { refreshPurchases } from './purchasesSlice';
+import { createAppAsyncThunk } from './state';
 
 // Corrections and removals of saved purchases; both reload the list as shown and the balance.
 
@@ -23,7 +21,7 @@ const TOASTS = {
 
 /** Why a change of a saved purchase failed: the server has no such route, the purchase is gone, or else. */
 export type PurchaseChangeFailure = 'unsupported' | 'missing' | 'failed';
-type ChangeConfig = { state: RootState; rejectValue: PurchaseChangeFailure };
+type ChangeConfig = { rejectValue: PurchaseChangeFailure };
 
 const changeToast = (error: unknown) =>
   isRouteMissing(error) ? TOASTS.changeUnsupported : TOASTS.changeFailed;
@@ -31,17 +29,11 @@ const changeFailure = (error: unknown): PurchaseChangeFailure =>
   isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
 
 type ChangeTools = {
-  dispatch: (action: ReturnType<typeof getAllPurchases> | ReturnType<typeof getGoals>) => Promise<unknown>;
-  getState: () => RootState;
+  dispatch: (action: ReturnType<typeof refreshPurchases>) => Promise<unknown>;
   rejectWithValue: (failure: PurchaseChangeFailure) => unknown;
 };
 
-/** The list as the user sees it (same search), then the balance. */
-async function reloadAfterChange({ dispatch, getState }: ChangeTools) {
-  const search = section(getState()).listSearch;
-  await dispatch(getAllPurchases(search ?? undefined));
-  await dispatch(getGoals());
-}
+const reloadAfterChange = ({ dispatch }: ChangeTools) => dispatch(refreshPurchases());
 
 async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, done: string) {
   let answer: T;
@@ -60,12 +52,12 @@ async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, don
 
 export type PurchaseUpdate = { id: number | string; draft: PurchaseDraft };
 
-export const updatePurchase = createAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
+export const updatePurchase = createAppAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
   'purchases/updatePurchase',
   ({ id, draft }, tools) => changeSaved(tools, () => putPurchase(id, draft), TOASTS.purchaseUpdated),
 );
 
-export const deletePurchase = createAsyncThunk<unknown, number | string, ChangeConfig>(
+export const deletePurchase = createAppAsyncThunk<unknown, number | string, ChangeConfig>(
   'purchases/deletePurchase',
   (id, tools) => changeSaved(tools, () => removePurchase(id), TOASTS.purchaseDeleted),
 );

@@ -14,9 +14,9 @@ import {
   getAllPurchases,
   getCompanyGoals,
   getGoals,
-  type PurchasesState,
 } from './purchasesSlice';
 import { makeStore } from './store';
+import type { PurchasesState } from './state';
 
 const supplier = fakeProvider({ id: 12, name: 'Moinho Sul' });
 const user = fakeUser({ company: { id: 3 } });
@@ -287,7 +287,7 @@ describe('goals', () => {
     ],
     [
       'editCompanyGoals',
-      (s) => s.dispatch(editCompanyGoals()),
+      (s) => s.dispatch(editCompanyGoals({ sales: '1500.5', purchase: '800' })),
       'PUT /company/3/goals',
       { json: { company: { id: 3, goalPurchase: 800, goalSales: 1500.5 } } },
       { purchaseGoal: 800, salesGoal: 1500.5 },
@@ -312,7 +312,9 @@ describe('goals', () => {
     server.routes['PUT /company/3/goals'] = {
       json: { company: { id: 3, goalPurchase: 800, goalSales: 1500.5 } },
     };
-    await storeWith({ salesGoal: '1500.5', purchaseGoal: '800' }).dispatch(editCompanyGoals());
+    await storeWith({ salesGoal: '1500.5', purchaseGoal: '800' }).dispatch(
+      editCompanyGoals({ sales: '1500.5', purchase: '800' }),
+    );
     expect(server.received[0].body).toBe('{"sales":1500.5,"purchase":800}');
   });
 
@@ -325,7 +327,7 @@ describe('goals', () => {
     ],
     [
       'editCompanyGoals',
-      (s) => s.dispatch(editCompanyGoals()),
+      (s) => s.dispatch(editCompanyGoals({ sales: '1500.5', purchase: '800' })),
       'PUT /company/3/goals',
       'error: Ocorreu ao total',
     ],
@@ -345,7 +347,11 @@ describe('goals', () => {
 
   it.each<[string, Run, string]>([
     ['getCompanyGoals', (s) => s.dispatch(getCompanyGoals()), 'error: Não foi possível carregar as metas'],
-    ['editCompanyGoals', (s) => s.dispatch(editCompanyGoals()), 'error: Ocorreu ao total'],
+    [
+      'editCompanyGoals',
+      (s) => s.dispatch(editCompanyGoals({ sales: '1500.5', purchase: '800' })),
+      'error: Ocorreu ao total',
+    ],
   ])('%s without a signed-in company sends nothing and ends rejected', async (_name, run, toast) => {
     const store = storeWith({}, false);
     const result = await run(store);

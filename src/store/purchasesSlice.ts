@@ -1,4 +1,4 @@
-import { createAsyncThunk, createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
   fetchCompanyGoals,
@@ -21,29 +21,15 @@ import { describeError, logRejected, notifyError, notifySuccess } from './notify
 import { failingWith } from './operation';
 import { draftSaved, queued, reopenUnsent } from './outboxSlice';
 import { purchaseRecorded } from './settingsSlice';
-import type { RootState } from './store';
+import { createAppAsyncThunk, type PurchasesState, type RootState } from './state';
 
 export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
 
-export type PurchasesState = {
-  newPurchaseName: string;
-  newPurchaseTotal: string;
-  newPurchaseDate: string;
-  newPurchaseProvider: Provider;
-  salesGoal: Amount;
-  purchaseGoal: Amount;
-  remainingPurchaseGoal: Amount;
-  providers: Provider[];
-  sectionedPurchases: DaySection[];
-  loadingPurchase: boolean;
-  loadingPurchases: boolean;
-  /** How the latest list load ended; not kept in the record (a restart has loaded nothing yet). */
-  listStatus: ListStatus;
-  /** The search of the list shown (null: none); not kept in the record either. */
-  listSearch: string | null;
-};
-
-export type ListStatus = 'idle' | 'loaded' | 'failed';
+/** The new purchase form's fields, kept in the record between openings. */
+export type DraftFields = Pick<
+  PurchasesState,
+  'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseDate' | 'newPurchaseProvider'
+>;
 
 /** Fields that live only while the app runs: the record leaves them out. */
 export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch'] as const;
@@ -75,8 +61,6 @@ const TOASTS = {
   goalsFailed: 'Ocorreu ao total',
 } as const;
 
-const createAppThunk = createAsyncThunk.withTypes<{ state: RootState }>();
-
 export const section = (state: RootState) => state.store.PurchasesSlice;
 
 function companyId(state: RootState): number | string {
@@ -103,7 +87,7 @@ export type CreatedProvider = {
   later?: true;
 };
 
-export const createProvider = createAppThunk(
+export const createProvider = createAppAsyncThunk(
   'purchases/createProvider',
   async (arg: NewProvider): Promise<CreatedProvider> => {
     const name = typeof arg === 'string' ? arg : arg.name;
@@ -125,7 +109,7 @@ export const createProvider = createAppThunk(
 );
 
 /** `quiet`: a refresh the user did not ask for (the picker opening, a retry) shows no toast. */
-export const getAllProviders = createAppThunk(
+export const getAllProviders = createAppAsyncThunk(
   'purchases/getAllProviders',
   async (options: { quiet?: boolean } | undefined = undefined) => {
     if (!options?.quiet) return failingWith(TOASTS.providerFailed, () => fetchProviders());
@@ -151,11 +135,10 @@ type ListRunMeta = { latest: boolean };
 // The latest list run per store (keyed by the store's getState), outside the persisted state.
 const latestListRun = new WeakMap<object, string>();
 
-export const getAllPurchases = createAsyncThunk<
+export const getAllPurchases = createAppAsyncThunk<
   PurchasesAnswer,
   string | undefined,
   {
-    state: RootState;
     fulfilledMeta: ListRunMeta;
     rejectedMeta: ListRunMeta;
     rejectValue: ReturnType<typeof describeError>;
@@ -185,7 +168,7 @@ const draftOf = (state: PurchasesState): PurchaseDraft => ({
   provider: state.newPurchaseProvider,
 });
 
-export const createPurchase = createAppThunk(
+export const createPurchase = createAppAsyncThunk(
   'purchases/createPurchase',
   async (_: void, { getState, dispatch }): Promise<SaveOutcome> => {
     let draft = draftOf(section(getState()));
@@ -212,29 +195,44 @@ export const createPurchase = createAppThunk(
     dispatch(purchaseRecorded(toDayText(new Date())));
     dispatch(draftSaved());
     // The server holds the purchase now: reloads that fail show their own toasts but don't undo the save.
-    await dispatch(getAllPurchases());
-    await dispatch(getGoals());
+    await dispatch(refreshPurchases(null));
     return { queued: false };
   },
 );
 
-export const getCompanyGoals = createAppThunk('purchases/getCompanyGoals', async (_: void, { getState }) =>
-  failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
+export const getCompanyGoals = createAppAsyncThunk(
+  'purchases/getCompanyGoals',
+  async (_: void, { getState }) =>
+    failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
 );
 
-export const editCompanyGoals = createAppThunk(
+/** The goals as the editor holds them: the texts it writes, or the server's numbers left untouched. */
+export type GoalsEdit = { sales: Amount; purchase: Amount };
+
+export const editCompanyGoals = createAppAsyncThunk(
   'purchases/editCompanyGoals',
-  async (_: void, { getState }) => {
-    const state = getState();
-    const { salesGoal, purchaseGoal } = section(state);
-    return failingWith(TOASTS.goalsFailed, async () =>
-      putCompanyGoals(companyId(state), { sales: Number(salesGoal), purchase: Number(purchaseGoal) }),
-    );
-  },
+  async ({ sales, purchase }: GoalsEdit, { getState }) =>
+    failingWith(TOASTS.goalsFailed, async () =>
+      putCompanyGoals(companyId(getState()), { sales: Number(sales), purchase: Number(purchase) }),
+    ),
 );
 
-export const getGoals = createAppThunk('purchases/getGoals', async () =>
+export const getGoals = createAppAsyncThunk('purchases/getGoals', async () =>
   failingWith(TOASTS.goalsFailed, () => fetchGoalsSummary()),
+);
+
+/**
+ * Reloads the list, then the balance: the list is rebuilt before the balance is asked for. Without
+ * an argument the list keeps the search it shows; a text (or null, the whole list) loads that one
+ * instead. Failures show their own toasts.
+ */
+export const refreshPurchases = createAppAsyncThunk(
+  'purchases/refresh',
+  async (search: string | null | undefined, { getState, dispatch }) => {
+    const shown = search === undefined ? section(getState()).listSearch : search;
+    await dispatch(getAllPurchases(shown ?? undefined));
+    await dispatch(getGoals());
+  },
 );
 
 const purchasesSlice = createSlice({
@@ -247,17 +245,9 @@ const purchasesSlice = createSlice({
     setSalesGoalGoal(state, action: PayloadAction<Amount>) {
       state.salesGoal = action.payload;
     },
-    setNewPurchaseName(state, action: PayloadAction<string>) {
-      state.newPurchaseName = action.payload;
-    },
-    setNewPurchaseProvider(state, action: PayloadAction<Provider>) {
-      state.newPurchaseProvider = action.payload;
-    },
-    setNewPurchaseTotal(state, action: PayloadAction<string>) {
-      state.newPurchaseTotal = action.payload;
-    },
-    setNewPurchaseDate(state, action: PayloadAction<string>) {
-      state.newPurchaseDate = action.payload;
+    /** The new purchase form's fields, as the user fills them in. */
+    draftChanged(state, action: PayloadAction<Partial<DraftFields>>) {
+      Object.assign(state, action.payload);
     },
   },
   extraReducers: (builder) => {
@@ -333,14 +323,7 @@ const purchasesSlice = createSlice({
   },
 });
 
-export const {
-  setPurchaseGoal,
-  setSalesGoalGoal,
-  setNewPurchaseName,
-  setNewPurchaseProvider,
-  setNewPurchaseTotal,
-  setNewPurchaseDate,
-} = purchasesSlice.actions;
+export const { setPurchaseGoal, setSalesGoalGoal, draftChanged } = purchasesSlice.actions;
 export default purchasesSlice.reducer;
 
 // Selectors: screens read the section through these instead of spelling out the state's path.

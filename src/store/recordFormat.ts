@@ -1,14 +1,14 @@
 import { newestPurchases } from './daySections';
-import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
-import { UNPERSISTED_PURCHASE_FIELDS, type PurchasesState } from './purchasesSlice';
+import { initialState as outboxInitial } from './outboxSlice';
+import { UNPERSISTED_PURCHASE_FIELDS } from './purchasesSlice';
 import {
   fitOutboxSection,
   fitPurchasesSection,
   fitSettingsSection,
   fitUserLoggedSection,
 } from './restoredSections';
-import { initialState as settingsInitial, type SettingsState } from './settingsSlice';
-import type { UserLoggedState } from './userLoggedSlice';
+import { initialState as settingsInitial } from './settingsSlice';
+import type { OutboxState, PurchasesState, SettingsState, UserLoggedState } from './state';
 
 // The text of "persist:root": how the sections are written and read back.
 

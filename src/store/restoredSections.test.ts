@@ -1,12 +1,9 @@
 /** @jest-environment node */
 import { fakeProvider, fakePurchase } from '../../test/fixtures';
-import {
-  initialState as purchasesInitial,
-  UNPERSISTED_PURCHASE_FIELDS,
-  type PurchasesState,
-} from './purchasesSlice';
+import { initialState as purchasesInitial, UNPERSISTED_PURCHASE_FIELDS } from './purchasesSlice';
 import { fitPurchasesSection, fitUserLoggedSection } from './restoredSections';
-import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
+import { initialState as userLoggedInitial } from './userLoggedSlice';
+import type { PurchasesState, UserLoggedState } from './state';
 
 const NOON = '2026-03-05T12:00:00.000Z';
 const supplier = fakeProvider({ id: 3, name: 'Super Ovos' });

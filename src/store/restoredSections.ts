@@ -1,12 +1,9 @@
 import { fitsConnectedDevice, fitsProvider, fitsPurchase, fitsUser, isAmount } from '../api/schemas';
-import {
-  initialState as purchasesInitial,
-  type PurchasesState,
-  type UNPERSISTED_PURCHASE_FIELDS,
-} from './purchasesSlice';
-import { initialState as outboxInitial, type OutboxState } from './outboxSlice';
-import { initialState as settingsInitial, isReminderTime, type SettingsState } from './settingsSlice';
-import { initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
+import { initialState as purchasesInitial, type UNPERSISTED_PURCHASE_FIELDS } from './purchasesSlice';
+import { initialState as outboxInitial } from './outboxSlice';
+import { initialState as settingsInitial, isReminderTime } from './settingsSlice';
+import { initialState as userLoggedInitial } from './userLoggedSlice';
+import type { OutboxState, PurchasesState, SettingsState, UserLoggedState } from './state';
 
 // A section read back from "persist:root" may come from an older version or a damaged write: a
 // field of the wrong type (a list that is not a list, a supplier that is null) would crash a

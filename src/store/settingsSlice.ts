@@ -1,26 +1,13 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import type { ThemeMode } from '../theme/themes';
-import type { RootState } from './store';
+import type { RootState, SettingsState } from './state';
 import { logout } from './userLoggedSlice';
 
 // The phone's own preferences, kept in the record. The look stays with the phone across users;
 // the lock and the reminder belong to the user who turned them on and end with the sign-out.
 
 export const DEFAULT_REMINDER_TIME = '18:00';
-
-export type SettingsState = {
-  themeMode: ThemeMode;
-  /** null follows the system's contrast setting. */
-  highContrast: boolean | null;
-  /** Ask for the device's own check on start and after a long time in the background. */
-  appLock: boolean;
-  reminder: boolean;
-  /** "HH:MM", 24 h, local time. */
-  reminderTime: string;
-  /** The last day ("05/03/2026") a purchase was recorded on this phone: no reminder that day. */
-  lastPurchaseDay: string | null;
-};
 
 export const initialState: SettingsState = {
   themeMode: 'auto',

@@ -3,9 +3,9 @@ import { isAction, type Middleware, type UnknownAction } from '@reduxjs/toolkit'
 import { endSession, onSessionRefused } from '../api/ApiClient';
 import { notifyError } from './notify';
 import type { Persistence } from './persistor';
-import { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
-import type { RootState } from './store';
-import { logout, initialState as userLoggedInitial, type UserLoggedState } from './userLoggedSlice';
+import { initialState as purchasesInitial } from './purchasesSlice';
+import { logout, initialState as userLoggedInitial } from './userLoggedSlice';
+import type { PurchasesState, RootState, UserLoggedState } from './state';
 
 // Signing out, top to bottom. "Sair" and a token the server refuses both dispatch `logout()`;
 // `signOutMiddleware` then, before the state changes:

@@ -6,8 +6,9 @@ import { fakeDevice, fakeProvider, fakePurchase } from '../../test/fixtures';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { PERSIST_KEY } from './persistence';
 import { getAllProviders, getAllPurchases, getCompanyGoals } from './purchasesSlice';
-import { makeStore, type AppDispatch, type RootState } from './store';
+import { makeStore } from './store';
 import { getConnectedDevices, logout } from './userLoggedSlice';
+import type { AppDispatch, RootState } from './state';
 
 const NOON = '2026-03-05T12:00:00.000Z';
 // Named so that the record can be searched for them.

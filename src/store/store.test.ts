@@ -11,7 +11,7 @@ import {
 } from '../../test/memoryStorage';
 import { waitUntil } from '../../test/waitUntil';
 import { createRecordSerializer, PERSIST_KEY, RESTORED, type RecordSections } from './persistence';
-import { initialState as purchasesInitial, setNewPurchaseName, setPurchaseGoal } from './purchasesSlice';
+import { draftChanged, initialState as purchasesInitial, setPurchaseGoal } from './purchasesSlice';
 import {
   initialState as settingsInitial,
   setAppLock,
@@ -264,7 +264,7 @@ describe('restore at start', () => {
     expect(store.getState().store.UserLoggedSlice).toEqual({ ...signedIn.UserLoggedSlice, userToken: 'tok' });
     expect(storage.ops()).toEqual([`getItem ${PERSIST_KEY}`]);
 
-    store.dispatch(setNewPurchaseName('Arroz'));
+    store.dispatch(draftChanged({ newPurchaseName: 'Arroz' }));
     await store.persistor.flush();
     expect(storage.writes(PERSIST_KEY)).toHaveLength(1);
   });
@@ -285,7 +285,7 @@ describe('sign-out', () => {
     const store = await restoredStore(storage, tokenStorage);
     if (inFlight) {
       storage.setHeld(true);
-      store.dispatch(setNewPurchaseName('Feijão'));
+      store.dispatch(draftChanged({ newPurchaseName: 'Feijão' }));
       await writeStarted(storage);
     }
     journal.length = 0;
@@ -384,7 +384,7 @@ describe('writing', () => {
 
     // 100 changes as separate events (keystrokes) while the storage answers only now and then.
     for (let i = 1; i <= 100; i++) {
-      store.dispatch(setNewPurchaseName(`item ${i}`));
+      store.dispatch(draftChanged({ newPurchaseName: `item ${i}` }));
       await writeStarted(storage);
       if (i % 25 === 0) storage.release();
     }

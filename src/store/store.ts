@@ -9,36 +9,14 @@ import {
   type Persistor,
   type RestoredAction,
 } from './persistor';
-import outboxReducer, { initialState as outboxInitial, type OutboxState } from './outboxSlice';
+import outboxReducer, { initialState as outboxInitial } from './outboxSlice';
 import { PERSIST_VERSION } from './recordFormat';
-import purchasesReducer, { initialState as purchasesInitial, type PurchasesState } from './purchasesSlice';
-import settingsReducer, { initialState as settingsInitial, type SettingsState } from './settingsSlice';
+import purchasesReducer, { initialState as purchasesInitial } from './purchasesSlice';
+import settingsReducer, { initialState as settingsInitial } from './settingsSlice';
+import type { PreloadedState, RootState } from './state';
 import { LOGOUT, resetSections, signOutMiddleware, signOutOnRefusedSession } from './signOut';
 import { GetToken, installTokenStorage } from './tokenStorage';
-import userLoggedReducer, {
-  initialState as userLoggedInitial,
-  type UserLoggedState,
-} from './userLoggedSlice';
-
-export type SectionsState = {
-  UserLoggedSlice: UserLoggedState;
-  PurchasesSlice: PurchasesState;
-  Outbox: OutboxState;
-  Settings: SettingsState;
-};
-export type PersistMeta = { version: number; rehydrated: boolean };
-export type RootState = { store: SectionsState & { _persist: PersistMeta } };
-
-/** Fields given here are laid over each section's initial state. */
-export type PreloadedState = {
-  store?: {
-    UserLoggedSlice?: Partial<UserLoggedState>;
-    PurchasesSlice?: Partial<PurchasesState>;
-    Outbox?: Partial<OutboxState>;
-    Settings?: Partial<SettingsState>;
-    _persist?: PersistMeta;
-  };
-};
+import userLoggedReducer, { initialState as userLoggedInitial } from './userLoggedSlice';
 
 export type MakeStoreOptions = {
   /**
@@ -124,4 +102,3 @@ export function makeStore(options: MakeStoreOptions = {}) {
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];

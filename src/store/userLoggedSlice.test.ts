@@ -5,7 +5,7 @@ import { ApiClient } from '../api/ApiClient';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { refusedUrl, setUpApiServer, type Reply } from '../../test/apiServer';
 import { fakeDevice } from '../../test/fixtures';
-import { makeStore, type PreloadedState } from './store';
+import { makeStore } from './store';
 import {
   checkCode,
   generateCode,
@@ -13,8 +13,8 @@ import {
   removeConnectedDevice,
   setCode,
   setPhoneNumber,
-  type UserLoggedState,
 } from './userLoggedSlice';
+import type { PreloadedState, UserLoggedState } from './state';
 
 const user = { name: 'Ana Souza Lima', company: { id: 3, name: 'Padaria' } };
 

@@ -1,20 +1,10 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { deleteConnectedDevice, fetchConnectedDevices, requestCode, verifyCode } from '../api/ApiClient';
 import type { ConnectedDevicesAnswer, SignInAnswer } from '../api/schemas';
-import type { ConnectedDevice, User } from '../api/types';
 import { notifySuccess } from './notify';
 import { failingWith } from './operation';
-import type { RootState } from './store';
-
-export type UserLoggedState = {
-  phoneNumber: string;
-  code: string;
-  connectedDevices: ConnectedDevice[];
-  userLogged: User | null;
-  userToken: string | null;
-  showGif: boolean;
-};
+import { createAppAsyncThunk, type RootState, type UserLoggedState } from './state';
 
 export const initialState: UserLoggedState = {
   phoneNumber: '',
@@ -33,11 +23,9 @@ const TOASTS = {
   removed: 'Computador desconectado',
 } as const;
 
-const createAppThunk = createAsyncThunk.withTypes<{ state: RootState }>();
-
 const section = (state: RootState) => state.store.UserLoggedSlice;
 
-export const generateCode = createAppThunk(
+export const generateCode = createAppAsyncThunk(
   'UserLogged/auth',
   async (_: void, { getState }): Promise<unknown> => {
     const { phoneNumber } = section(getState());
@@ -45,7 +33,7 @@ export const generateCode = createAppThunk(
   },
 );
 
-export const checkCode = createAppThunk(
+export const checkCode = createAppAsyncThunk(
   'UserLogged/authCode',
   async (_: void, { getState }): Promise<SignInAnswer> => {
     const { phoneNumber, code } = section(getState());
@@ -57,17 +45,17 @@ export const checkCode = createAppThunk(
 // after a newer one (the load on opening vs the reload after pairing) must not hide a computer.
 const latestDevicesRun = new WeakMap<object, string>();
 
-export const getConnectedDevices = createAsyncThunk<
+export const getConnectedDevices = createAppAsyncThunk<
   ConnectedDevicesAnswer,
   void,
-  { state: RootState; fulfilledMeta: { latest: boolean } }
+  { fulfilledMeta: { latest: boolean } }
 >('UserLogged/getConnectedDevices', async (_, { getState, requestId, fulfillWithValue }) => {
   latestDevicesRun.set(getState, requestId);
   const answer = await failingWith(TOASTS.devicesFailed, () => fetchConnectedDevices());
   return fulfillWithValue(answer, { latest: latestDevicesRun.get(getState) === requestId });
 });
 
-export const removeConnectedDevice = createAppThunk(
+export const removeConnectedDevice = createAppAsyncThunk(
   'UserLogged/removeConnectedDevice',
   async (id: number, { dispatch }): Promise<unknown> => {
     const answer = await failingWith(TOASTS.removeFailed, () => deleteConnectedDevice(id));

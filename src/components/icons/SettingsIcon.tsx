@@ -1,7 +1,7 @@
 import React from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { IconProps } from './CloseIcon';
+import type { IconProps } from './Icon';
 import { useTheme } from '../../theme';
 import { DECORATIVE } from '../decorative';
 

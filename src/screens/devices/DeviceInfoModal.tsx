@@ -7,7 +7,7 @@ import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DECORATIVE } from '../../components/decorative';
 import { NamePause, phoneLabel } from '../../components/spokenName';
 import { Dialog } from '../../components/Dialog';
-import { DialogTitle } from '../../components/DialogTitle';
+import { DialogTopBar } from '../../components/DialogTopBar';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { removeConnectedDevice, selectConnectedDevices } from '../../store/userLoggedSlice';
 import { makeStyles } from '../../theme';
@@ -123,19 +123,7 @@ export function DeviceInfoModal() {
         accessibilityLabel="Status do aparelho"
       >
         <SafeAreaView style={styles.dialog} edges={['top', 'bottom', 'left', 'right']}>
-          <View style={styles.topBar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Fechar"
-              onPress={close}
-              hitSlop={8}
-              style={styles.topBarSide}
-            >
-              <Text style={styles.close}>Fechar</Text>
-            </Pressable>
-            <DialogTitle style={styles.title} text="Status do aparelho" />
-            <View style={styles.topBarSide} />
-          </View>
+          <DialogTopBar title="Status do aparelho" leaveText="Fechar" onLeave={close} sideWidth={88} />
           <View style={styles.body}>
             {selected ? (
               <View style={[styles.row, styles.rowCentred]}>
@@ -175,15 +163,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   lastSeen: { marginTop: SPACING.xxs, fontSize: TYPE.caption, color: COLORS.SUPPORT_730 },
   arrow: { marginLeft: SPACING.md, fontSize: TYPE.title, color: COLORS.SUPPORT_730 },
   dialog: { flex: 1, backgroundColor: COLORS.BACKGROUND_770 },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    backgroundColor: COLORS.BACKGROUND_900,
-  },
-  topBarSide: { width: 88, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.lg },
-  close: { fontSize: TYPE.bodyLarge, color: COLORS.LINK_BLUE },
-  title: { flex: 1, textAlign: 'center', fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300 },
   body: { flex: 1 },
   disconnect: {
     alignItems: 'center',

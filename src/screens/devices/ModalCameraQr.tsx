@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { webClientUrl } from '../../api/config';
 import type { RealtimeSocket } from '../../api/realtime';
 import { Dialog, useDialogFocusTarget } from '../../components/Dialog';
-import { DialogTitle } from '../../components/DialogTitle';
+import { DialogTopBar } from '../../components/DialogTopBar';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch } from '../../store/hooks';
 import { notifyError, notifySuccess } from '../../store/notify';
@@ -177,19 +177,13 @@ function ScannerContent({ hasPermissionReport, onCancel, onScan }: ScannerConten
     <View style={styles.scanner}>
       {hasPermissionReport ? (
         <>
-          <View style={[styles.topBar, top]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancelar"
-              onPress={onCancel}
-              hitSlop={8}
-              style={styles.topBarSide}
-            >
-              <Text style={styles.cancel}>Cancelar</Text>
-            </Pressable>
-            <DialogTitle style={styles.title} text="Escanear código QR" />
-            <View style={styles.topBarSide} />
-          </View>
+          <DialogTopBar
+            title="Escanear código QR"
+            leaveText="Cancelar"
+            onLeave={onCancel}
+            sideWidth={SIDE_WIDTH}
+            style={top}
+          />
           <View style={styles.instructions}>
             <Text style={styles.instructionsText}>
               {`Para usar o Kelvra Web, acesse ${webClientUrl} no seu computador`}
@@ -243,15 +237,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
     textAlign: 'center',
     color: COLORS.SUPPORT_300,
   },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.BACKGROUND_900,
-    minHeight: 56,
-  },
-  topBarSide: { minWidth: SIDE_WIDTH, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.lg },
-  cancel: { fontSize: TYPE.bodyLarge, color: COLORS.LINK_BLUE },
-  title: { flex: 1, textAlign: 'center', fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300 },
   instructions: {
     backgroundColor: COLORS.BACKGROUND_900,
     paddingHorizontal: SPACING.xxl,

@@ -6,7 +6,7 @@ import { TextInput } from '../../components/paper';
 import { DECORATIVE } from '../../components/decorative';
 import { Dialog } from '../../components/Dialog';
 import { useAppDispatch } from '../../store/hooks';
-import { setNewPurchaseDate } from '../../store/purchasesSlice';
+import { draftChanged } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
 import { isFutureDay, toDayText } from '../../utils/dates';
 import { CalendarIcon } from './CalendarIcon';
@@ -50,7 +50,7 @@ export function DateInput({ value, onChange, startDay }: DateInputProps = {}) {
   const controlledAtOpening = useRef(controlled);
 
   useEffect(() => {
-    if (!controlledAtOpening.current) dispatch(setNewPurchaseDate(openingDay.current));
+    if (!controlledAtOpening.current) dispatch(draftChanged({ newPurchaseDate: openingDay.current }));
     preloadDateCalendar();
   }, [dispatch]);
 
@@ -64,7 +64,7 @@ export function DateInput({ value, onChange, startDay }: DateInputProps = {}) {
       if (controlled) onChange?.(dayText);
       else {
         setOwnText(dayText);
-        dispatch(setNewPurchaseDate(dayText));
+        dispatch(draftChanged({ newPurchaseDate: dayText }));
       }
       setCalendarShown(false);
     },

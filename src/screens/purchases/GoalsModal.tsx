@@ -13,10 +13,12 @@ import {
   selectGoals,
   setPurchaseGoal,
   setSalesGoalGoal,
+  type GoalsEdit,
 } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
+import { TextButton } from '../../components/TextButton';
 
 // The server answers goals as numbers, the editor writes texts: a goal of zero, either way, is no goal.
 const isUnset = (goal: Amount) => goal === '0' || goal === 0;
@@ -80,9 +82,7 @@ export const GoalsModal = React.memo(function GoalsModal({
   );
   const salesLine = isUnset(salesGoal) ? null : goalLine('Meta de venda', salesGoal);
   const link = editable ? (
-    <Pressable accessibilityRole="link" accessibilityLabel={linkText} onPress={openEditor} hitSlop={8}>
-      <Text style={styles.link}>{linkText}</Text>
-    </Pressable>
+    <TextButton text={linkText} role="link" onPress={openEditor} textStyle={styles.link} />
   ) : null;
 
   // Each goal on one line, its value beside its name: the list below keeps its room.
@@ -169,20 +169,30 @@ function GoalsEditorContent({
     goals: { sales: salesGoal, purchase: purchaseGoal },
   }));
   const saving = useRef(false);
+  // What "Salvar" sends: the goals as typed here, a goal left untouched as it came.
+  const edited = useRef<GoalsEdit>(opening.goals);
 
   const onSalesChange = useCallback(
-    (cents: string) => dispatch(setSalesGoalGoal(centsToAmountText(cents))),
+    (cents: string) => {
+      const sales = centsToAmountText(cents);
+      edited.current = { ...edited.current, sales };
+      dispatch(setSalesGoalGoal(sales));
+    },
     [dispatch],
   );
   const onPurchaseChange = useCallback(
-    (cents: string) => dispatch(setPurchaseGoal(centsToAmountText(cents))),
+    (cents: string) => {
+      const purchase = centsToAmountText(cents);
+      edited.current = { ...edited.current, purchase };
+      dispatch(setPurchaseGoal(purchase));
+    },
     [dispatch],
   );
 
   const save = useCallback(async () => {
     saving.current = true;
     // A failed save has shown its toast; the summary is reloaded and the editor closes regardless.
-    await dispatch(editCompanyGoals());
+    await dispatch(editCompanyGoals(edited.current));
     await dispatch(getGoals());
     onClose();
   }, [dispatch, onClose]);

@@ -11,11 +11,11 @@ import { renderWithProviders } from '../../../test/renderWithProviders';
 import { findToast } from '../../../test/toasts';
 import { ApiClient } from '../../api/ApiClient';
 import type { MainParamList } from '../../navigation/routes';
-import type { OutboxState, UnsentEntry } from '../../store/outboxSlice';
-import { emptyProvider, getGoals, type PurchasesState } from '../../store/purchasesSlice';
-import type { AppStore, PreloadedState } from '../../store/store';
+import { emptyProvider, getGoals } from '../../store/purchasesSlice';
+import type { AppStore } from '../../store/store';
 import { formatToUTCTime, toDayText } from '../../utils/dates';
 import { NewPurchaseScreen } from './NewPurchaseScreen';
+import type { OutboxState, PreloadedState, PurchasesState, UnsentEntry } from '../../store/state';
 
 const SUPER_OVOS = fakeProvider({ id: 4, name: 'Super Ovos' });
 const DRAFT = { newPurchaseName: 'Ovos', newPurchaseTotal: '10050', newPurchaseProvider: SUPER_OVOS };

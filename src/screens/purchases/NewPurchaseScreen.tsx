@@ -1,25 +1,17 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Keyboard } from 'react-native';
 
 import type { NewPurchaseScreenProps } from '../../navigation/routes';
+import { FormScreen } from '../../components/FormScreen';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
-import { selectReopened } from '../../store/outboxSlice';
-import {
-  createPurchase,
-  getAllProviders,
-  isNewSupplier,
-  selectDraft,
-  selectDraftDate,
-  setNewPurchaseName,
-  setNewPurchaseTotal,
-  type PurchasesState,
-} from '../../store/purchasesSlice';
+import { useAppDispatch } from '../../store/hooks';
+import { createPurchase, getAllProviders } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
-import { normaliseCents } from '../../utils/money';
+import { useSingleRun } from '../../utils/useSingleRun';
 import { GoalsModal } from './GoalsModal';
 import { PurchaseFields } from './PurchaseFields';
+import { usePurchaseForm } from './usePurchaseForm';
 
 const SAVE_TEXTS: SentModalTexts = {
   loading: { title: 'Salvando pedido', text: 'enquanto salvamos os dados da compra' },
@@ -31,17 +23,6 @@ const QUEUED_TEXTS: SentModalTexts = {
   finished: { title: 'Compra guardada', text: 'Será enviada quando a conexão voltar' },
 };
 
-type Draft = Pick<PurchasesState, 'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseProvider'>;
-
-/** A draft worth sending: a name, a total above zero and a chosen supplier (or one typed offline). */
-export function canSaveDraft({ newPurchaseName, newPurchaseTotal, newPurchaseProvider }: Draft): boolean {
-  return (
-    newPurchaseName.trim() !== '' &&
-    normaliseCents(newPurchaseTotal) !== '0' &&
-    (newPurchaseProvider.id !== 0 || isNewSupplier(newPurchaseProvider))
-  );
-}
-
 // The dialog follows this save's own outcome, never the shared saving flag: goal loads that fail
 // mid-save clear that flag, and a flag restored true after a restart must not open the dialog.
 type SavePhase = 'idle' | 'saving' | 'saved' | 'queued';
@@ -49,37 +30,23 @@ type SavePhase = 'idle' | 'saving' | 'saved' | 'queued';
 export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
-  const draft = useAppSelector(selectDraft);
-  const { newPurchaseName: name, newPurchaseTotal: total } = draft;
-  // A refused purchase opened again keeps its own day; any other opening starts from today. Read
-  // once: later days picked in the calendar are the field's own.
-  const store = useAppStore();
-  const [startDay] = useState(() => {
-    const state = store.getState();
-    const day = selectDraftDate(state);
-    return selectReopened(state) !== null && day !== '' ? day : undefined;
-  });
+  const form = usePurchaseForm();
 
   const [phase, setPhase] = useState<SavePhase>('idle');
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
   // key) is how it goes away, leaving the user on the form with the draft and the error toast.
   const [dialogKey, setDialogKey] = useState(0);
-  const savingRef = useRef(false);
+  const saving = useSingleRun();
 
   useEffect(() => {
     void dispatch(getAllProviders());
   }, [dispatch]);
 
-  const handleNameChange = useCallback((text: string) => dispatch(setNewPurchaseName(text)), [dispatch]);
-  const handleTotalChange = useCallback((cents: string) => dispatch(setNewPurchaseTotal(cents)), [dispatch]);
-
   const handleCreatePurchase = useCallback(() => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    Keyboard.dismiss();
-    setPhase('saving');
-    void dispatch(createPurchase()).then((result) => {
-      savingRef.current = false;
+    void saving.run(async () => {
+      Keyboard.dismiss();
+      setPhase('saving');
+      const result = await dispatch(createPurchase());
       if (createPurchase.fulfilled.match(result)) {
         setPhase(result.payload.queued ? 'queued' : 'saved');
       } else {
@@ -87,47 +54,34 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
         setDialogKey((key) => key + 1);
       }
     });
-  }, [dispatch]);
+  }, [dispatch, saving]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
-  const enabled = canSaveDraft(draft);
-
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      keyboardVerticalOffset={100}
+    <FormScreen
+      dialogs={
+        <SentModal
+          key={dialogKey}
+          isVisible={phase !== 'idle'}
+          isLoading={phase === 'saving'}
+          texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
+          onClose={goBack}
+        />
+      }
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <GoalsModal editable />
-        <PurchaseFields
-          initialDescription={name}
-          initialTotalCents={total}
-          onDescriptionChange={handleNameChange}
-          onTotalChange={handleTotalChange}
-          day={{ startDay }}
-        />
-        <StandartButton
-          text="Cadastrar pedido de compra"
-          onPress={handleCreatePurchase}
-          disabled={!enabled}
-          style={styles.button}
-        />
-      </ScrollView>
-      <SentModal
-        key={dialogKey}
-        isVisible={phase !== 'idle'}
-        isLoading={phase === 'saving'}
-        texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
-        onClose={goBack}
+      <GoalsModal editable />
+      <PurchaseFields {...form.fields} />
+      <StandartButton
+        text="Cadastrar pedido de compra"
+        onPress={handleCreatePurchase}
+        disabled={!form.valid}
+        style={styles.button}
       />
-    </KeyboardAvoidingView>
+    </FormScreen>
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
-  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
+const useStyles = makeStyles(({ SPACING }) => ({
   button: { marginTop: SPACING.xxxl },
 }));

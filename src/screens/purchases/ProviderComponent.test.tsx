@@ -12,6 +12,7 @@ import { emptyProvider } from '../../store/purchasesSlice';
 import type { AppStore } from '../../store/store';
 import { waitUntil } from '../../../test/waitUntil';
 import { PICKER_RETRY_MS, ProviderComponent } from './ProviderComponent';
+import { usePurchaseForm } from './usePurchaseForm';
 
 // Saved suppliers, with their dates.
 const supplier = (id: number, name: string) =>
@@ -30,8 +31,13 @@ beforeEach(() => {
   server.routes['GET /provider'] = { status: 503, json: {} };
 });
 
+// The picker as the new purchase form holds it: its choice is the draft's.
+function DraftPicker() {
+  return <ProviderComponent {...usePurchaseForm().fields.provider} />;
+}
+
 function renderPicker(providers: Provider[], chosen: Provider = emptyProvider) {
-  return renderWithProviders(<ProviderComponent />, {
+  return renderWithProviders(<DraftPicker />, {
     preloadedState: { store: { PurchasesSlice: { providers, newPurchaseProvider: chosen } } },
     // The form's own toast host, under the dialog.
     toast: true,

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { TextInput } from '../../components/paper';
 
@@ -8,16 +8,12 @@ import { Dialog } from '../../components/Dialog';
 import { DialogTitle } from '../../components/DialogTitle';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import {
-  createProvider,
-  getAllProviders,
-  selectDraftProvider,
-  selectProviders,
-  setNewPurchaseProvider,
-} from '../../store/purchasesSlice';
+import { createProvider, getAllProviders, selectProviders } from '../../store/purchasesSlice';
 import { makeStyles } from '../../theme';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
 import { fold } from '../../utils/text';
+import { useSingleRun } from '../../utils/useSingleRun';
+import { TextButton } from '../../components/TextButton';
 
 /** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -44,31 +40,27 @@ export function canOfferCreation(providers: readonly Provider[], text: string): 
 const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
 
 export type ProviderComponentProps = {
-  /** The chosen supplier, held by the owner; without it the new purchase draft's supplier is used. */
-  value?: Provider;
-  /** Told of each choice (and of a created supplier) when `value` is given; the draft is left alone. */
-  onChange?: (provider: Provider) => void;
-  /** With `value`: a supplier typed without a connection may wait, nameless on the server, with its purchase. */
+  /** The chosen supplier, held by the form. */
+  value: Provider;
+  /** Told of each choice, and of a created supplier. */
+  onChange: (provider: Provider) => void;
+  /** A supplier typed without a connection may wait, nameless on the server, with its purchase. */
   canWait?: boolean;
 };
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
-export function ProviderComponent({ value, onChange, canWait = false }: ProviderComponentProps = {}) {
+export function ProviderComponent({ value: chosen, onChange, canWait = false }: ProviderComponentProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
   const providers = useAppSelector(selectProviders);
-  const draftProvider = useAppSelector(selectDraftProvider);
-  const controlled = value !== undefined;
-  const chosen = value ?? draftProvider;
 
   const [text, setText] = useState(chosen.name);
   // Suppliers arriving while the dialog is open (a retry that reached the server) show at once.
   const filtered = useMemo(() => filterProviders(providers, text), [providers, text]);
   const [dialogShown, setDialogShown] = useState(false);
   const [creating, setCreating] = useState(false);
-  // A ref, not state: two presses in one frame both see the state of the last render.
-  const creatingRef = useRef(false);
+  const creatingRun = useSingleRun();
 
   // Follow the chosen supplier (a choice, a creation, the draft cleared after a save). Adjusting
   // state during render avoids a stale frame.
@@ -110,13 +102,12 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
 
   const handleChoose = useCallback(
     (provider: Provider) => {
-      if (controlled) onChange?.(provider);
-      else dispatch(setNewPurchaseProvider(provider));
+      onChange(provider);
       // Choosing the supplier already held leaves the state untouched, so show its name here too.
       changeText(provider.name);
       setDialogShown(false);
     },
-    [dispatch, changeText, controlled, onChange],
+    [changeText, onChange],
   );
 
   // Leaves the text and the choice as they are.
@@ -128,27 +119,23 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
   const blank = text.trim() === '';
 
   const handleCreateProvider = useCallback(() => {
-    if (creatingRef.current || blank) return;
-    creatingRef.current = true;
-    setCreating(true);
-    void (async () => {
+    if (blank) return;
+    void creatingRun.run(async () => {
+      setCreating(true);
       try {
-        const result = await dispatch(
-          createProvider(controlled ? { name: text, forDraft: false, canWait } : text),
-        );
+        const result = await dispatch(createProvider({ name: text, forDraft: false, canWait }));
         if (createProvider.fulfilled.match(result)) {
-          if (controlled) onChange?.(result.payload.provider);
+          onChange(result.payload.provider);
           Keyboard.dismiss();
           setDialogShown(false);
           // Quiet: the supplier is held already, and its toast must not give way to a reload's.
           if (!result.payload.later) void dispatch(getAllProviders({ quiet: true }));
         }
       } finally {
-        creatingRef.current = false;
         setCreating(false);
       }
-    })();
-  }, [dispatch, text, blank, controlled, onChange, canWait]);
+    });
+  }, [dispatch, text, blank, onChange, canWait, creatingRun]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,
@@ -171,14 +158,7 @@ export function ProviderComponent({ value, onChange, canWait = false }: Provider
         <View style={styles.panel}>
           <View style={styles.header}>
             <DialogTitle style={styles.title} text="De quem comprou?" />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Fechar"
-              onPress={closeDialog}
-              hitSlop={12}
-            >
-              <Text style={styles.close}>Fechar</Text>
-            </Pressable>
+            <TextButton text="Fechar" onPress={closeDialog} hitSlop={12} textStyle={styles.close} />
           </View>
           <TextInput
             {...outlined}

@@ -15,11 +15,10 @@ import { waitUntil } from '../../../test/waitUntil';
 import { findToast } from '../../../test/toasts';
 import type { Purchase } from '../../api/types';
 import type { MainParamList, PurchasesScreenProps } from '../../navigation/routes';
-import type { PurchasesState } from '../../store/purchasesSlice';
-import type { AppStore, PreloadedState } from '../../store/store';
-import type { OutboxEntry } from '../../store/outboxSlice';
+import type { AppStore } from '../../store/store';
 import { PendingPurchaseScreen, PurchaseDetailsScreen } from './PurchaseDetailsScreen';
 import { PurchasesScreen } from './PurchasesScreen';
+import type { OutboxEntry, PreloadedState, PurchasesState } from '../../store/state';
 
 const GRANJA = fakeProvider({ id: 3, name: 'Granja Boa' });
 const SITIO = fakeProvider({ id: 4, name: 'Sítio Verde' });

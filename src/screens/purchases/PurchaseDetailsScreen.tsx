@@ -1,19 +1,11 @@
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, Text, View } from 'react-native';
 
 import type { DaySection, Provider, Purchase } from '../../api/types';
 import type { PendingPurchaseScreenProps, PurchaseDetailsScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { FormScreen } from '../../components/FormScreen';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { notifyError } from '../../store/notify';
@@ -29,8 +21,10 @@ import {
 import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { amountToCents, normaliseCents } from '../../utils/money';
-import { canSaveDraft } from './NewPurchaseScreen';
+import { useSingleRun } from '../../utils/useSingleRun';
 import { PurchaseFields } from './PurchaseFields';
+import { usePurchaseForm } from './usePurchaseForm';
+import { TextButton } from '../../components/TextButton';
 
 /** The purchase of that id in the list held, or null. */
 export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
@@ -212,13 +206,10 @@ function DetailsForm({
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const [description, setDescription] = useState(opening.description);
-  const [totalCents, setTotalCents] = useState(opening.totalCents);
-  const [provider, setProvider] = useState(opening.provider);
-  const [day, setDay] = useState(opening.day);
+  const form = usePurchaseForm({ opening, canWait: actions.waitingSupplier });
   const [busy, setBusy] = useState<Busy>('idle');
-  // A ref, not state: two presses in one frame both see the state of the last render.
-  const busyRef = useRef(false);
+  // Saving and deleting share one guard: never both at once.
+  const change = useSingleRun();
   const [confirmShown, setConfirmShown] = useState(false);
 
   // A waiting purchase is corrected offline as well: its form says nothing of a failed load.
@@ -227,17 +218,9 @@ function DetailsForm({
     void dispatch(getAllProviders(quietLoad ? { quiet: true } : undefined));
   }, [dispatch, quietLoad]);
 
-  const edit: Edit = { description, totalCents, provider, day };
+  const edit: Edit = form.values;
   const changed = differs(edit, opening);
-  const canSave =
-    busy === 'idle' &&
-    !actions.locked &&
-    changed &&
-    canSaveDraft({
-      newPurchaseName: description,
-      newPurchaseTotal: totalCents,
-      newPurchaseProvider: provider,
-    });
+  const canSave = busy === 'idle' && !actions.locked && changed && form.valid;
 
   // Leaving with changes not saved asks first (back action, header back, the browser's back). Once
   // the user has chosen to leave, the guard is lifted first and the leave follows on the next render.
@@ -256,12 +239,10 @@ function DetailsForm({
   const keepEditing = useCallback(() => setAskedLeave(null), []);
 
   const save = () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    Keyboard.dismiss();
-    setBusy('saving');
-    void actions.save(edit).then((done) => {
-      busyRef.current = false;
+    void change.run(async () => {
+      Keyboard.dismiss();
+      setBusy('saving');
+      const done = await actions.save(edit);
       if (done) setLeaving({});
       else setBusy('idle');
     });
@@ -269,14 +250,12 @@ function DetailsForm({
 
   const askDelete = useCallback(() => setConfirmShown(true), []);
   const cancelDelete = useCallback(() => {
-    if (!busyRef.current) setConfirmShown(false);
-  }, []);
+    if (!change.isRunning()) setConfirmShown(false);
+  }, [change]);
   const confirmDelete = () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy('deleting');
-    void actions.remove().then((done) => {
-      busyRef.current = false;
+    void change.run(async () => {
+      setBusy('deleting');
+      const done = await actions.remove();
       if (done) {
         setConfirmShown(false);
         setLeaving({});
@@ -289,61 +268,47 @@ function DetailsForm({
 
   const removeDisabled = busy !== 'idle' || actions.locked === true;
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      keyboardVerticalOffset={100}
+    <FormScreen
+      dialogs={
+        <>
+          <ConfirmDialog
+            visible={confirmShown}
+            question={actions.removeQuestion}
+            confirmText={actions.removeConfirm}
+            onConfirm={confirmDelete}
+            onCancel={cancelDelete}
+            busy={busy !== 'idle'}
+          />
+          <ConfirmDialog
+            visible={askedLeave !== null}
+            question="Descartar alterações?"
+            confirmText="Descartar"
+            onConfirm={discardChanges}
+            onCancel={keepEditing}
+          />
+        </>
+      }
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <PurchaseFields
-          initialDescription={opening.description}
-          initialTotalCents={opening.totalCents}
-          onDescriptionChange={setDescription}
-          onTotalChange={setTotalCents}
-          provider={{ value: provider, onChange: setProvider, canWait: actions.waitingSupplier }}
-          day={{ value: day, onChange: setDay }}
-        />
-        <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={actions.removeText}
-          accessibilityState={{ disabled: removeDisabled }}
-          disabled={removeDisabled}
-          onPress={askDelete}
-          hitSlop={8}
-          style={styles.deleteButton}
-        >
-          <Text style={styles.deleteText}>{actions.removeText}</Text>
-        </Pressable>
-      </ScrollView>
-      <ConfirmDialog
-        visible={confirmShown}
-        question={actions.removeQuestion}
-        confirmText={actions.removeConfirm}
-        onConfirm={confirmDelete}
-        onCancel={cancelDelete}
-        busy={busy !== 'idle'}
+      <PurchaseFields {...form.fields} />
+      <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
+      <TextButton
+        text={actions.removeText}
+        disabled={removeDisabled}
+        onPress={askDelete}
+        style={styles.deleteButton}
+        textStyle={styles.deleteText}
       />
-      <ConfirmDialog
-        visible={askedLeave !== null}
-        question="Descartar alterações?"
-        confirmText="Descartar"
-        onConfirm={discardChanges}
-        onCancel={keepEditing}
-      />
-    </KeyboardAvoidingView>
+    </FormScreen>
   );
 }
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
-  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
   loading: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.BACKGROUND_900,
   },
-  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
   button: { marginTop: SPACING.xxxl },
   deleteButton: {
     marginTop: SPACING.xl,

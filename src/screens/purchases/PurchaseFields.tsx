@@ -15,8 +15,8 @@ export type PurchaseFieldsProps = {
   initialTotalCents: string;
   onDescriptionChange: (text: string) => void;
   onTotalChange: (cents: string) => void;
-  /** Without `value`, the supplier and the day are the new purchase draft's. */
-  provider?: ProviderComponentProps;
+  provider: ProviderComponentProps;
+  /** Without `value`, the day is the new purchase draft's. */
   day?: DateInputProps;
 };
 

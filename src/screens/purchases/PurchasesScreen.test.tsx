@@ -9,11 +9,10 @@ import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiClient } from '../../api/ApiClient';
 import type { PurchasesScreenProps } from '../../navigation/routes';
-import type { OutboxEntry } from '../../store/outboxSlice';
-import type { PreloadedState } from '../../store/store';
 import { formatSectionTitle } from '../../utils/dates';
 import { businessMonth } from '../../utils/months';
 import { PurchasesScreen } from './PurchasesScreen';
+import type { OutboxEntry, PreloadedState } from '../../store/state';
 
 const SEARCH = 'Busque por uma compra';
 const BUTTON = 'Cadastrar pedido de compra';

@@ -1,9 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
-  Pressable,
   RefreshControl,
   SectionList,
   Text,
@@ -18,6 +16,7 @@ import type { DaySection, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from '../../components/GifModal';
+import { LoadFailed } from '../../components/LoadFailed';
 import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { sendOutbox } from '../../store/outbox';
@@ -30,6 +29,7 @@ import {
   selectLoadingPurchases,
 } from '../../store/purchasesSlice';
 import { makeStyles, useTheme } from '../../theme';
+import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { SummaryLink } from '../summary/SummaryLink';
 import { businessMonth, dayInSentence, localDayOf } from '../../utils/months';
 import { GoalProgress } from './GoalProgress';
@@ -38,6 +38,7 @@ import { PurchaseItem } from './PurchaseItem';
 import { PurchaseSection } from './PurchaseSection';
 import { RefreshLink } from './RefreshLink';
 import { useShownAgain } from './useShownAgain';
+import { TextButton } from '../../components/TextButton';
 
 /** Wait after the last change of the search text before asking the server. */
 export const SEARCH_DELAY_MS = 500;
@@ -80,7 +81,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
     setSearchText(text);
     setOpened((o) => (o.day === null ? o : { ...o, day: null }));
   }, []);
-  const [keyboardShown, setKeyboardShown] = useState(false);
+  const keyboardShown = useKeyboardShown();
   const [refreshing, setRefreshing] = useState(false);
   // Read by the list's handlers, so typing never hands the list new ones.
   const searchRef = useRef(searchText);
@@ -91,15 +92,6 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   useEffect(() => {
     void dispatch(getAllPurchases());
   }, [dispatch]);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   useEffect(() => {
     // Runs at opening too, so the list is asked for once more with the empty text.
@@ -135,6 +127,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   );
   const refresh = useCallback(() => {
     setRefreshing(true);
+    // Both asked at once: the indicator waits for the two answers, not for one after the other.
     void sendThen(() =>
       Promise.all([dispatch(getAllPurchases(searchRef.current)), dispatch(getGoals())]),
     ).then(() => setRefreshing(false));
@@ -168,14 +161,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
       {opened.day !== null ? (
         <View style={styles.dayFilter} testID="list-day">
           <Text style={styles.dayFilterText}>{`Compras de ${dayInSentence(opened.day)}`}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Ver todas as compras"
-            onPress={showAllDays}
-            hitSlop={8}
-          >
-            <Text style={styles.retry}>Ver todas as compras</Text>
-          </Pressable>
+          <TextButton text="Ver todas as compras" onPress={showAllDays} textStyle={styles.retry} />
         </View>
       ) : null}
       <PurchaseList
@@ -281,17 +267,13 @@ function EmptyList({ onRetry, day }: { onRetry: () => void; day: string | null }
   const search = useAppSelector(selectListSearch);
   if (status === 'failed') {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyTitle}>Não foi possível carregar as compras</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Tentar novamente"
-          onPress={onRetry}
-          hitSlop={8}
-        >
-          <Text style={styles.retry}>Tentar novamente</Text>
-        </Pressable>
-      </View>
+      <LoadFailed
+        message="Não foi possível carregar as compras"
+        onRetry={onRetry}
+        role="link"
+        style={styles.empty}
+        retryStyle={styles.retry}
+      />
     );
   }
   if (day !== null) {

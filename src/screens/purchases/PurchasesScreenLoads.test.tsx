@@ -11,11 +11,11 @@ import { waitUntil } from '../../../test/waitUntil';
 import { findToast } from '../../../test/toasts';
 import type { Amount, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
-import type { PreloadedState } from '../../store/store';
 import { COLORS } from '../../theme';
 import { GoalProgress } from './GoalProgress';
 import { GoalsModal } from './GoalsModal';
 import { PurchasesScreen } from './PurchasesScreen';
+import type { PreloadedState } from '../../store/state';
 
 const OVOS = fakePurchase({
   id: 5,

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, Text } from 'react-native';
 
+import { TextButton } from '../../components/TextButton';
 import { makeStyles } from '../../theme';
 import type { RefreshLinkProps } from './RefreshLink';
 
@@ -8,16 +8,14 @@ import type { RefreshLinkProps } from './RefreshLink';
 export function RefreshLink({ refreshing, onPress }: RefreshLinkProps) {
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Atualizar"
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+    <TextButton
+      text={refreshing ? 'Atualizando…' : 'Atualizar'}
+      label="Atualizar"
       disabled={refreshing}
+      busy={refreshing}
       onPress={onPress}
-      hitSlop={8}
-    >
-      <Text style={styles.text}>{refreshing ? 'Atualizando…' : 'Atualizar'}</Text>
-    </Pressable>
+      textStyle={styles.text}
+    />
   );
 }
 

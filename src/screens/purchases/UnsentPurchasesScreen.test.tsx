@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { fakeProvider } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import type { MainParamList } from '../../navigation/routes';
-import type { OutboxState, UnsentEntry } from '../../store/outboxSlice';
 import type { AppStore } from '../../store/store';
 import { UnsentPurchasesScreen } from './UnsentPurchasesScreen';
+import type { OutboxState, UnsentEntry } from '../../store/state';
 
 const MOINHO = fakeProvider({ id: 12, name: 'Moinho Sul' });
 const GRANJA = fakeProvider({ id: 13, name: 'Granja Boa' });

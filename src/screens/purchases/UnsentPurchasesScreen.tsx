@@ -6,10 +6,12 @@ import type { UnsentPurchasesScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { NamePause, phoneLabel } from '../../components/spokenName';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { discardUnsent, reopenUnsent, selectUnsent, type UnsentEntry } from '../../store/outboxSlice';
+import { discardUnsent, reopenUnsent, selectUnsent } from '../../store/outboxSlice';
 import { makeStyles } from '../../theme';
 import { purchaseRowStyles } from './PurchaseItem';
 import { formatCents } from '../../utils/money';
+import type { UnsentEntry } from '../../store/state';
+import { TextButton } from '../../components/TextButton';
 
 const keyOf = (entry: UnsentEntry) => entry.clientId;
 
@@ -103,15 +105,13 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
         <NamePause />
         <Text style={styles.value}>{valueOf(entry)}</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Descartar ${entry.draft.description}`}
+      <TextButton
+        text="Descartar"
+        label={`Descartar ${entry.draft.description}`}
         onPress={() => onDiscard(entry)}
-        hitSlop={8}
         style={styles.discard}
-      >
-        <Text style={styles.discardText}>Descartar</Text>
-      </Pressable>
+        textStyle={styles.discardText}
+      />
     </View>
   );
 });

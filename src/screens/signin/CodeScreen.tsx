@@ -8,6 +8,7 @@ import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { checkCode, generateCode, selectCode, selectPhoneNumber, setCode } from '../../store/userLoggedSlice';
 import { makeStyles } from '../../theme';
+import { useSingleRun } from '../../utils/useSingleRun';
 import { CODE_LENGTH, CodeComponent } from './CodeComponent';
 
 const FULL_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
@@ -67,38 +68,32 @@ export function CodeScreen(_props: CodeScreenProps) {
 
   // One run of each at a time: codes are single use, so a second check of the same code fails
   // ("Código incorreto" after signing in), and a second resend closes the code just sent.
-  const checking = useRef(false);
-  const resending = useRef(false);
+  const checking = useSingleRun();
+  const resending = useSingleRun();
   // Set for good by an accepted code: the screen stays up to 300 ms more, until the navigation
   // switches stacks, and a press in that time would send the used code (a "Código incorreto"
   // after signing in) or ask a signed-in user for a new SMS. A rejected check leaves it unset.
   const signedIn = useRef(false);
 
   const handleCheckCode = async () => {
-    if (checking.current || signedIn.current || !FULL_CODE.test(code)) return;
-    checking.current = true;
-    Keyboard.dismiss();
-    try {
+    if (signedIn.current || !FULL_CODE.test(code)) return;
+    await checking.run(async () => {
+      Keyboard.dismiss();
       const result = await dispatch(checkCode());
       if (checkCode.fulfilled.match(result)) signedIn.current = true;
-    } finally {
-      checking.current = false;
-    }
+    });
   };
 
   // Only a code that was really sent is reported as sent; a failure shows just its toast.
   const handleResendCode = async () => {
-    if (resending.current || signedIn.current || resendLeft > 0) return;
-    resending.current = true;
-    try {
+    if (signedIn.current || resendLeft > 0) return;
+    await resending.run(async () => {
       const result = await dispatch(generateCode());
       if (generateCode.fulfilled.match(result)) {
         restartResendWait();
         setSentDialog(true);
       }
-    } finally {
-      resending.current = false;
-    }
+    });
   };
 
   const resendText = resendLeft > 0 ? `Reenviar o código em ${timeLeft(resendLeft)}` : 'Reenviar o código';

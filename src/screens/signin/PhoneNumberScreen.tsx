@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Animated, Image, Keyboard, KeyboardAvoidingView, Platform, StatusBar, View } from 'react-native';
 
 import type { PhoneScreenProps } from '../../navigation/routes';
@@ -8,6 +8,8 @@ import { StandartButton } from '../../components/StandartButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { generateCode, selectPhoneNumber } from '../../store/userLoggedSlice';
 import { makeStyles } from '../../theme';
+import { useKeyboardShown } from '../../utils/useKeyboardShown';
+import { useSingleRun } from '../../utils/useSingleRun';
 import { PhoneInput } from './PhoneInput';
 import { ScreenText } from './ScreenText';
 import { SupportText } from './SupportText';
@@ -26,17 +28,8 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector(selectPhoneNumber);
   const { width, height } = useColumnSize();
-  const [keyboardShown, setKeyboardShown] = useState(false);
+  const keyboardShown = useKeyboardShown();
   const [logoOffset] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // The picture loads once per creation of the screen, so the logo slides once; the wait is not
   // cancelled (a closed screen just has nothing left to move).
@@ -54,18 +47,13 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
 
   // A second press while a request runs would send a second SMS, whose code closes the first one:
   // the user would then type a dead code from whichever message came first.
-  const requesting = useRef(false);
-  const handleGenerateCode = async () => {
-    if (requesting.current) return;
-    requesting.current = true;
-    Keyboard.dismiss();
-    try {
+  const requesting = useSingleRun();
+  const handleGenerateCode = () =>
+    requesting.run(async () => {
+      Keyboard.dismiss();
       const result = await dispatch(generateCode());
       if (!generateCode.rejected.match(result)) navigation.navigate('Code');
-    } finally {
-      requesting.current = false;
-    }
-  };
+    });
 
   const fullNumber = FULL_NUMBER.test(phoneNumber);
   const submit = () => (fullNumber ? handleGenerateCode() : undefined);

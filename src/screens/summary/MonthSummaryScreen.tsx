@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MonthSummary } from '../../api/summary';
 import type { MonthSummaryScreenProps } from '../../navigation/routes';
+import { LoadFailed } from '../../components/LoadFailed';
 import { useAppDispatch } from '../../store/hooks';
 import { loadMonthSummary, type SummaryLoad } from '../../store/monthSummary';
 import { makeStyles, useTheme } from '../../theme';
@@ -29,6 +30,7 @@ import {
   type ChartDay,
 } from './summaryMath';
 import { TopSuppliers } from './TopSuppliers';
+import { TextButton } from '../../components/TextButton';
 
 export type MonthSummaryScreenExtraProps = {
   /** The clock (tests fix it). */
@@ -102,17 +104,13 @@ export function MonthSummaryScreen({
         {load === null ? (
           <LoadingFrame />
         ) : load.status === 'failed' ? (
-          <View style={styles.failed}>
-            <Text style={styles.failedText}>Não foi possível carregar o resumo</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Tentar novamente"
-              onPress={retry}
-              hitSlop={8}
-            >
-              <Text style={styles.link}>Tentar novamente</Text>
-            </Pressable>
-          </View>
+          <LoadFailed
+            message="Não foi possível carregar o resumo"
+            onRetry={retry}
+            role="button"
+            style={styles.failed}
+            retryStyle={styles.link}
+          />
         ) : (
           <SummaryBody
             summary={load.summary}
@@ -140,18 +138,14 @@ function MonthButton({
 }) {
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: !enabled }}
+    <TextButton
+      text={text}
       disabled={!enabled}
       onPress={onPress}
-      hitSlop={8}
       style={styles.monthButton}
+      textStyle={[styles.link, !enabled && styles.linkDisabled]}
       testID={testID}
-    >
-      <Text style={[styles.link, !enabled && styles.linkDisabled]}>{text}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -332,7 +326,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
     paddingVertical: SPACING.xxl,
   },
   failed: { alignItems: 'center', paddingVertical: SPACING.xxl, gap: SPACING.md },
-  failedText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.SUPPORT_300, textAlign: 'center' },
   loadingFrame: {
     height: 180,
     borderWidth: 1,
