@@ -8,18 +8,18 @@ const PLATFORM_FREE = [
   'src/utils/csv.test.ts',
   'src/utils/months.test.ts',
   'src/utils/useSingleRun.test.ts',
-  'src/screens/summary/summaryMath.test.ts',
-  'src/store/daySections.test.ts',
-  'src/store/restoredSections.test.ts',
+  'src/features/summary/summaryMath.test.ts',
+  'src/features/purchases/daySections.test.ts',
+  'src/services/persistence/restoredSections.test.ts',
   'src/api/schemas.test.ts',
   'src/appConfig.test.ts',
-  'src/screens/signin/PhoneInput.test.tsx',
+  'src/features/signin/PhoneInput.test.tsx',
   'scripts/start.test.ts',
   'src/theme/themes.test.ts',
   'src/features/invoice/cnpj.test.ts',
   'src/features/invoice/accessKey.test.ts',
   'src/features/invoice/invoiceCode.test.ts',
-  'src/lock/lockRules.test.ts',
+  'src/features/lock/lockRules.test.ts',
 ];
 const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`);
 
@@ -30,8 +30,15 @@ const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(
 const NATIVE_RENDERER = [
   '<rootDir>/src/navigation/(App|AnimatedSplashScreen|CustomDrawerContent|Navigation)\\.test\\.tsx$',
   '<rootDir>/src/components/.*\\.test\\.tsx?$',
-  '<rootDir>/src/screens/.*\\.test\\.tsx?$',
-  '<rootDir>/src/store/PersistGate\\.test\\.tsx$',
+  '<rootDir>/src/features/purchases/GifModal\\.test\\.tsx$',
+  '<rootDir>/src/features/devices/.*\\.test\\.tsx?$',
+  '<rootDir>/src/features/goals/.*\\.test\\.tsx?$',
+  '<rootDir>/src/features/outbox/UnsentPurchasesScreen\\.test\\.tsx$',
+  '<rootDir>/src/features/purchases/(DateInput|NewPurchaseScreen|ProviderComponent|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
+  '<rootDir>/src/features/settings/.*\\.test\\.tsx?$',
+  '<rootDir>/src/features/signin/.*\\.test\\.tsx?$',
+  '<rootDir>/src/features/summary/.*\\.test\\.tsx?$',
+  '<rootDir>/src/services/persistence/PersistGate\\.test\\.tsx$',
 ];
 
 const IGNORED = [

@@ -229,7 +229,7 @@ function bytesPerSource(code, mapFile) {
   return totals;
 }
 
-/** The package a source belongs to; the app's own files by folder ("src/screens/purchases"). */
+/** The package a source belongs to; the app's own files by folder ("src/features/purchases"). */
 const packageOfSource = (source) => {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) return source.startsWith('/src/') ? path.dirname(source.slice(1)) : source;

@@ -3,9 +3,9 @@
 // slices. Run under the app's jest preset (the modules are TypeScript that imports React Native).
 import fs from 'node:fs';
 
-import { initialState as purchasesInitial } from '../src/store/purchasesSlice';
-import { createRecordSerializer } from '../src/store/recordFormat';
-import { initialState as userInitial } from '../src/store/userLoggedSlice';
+import { initialState as purchasesInitial } from '../src/features/purchases/purchasesSlice';
+import { createRecordSerializer } from '../src/services/persistence/recordFormat';
+import { initialState as userInitial } from '../src/features/session/userLoggedSlice';
 
 test('the initial record', () => {
   const out = process.env.BENCH_RECORD_OUT;

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Purchase } from '../src/api/types';
-import { buildDaySections } from '../src/store/daySections';
-import type { KeyValueStorage } from '../src/store/persistence';
-import { draftChanged } from '../src/store/purchasesSlice';
+import { buildDaySections } from '../src/features/purchases/daySections';
+import type { KeyValueStorage } from '../src/services/persistence';
+import { draftChanged } from '../src/features/purchases/purchasesSlice';
 import { makeStore } from '../src/store/store';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { makePurchases } = require('./fixtures.cjs') as { makePurchases: (n: number) => Purchase[] };

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../src/store/persistence';
+import type { KeyValueStorage } from '../src/services/persistence';
 
 export type StorageOp = 'getItem' | 'setItem' | 'removeItem';
 

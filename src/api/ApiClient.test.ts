@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
 
-import { GetToken, installTokenStorage } from '../store/tokenStorage';
+import { GetToken, installTokenStorage } from '../services/credentials/tokenStorage';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { refusedUrl, setUpApiServer } from '../../test/apiServer';
 import { fakeProvider, fakePurchase, fakeUser } from '../../test/fixtures';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React, { useState } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 
-import { notifyError } from '../store/notify';
+import { notifyError } from '../services/notify/notify';
 import { Dialog } from './Dialog';
 import { DialogTitle } from './DialogTitle';
 import { ToastHost } from './ToastHost';

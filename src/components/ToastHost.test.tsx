@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, View } from 'react-native';
 
-import { notifyError, notifySuccess } from '../store/notify';
+import { notifyError, notifySuccess } from '../services/notify/notify';
 import { ToastHost } from './ToastHost';
 
 function Hosts({ dialogOpen }: { dialogOpen: boolean }) {

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import Toast from 'react-native-toast-message';
 
-import { registerToastHost } from '../store/notify';
+import { registerToastHost } from '../services/notify/notify';
 import { useToastConfig } from './toastConfig';
 
 // A native Modal (and the web portal behind it) covers the root toast host, so every dialog mounts

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { registerToastHost } from '../store/notify';
+import { registerToastHost } from '../services/notify/notify';
 import { useToastConfig } from './toastConfig';
 
 // As on phones (see ToastHost.tsx), plus: the host is a polite live region, so a screen reader

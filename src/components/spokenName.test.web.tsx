@@ -8,9 +8,9 @@ import { createMemoryStorage } from '../../test/memoryStorage';
 import { testMetrics } from '../../test/renderWithProviders';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { CustomDrawerContent } from '../navigation/CustomDrawerContent';
-import { DeviceInfoModal } from '../screens/devices/DeviceInfoModal';
-import { PurchaseItem } from '../screens/purchases/PurchaseItem';
-import { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
+import { DeviceInfoModal } from '../features/devices/DeviceInfoModal';
+import { PurchaseItem } from '../features/purchases/PurchaseItem';
+import { UnsentPurchasesScreen } from '../features/outbox/UnsentPurchasesScreen';
 import type { UnsentPurchasesScreenProps } from '../navigation/routes';
 import { makeStore } from '../store/store';
 

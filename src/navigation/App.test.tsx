@@ -30,11 +30,13 @@ function mockScreen(name: string) {
     return React.createElement(Text, null, name);
   };
 }
-jest.mock('../screens/signin/PhoneNumberScreen', () => ({ PhoneNumberScreen: mockScreen('Phone') }));
-jest.mock('../screens/signin/CodeScreen', () => ({ CodeScreen: mockScreen('Code') }));
-jest.mock('../screens/purchases/PurchasesScreen', () => ({ PurchasesScreen: mockScreen('Purchases') }));
-jest.mock('../screens/purchases/NewPurchaseScreen', () => ({ NewPurchaseScreen: mockScreen('NewPurchase') }));
-jest.mock('../screens/devices/ConnectedDevicesScreen', () => ({
+jest.mock('../features/signin/PhoneNumberScreen', () => ({ PhoneNumberScreen: mockScreen('Phone') }));
+jest.mock('../features/signin/CodeScreen', () => ({ CodeScreen: mockScreen('Code') }));
+jest.mock('../features/purchases/PurchasesScreen', () => ({ PurchasesScreen: mockScreen('Purchases') }));
+jest.mock('../features/purchases/NewPurchaseScreen', () => ({
+  NewPurchaseScreen: mockScreen('NewPurchase'),
+}));
+jest.mock('../features/devices/ConnectedDevicesScreen', () => ({
   ConnectedDevicesScreen: mockScreen('ConnectedDevices'),
 }));
 jest.mock('./CustomDrawerContent', () => ({ CustomDrawerContent: mockScreen('Menu') }));

@@ -4,7 +4,7 @@ import { useColorScheme } from 'react-native';
 
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from '../components/paper';
 import { useAppSelector } from '../store/hooks';
-import { selectSettings } from '../store/settingsSlice';
+import { selectSettings } from '../features/settings/settingsSlice';
 import { pickTheme, ThemeProvider, type Theme } from '../theme';
 import { usePageLook } from '../theme/pageLook';
 import { useSystemHighContrast } from '../theme/systemContrast';

@@ -21,15 +21,15 @@ import { SettingsIcon } from '../components/icons/SettingsIcon';
 import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
-import { sendOutbox } from '../store/outbox';
-import { selectPendingCount, selectUnsent } from '../store/outboxSlice';
+import { sendOutbox } from '../features/outbox/outbox';
+import { selectPendingCount, selectUnsent } from '../features/outbox/outboxSlice';
 import type { AppStore } from '../store/store';
-import { logout, selectUserLogged } from '../store/userLoggedSlice';
+import { logout, selectUserLogged } from '../features/session/userLoggedSlice';
 import { makeStyles, useTheme } from '../theme';
 import { businessMonth } from '../utils/months';
 import { ChartIcon } from '../components/icons/ChartIcon';
-import { ExportIcon } from './ExportIcon';
-import { useMonthExport } from './useMonthExport';
+import { ExportIcon } from '../features/export/ExportIcon';
+import { useMonthExport } from '../features/export/useMonthExport';
 
 const background = require('../../assets/images/drawer-background.png');
 

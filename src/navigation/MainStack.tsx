@@ -7,9 +7,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
-import { onReminderPressed } from '../reminder/notifications';
+import { onReminderPressed } from '../features/reminder/notifications';
 import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
-import { PurchasesScreen } from '../screens/purchases/PurchasesScreen';
+import { PurchasesScreen } from '../features/purchases/PurchasesScreen';
 import { BACK_BUTTON_OPTIONS } from './backButton';
 import { ClosedMenu } from './ClosedMenu';
 import { CustomDrawerContent } from './CustomDrawerContent';
@@ -23,8 +23,8 @@ import {
   SettingsScreen,
   UnsentPurchasesScreen,
 } from './stackScreens';
-import { useOutboxSending } from './useOutboxSending';
-import { useSuppliersKept } from './useSuppliersKept';
+import { useOutboxSending } from '../features/outbox/useOutboxSending';
+import { useSuppliersKept } from '../features/purchases/useSuppliersKept';
 
 const MainStack = createNativeStackNavigator<MainParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();

@@ -5,10 +5,10 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { setUpApiServer } from '../../test/apiServer';
 import { createMemoryStorage, type MemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
-import { RESTORED } from '../store/persistence';
+import { RESTORED } from '../services/persistence';
 import type { AppStore } from '../store/store';
-import { TOKEN_KEY } from '../store/tokenStorage';
-import { logout } from '../store/userLoggedSlice';
+import { TOKEN_KEY } from '../services/credentials/tokenStorage';
+import { logout } from '../features/session/userLoggedSlice';
 import { Navigation } from './Navigation';
 
 // Signing out ends the token on this server, never on whatever listens on the app's own port.
@@ -40,13 +40,15 @@ function mockScreen(name: string, target?: string) {
     );
   };
 }
-jest.mock('../screens/signin/PhoneNumberScreen', () => ({ PhoneNumberScreen: mockScreen('Phone', 'Code') }));
-jest.mock('../screens/signin/CodeScreen', () => ({ CodeScreen: mockScreen('Code') }));
-jest.mock('../screens/purchases/PurchasesScreen', () => ({
+jest.mock('../features/signin/PhoneNumberScreen', () => ({ PhoneNumberScreen: mockScreen('Phone', 'Code') }));
+jest.mock('../features/signin/CodeScreen', () => ({ CodeScreen: mockScreen('Code') }));
+jest.mock('../features/purchases/PurchasesScreen', () => ({
   PurchasesScreen: mockScreen('Purchases', 'NewPurchase'),
 }));
-jest.mock('../screens/purchases/NewPurchaseScreen', () => ({ NewPurchaseScreen: mockScreen('NewPurchase') }));
-jest.mock('../screens/devices/ConnectedDevicesScreen', () => ({
+jest.mock('../features/purchases/NewPurchaseScreen', () => ({
+  NewPurchaseScreen: mockScreen('NewPurchase'),
+}));
+jest.mock('../features/devices/ConnectedDevicesScreen', () => ({
   ConnectedDevicesScreen: mockScreen('ConnectedDevices'),
 }));
 jest.mock('./CustomDrawerContent', () => ({ CustomDrawerContent: mockScreen('Menu', 'ConnectedDevices') }));

@@ -6,12 +6,12 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
-import { CodeScreen } from '../screens/signin/CodeScreen';
-import { PhoneNumberScreen } from '../screens/signin/PhoneNumberScreen';
+import { CodeScreen } from '../features/signin/CodeScreen';
+import { PhoneNumberScreen } from '../features/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
 import { useTheme } from '../theme';
-import { GetToken } from '../store/tokenStorage';
-import { selectHasUser, selectUserToken } from '../store/userLoggedSlice';
+import { GetToken } from '../services/credentials/tokenStorage';
+import { selectHasUser, selectUserToken } from '../features/session/userLoggedSlice';
 import { BACK_BUTTON_OPTIONS } from './backButton';
 import { linking, takeOpeningState } from './linking';
 import { navigationTheme } from './navigationTheme';

@@ -1,7 +1,7 @@
 // Screens opened over the purchase list; on the web they load on first use (stackScreens.web.tsx).
-export { ConnectedDevicesScreen } from '../screens/devices/ConnectedDevicesScreen';
-export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
-export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
-export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
-export { SettingsScreen } from '../screens/settings/SettingsScreen';
-export { MonthSummaryScreen } from '../screens/summary/MonthSummaryScreen';
+export { ConnectedDevicesScreen } from '../features/devices/ConnectedDevicesScreen';
+export { NewPurchaseScreen } from '../features/purchases/NewPurchaseScreen';
+export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../features/purchases/PurchaseDetailsScreen';
+export { UnsentPurchasesScreen } from '../features/outbox/UnsentPurchasesScreen';
+export { SettingsScreen } from '../features/settings/SettingsScreen';
+export { MonthSummaryScreen } from '../features/summary/MonthSummaryScreen';

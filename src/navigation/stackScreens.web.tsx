@@ -8,19 +8,19 @@ import type { MonthSummaryScreenProps } from './routes';
 // share with one another or with the list (fields, dialogs, the goals panel) went to the common
 // chunk that the signed-out first screen loads. The devices screen, with its socket client and
 // scanner, still loads on first use, and once the browser is idle.
-export { NewPurchaseScreen } from '../screens/purchases/NewPurchaseScreen';
-export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../screens/purchases/PurchaseDetailsScreen';
-export { UnsentPurchasesScreen } from '../screens/purchases/UnsentPurchasesScreen';
-export { SettingsScreen } from '../screens/settings/SettingsScreen';
+export { NewPurchaseScreen } from '../features/purchases/NewPurchaseScreen';
+export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../features/purchases/PurchaseDetailsScreen';
+export { UnsentPurchasesScreen } from '../features/outbox/UnsentPurchasesScreen';
+export { SettingsScreen } from '../features/settings/SettingsScreen';
 
 const loadConnectedDevices = () =>
-  import('../screens/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));
+  import('../features/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));
 
 const LazyConnectedDevices = React.lazy(loadConnectedDevices);
 
 // The month chart brings its scale and shape helpers: none of it belongs to the first screen.
 const LazyMonthSummary = React.lazy(() =>
-  import('../screens/summary/MonthSummaryScreen').then((m) => ({ default: m.MonthSummaryScreen })),
+  import('../features/summary/MonthSummaryScreen').then((m) => ({ default: m.MonthSummaryScreen })),
 );
 
 if (typeof window !== 'undefined') {

@@ -1,4 +1,4 @@
-import { flushWhenLeaving } from './persistence';
+import { flushWhenLeaving } from '../services/persistence';
 import { makeStore } from './store';
 
 // The app's one store; creating it starts the restore of the persisted record.

@@ -10,8 +10,12 @@ import {
   type StorageCall,
 } from '../../test/memoryStorage';
 import { waitUntil } from '../../test/waitUntil';
-import { createRecordSerializer, PERSIST_KEY, RESTORED, type RecordSections } from './persistence';
-import { draftChanged, initialState as purchasesInitial, setPurchaseGoal } from './purchasesSlice';
+import { createRecordSerializer, PERSIST_KEY, RESTORED, type RecordSections } from '../services/persistence';
+import {
+  draftChanged,
+  initialState as purchasesInitial,
+  setPurchaseGoal,
+} from '../features/purchases/purchasesSlice';
 import {
   initialState as settingsInitial,
   setAppLock,
@@ -19,10 +23,10 @@ import {
   setReminder,
   setReminderTime,
   setThemeMode,
-} from './settingsSlice';
+} from '../features/settings/settingsSlice';
 import { makeStore, type AppStore } from './store';
-import { GetToken, TOKEN_KEY } from './tokenStorage';
-import { logout, initialState as userInitial, setPhoneNumber } from './userLoggedSlice';
+import { GetToken, TOKEN_KEY } from '../services/credentials/tokenStorage';
+import { logout, initialState as userInitial, setPhoneNumber } from '../features/session/userLoggedSlice';
 
 const user = fakeUser();
 

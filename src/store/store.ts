@@ -8,15 +8,20 @@ import {
   type KeyValueStorage,
   type Persistor,
   type RestoredAction,
-} from './persistor';
-import outboxReducer, { initialState as outboxInitial } from './outboxSlice';
-import { PERSIST_VERSION } from './recordFormat';
-import purchasesReducer, { initialState as purchasesInitial } from './purchasesSlice';
-import settingsReducer, { initialState as settingsInitial } from './settingsSlice';
+} from '../services/persistence/recordSync';
+import outboxReducer, { initialState as outboxInitial } from '../features/outbox/outboxSlice';
+import { PERSIST_VERSION } from '../services/persistence/recordFormat';
+import purchasesReducer, { initialState as purchasesInitial } from '../features/purchases/purchasesSlice';
+import settingsReducer, { initialState as settingsInitial } from '../features/settings/settingsSlice';
 import type { PreloadedState, RootState } from './state';
-import { LOGOUT, resetSections, signOutMiddleware, signOutOnRefusedSession } from './signOut';
-import { GetToken, installTokenStorage } from './tokenStorage';
-import userLoggedReducer, { initialState as userLoggedInitial } from './userLoggedSlice';
+import {
+  LOGOUT,
+  resetSections,
+  signOutMiddleware,
+  signOutOnRefusedSession,
+} from '../features/session/signOut';
+import { GetToken, installTokenStorage } from '../services/credentials/tokenStorage';
+import userLoggedReducer, { initialState as userLoggedInitial } from '../features/session/userLoggedSlice';
 
 export type MakeStoreOptions = {
   /**

@@ -1,0 +1,357 @@
+import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import {
+  fetchCompanyGoals,
+  fetchGoalsSummary,
+  fetchProviders,
+  fetchPurchases,
+  isSessionRefused,
+  isUnreachable,
+  postProvider,
+  postPurchase,
+  putCompanyGoals,
+  type PurchaseDraft,
+} from '../../api/ApiClient';
+import type { PurchasesAnswer } from '../../api/schemas';
+import type { Amount, DaySection, Provider } from '../../api/types';
+import { toDayText } from '../../utils/dates';
+import { newClientId } from '../../utils/clientId';
+import { buildDaySections } from './daySections';
+import { describeError, logRejected, notifyError, notifySuccess } from '../../services/notify/notify';
+import { failingWith } from '../../services/notify/operation';
+import { draftSaved, queued, reopenUnsent } from '../outbox/outboxSlice';
+import { purchaseRecorded } from '../settings/settingsSlice';
+import { createAppAsyncThunk, type PurchasesState, type RootState } from '../../store/state';
+
+export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null, deletedAt: null, name: '' };
+
+/** The new purchase form's fields, kept in the record between openings. */
+export type DraftFields = Pick<
+  PurchasesState,
+  'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseDate' | 'newPurchaseProvider'
+>;
+
+/** Fields that live only while the app runs: the record leaves them out. */
+export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch'] as const;
+
+export const initialState: PurchasesState = {
+  newPurchaseName: '',
+  newPurchaseTotal: '',
+  newPurchaseDate: '',
+  newPurchaseProvider: emptyProvider,
+  salesGoal: '0',
+  purchaseGoal: '0',
+  remainingPurchaseGoal: '0',
+  providers: [],
+  sectionedPurchases: [],
+  loadingPurchase: false,
+  loadingPurchases: false,
+  listStatus: 'idle',
+  listSearch: null,
+};
+
+const TOASTS = {
+  providerCreated: 'Fornecedor cadastrado com sucesso',
+  providerExisting: 'Fornecedor já cadastrado',
+  providerLater: 'Sem conexão: o fornecedor será cadastrado quando a compra for enviada',
+  providerFailed: 'Não foi possível falar com o servidor. Tente novamente.',
+  purchaseFailed: 'Ocorreu ao criar nova compra',
+  listFailed: 'Não foi possível buscar as compras',
+  companyGoalsFailed: 'Não foi possível carregar as metas',
+  goalsFailed: 'Ocorreu ao total',
+} as const;
+
+export const section = (state: RootState) => state.store.PurchasesSlice;
+
+function companyId(state: RootState): number | string {
+  const id = state.store.UserLoggedSlice.userLogged?.company?.id;
+  // Without a company the goals path would name no company at all; fail like a refused request.
+  if (id === undefined || id === null || id === '')
+    throw new Error('no company in the signed-in user record');
+  return id;
+}
+
+/** A supplier name, or one that must not become the draft's supplier (another screen picks it). */
+export type NewProvider = string | { name: string; forDraft: false; canWait?: boolean };
+
+/** A supplier typed without a connection: no id yet, created (or found by name) when its purchase is sent. */
+export const isNewSupplier = (provider: Provider) => provider.id === 0 && provider.name.trim() !== '';
+
+const newSupplier = (name: string): Provider => ({ ...emptyProvider, name });
+
+export type CreatedProvider = {
+  provider: Provider;
+  /** The server already had a supplier of that name (folded): that one is taken. */
+  existing: boolean;
+  /** No connection: the draft holds the name until its purchase is sent. */
+  later?: true;
+};
+
+export const createProvider = createAppAsyncThunk(
+  'purchases/createProvider',
+  async (arg: NewProvider): Promise<CreatedProvider> => {
+    const name = typeof arg === 'string' ? arg : arg.name;
+    try {
+      const { provider, existing } = await postProvider(name);
+      notifySuccess(existing ? TOASTS.providerExisting : TOASTS.providerCreated);
+      return { provider, existing };
+    } catch (error) {
+      // Only a purchase that waits in the outbox can wait for its supplier; a saved one is changed online.
+      const canWait = typeof arg === 'string' || arg.canWait === true;
+      if (!canWait || !isUnreachable(error)) {
+        return failingWith(TOASTS.providerFailed, () => Promise.reject(error));
+      }
+      logRejected(error);
+      notifySuccess(TOASTS.providerLater);
+      return { provider: newSupplier(name), existing: false, later: true };
+    }
+  },
+);
+
+/** `quiet`: a refresh the user did not ask for (the picker opening, a retry) shows no toast. */
+export const getAllProviders = createAppAsyncThunk(
+  'purchases/getAllProviders',
+  async (options: { quiet?: boolean } | undefined = undefined) => {
+    if (!options?.quiet) return failingWith(TOASTS.providerFailed, () => fetchProviders());
+    try {
+      return await fetchProviders();
+    } catch (error) {
+      logRejected(error);
+      throw error;
+    }
+  },
+);
+
+/** The draft with a supplier the server knows: one typed offline is created, or found by its name. */
+export async function withServerProvider<D extends PurchaseDraft>(draft: D): Promise<D> {
+  if (!isNewSupplier(draft.provider)) return draft;
+  const { provider } = await postProvider(draft.provider.name);
+  return { ...draft, provider };
+}
+
+/** Tells the list reducers whether the run that ended is still the latest one started. */
+type ListRunMeta = { latest: boolean };
+
+// The latest list run per store (keyed by the store's getState), outside the persisted state.
+const latestListRun = new WeakMap<object, string>();
+
+export const getAllPurchases = createAppAsyncThunk<
+  PurchasesAnswer,
+  string | undefined,
+  {
+    fulfilledMeta: ListRunMeta;
+    rejectedMeta: ListRunMeta;
+    rejectValue: ReturnType<typeof describeError>;
+  }
+>('purchases/getAllPurchases', async (search, { getState, requestId, fulfillWithValue, rejectWithValue }) => {
+  latestListRun.set(getState, requestId);
+  const isLatest = () => latestListRun.get(getState) === requestId;
+  try {
+    const answer = await fetchPurchases(search);
+    return fulfillWithValue(answer, { latest: isLatest() });
+  } catch (error) {
+    const latest = isLatest();
+    // A superseded run's failure says nothing about the list now shown; the latest run reports.
+    if (latest && !isSessionRefused(error)) notifyError(TOASTS.listFailed);
+    logRejected(error);
+    return rejectWithValue(describeError(error), { latest });
+  }
+});
+
+/** How a save of the form ended: stored by the server, or kept to be sent when it can be reached. */
+export type SaveOutcome = { queued: boolean };
+
+const draftOf = (state: PurchasesState): PurchaseDraft => ({
+  description: state.newPurchaseName,
+  totalCents: state.newPurchaseTotal,
+  day: state.newPurchaseDate,
+  provider: state.newPurchaseProvider,
+});
+
+export const createPurchase = createAppAsyncThunk(
+  'purchases/createPurchase',
+  async (_: void, { getState, dispatch }): Promise<SaveOutcome> => {
+    let draft = draftOf(section(getState()));
+    const company = getState().store.UserLoggedSlice.userLogged?.company?.id;
+    // Made now, not when queued: if this send reached the server but its answer was lost, the
+    // queued one is the same purchase and is stored once.
+    const clientId = newClientId();
+    try {
+      draft = await withServerProvider(draft);
+      await postPurchase(draft, clientId);
+    } catch (error) {
+      logRejected(error);
+      if (isUnreachable(error) && company !== undefined && company !== null) {
+        const entry = { clientId, queuedAt: new Date().toISOString(), draft };
+        dispatch(queued({ entry, companyId: String(company) }));
+        dispatch(purchaseRecorded(toDayText(new Date())));
+        dispatch(draftSaved());
+        return { queued: true };
+      }
+      if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
+      throw error;
+    }
+    // Today's reminder is no longer needed on this phone.
+    dispatch(purchaseRecorded(toDayText(new Date())));
+    dispatch(draftSaved());
+    // The server holds the purchase now: reloads that fail show their own toasts but don't undo the save.
+    await dispatch(refreshPurchases(null));
+    return { queued: false };
+  },
+);
+
+export const getCompanyGoals = createAppAsyncThunk(
+  'purchases/getCompanyGoals',
+  async (_: void, { getState }) =>
+    failingWith(TOASTS.companyGoalsFailed, async () => fetchCompanyGoals(companyId(getState()))),
+);
+
+/** The goals as the editor holds them: the texts it writes, or the server's numbers left untouched. */
+export type GoalsEdit = { sales: Amount; purchase: Amount };
+
+export const editCompanyGoals = createAppAsyncThunk(
+  'purchases/editCompanyGoals',
+  async ({ sales, purchase }: GoalsEdit, { getState }) =>
+    failingWith(TOASTS.goalsFailed, async () =>
+      putCompanyGoals(companyId(getState()), { sales: Number(sales), purchase: Number(purchase) }),
+    ),
+);
+
+export const getGoals = createAppAsyncThunk('purchases/getGoals', async () =>
+  failingWith(TOASTS.goalsFailed, () => fetchGoalsSummary()),
+);
+
+/**
+ * Reloads the list, then the balance: the list is rebuilt before the balance is asked for. Without
+ * an argument the list keeps the search it shows; a text (or null, the whole list) loads that one
+ * instead. Failures show their own toasts.
+ */
+export const refreshPurchases = createAppAsyncThunk(
+  'purchases/refresh',
+  async (search: string | null | undefined, { getState, dispatch }) => {
+    const shown = search === undefined ? section(getState()).listSearch : search;
+    await dispatch(getAllPurchases(shown ?? undefined));
+    await dispatch(getGoals());
+  },
+);
+
+const purchasesSlice = createSlice({
+  name: 'Purchases',
+  initialState,
+  reducers: {
+    setPurchaseGoal(state, action: PayloadAction<Amount>) {
+      state.purchaseGoal = action.payload;
+    },
+    setSalesGoalGoal(state, action: PayloadAction<Amount>) {
+      state.salesGoal = action.payload;
+    },
+    /** The new purchase form's fields, as the user fills them in. */
+    draftChanged(state, action: PayloadAction<Partial<DraftFields>>) {
+      Object.assign(state, action.payload);
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(createProvider.fulfilled, (state, action) => {
+        const { provider, later } = action.payload;
+        if (typeof action.meta.arg === 'string' || action.meta.arg.forDraft)
+          state.newPurchaseProvider = provider;
+        // Held at once, so the picker offers it even if the reload that follows fails.
+        if (!later && !state.providers.some((p) => p.id === provider.id)) state.providers.push(provider);
+      })
+      .addCase(getAllProviders.fulfilled, (state, action) => {
+        state.providers = action.payload.providers;
+      })
+      .addCase(createPurchase.pending, (state) => {
+        state.loadingPurchase = true;
+      })
+      .addCase(createPurchase.fulfilled, (state) => {
+        state.loadingPurchase = false;
+        state.newPurchaseProvider = emptyProvider;
+        state.newPurchaseDate = initialState.newPurchaseDate;
+        state.newPurchaseName = initialState.newPurchaseName;
+        state.newPurchaseTotal = initialState.newPurchaseTotal;
+      })
+      .addCase(createPurchase.rejected, (state) => {
+        state.loadingPurchase = false;
+      })
+      .addCase(reopenUnsent, (state, action) => {
+        const { draft } = action.payload;
+        state.newPurchaseName = draft.description;
+        state.newPurchaseTotal = draft.totalCents;
+        state.newPurchaseDate = draft.day;
+        state.newPurchaseProvider = draft.provider;
+      })
+      .addCase(getAllPurchases.pending, (state) => {
+        state.loadingPurchases = true;
+      })
+      .addCase(getAllPurchases.fulfilled, (state, action) => {
+        if (!action.meta.latest) return;
+        // Frozen here, the new list is not walked again by the state library's deep freeze (10,000
+        // purchases cost a visible frame on slow phones); nothing mutates records anyway.
+        state.sectionedPurchases = Object.freeze(buildDaySections(action.payload.purchases)) as DaySection[];
+        state.loadingPurchases = false;
+        state.listStatus = 'loaded';
+        state.listSearch = action.meta.arg ?? null;
+      })
+      .addCase(getAllPurchases.rejected, (state, action) => {
+        // An aborted run carries no meta; it ends the flag like any latest run.
+        if (action.meta.latest === false) return;
+        state.loadingPurchases = false;
+        state.listStatus = 'failed';
+      })
+      .addCase(getCompanyGoals.fulfilled, (state, action) => {
+        state.purchaseGoal = action.payload.goalPurchase;
+        state.salesGoal = action.payload.goalSales;
+      })
+      .addCase(editCompanyGoals.fulfilled, (state, action) => {
+        state.purchaseGoal = action.payload.company.goalPurchase;
+        state.salesGoal = action.payload.company.goalSales;
+      })
+      .addCase(getGoals.fulfilled, (state, action) => {
+        state.remainingPurchaseGoal = action.payload.remainingAmount;
+      })
+      .addMatcher(
+        (action) =>
+          getCompanyGoals.rejected.match(action) ||
+          editCompanyGoals.rejected.match(action) ||
+          getGoals.rejected.match(action),
+        (state) => {
+          state.loadingPurchase = false;
+        },
+      );
+  },
+});
+
+export const { setPurchaseGoal, setSalesGoalGoal, draftChanged } = purchasesSlice.actions;
+export default purchasesSlice.reducer;
+
+// Selectors: screens read the section through these instead of spelling out the state's path.
+export const selectDraftName = (state: RootState) => section(state).newPurchaseName;
+export const selectDraftTotal = (state: RootState) => section(state).newPurchaseTotal;
+export const selectDraftDate = (state: RootState) => section(state).newPurchaseDate;
+export const selectDraftProvider = (state: RootState) => section(state).newPurchaseProvider;
+export const selectProviders = (state: RootState) => section(state).providers;
+export const selectSections = (state: RootState) => section(state).sectionedPurchases;
+export const selectLoadingPurchases = (state: RootState) => section(state).loadingPurchases;
+export const selectListStatus = (state: RootState) => section(state).listStatus;
+export const selectListSearch = (state: RootState) => section(state).listSearch;
+export const selectPurchaseGoal = (state: RootState) => section(state).purchaseGoal;
+export const selectSalesGoal = (state: RootState) => section(state).salesGoal;
+export const selectRemainingPurchaseGoal = (state: RootState) => section(state).remainingPurchaseGoal;
+
+/** The draft's fields the form checks before sending; memoised, as it builds a new object. */
+export const selectDraft = createSelector(
+  [selectDraftName, selectDraftTotal, selectDraftProvider],
+  (newPurchaseName, newPurchaseTotal, newPurchaseProvider) => ({
+    newPurchaseName,
+    newPurchaseTotal,
+    newPurchaseProvider,
+  }),
+);
+
+/** This month's goals; memoised, as it builds a new object. */
+export const selectGoals = createSelector(
+  [selectPurchaseGoal, selectSalesGoal, selectRemainingPurchaseGoal],
+  (purchaseGoal, salesGoal, remainingPurchaseGoal) => ({ purchaseGoal, salesGoal, remainingPurchaseGoal }),
+);
