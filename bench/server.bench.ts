@@ -173,7 +173,7 @@ async function main() {
       name: 'Outra',
       company: 'Empresa Pequena',
     });
-    const otherProvider = repo.createProvider(other.companyId, 'Fornecedor', now).id;
+    const otherProvider = (await server.store.createProvider(other.companyId, 'Fornecedor', now)).id;
     await addPurchases(server, other.companyId, otherProvider, 30);
     const otherToken = await signIn(port, OTHER_PHONE);
     const fairness = await searchFairness(port, { token: otherToken, path: '/goals/summary' }, token);

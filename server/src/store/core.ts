@@ -39,6 +39,28 @@ export type MonthCell = { day: string; providerId: number; cents: bigint; count:
 
 const HOUR_MS = 60 * 60_000;
 
+const SLOT = '\u0000slot:';
+
+/** A query compiled once; each run binds its named values in the compiled parameters' places. */
+export type Slot<P extends string> = (name: P) => never;
+
+export type Prepared<P extends string, R> = (q: Db, values: Record<P, unknown>) => Promise<R[]>;
+
+/**
+ * Builds and compiles a query once: on the hot paths both cost several times what running the
+ * statement does. `slot(name)` stands for a value given at each run.
+ */
+function prepare<P extends string, R>(build: (slot: Slot<P>) => Compilable<R>): Prepared<P, R> {
+  const compiled = build((name) => `${SLOT}${name}` as never).compile();
+  const names = compiled.parameters.map((v) =>
+    typeof v === 'string' && v.startsWith(SLOT) ? (v.slice(SLOT.length) as P) : null,
+  );
+  return async (q, values) => {
+    const parameters = names.map((name, i) => (name === null ? compiled.parameters[i] : values[name]));
+    return (await q.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
+}
+
 /** `column LIKE pattern` with the backslash escape that `containsPattern` writes. */
 const like = (column: string, pattern: string) =>
   sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
@@ -87,8 +109,22 @@ const LIST_COLUMNS = [
 export abstract class CoreStore implements Store {
   abstract readonly engine: Engine;
   private budgetTakes = 0;
+  private readonly statements = new Map<string, Prepared<string, unknown>>();
 
   protected constructor(protected readonly db: Db) {}
+
+  /** The query `build` gives, prepared on first use (after the engine's settings are in place). */
+  protected prepared<P extends string, R>(
+    key: string,
+    build: (db: Db, slot: Slot<P>) => Compilable<R>,
+  ): Prepared<P, R> {
+    let p = this.statements.get(key);
+    if (!p) {
+      p = prepare<P, R>((slot) => build(this.db, slot)) as Prepared<string, unknown>;
+      this.statements.set(key, p);
+    }
+    return p as Prepared<P, R>;
+  }
 
   abstract close(): Promise<void>;
 
@@ -175,11 +211,12 @@ export abstract class CoreStore implements Store {
   }
 
   async company(id: number) {
-    const row = await this.db
-      .selectFrom('companies')
-      .select(['id', 'name', 'goal_purchase_cents', 'goal_sales_cents', 'created_at', 'updated_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await this.prepared('company', (db, slot: Slot<'id'>) =>
+      db
+        .selectFrom('companies')
+        .select(['id', 'name', 'goal_purchase_cents', 'goal_sales_cents', 'created_at', 'updated_at'])
+        .where('id', '=', slot('id')),
+    )(this.db, { id });
     return row && companyRecord(row);
   }
 
@@ -384,22 +421,25 @@ export abstract class CoreStore implements Store {
   }
 
   /** The token's user while it was used within `unusedForMs` before `nowMs`. */
-  userByTokenHash(tokenHash: string, nowMs: number, unusedForMs: number) {
-    return this.db
-      .selectFrom('user_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id as userId', 'u.company_id as companyId', 't.last_used_at as lastUsedAt'])
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.last_used_at', '>', nowMs - unusedForMs)
-      .executeTakeFirst();
+  async userByTokenHash(tokenHash: string, nowMs: number, unusedForMs: number) {
+    const [row] = await this.prepared('userByToken', (db, slot: Slot<'hash' | 'cutoff'>) =>
+      db
+        .selectFrom('user_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['u.id as userId', 'u.company_id as companyId', 't.last_used_at as lastUsedAt'])
+        .where('t.token_hash', '=', slot('hash'))
+        .where('t.last_used_at', '>', slot('cutoff')),
+    )(this.db, { hash: tokenHash, cutoff: nowMs - unusedForMs });
+    return row;
   }
 
   async touchUserToken(tokenHash: string, nowMs: number) {
-    await this.db
-      .updateTable('user_tokens')
-      .set({ last_used_at: nowMs })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await this.prepared('touchToken', (db, slot: Slot<'hash' | 'now'>) =>
+      db
+        .updateTable('user_tokens')
+        .set({ last_used_at: slot('now') })
+        .where('token_hash', '=', slot('hash')),
+    )(this.db, { hash: tokenHash, now: nowMs });
   }
 
   async signOut(tokenHash: string, now: string) {
@@ -458,14 +498,15 @@ export abstract class CoreStore implements Store {
   }
 
   private async isProviderOf(providerId: number, companyId: number, q: Db) {
-    const row = await q
-      .selectFrom('providers')
-      .select('id')
-      .where('id', '=', providerId)
-      .where('company_id', '=', companyId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    return row !== undefined;
+    const rows = await this.prepared('isProviderOf', (db, slot: Slot<'id' | 'company'>) =>
+      db
+        .selectFrom('providers')
+        .select('id')
+        .where('id', '=', slot('id'))
+        .where('company_id', '=', slot('company'))
+        .where('deleted_at', 'is', null),
+    )(q, { id: providerId, company: companyId });
+    return rows.length > 0;
   }
 
   // Purchases
@@ -486,7 +527,9 @@ export abstract class CoreStore implements Store {
         .$if(limit !== undefined, (s2) => s2.limit(limit as number));
     const pattern = containsPattern(term);
     const [supplierRows, rows] = await Promise.all([
-      this.db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', companyId).execute(),
+      this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
+        db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
+      )(this.db, { company: companyId }),
       term
         ? this.indexedSearch(companyId, term, limit).then(
             (hits) =>
@@ -518,25 +561,26 @@ export abstract class CoreStore implements Store {
   }
 
   async purchase(id: number) {
-    const row = await this.db
-      .selectFrom('purchases as p')
-      .innerJoin('providers as pr', 'pr.id', 'p.provider_id')
-      .select([
-        'p.id',
-        'p.description',
-        'p.value_cents',
-        'p.payday',
-        'p.created_at',
-        'p.updated_at',
-        'p.deleted_at',
-        'pr.id as provider_id',
-        'pr.name as provider_name',
-        'pr.created_at as provider_created_at',
-        'pr.updated_at as provider_updated_at',
-        'pr.deleted_at as provider_deleted_at',
-      ])
-      .where('p.id', '=', id)
-      .executeTakeFirst();
+    const [row] = await this.prepared('purchase', (db, slot: Slot<'id'>) =>
+      db
+        .selectFrom('purchases as p')
+        .innerJoin('providers as pr', 'pr.id', 'p.provider_id')
+        .select([
+          'p.id',
+          'p.description',
+          'p.value_cents',
+          'p.payday',
+          'p.created_at',
+          'p.updated_at',
+          'p.deleted_at',
+          'pr.id as provider_id',
+          'pr.name as provider_name',
+          'pr.created_at as provider_created_at',
+          'pr.updated_at as provider_updated_at',
+          'pr.deleted_at as provider_deleted_at',
+        ])
+        .where('p.id', '=', slot('id')),
+    )(this.db, { id });
     return row && purchaseRecord(row);
   }
 
@@ -559,26 +603,39 @@ export abstract class CoreStore implements Store {
         clientId === undefined
           ? undefined
           : (
-              await q
-                .selectFrom('purchases')
-                .select('id')
-                .where('company_id', '=', p.companyId)
-                .where('client_id', '=', clientId)
-                .executeTakeFirst()
-            )?.id;
+              await this.prepared('sentPurchase', (db, slot: Slot<'company' | 'client'>) =>
+                db
+                  .selectFrom('purchases')
+                  .select('id')
+                  .where('company_id', '=', slot('company'))
+                  .where('client_id', '=', slot('client')),
+              )(q, { company: p.companyId, client: clientId })
+            )[0]?.id;
       // A repeated send is answered with what the first one stored, whatever it carries now.
       const first = await sent();
       if (first !== undefined) return { id: first, replayed: true };
       if (!(await this.isProviderOf(p.providerId, p.companyId, q))) return null;
       // Two sends at once: the unique index lets one in; the other reads what it stored.
-      const row = await q
-        .insertInto('purchases')
-        .values({ ...this.purchaseValues(p, now), client_id: clientId ?? null })
-        .onConflict((oc) =>
-          oc.columns(['company_id', 'client_id']).where('client_id', 'is not', null).doNothing(),
-        )
-        .returning('id')
-        .executeTakeFirst();
+      type Column = keyof ReturnType<CoreStore['purchaseValues']> | 'client_id';
+      const [row] = await this.prepared('insertPurchase', (db, slot: Slot<Column>) =>
+        db
+          .insertInto('purchases')
+          .values({
+            company_id: slot('company_id'),
+            provider_id: slot('provider_id'),
+            description: slot('description'),
+            description_folded: slot('description_folded'),
+            value_cents: slot('value_cents'),
+            payday: slot('payday'),
+            created_at: slot('created_at'),
+            updated_at: slot('updated_at'),
+            client_id: slot('client_id'),
+          })
+          .onConflict((oc) =>
+            oc.columns(['company_id', 'client_id']).where('client_id', 'is not', null).doNothing(),
+          )
+          .returning('id'),
+      )(q, { ...this.purchaseValues(p, now), client_id: clientId ?? null });
       return row ? { id: row.id, replayed: false } : { id: (await sent()) as number, replayed: true };
     });
   }
@@ -710,14 +767,16 @@ export abstract class CoreStore implements Store {
     return ended.length > 0;
   }
 
-  deviceBySessionHash(sessionHash: string, life: DeviceLife) {
-    return this.db
-      .selectFrom('connected_devices as d')
-      .innerJoin('users as u', 'u.id', 'd.user_id')
-      .select(['d.id as deviceId', 'u.id as userId', 'u.company_id as companyId'])
-      .where('d.session_hash', '=', sessionHash)
-      .where((eb) => liveDevice(eb, life.nowMs - life.unusedForMs))
-      .executeTakeFirst();
+  async deviceBySessionHash(sessionHash: string, life: DeviceLife) {
+    const [row] = await this.prepared('deviceBySession', (db, slot: Slot<'hash' | 'cutoff'>) =>
+      db
+        .selectFrom('connected_devices as d')
+        .innerJoin('users as u', 'u.id', 'd.user_id')
+        .select(['d.id as deviceId', 'u.id as userId', 'u.company_id as companyId'])
+        .where('d.session_hash', '=', slot('hash'))
+        .where((eb) => liveDevice(eb, slot('cutoff'))),
+    )(this.db, { hash: sessionHash, cutoff: life.nowMs - life.unusedForMs });
+    return row;
   }
 
   async touchDevice(deviceId: number, now: string, socketId?: string) {

@@ -28,7 +28,7 @@ export class SqliteStore extends CoreStore {
   protected readonly rowLocks = false;
   protected readonly tokenOrder = 'rowid' as const;
   private readonly versions: SqliteListVersions;
-  private readonly prepared = new Map<string, Statement>();
+  private readonly own = new Map<string, Statement>();
 
   constructor(readonly handle: DB) {
     const prepared = new Map<string, Statement>();
@@ -56,12 +56,12 @@ export class SqliteStore extends CoreStore {
   /** A statement of this store's own, kept; `raw` answers rows as arrays, `exact` as bigints. */
   private statement(text: string, mode: 'rows' | 'raw' | 'exact' = 'rows'): Statement {
     const key = `${mode}:${text}`;
-    let s = this.prepared.get(key);
+    let s = this.own.get(key);
     if (!s) {
       s = this.handle.prepare(text);
       if (mode === 'raw') s.raw(true);
       if (mode === 'exact') s.safeIntegers(true);
-      this.prepared.set(key, s);
+      this.own.set(key, s);
     }
     return s;
   }
