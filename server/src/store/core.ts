@@ -1,6 +1,7 @@
 import {
   sql,
   type Compilable,
+  type CompiledQuery,
   type ExpressionBuilder,
   type Kysely,
   type RawBuilder,
@@ -41,24 +42,29 @@ const HOUR_MS = 60 * 60_000;
 
 const SLOT = '\u0000slot:';
 
-/** A query compiled once; each run binds its named values in the compiled parameters' places. */
+/** Stands for the value named `name`, given at each run of a prepared query. */
 export type Slot<P extends string> = (name: P) => never;
 
+/** A query compiled once; each run binds its named values in the compiled parameters' places. */
 export type Prepared<P extends string, R> = (q: Db, values: Record<P, unknown>) => Promise<R[]>;
 
 /**
  * Builds and compiles a query once: on the hot paths both cost several times what running the
  * statement does. `slot(name)` stands for a value given at each run.
  */
-function prepare<P extends string, R>(build: (slot: Slot<P>) => Compilable<R>): Prepared<P, R> {
+function prepare<P extends string, R>(
+  build: (slot: Slot<P>) => Compilable<R>,
+  run: (q: Db, query: CompiledQuery<R>) => Promise<R[]>,
+): Prepared<P, R> {
   const compiled = build((name) => `${SLOT}${name}` as never).compile();
   const names = compiled.parameters.map((v) =>
     typeof v === 'string' && v.startsWith(SLOT) ? (v.slice(SLOT.length) as P) : null,
   );
-  return async (q, values) => {
-    const parameters = names.map((name, i) => (name === null ? compiled.parameters[i] : values[name]));
-    return (await q.executeQuery<R>({ ...compiled, parameters })).rows;
-  };
+  return (q, values) =>
+    run(q, {
+      ...compiled,
+      parameters: names.map((name, i) => (name === null ? compiled.parameters[i] : values[name])),
+    });
 }
 
 /** `column LIKE pattern` with the backslash escape that `containsPattern` writes. */
@@ -109,7 +115,7 @@ const LIST_COLUMNS = [
 export abstract class CoreStore implements Store {
   abstract readonly engine: Engine;
   private budgetTakes = 0;
-  private readonly statements = new Map<string, Prepared<string, unknown>>();
+  private readonly preparedQueries = new Map<string, Prepared<string, unknown>>();
 
   protected constructor(protected readonly db: Db) {}
 
@@ -117,16 +123,27 @@ export abstract class CoreStore implements Store {
   protected prepared<P extends string, R>(
     key: string,
     build: (db: Db, slot: Slot<P>) => Compilable<R>,
+    rows: 'objects' | 'tuples' = 'objects',
   ): Prepared<P, R> {
-    let p = this.statements.get(key);
+    let p = this.preparedQueries.get(key);
     if (!p) {
-      p = prepare<P, R>((slot) => build(this.db, slot)) as Prepared<string, unknown>;
-      this.statements.set(key, p);
+      p = prepare<P, R>(
+        (slot) => build(this.db, slot),
+        rows === 'tuples'
+          ? (_q, query) => this.tuples(query) as Promise<R[]>
+          : (q, query) => this.run(q, query),
+      ) as Prepared<string, unknown>;
+      this.preparedQueries.set(key, p);
     }
     return p as Prepared<P, R>;
   }
 
   abstract close(): Promise<void>;
+
+  /** Runs a compiled query on `q` (the store's own or a transaction's). */
+  protected async run<R>(q: Db, query: CompiledQuery<R>): Promise<R[]> {
+    return (await q.executeQuery(query)).rows;
+  }
 
   /** Runs `fn` in one transaction; `immediate` takes the write lock before the first read. */
   protected abstract tx<T>(fn: (q: Db) => Promise<T>, opts?: { immediate?: boolean }): Promise<T>;
@@ -143,8 +160,8 @@ export abstract class CoreStore implements Store {
   protected abstract bytewise(column: string): RawBuilder<string>;
   /** Makes checking a supplier name and inserting it one step across processes. */
   protected abstract lockSupplierNames(q: Db, companyId: number): Promise<void>;
-  /** List rows of `query` (selecting LIST_COLUMNS in order) as arrays. */
-  protected abstract tuples(query: Compilable): Promise<PurchaseTuple[]>;
+  /** Rows of `query` as arrays of its columns in order (cheaper than objects for long lists). */
+  protected abstract tuples<R>(query: CompiledQuery<R>): Promise<unknown[][]>;
   /** An index's answer to a search, or null when only a scan answers it. */
   protected async indexedSearch(
     _companyId: number,
@@ -515,45 +532,46 @@ export abstract class CoreStore implements Store {
   async purchases(companyId: number, opts: { search?: string; limit?: number } = {}) {
     const term = fold(opts.search ?? '');
     const { limit } = opts;
-    const live = this.db
-      .selectFrom('purchases')
-      .select(LIST_COLUMNS)
-      .where('company_id', '=', companyId)
-      .where('deleted_at', 'is', null);
-    const ordered = <Q extends typeof live>(s: Q) =>
-      s
-        .orderBy('payday', 'desc')
-        .orderBy('id', 'desc')
-        .$if(limit !== undefined, (s2) => s2.limit(limit as number));
-    const pattern = containsPattern(term);
+    const limited = limit === undefined ? '' : ':limit';
+    // Both list queries in two shapes, with and without a limit, each compiled once; the rows come
+    // as arrays in LIST_COLUMNS order.
+    const list = (scan: boolean) =>
+      this.prepared(
+        `${scan ? 'scan' : 'list'}${limited}`,
+        (db, slot: Slot<'company' | 'pattern' | 'limit'>) =>
+          db
+            .selectFrom('purchases')
+            .select(LIST_COLUMNS)
+            .where('company_id', '=', slot('company'))
+            .where('deleted_at', 'is', null)
+            .$if(scan, (s) =>
+              s.where((eb) =>
+                eb.or([
+                  like('description_folded', slot('pattern')),
+                  eb(
+                    'provider_id',
+                    'in',
+                    eb
+                      .selectFrom('providers')
+                      .select('id')
+                      .where('company_id', '=', slot('company'))
+                      .where(like('name_folded', slot('pattern'))),
+                  ),
+                ]),
+              ),
+            )
+            .orderBy('payday', 'desc')
+            .orderBy('id', 'desc')
+            .$if(limit !== undefined, (s) => s.limit(slot('limit'))),
+        'tuples',
+      )(this.db, { company: companyId, pattern: containsPattern(term), limit }) as unknown as Promise<
+        PurchaseTuple[]
+      >;
     const [supplierRows, rows] = await Promise.all([
       this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
       )(this.db, { company: companyId }),
-      term
-        ? this.indexedSearch(companyId, term, limit).then(
-            (hits) =>
-              hits ??
-              this.tuples(
-                ordered(
-                  live.where((eb) =>
-                    eb.or([
-                      like('description_folded', pattern),
-                      eb(
-                        'provider_id',
-                        'in',
-                        eb
-                          .selectFrom('providers')
-                          .select('id')
-                          .where('company_id', '=', companyId)
-                          .where(like('name_folded', pattern)),
-                      ),
-                    ]),
-                  ),
-                ),
-              ),
-          )
-        : this.tuples(ordered(live)),
+      term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
     ]);
     const providers = new Map<number, Provider>();
     for (const row of supplierRows) providers.set(row.id, providerRecord(row));

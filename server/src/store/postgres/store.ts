@@ -1,10 +1,9 @@
-import { Kysely, PostgresDialect, sql, type Compilable, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 import { isDatabaseUnavailable, StorageError } from '../../errors';
 import { CoreStore, type Db, type MonthCell } from '../core';
 import type { NewPurchase } from '../index';
-import type { PurchaseTuple } from '../records';
 import type { Schema } from '../schema';
 import { fold } from '../../text';
 import { MIGRATIONS } from './migrations';
@@ -238,10 +237,8 @@ export class PgStore extends CoreStore {
   }
 
   // The trigram indexes on both folded texts serve the scan's LIKE.
-  protected async tuples(query: Compilable): Promise<PurchaseTuple[]> {
-    const { sql: text, parameters } = query.compile();
-    return (await this.pool.query({ text, values: [...parameters], rowMode: 'array' }))
-      .rows as PurchaseTuple[];
+  protected async tuples<R>(query: CompiledQuery<R>): Promise<unknown[][]> {
+    return (await this.pool.query({ text: query.sql, values: [...query.parameters], rowMode: 'array' })).rows;
   }
 
   async spentCents(companyId: number, from: string, to: string) {

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Compilable, type RawBuilder } from 'kysely';
+import { Kysely, SqliteDialect, sql, type CompiledQuery, type RawBuilder } from 'kysely';
 
 import { sqliteListVersions, type SqliteListVersions } from '../../listCache';
 import { containsPattern, fold } from '../../text';
@@ -28,16 +28,18 @@ export class SqliteStore extends CoreStore {
   protected readonly rowLocks = false;
   protected readonly tokenOrder = 'rowid' as const;
   private readonly versions: SqliteListVersions;
-  private readonly own = new Map<string, Statement>();
+  private readonly statements: Map<string, Statement>;
+  /** Settles when the transaction open on the handle ends; null while none is. */
+  private openTransaction: Promise<void> | null = null;
 
   constructor(readonly handle: DB) {
-    const prepared = new Map<string, Statement>();
+    const statements = new Map<string, Statement>();
     const database = {
       prepare: (text: string) => {
-        let s = prepared.get(text);
+        let s = statements.get(text);
         if (!s) {
           s = handle.prepare(text);
-          prepared.set(text, s);
+          statements.set(text, s);
         }
         return s;
       },
@@ -45,6 +47,7 @@ export class SqliteStore extends CoreStore {
       close: () => {},
     };
     super(new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }));
+    this.statements = statements;
     this.versions = sqliteListVersions(handle);
   }
 
@@ -55,32 +58,51 @@ export class SqliteStore extends CoreStore {
 
   /** A statement of this store's own, kept; `raw` answers rows as arrays, `exact` as bigints. */
   private statement(text: string, mode: 'rows' | 'raw' | 'exact' = 'rows'): Statement {
-    const key = `${mode}:${text}`;
-    let s = this.own.get(key);
+    const key = mode === 'rows' ? text : `${mode}:${text}`;
+    let s = this.statements.get(key);
     if (!s) {
       s = this.handle.prepare(text);
       if (mode === 'raw') s.raw(true);
       if (mode === 'exact') s.safeIntegers(true);
-      this.own.set(key, s);
+      this.statements.set(key, s);
     }
     return s;
   }
 
-  /** Runs `fn` on the handle when no transaction of another caller is open on it. */
-  private locked<T>(fn: () => T): Promise<T> {
-    return this.db.connection().execute(async () => fn());
+  /**
+   * Runs `fn` on the handle, at once unless a transaction is open on it (then when it has ended):
+   * `fn` is synchronous, so nothing else runs inside it.
+   */
+  private async locked<T>(fn: () => T): Promise<T> {
+    while (this.openTransaction) await this.openTransaction;
+    return fn();
+  }
+
+  // Straight to the statement: inside a transaction it already holds the handle.
+  protected run<R>(q: Db, query: CompiledQuery<R>): Promise<R[]> {
+    const go = () => {
+      const s = this.statement(query.sql);
+      return (s.reader ? s.all(...query.parameters) : (s.run(...query.parameters), [])) as R[];
+    };
+    return q === this.db ? this.locked(go) : Promise.resolve(go());
   }
 
   protected tx<T>(fn: (q: Db) => Promise<T>, opts: { immediate?: boolean } = {}): Promise<T> {
     return this.db.connection().execute(async (q) => {
-      this.statement(opts.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
+      // Kysely's own queries wait for the connection; the store's direct ones for this.
+      let ended = () => {};
+      this.openTransaction = new Promise((resolve) => (ended = resolve));
       try {
+        this.statement(opts.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
         const out = await fn(q);
         this.statement('COMMIT').run();
         return out;
       } catch (err) {
         if (this.handle.inTransaction) this.statement('ROLLBACK').run();
         throw err;
+      } finally {
+        this.openTransaction = null;
+        ended();
       }
     });
   }
@@ -96,9 +118,8 @@ export class SqliteStore extends CoreStore {
   // BEGIN IMMEDIATE already holds the file's write lock.
   protected async lockSupplierNames() {}
 
-  protected tuples(query: Compilable): Promise<PurchaseTuple[]> {
-    const { sql: text, parameters } = query.compile();
-    return this.locked(() => this.statement(text, 'raw').all(...parameters) as PurchaseTuple[]);
+  protected tuples<R>(query: CompiledQuery<R>): Promise<unknown[][]> {
+    return this.locked(() => this.statement(query.sql, 'raw').all(...query.parameters) as unknown[][]);
   }
 
   /**
