@@ -12,9 +12,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createServer, type ServerOptions } from '../server/src/app';
-import type { NewPurchase } from '../server/src/repository';
+import type { NewPurchase } from '../server/src/store';
 import { hashSecret, newSecret } from '../server/src/secrets';
-import type { SqliteStore } from '../server/src/sqliteStore';
 import { seedUser } from '../server/src/seed';
 import { fold } from '../server/src/text';
 import { addPurchases, pairingFlood, searchFairness } from '../server/test/load';
@@ -111,31 +110,23 @@ async function main() {
       name: 'Bench',
       company: 'Empresa Bench',
     });
-    // The SQLite store's synchronous repository: one transaction for the whole setup.
-    const repo = (server.store as SqliteStore).repo;
+    // Twenty suppliers, then every purchase in one transaction.
     const now = new Date().toISOString();
     const today = Date.now();
-    repo.transaction(() => {
-      const providers = Array.from(
-        { length: 20 },
-        (_, i) => repo.createProvider(companyId, `Fornecedor ${i + 1}`, now).id,
-      );
-      for (let i = 0; i < PURCHASES; i++) {
-        const day = new Date(today - Math.floor((i * 365) / PURCHASES) * 86_400_000)
-          .toISOString()
-          .slice(0, 10);
-        repo.createPurchase(
-          {
-            companyId,
-            providerId: providers[i % providers.length],
-            description: `${ITEMS[i % ITEMS.length]} ${i + 1}`,
-            valueCents: 100 + ((i * 7919) % 100_000),
-            payday: day,
-          },
-          now,
-        );
-      }
-    });
+    const providers: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      providers.push((await server.store.createProvider(companyId, `Fornecedor ${i + 1}`, now)).id);
+    }
+    await server.store.insertPurchases(
+      Array.from({ length: PURCHASES }, (_, i) => ({
+        companyId,
+        providerId: providers[i % providers.length],
+        description: `${ITEMS[i % ITEMS.length]} ${i + 1}`,
+        valueCents: 100 + ((i * 7919) % 100_000),
+        payday: new Date(today - Math.floor((i * 365) / PURCHASES) * 86_400_000).toISOString().slice(0, 10),
+      })),
+      now,
+    );
 
     const port = await server.listen(0, '127.0.0.1');
     const token = await signIn(port);
@@ -182,7 +173,7 @@ async function main() {
       name: 'Outra',
       company: 'Empresa Pequena',
     });
-    const otherProvider = repo.createProvider(other.companyId, 'Fornecedor', now).id;
+    const otherProvider = (await server.store.createProvider(other.companyId, 'Fornecedor', now)).id;
     await addPurchases(server, other.companyId, otherProvider, 30);
     const otherToken = await signIn(port, OTHER_PHONE);
     const fairness = await searchFairness(port, { token: otherToken, path: '/goals/summary' }, token);

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createServer, type ServerOptions } from '../server/src/app';
 import { BUSINESS_TIME_ZONE, dayIn } from '../server/src/dates';
-import type { NewPurchase } from '../server/src/repository';
+import type { NewPurchase } from '../server/src/store';
 import { seedUser } from '../server/src/seed';
 
 const PURCHASES = 10_000;

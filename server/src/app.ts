@@ -14,7 +14,7 @@ import type { Server } from 'socket.io';
 
 import { BackupSchedule } from './backup';
 import { isCalendarDate, isPayday } from './dates';
-import { openDatabase, StorageWatch, type DB } from './db';
+import { openDatabase, StorageWatch, type DB } from './store/sqlite/open';
 import {
   ConfigError,
   HttpError,
@@ -25,14 +25,14 @@ import {
 } from './errors';
 import { attachMetrics } from './metrics';
 import { attachRealtime } from './realtime';
-import { DEFAULT_CONNECT_TIMEOUT_MS, PgStore } from './pgStore';
+import { DEFAULT_CONNECT_TIMEOUT_MS, PgStore } from './store/postgres/store';
 import { registerProbes } from './probes';
 import { registerRoutes } from './routes';
 import { seedDemo } from './seed';
 import { createServices } from './services';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './services/signIn';
 import { DevSmsSender, type SmsSender } from './sms';
-import { SqliteStore } from './sqliteStore';
+import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store';
 import { isStorableText, isVisibleText } from './text';
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import type { DB } from './db';
+import type { DB } from './store/sqlite/open';
 
 export type CopyReport = { file: string; bytes: number; purchases: number };
 

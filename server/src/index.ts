@@ -1,10 +1,9 @@
 export { createServer, corsOriginCheck, BODY_LIMIT_BYTES } from './app';
 export type { KelvraServer, Limits, ServerOptions } from './app';
-export { openDatabase, migrate } from './db';
-export type { DB } from './db';
-export { Repository } from './repository';
-export { SqliteStore } from './sqliteStore';
-export { PgStore } from './pgStore';
+export { openDatabase, migrate } from './store/sqlite/open';
+export type { DB } from './store/sqlite/open';
+export { SqliteStore } from './store/sqlite/store';
+export { PgStore } from './store/postgres/store';
 export type { Store } from './store';
 export { seedDemo, seedUser, DEMO_PHONE, DEMO_USER, DEMO_COMPANY } from './seed';
 export type { SeedUserInput } from './seed';

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { DB } from './db';
+import type { DB } from './store/sqlite/open';
 
 // Long purchase lists cost far more to read and serialise than to send, and they change only on
 // writes, so the finished answer body is kept per company and query until a write touches it.

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { createServer, DEFAULT_SHUTDOWN_TIMEOUT_MS, type ServerOptions } from './app';
 import { ConfigError, StorageError } from './errors';
-import { safeUrl } from './pgStore';
+import { safeUrl } from './store/postgres/store';
 import { DEMO_PHONE } from './seed';
 import { readSettings, settingWarnings, usage } from './settings';
 

@@ -5,7 +5,7 @@ import { connect as tcp } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { io as connectIo, type Socket } from 'socket.io-client';
 
-import { PgStore } from '../src/pgStore';
+import { PgStore } from '../src/store/postgres/store';
 import { seedUser } from '../src/seed';
 import { balancerSkip, purchaseLoad, startDeployment, type Deployment } from './balancer';
 import type { ServerProcess } from './processes';

@@ -8,11 +8,10 @@ import { schemas } from '@kelvra/contract';
 import Fastify from 'fastify';
 
 import type { KelvraServer } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite/open';
 import { ListCache, sqliteListVersions, VersionedListCache } from '../src/listCache';
-import { Repository } from '../src/repository';
 import { seedUser } from '../src/seed';
-import { SqliteStore } from '../src/sqliteStore';
+import { SqliteStore } from '../src/store/sqlite/store';
 import { companyUser, sql, testServer } from './helpers';
 
 type User = Awaited<ReturnType<typeof companyUser>>;
@@ -107,24 +106,23 @@ describe('the purchase list versions of an SQLite handle', () => {
   it('move only for the company whose purchases or suppliers change', async () => {
     const db = openDatabase(':memory:');
     const store = new SqliteStore(db);
-    const repo = new Repository(db);
     const now = '2026-03-15T12:00:00.000Z';
     const a = (await seedUser(store, { phone: '+5511963000001', name: 'Ana' })).companyId;
     const b = (await seedUser(store, { phone: '+5511963000002', name: 'Bia' })).companyId;
     const versions = sqliteListVersions(db);
-    const supplierOfB = repo.createProvider(b, 'Fornecedor B', now).id;
+    const supplierOfB = (await store.createProvider(b, 'Fornecedor B', now)).id;
     for (const write of [
-      () => repo.createProvider(b, 'Outro B', now),
+      () => store.createProvider(b, 'Outro B', now),
       () =>
-        repo.createPurchase(
-          { companyId: b, providerId: supplierOfB, description: 'x', valueCents: 1, payday: '2026-03-01' },
+        store.insertPurchases(
+          [{ companyId: b, providerId: supplierOfB, description: 'x', valueCents: 1, payday: '2026-03-01' }],
           now,
         ),
       () => db.prepare('UPDATE providers SET name = ? WHERE id = ?').run('Novo B', supplierOfB),
       () => db.prepare('DELETE FROM purchases WHERE company_id = ?').run(b),
     ]) {
       const [ofA, ofB] = [versions.version(a), versions.version(b)];
-      write();
+      await write();
       assert.equal(versions.version(a), ofA);
       assert.notEqual(versions.version(b), ofB);
     }
@@ -142,7 +140,7 @@ describe('the purchase list versions of an SQLite handle', () => {
       const versions = sqliteListVersions(db);
       const before = versions.version(companyId);
       assert.equal(versions.version(companyId), before);
-      new Repository(other).createProvider(companyId, 'Fornecedor', '2026-03-15T12:00:00.000Z');
+      await new SqliteStore(other).createProvider(companyId, 'Fornecedor', '2026-03-15T12:00:00.000Z');
       assert.notEqual(versions.version(companyId), before);
     } finally {
       other.close();

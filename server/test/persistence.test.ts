@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { SCHEMA_VERSION } from '../src/db';
+import { SCHEMA_VERSION } from '../src/store/sqlite/open';
 import { DEMO_PHONE, seedUser } from '../src/seed';
 import { client, signIn, testServer } from './helpers';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { PgStore } from '../src/pgStore';
+import { PgStore } from '../src/store/postgres/store';
 import { seedUser } from '../src/seed';
 import { freshSchema, TEST_DATABASE_URL, wrongCode } from './helpers';
 import { inSchema, startServerProcess, type ServerProcess } from './processes';

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite/open';
 import { companyUser, testServer } from './helpers';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
-import { SCHEMA_VERSION } from '../src/db';
+import { SCHEMA_VERSION } from '../src/store/sqlite/open';
 import { MAX_CENTS } from '../src/money';
-import { PG_SCHEMA_VERSION } from '../src/pgStore';
-import type { NewPurchase } from '../src/repository';
+import { PG_SCHEMA_VERSION } from '../src/store/postgres/store';
+import type { NewPurchase } from '../src/store';
 import {
   client,
   companyUser,

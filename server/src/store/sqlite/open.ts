@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { StorageError } from './errors';
+import { StorageError } from '../../errors';
 
 export type DB = Database.Database;
 

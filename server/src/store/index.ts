@@ -1,15 +1,67 @@
-import type {
-  Company,
-  ConnectedDevice,
-  NewPurchase,
-  Provider,
-  Purchase,
-  SignInCode,
-  User,
-} from './repository';
-import type { MonthGoals, MonthTotals } from './summary';
+import type { MonthGoals, MonthTotals } from '../summary';
 
-export type { Company, ConnectedDevice, NewPurchase, Provider, Purchase, SignInCode, User };
+export type Company = {
+  id: number;
+  name: string;
+  goalPurchase: number;
+  goalSales: number;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type User = {
+  id: number;
+  name: string;
+  phoneNumber: string;
+  company: Company;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type Provider = {
+  id: number;
+  createdAt: string | null;
+  updatedAt: string | null;
+  deletedAt: string | null;
+  name: string;
+};
+
+export type Purchase = {
+  id: number;
+  description: string;
+  value: number;
+  payday: string;
+  providerId: number;
+  provider: Provider;
+  createdAt: string;
+  updatedAt: string;
+  deletedAt: string | null;
+};
+
+export type NewPurchase = {
+  companyId: number;
+  providerId: number;
+  description: string;
+  valueCents: number;
+  payday: string;
+};
+
+export type ConnectedDevice = {
+  id: number;
+  createdAt: string;
+  updatedAt: string;
+  deletedAt: string | null;
+  os: string;
+  browser: string;
+  latitude: number;
+  longitude: number;
+  mobile: boolean;
+  socketId: string;
+  token: string;
+  isValid: boolean;
+};
+
+export type SignInCode = { id: number; salt: Buffer; hash: Buffer; failedAttempts: number };
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,6 +1,6 @@
-import { paydayInstant } from './dates';
-import { toReais } from './money';
-import type { Company, ConnectedDevice, Provider, Purchase } from './repository';
+import { paydayInstant } from '../dates';
+import { toReais } from '../money';
+import type { Company, ConnectedDevice, Provider, Purchase } from './index';
 
 // Rows as both engines return them (same column names), turned into the records the API answers.
 
@@ -54,14 +54,6 @@ export const providerRecord = (r: ProviderRow): Provider => ({
   name: r.name,
 });
 
-/**
- * A computer's session lives while it is not ended, has been used within the lifetime, and the
- * phone sign-in that paired it still lives. Two `?`: the cut-off in ms, for the session and the token.
- */
-export const LIVE_DEVICE_SQL = `d.deleted_at IS NULL AND d.session_used_at > ?
-  AND (d.user_token_hash IS NULL OR EXISTS (
-    SELECT 1 FROM user_tokens t WHERE t.token_hash = d.user_token_hash AND t.last_used_at > ?))`;
-
 export const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
   id: r.id,
   createdAt: r.created_at,
@@ -111,3 +103,35 @@ export const purchaseRecord = (row: PurchaseRow): Purchase => ({
   updatedAt: row.updated_at,
   deletedAt: row.deleted_at,
 });
+
+/** A list row as an array (cheaper than an object for long lists), in this column order. */
+export type PurchaseTuple = [
+  id: number,
+  description: string,
+  valueCents: number,
+  payday: string,
+  providerId: number,
+  createdAt: string,
+  updatedAt: string,
+  deletedAt: string | null,
+];
+
+/** List rows with their suppliers, read once per list and shared. */
+export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Provider>): Purchase[] {
+  const out: Purchase[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, description, valueCents, payday, providerId, createdAt, updatedAt, deletedAt] = rows[i];
+    out[i] = {
+      id,
+      description,
+      value: toReais(valueCents),
+      payday: paydayInstant(payday),
+      providerId,
+      provider: providers.get(providerId) as Provider,
+      createdAt,
+      updatedAt,
+      deletedAt,
+    };
+  }
+  return out;
+}

@@ -1,0 +1,876 @@
+import {
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type UpdateQueryBuilder,
+  type UpdateResult,
+} from 'kysely';
+
+import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from '../summary';
+import { containsPattern, fold } from '../text';
+import type {
+  CodeCheck,
+  DeviceLife,
+  Engine,
+  NewDevice,
+  NewPurchase,
+  Provider,
+  SignInCode,
+  Store,
+  User,
+} from './index';
+import {
+  companyRecord,
+  deviceRecord,
+  providerRecord,
+  purchaseRecord,
+  purchaseRecords,
+  type PurchaseTuple,
+} from './records';
+import type { Schema } from './schema';
+
+export type Db = Kysely<Schema>;
+type DeviceUpdate = UpdateQueryBuilder<Schema, 'connected_devices', 'connected_devices', UpdateResult>;
+
+/** Live purchases with `from` <= payday < `to`, summed by day and supplier (exact). */
+export type MonthCell = { day: string; providerId: number; cents: bigint; count: number };
+
+const HOUR_MS = 60 * 60_000;
+
+const SLOT = '\u0000slot:';
+
+/** Stands for the value named `name`, given at each run of a prepared query. */
+export type Slot<P extends string> = (name: P) => never;
+
+/** A query compiled once; each run binds its named values in the compiled parameters' places. */
+export type Prepared<P extends string, R> = (q: Db, values: Record<P, unknown>) => Promise<R[]>;
+
+/**
+ * Builds and compiles a query once: on the hot paths both cost several times what running the
+ * statement does. `slot(name)` stands for a value given at each run.
+ */
+function prepare<P extends string, R>(
+  build: (slot: Slot<P>) => Compilable<R>,
+  run: (q: Db, query: CompiledQuery<R>) => Promise<R[]>,
+): Prepared<P, R> {
+  const compiled = build((name) => `${SLOT}${name}` as never).compile();
+  const names = compiled.parameters.map((v) =>
+    typeof v === 'string' && v.startsWith(SLOT) ? (v.slice(SLOT.length) as P) : null,
+  );
+  return (q, values) =>
+    run(q, {
+      ...compiled,
+      parameters: names.map((name, i) => (name === null ? compiled.parameters[i] : values[name])),
+    });
+}
+
+/** `column LIKE pattern` with the backslash escape that `containsPattern` writes. */
+const like = (column: string, pattern: string) =>
+  sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+
+/**
+ * A computer's session lives while it is not ended, has been used within the lifetime, and the
+ * phone sign-in that paired it still lives.
+ */
+const liveDevice = (
+  eb: ExpressionBuilder<Schema & { d: Schema['connected_devices'] }, 'd'>,
+  cutoff: number,
+) =>
+  eb.and([
+    eb('d.deleted_at', 'is', null),
+    eb('d.session_used_at', '>', cutoff),
+    eb.or([
+      eb('d.user_token_hash', 'is', null),
+      eb.exists(
+        eb
+          .selectFrom('user_tokens as t')
+          .select(sql.lit(1).as('one'))
+          .whereRef('t.token_hash', '=', 'd.user_token_hash')
+          .where('t.last_used_at', '>', cutoff),
+      ),
+    ]),
+  ]);
+
+const PROVIDER_COLUMNS = ['id', 'name', 'created_at', 'updated_at', 'deleted_at'] as const;
+// The order of PurchaseTuple.
+const LIST_COLUMNS = [
+  'id',
+  'description',
+  'value_cents',
+  'payday',
+  'provider_id',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+] as const;
+
+/**
+ * Every operation of the store, written once over Kysely; the subclasses open the database and add
+ * what the engines do differently (transactions and locks, search, exact sums, list versions).
+ * Methods that check and then write do both in one transaction.
+ */
+export abstract class CoreStore implements Store {
+  abstract readonly engine: Engine;
+  private budgetTakes = 0;
+  private readonly preparedQueries = new Map<string, Prepared<string, unknown>>();
+
+  protected constructor(protected readonly db: Db) {}
+
+  /** The query `build` gives, prepared on first use (after the engine's settings are in place). */
+  protected prepared<P extends string, R>(
+    key: string,
+    build: (db: Db, slot: Slot<P>) => Compilable<R>,
+    rows: 'objects' | 'tuples' = 'objects',
+  ): Prepared<P, R> {
+    let p = this.preparedQueries.get(key);
+    if (!p) {
+      p = prepare<P, R>(
+        (slot) => build(this.db, slot),
+        rows === 'tuples'
+          ? (_q, query) => this.tuples(query) as Promise<R[]>
+          : (q, query) => this.run(q, query),
+      ) as Prepared<string, unknown>;
+      this.preparedQueries.set(key, p);
+    }
+    return p as Prepared<P, R>;
+  }
+
+  abstract close(): Promise<void>;
+
+  /** Runs a compiled query on `q` (the store's own or a transaction's). */
+  protected async run<R>(q: Db, query: CompiledQuery<R>): Promise<R[]> {
+    return (await q.executeQuery(query)).rows;
+  }
+
+  /** Runs `fn` in one transaction; `immediate` takes the write lock before the first read. */
+  protected abstract tx<T>(fn: (q: Db) => Promise<T>, opts?: { immediate?: boolean }): Promise<T>;
+  /**
+   * Runs writes that must not interleave with another's: one transaction on a single SQLite
+   * connection, the plain statements where a unique index already settles the race.
+   */
+  protected abstract serial<T>(fn: (q: Db) => Promise<T>): Promise<T>;
+  /** Whether reads in a transaction take row locks (`FOR UPDATE`) against other connections. */
+  protected abstract readonly rowLocks: boolean;
+  /** The column giving user tokens their order of creation. */
+  protected abstract readonly tokenOrder: 'rowid' | 'seq';
+  /** Byte order of a text column (the folded names are compared by code point on both engines). */
+  protected abstract bytewise(column: string): RawBuilder<string>;
+  /** Makes checking a supplier name and inserting it one step across processes. */
+  protected abstract lockSupplierNames(q: Db, companyId: number): Promise<void>;
+  /** Rows of `query` as arrays of its columns in order (cheaper than objects for long lists). */
+  protected abstract tuples<R>(query: CompiledQuery<R>): Promise<unknown[][]>;
+  /** An index's answer to a search, or null when only a scan answers it. */
+  protected async indexedSearch(
+    _companyId: number,
+    _term: string,
+    _limit?: number,
+  ): Promise<PurchaseTuple[] | null> {
+    return null;
+  }
+  protected abstract monthCells(companyId: number, from: string, to: string): Promise<MonthCell[]>;
+  abstract spentCents(companyId: number, from: string, to: string): Promise<bigint>;
+  abstract listVersion(companyId: number): Promise<string>;
+  abstract query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+
+  // Companies and users
+
+  async addUser(
+    input: {
+      phone: string;
+      name: string;
+      company?: string;
+      companyId?: number;
+      goals?: { purchaseCents: number; salesCents: number };
+    },
+    now: string,
+  ) {
+    return this.tx(async (q) => {
+      let companyId = input.companyId;
+      if (companyId === undefined) {
+        const goals = input.goals ?? { purchaseCents: 0, salesCents: 0 };
+        ({ id: companyId } = await q
+          .insertInto('companies')
+          .values({
+            name: input.company ?? `Empresa de ${input.name}`,
+            goal_purchase_cents: goals.purchaseCents,
+            goal_sales_cents: goals.salesCents,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+        await q
+          .insertInto('company_goals')
+          .values({
+            company_id: companyId,
+            month: GOALS_SINCE,
+            goal_purchase_cents: goals.purchaseCents,
+            goal_sales_cents: goals.salesCents,
+          })
+          .execute();
+      }
+      const { id: userId } = await q
+        .insertInto('users')
+        .values({
+          company_id: companyId,
+          name: input.name,
+          phone: input.phone,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { userId, companyId };
+    });
+  }
+
+  async company(id: number) {
+    const [row] = await this.prepared('company', (db, slot: Slot<'id'>) =>
+      db
+        .selectFrom('companies')
+        .select(['id', 'name', 'goal_purchase_cents', 'goal_sales_cents', 'created_at', 'updated_at'])
+        .where('id', '=', slot('id')),
+    )(this.db, { id });
+    return row && companyRecord(row);
+  }
+
+  async setGoals(companyId: number, purchaseCents: number, salesCents: number, now: string, month: string) {
+    // The company's row and its goals history move together.
+    await this.tx(async (q) => {
+      await q
+        .updateTable('companies')
+        .set({ goal_purchase_cents: purchaseCents, goal_sales_cents: salesCents, updated_at: now })
+        .where('id', '=', companyId)
+        .execute();
+      await q
+        .deleteFrom('company_goals')
+        .where('company_id', '=', companyId)
+        .where('month', '>', month)
+        .execute();
+      await q
+        .insertInto('company_goals')
+        .values({
+          company_id: companyId,
+          month,
+          goal_purchase_cents: purchaseCents,
+          goal_sales_cents: salesCents,
+        })
+        .onConflict((oc) =>
+          oc.columns(['company_id', 'month']).doUpdateSet((eb) => ({
+            goal_purchase_cents: eb.ref('excluded.goal_purchase_cents'),
+            goal_sales_cents: eb.ref('excluded.goal_sales_cents'),
+          })),
+        )
+        .execute();
+    });
+  }
+
+  async goalsOf(companyId: number, month: string): Promise<MonthGoals> {
+    const row = await this.db
+      .selectFrom('company_goals')
+      .select(['goal_purchase_cents as purchaseCents', 'goal_sales_cents as salesCents'])
+      .where('company_id', '=', companyId)
+      .where('month', '<=', month)
+      .orderBy('month', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? { purchaseCents: 0, salesCents: 0 };
+  }
+
+  userIdByPhone(phone: string, q: Db = this.db) {
+    return q
+      .selectFrom('users')
+      .select(['id', 'company_id as companyId'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+  }
+
+  async user(id: number, q: Db = this.db): Promise<User | undefined> {
+    const row = await q
+      .selectFrom('users as u')
+      .innerJoin('companies as c', 'c.id', 'u.company_id')
+      .select([
+        'u.id',
+        'u.name',
+        'u.phone',
+        'u.created_at',
+        'u.updated_at',
+        'c.id as c_id',
+        'c.name as c_name',
+        'c.goal_purchase_cents',
+        'c.goal_sales_cents',
+        'c.created_at as c_created_at',
+        'c.updated_at as c_updated_at',
+      ])
+      .where('u.id', '=', id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      name: row.name,
+      phoneNumber: row.phone,
+      company: companyRecord({
+        id: row.c_id,
+        name: row.c_name,
+        goal_purchase_cents: row.goal_purchase_cents,
+        goal_sales_cents: row.goal_sales_cents,
+        created_at: row.c_created_at,
+        updated_at: row.c_updated_at,
+      }),
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  // Sign-in codes and tokens
+
+  async prepareCode(
+    phone: string,
+    code: { salt: Buffer; hash: Buffer },
+    at: { nowMs: number; expiresAtMs: number; sendsPerHour: number },
+  ) {
+    return this.tx(async (q) => {
+      // One send of a phone at a time across every process: the hourly count is taken once.
+      const user = await q
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .$if(this.rowLocks, (s) => s.forUpdate())
+        .executeTakeFirst();
+      if (!user) return 'unknown-phone' as const;
+      const { n } = await q
+        .selectFrom('sign_in_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>', at.nowMs - HOUR_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= at.sendsPerHour) return 'too-many-sends' as const;
+      await q
+        .deleteFrom('sign_in_codes')
+        .where('sent_at', '<', at.nowMs - 24 * HOUR_MS)
+        .execute();
+      // Only the latest code of a phone counts.
+      await q
+        .updateTable('sign_in_codes')
+        .set({ closed_at: at.nowMs })
+        .where('phone', '=', phone)
+        .where('closed_at', 'is', null)
+        .execute();
+      const { id } = await q
+        .insertInto('sign_in_codes')
+        .values({ phone, salt: code.salt, hash: code.hash, sent_at: at.nowMs, expires_at: at.expiresAtMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id };
+    });
+  }
+
+  /** Forgets a code that never reached the phone, so it does not count as sent. */
+  async deleteCode(codeId: number) {
+    await this.db.deleteFrom('sign_in_codes').where('id', '=', codeId).execute();
+  }
+
+  async checkCode(k: CodeCheck) {
+    return this.tx(async (q) => {
+      // The row lock makes concurrent tries of one code count one after another.
+      const open: SignInCode | undefined = await q
+        .selectFrom('sign_in_codes')
+        .select(['id', 'salt', 'hash', 'failed_attempts as failedAttempts'])
+        .where('phone', '=', k.phone)
+        .where('closed_at', 'is', null)
+        .where('expires_at', '>', k.nowMs)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .$if(this.rowLocks, (s) => s.forUpdate())
+        .executeTakeFirst();
+      if (!open || open.failedAttempts >= k.failedAttemptsPerCode) return null;
+      if (!k.matches(open)) {
+        const spent = open.failedAttempts + 1 >= k.failedAttemptsPerCode;
+        await q
+          .updateTable('sign_in_codes')
+          .set((eb) => ({
+            failed_attempts: eb('failed_attempts', '+', 1),
+            closed_at: spent ? k.nowMs : null,
+          }))
+          .where('id', '=', open.id)
+          .execute();
+        return null;
+      }
+      await q.updateTable('sign_in_codes').set({ closed_at: k.nowMs }).where('id', '=', open.id).execute();
+      const owner = await this.userIdByPhone(k.phone, q);
+      const user = owner && (await this.user(owner.id, q));
+      if (!user) return null;
+      await q
+        .insertInto('user_tokens')
+        .values({
+          token_hash: k.token.hash,
+          user_id: user.id,
+          created_at: new Date(k.nowMs).toISOString(),
+          last_used_at: k.nowMs,
+        })
+        .execute();
+      // The user's expired tokens and those beyond the newest `keep` end.
+      const order = sql.ref(this.tokenOrder);
+      await q
+        .deleteFrom('user_tokens')
+        .where('user_id', '=', user.id)
+        .where((eb) =>
+          eb.or([
+            eb('last_used_at', '<=', k.nowMs - k.token.unusedForMs),
+            eb(
+              order,
+              'not in',
+              eb
+                .selectFrom('user_tokens')
+                .select(order.as('o'))
+                .where('user_id', '=', user.id)
+                .orderBy(order, 'desc')
+                .limit(k.token.keep),
+            ),
+          ]),
+        )
+        .execute();
+      return user;
+    });
+  }
+
+  /** The token's user while it was used within `unusedForMs` before `nowMs`. */
+  async userByTokenHash(tokenHash: string, nowMs: number, unusedForMs: number) {
+    const [row] = await this.prepared('userByToken', (db, slot: Slot<'hash' | 'cutoff'>) =>
+      db
+        .selectFrom('user_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['u.id as userId', 'u.company_id as companyId', 't.last_used_at as lastUsedAt'])
+        .where('t.token_hash', '=', slot('hash'))
+        .where('t.last_used_at', '>', slot('cutoff')),
+    )(this.db, { hash: tokenHash, cutoff: nowMs - unusedForMs });
+    return row;
+  }
+
+  async touchUserToken(tokenHash: string, nowMs: number) {
+    await this.prepared('touchToken', (db, slot: Slot<'hash' | 'now'>) =>
+      db
+        .updateTable('user_tokens')
+        .set({ last_used_at: slot('now') })
+        .where('token_hash', '=', slot('hash')),
+    )(this.db, { hash: tokenHash, now: nowMs });
+  }
+
+  async signOut(tokenHash: string, now: string) {
+    return this.tx(async (q) => {
+      const ended = await this.endDevices(q, now, (d) => d.where('user_token_hash', '=', tokenHash));
+      await q.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute();
+      return ended;
+    });
+  }
+
+  // Suppliers
+
+  async providers(companyId: number) {
+    const rows = await this.db
+      .selectFrom('providers')
+      .select(PROVIDER_COLUMNS)
+      .where('company_id', '=', companyId)
+      .where('deleted_at', 'is', null)
+      .orderBy(this.bytewise('name_folded'))
+      .orderBy('id')
+      .execute();
+    return rows.map(providerRecord);
+  }
+
+  async createProvider(companyId: number, name: string, now: string, q: Db = this.db): Promise<Provider> {
+    const { id } = await q
+      .insertInto('providers')
+      .values({ company_id: companyId, name, name_folded: fold(name), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, createdAt: now, updatedAt: now, deletedAt: null, name };
+  }
+
+  /**
+   * The supplier whose folded name is the folded `name` (the oldest, should stored data hold
+   * several), or a new one; two requests cannot both insert.
+   */
+  async createProviderOnce(companyId: number, name: string, now: string) {
+    return this.tx(
+      async (q) => {
+        await this.lockSupplierNames(q, companyId);
+        const row = await q
+          .selectFrom('providers')
+          .select(PROVIDER_COLUMNS)
+          .where('company_id', '=', companyId)
+          .where('name_folded', '=', fold(name))
+          .where('deleted_at', 'is', null)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        if (row) return { provider: providerRecord(row), existing: true };
+        return { provider: await this.createProvider(companyId, name, now, q), existing: false };
+      },
+      { immediate: true },
+    );
+  }
+
+  private async isProviderOf(providerId: number, companyId: number, q: Db) {
+    const rows = await this.prepared('isProviderOf', (db, slot: Slot<'id' | 'company'>) =>
+      db
+        .selectFrom('providers')
+        .select('id')
+        .where('id', '=', slot('id'))
+        .where('company_id', '=', slot('company'))
+        .where('deleted_at', 'is', null),
+    )(q, { id: providerId, company: companyId });
+    return rows.length > 0;
+  }
+
+  // Purchases
+
+  /** The company's purchases, newest day first; `search` matches description or supplier, folded. */
+  async purchases(companyId: number, opts: { search?: string; limit?: number } = {}) {
+    const term = fold(opts.search ?? '');
+    const { limit } = opts;
+    const limited = limit === undefined ? '' : ':limit';
+    // Both list queries in two shapes, with and without a limit, each compiled once; the rows come
+    // as arrays in LIST_COLUMNS order.
+    const list = (scan: boolean) =>
+      this.prepared(
+        `${scan ? 'scan' : 'list'}${limited}`,
+        (db, slot: Slot<'company' | 'pattern' | 'limit'>) =>
+          db
+            .selectFrom('purchases')
+            .select(LIST_COLUMNS)
+            .where('company_id', '=', slot('company'))
+            .where('deleted_at', 'is', null)
+            .$if(scan, (s) =>
+              s.where((eb) =>
+                eb.or([
+                  like('description_folded', slot('pattern')),
+                  eb(
+                    'provider_id',
+                    'in',
+                    eb
+                      .selectFrom('providers')
+                      .select('id')
+                      .where('company_id', '=', slot('company'))
+                      .where(like('name_folded', slot('pattern'))),
+                  ),
+                ]),
+              ),
+            )
+            .orderBy('payday', 'desc')
+            .orderBy('id', 'desc')
+            .$if(limit !== undefined, (s) => s.limit(slot('limit'))),
+        'tuples',
+      )(this.db, { company: companyId, pattern: containsPattern(term), limit }) as unknown as Promise<
+        PurchaseTuple[]
+      >;
+    const [supplierRows, rows] = await Promise.all([
+      this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
+        db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
+      )(this.db, { company: companyId }),
+      term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
+    ]);
+    const providers = new Map<number, Provider>();
+    for (const row of supplierRows) providers.set(row.id, providerRecord(row));
+    return purchaseRecords(rows, providers);
+  }
+
+  async purchase(id: number) {
+    const [row] = await this.prepared('purchase', (db, slot: Slot<'id'>) =>
+      db
+        .selectFrom('purchases as p')
+        .innerJoin('providers as pr', 'pr.id', 'p.provider_id')
+        .select([
+          'p.id',
+          'p.description',
+          'p.value_cents',
+          'p.payday',
+          'p.created_at',
+          'p.updated_at',
+          'p.deleted_at',
+          'pr.id as provider_id',
+          'pr.name as provider_name',
+          'pr.created_at as provider_created_at',
+          'pr.updated_at as provider_updated_at',
+          'pr.deleted_at as provider_deleted_at',
+        ])
+        .where('p.id', '=', slot('id')),
+    )(this.db, { id });
+    return row && purchaseRecord(row);
+  }
+
+  private purchaseValues(p: NewPurchase, now: string) {
+    return {
+      company_id: p.companyId,
+      provider_id: p.providerId,
+      description: p.description,
+      description_folded: fold(p.description),
+      value_cents: p.valueCents,
+      payday: p.payday,
+      created_at: now,
+      updated_at: now,
+    };
+  }
+
+  async createPurchase(p: NewPurchase, clientId: string | undefined, now: string) {
+    return this.serial(async (q) => {
+      const sent = async () =>
+        clientId === undefined
+          ? undefined
+          : (
+              await this.prepared('sentPurchase', (db, slot: Slot<'company' | 'client'>) =>
+                db
+                  .selectFrom('purchases')
+                  .select('id')
+                  .where('company_id', '=', slot('company'))
+                  .where('client_id', '=', slot('client')),
+              )(q, { company: p.companyId, client: clientId })
+            )[0]?.id;
+      // A repeated send is answered with what the first one stored, whatever it carries now.
+      const first = await sent();
+      if (first !== undefined) return { id: first, replayed: true };
+      if (!(await this.isProviderOf(p.providerId, p.companyId, q))) return null;
+      // Two sends at once: the unique index lets one in; the other reads what it stored.
+      type Column = keyof ReturnType<CoreStore['purchaseValues']> | 'client_id';
+      const [row] = await this.prepared('insertPurchase', (db, slot: Slot<Column>) =>
+        db
+          .insertInto('purchases')
+          .values({
+            company_id: slot('company_id'),
+            provider_id: slot('provider_id'),
+            description: slot('description'),
+            description_folded: slot('description_folded'),
+            value_cents: slot('value_cents'),
+            payday: slot('payday'),
+            created_at: slot('created_at'),
+            updated_at: slot('updated_at'),
+            client_id: slot('client_id'),
+          })
+          .onConflict((oc) =>
+            oc.columns(['company_id', 'client_id']).where('client_id', 'is not', null).doNothing(),
+          )
+          .returning('id'),
+      )(q, { ...this.purchaseValues(p, now), client_id: clientId ?? null });
+      return row ? { id: row.id, replayed: false } : { id: (await sent()) as number, replayed: true };
+    });
+  }
+
+  /** Many purchases in one transaction (seeding, tests, benchmarks). */
+  async insertPurchases(list: NewPurchase[], now: string) {
+    await this.tx(async (q) => {
+      for (const p of list) await q.insertInto('purchases').values(this.purchaseValues(p, now)).execute();
+    });
+  }
+
+  async updatePurchase(id: number, p: NewPurchase, now: string) {
+    return this.tx(async (q) => {
+      const live = await q
+        .selectFrom('purchases')
+        .select('id')
+        .where('id', '=', id)
+        .where('company_id', '=', p.companyId)
+        .where('deleted_at', 'is', null)
+        .$if(this.rowLocks, (s) => s.forUpdate())
+        .executeTakeFirst();
+      if (!live) return 'no-purchase' as const;
+      if (!(await this.isProviderOf(p.providerId, p.companyId, q))) return 'no-supplier' as const;
+      await q
+        .updateTable('purchases')
+        .set({
+          provider_id: p.providerId,
+          description: p.description,
+          description_folded: fold(p.description),
+          value_cents: p.valueCents,
+          payday: p.payday,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .execute();
+      return 'updated' as const;
+    });
+  }
+
+  /** Marks the purchase removed (kept, never erased); false when the company has no such live one. */
+  async removePurchase(id: number, companyId: number, now: string) {
+    const rows = await this.db
+      .updateTable('purchases')
+      .set({ deleted_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('company_id', '=', companyId)
+      .where('deleted_at', 'is', null)
+      .returning('id')
+      .execute();
+    return rows.length > 0;
+  }
+
+  async monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals> {
+    const [cells, names, first] = await Promise.all([
+      this.monthCells(companyId, from, to),
+      this.db.selectFrom('providers').select(['id', 'name']).where('company_id', '=', companyId).execute(),
+      this.db
+        .selectFrom('purchases')
+        .select((eb) => eb.fn.min('payday').as('day'))
+        .where('company_id', '=', companyId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst(),
+    ]);
+    return foldCells(cells, new Map(names.map((r) => [r.id, r.name])), first?.day ?? null);
+  }
+
+  // Connected devices (paired web clients)
+
+  /** Ends the matching live devices' web sessions for good (their secrets no longer authorise anything). */
+  private async endDevices(q: Db, now: string, which: (u: DeviceUpdate) => DeviceUpdate): Promise<number[]> {
+    const rows = await which(
+      q
+        .updateTable('connected_devices')
+        .set({ deleted_at: now, updated_at: now, session_hash: null })
+        .where('deleted_at', 'is', null),
+    )
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id).sort((x, y) => x - y);
+  }
+
+  async createDevice(d: NewDevice, now: string) {
+    return this.tx(async (q) => {
+      // One row per browser: pairing it again ends the session it had.
+      const browserId = d.browserId;
+      const replaced =
+        browserId === undefined
+          ? []
+          : await this.endDevices(q, now, (u) =>
+              u.where('user_id', '=', d.userId).where('browser_id', '=', browserId),
+            );
+      const { id } = await q
+        .insertInto('connected_devices')
+        .values({
+          user_id: d.userId,
+          os: d.os,
+          browser: d.browser,
+          mobile: d.mobile ? 1 : 0,
+          socket_id: d.socketId,
+          session_hash: d.sessionHash,
+          user_token_hash: d.userTokenHash ?? null,
+          browser_id: d.browserId ?? null,
+          session_used_at: Date.parse(now),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, replaced };
+    });
+  }
+
+  async devices(userId: number, life: DeviceLife) {
+    const rows = await this.db
+      .selectFrom('connected_devices as d')
+      .selectAll('d')
+      .where('d.user_id', '=', userId)
+      .where((eb) => liveDevice(eb, life.nowMs - life.unusedForMs))
+      .orderBy('d.updated_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .execute();
+    return rows.map(deviceRecord);
+  }
+
+  async endDeviceOf(deviceId: number, userId: number, now: string) {
+    const ended = await this.endDevices(this.db, now, (u) =>
+      u.where('id', '=', deviceId).where('user_id', '=', userId),
+    );
+    return ended.length > 0;
+  }
+
+  async deviceBySessionHash(sessionHash: string, life: DeviceLife) {
+    const [row] = await this.prepared('deviceBySession', (db, slot: Slot<'hash' | 'cutoff'>) =>
+      db
+        .selectFrom('connected_devices as d')
+        .innerJoin('users as u', 'u.id', 'd.user_id')
+        .select(['d.id as deviceId', 'u.id as userId', 'u.company_id as companyId'])
+        .where('d.session_hash', '=', slot('hash'))
+        .where((eb) => liveDevice(eb, slot('cutoff'))),
+    )(this.db, { hash: sessionHash, cutoff: life.nowMs - life.unusedForMs });
+    return row;
+  }
+
+  async touchDevice(deviceId: number, now: string, socketId?: string) {
+    await this.db
+      .updateTable('connected_devices')
+      .set({
+        updated_at: now,
+        session_used_at: Date.parse(now),
+        ...(socketId === undefined ? {} : { socket_id: socketId }),
+      })
+      .where('id', '=', deviceId)
+      .where('deleted_at', 'is', null)
+      .execute();
+  }
+
+  // Pairings and budgets
+
+  async savePairing(pairingId: string, socketId: string, expiresAtMs: number) {
+    await this.serial(async (q) => {
+      await q
+        .deleteFrom('pairings')
+        .where('expires_at', '<=', expiresAtMs - 2 * HOUR_MS)
+        .execute();
+      await q
+        .insertInto('pairings')
+        .values({ id: pairingId, socket_id: socketId, expires_at: expiresAtMs })
+        .execute();
+    });
+  }
+
+  /** Takes a live pairing for good (single use); its web client's socket id, or undefined. */
+  async takePairing(pairingId: string, nowMs: number) {
+    const row = await this.db
+      .deleteFrom('pairings')
+      .where('id', '=', pairingId)
+      .returning(['socket_id as socketId', 'expires_at as expiresAt'])
+      .executeTakeFirst();
+    return row && row.expiresAt > nowMs ? row.socketId : undefined;
+  }
+
+  async dropPairing(pairingId: string) {
+    await this.db.deleteFrom('pairings').where('id', '=', pairingId).execute();
+  }
+
+  async takeBudget(key: string, max: number, windowMs: number, nowMs: number) {
+    if (++this.budgetTakes % 1000 === 0) {
+      await this.db
+        .deleteFrom('rate_budgets')
+        .where('window_start', '<=', nowMs - 24 * HOUR_MS)
+        .execute();
+    }
+    const since = nowMs - windowMs;
+    const { start, used } = await this.db
+      .insertInto('rate_budgets')
+      .values({ key, window_start: nowMs, used: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const expired = eb('rate_budgets.window_start', '<=', since);
+          return {
+            window_start: eb
+              .case()
+              .when(expired)
+              .then(eb.ref('excluded.window_start'))
+              .else(eb.ref('rate_budgets.window_start'))
+              .end(),
+            used: eb
+              .case()
+              .when(expired)
+              .then(1)
+              .else(eb('rate_budgets.used', '+', 1))
+              .end(),
+          };
+        }),
+      )
+      .returning(['window_start as start', 'used'])
+      .executeTakeFirstOrThrow();
+    return used > max ? Math.max(1, start + windowMs - nowMs) : 0;
+  }
+}
