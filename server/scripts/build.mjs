@@ -49,11 +49,11 @@ export function externalPackages() {
   });
 }
 
-export async function buildServer({ outdir = DIST_DIR } = {}) {
+export async function buildServer() {
   const result = await build({
     absWorkingDir: SERVER_DIR,
     entryPoints: { main: 'src/main.ts', backup: 'src/backupMain.ts' },
-    outdir,
+    outdir: DIST_DIR,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -70,7 +70,7 @@ export async function buildServer({ outdir = DIST_DIR } = {}) {
     write: false,
     logLevel: 'warning',
   });
-  mkdirSync(outdir, { recursive: true });
+  mkdirSync(DIST_DIR, { recursive: true });
   for (const file of result.outputFiles) {
     const temporary = `${file.path}.${process.pid}.tmp`;
     try {
@@ -80,14 +80,14 @@ export async function buildServer({ outdir = DIST_DIR } = {}) {
       rmSync(temporary, { force: true });
     }
   }
-  return result.outputFiles.map((file) => relative(SERVER_DIR, file.path)).filter((f) => f.endsWith('.mjs'));
+  return result.outputFiles.map((file) => file.path).filter((f) => f.endsWith('.mjs'));
 }
 
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     const files = await buildServer();
     // stderr: `npm run server` prints the server's JSON log lines on stdout right after.
-    console.error(`Built ${files.join(', ')}`);
+    console.error(`Built ${files.map((f) => relative(process.cwd(), f)).join(', ')}`);
   } catch (error) {
     // esbuild has printed the errors themselves.
     console.error(`Server build failed: ${error.message.split('\n')[0]}`);
