@@ -1,11 +1,12 @@
-// The local back-end as a child process on 127.0.0.1:3000 (the port the web export calls), on a
-// throwaway database with the demo company, and a sign-in of the demo user through its HTTP API.
+// The local back-end (built, as the browser suite runs it) as a child process on 127.0.0.1:3000 (the
+// port the web export calls), on a throwaway database with the demo company, and a sign-in of the
+// demo user through its HTTP API.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { API, DEMO_PHONE, portAnswers as portTaken } from '../e2e/lib/backend.mjs';
+import { API, backendArgs, DEMO_PHONE, portAnswers as portTaken } from '../e2e/lib/backend.mjs';
 import { root } from './lib.mjs';
 
 export { API, DEMO_PHONE };
@@ -32,15 +33,11 @@ export async function startBackend() {
   };
   delete env.KELVRA_SEED;
   delete env.KELVRA_CORS_ORIGINS;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts'), '--seed', 'demo'],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [...(await backendArgs()), '--seed', 'demo'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const log = [];
   const keep = (d) => log.push(...String(d).split('\n').filter(Boolean).slice(-50));
   child.stdout.on('data', keep);

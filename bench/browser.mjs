@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { routeStandInApi, signInDemo, standInSession, startBackend } from './backend.mjs';
-import { chromiumArgs, findChromium, median, percentile, record } from './lib.mjs';
+import { chromiumArgs, findChromium, median, openApp, percentile, record } from './lib.mjs';
 import { decodeMappings } from './nativeSize.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
 import { summaryChartBenchmark } from './summaryChart.mjs';
@@ -22,7 +22,6 @@ import { summaryChartBenchmark } from './summaryChart.mjs';
 const require = createRequire(import.meta.url);
 const { makePurchases } = require('./fixtures.cjs');
 
-const THROTTLE = 4;
 const SPLASH_MS = 2000;
 const RUNS = 3;
 // The restore's share is a tenth of start-up, close to the machine's noise: more runs.
@@ -30,7 +29,6 @@ const RESTORE_RUNS = 5;
 const KEPT = 1_000;
 const BIG = 10_000;
 const TYPED = 'arroz feijao ovos leite cafe p'; // 30 characters, each a real key
-const VIEWPORT = { width: 412, height: 915 };
 const WAIT_MS = 60_000;
 // How long a later list load is held back for the first answer's rows. If that answer was dropped
 // as stale (the later load started before it was read), the rows come from the later one instead,
@@ -154,33 +152,9 @@ const nextFrames = (page) =>
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 
-/**
- * A fresh context whose origin holds `storage` in localStorage before the app's first script runs:
- * the origin is first opened on a blank page (served by the route), filled, then the app is loaded
- * with the CPU throttled.
- */
-async function openApp(browser, origin, storage, prepare, contextOptions = {}) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    serviceWorkers: 'block',
-    ...contextOptions,
-  });
-  await context.addInitScript(probe, MARKERS);
-  const page = await context.newPage();
-  await page.route(`${origin}/__blank`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-  );
-  await page.goto(`${origin}/__blank`);
-  await page.evaluate((items) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-  }, storage);
-  if (prepare) await prepare(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  return { context, page, cdp };
-}
+/** The app with the probe watching for MARKERS, throttled (see openApp). */
+const openMarked = (browser, origin, storage, prepare) =>
+  openApp(browser, origin, { storage, init: [probe, MARKERS], prepare });
 
 const waitMark = (page, name, kind = 'frames', timeout = WAIT_MS) =>
   page.waitForFunction(([n, k]) => window.__bench?.[k]?.[n] !== undefined, [name, kind], { timeout });
@@ -288,20 +262,18 @@ async function networkIdle(page, net) {
 }
 
 async function firstScreenScripts(browser, origin, distDir, { storage, prepare, shown }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  let net;
+  // At full speed: these figures are bytes, not times.
+  const { context, page } = await openApp(browser, origin, {
+    storage,
+    throttled: false,
+    waitUntil: 'load',
+    prepare: async (p) => {
+      if (prepare) await prepare(p);
+      net = trackNetwork(p);
+    },
+  });
   try {
-    const page = await context.newPage();
-    await page.route(`${origin}/__blank`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-    );
-    await page.goto(`${origin}/__blank`);
-    await page.evaluate((items) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, storage);
-    if (prepare) await prepare(page);
-    const net = trackNetwork(page);
-    await page.goto(`${origin}/`);
     await shown(page);
     await networkIdle(page, net);
     const scripts = [];
@@ -412,7 +384,7 @@ async function firstScreenBenchmark(browser, origin, distDir, session) {
 // 4. Restore
 
 async function restoreOnce(browser, origin, storage) {
-  const { context, page } = await openApp(browser, origin, storage);
+  const { context, page } = await openMarked(browser, origin, storage);
   try {
     await waitMark(page, 'signIn');
     return await page.evaluate(() => {
@@ -562,7 +534,7 @@ async function typingOnce(browser, origin, session, purchases) {
     'persist:root': persistRecord({ purchases, user: session.user, showGif: false }),
   };
   let inFlight;
-  const { context, page } = await openApp(browser, origin, storage, async (p) => {
+  const { context, page } = await openMarked(browser, origin, storage, async (p) => {
     inFlight = trackApi(p);
     if (session.standIn) await routeStandInApi(p, origin);
     await purchaseRoute(p, origin, async () => answer);
@@ -645,7 +617,7 @@ async function listOnce(browser, origin, session, count) {
     'persist:root': persistRecord({ user: session.user, showGif: false }),
   };
   let firstRows = null;
-  const { context, page } = await openApp(browser, origin, storage, async (p) => {
+  const { context, page } = await openMarked(browser, origin, storage, async (p) => {
     if (session.standIn) await routeStandInApi(p, origin);
     await purchaseRoute(p, origin, async (n) => {
       // Later loads (the one 500 ms after opening) wait until the first answer has painted its rows,
@@ -746,7 +718,7 @@ async function listScreenOnce(browser, origin, session, count, flings) {
   let answered = 0;
   let secondAnswer;
   const second = new Promise((resolve) => (secondAnswer = resolve));
-  const { context, page, cdp } = await openApp(browser, origin, storage, async (p) => {
+  const { context, page, cdp } = await openMarked(browser, origin, storage, async (p) => {
     inFlight = trackApi(p);
     if (session.standIn) await routeStandInApi(p, origin);
     await purchaseRoute(p, origin, async () => {

@@ -5,15 +5,13 @@
 // page; the rest of the app talks to the back-end the session came from.
 import { createRequire } from 'node:module';
 
-import { median, record } from './lib.mjs';
+import { median, openApp, record } from './lib.mjs';
 import { routeStandInApi } from './backend.mjs';
 
 const require = createRequire(import.meta.url);
 const { makePurchases } = require('./fixtures.cjs');
 
-const THROTTLE = 4;
 const RUNS = 3;
-const VIEWPORT = { width: 412, height: 915 };
 const WAIT_MS = 60_000;
 
 const businessDay = () => new Date(Date.now() - 3 * 60 * 60_000).toISOString().slice(0, 10);
@@ -75,30 +73,23 @@ function probe() {
 
 async function chartOnce(browser, origin, session, storage, count) {
   const answer = JSON.stringify(summaryAnswer(count));
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await context.addInitScript(probe);
-  const page = await context.newPage();
+  const { context, page } = await openApp(browser, origin, {
+    storage,
+    init: [probe],
+    path: `/resumo/${businessDay().slice(0, 7)}`,
+    prepare: async (p) => {
+      if (session.standIn) await routeStandInApi(p, origin);
+      await p.route('http://localhost:3000/purchase/summary*', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          headers: { 'access-control-allow-origin': origin, vary: 'Origin' },
+          body: answer,
+        }),
+      );
+    },
+  });
   try {
-    await page.route(`${origin}/__blank`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-    );
-    await page.goto(`${origin}/__blank`);
-    await page.evaluate((items) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, storage);
-    if (session.standIn) await routeStandInApi(page, origin);
-    await page.route('http://localhost:3000/purchase/summary*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json; charset=utf-8',
-        headers: { 'access-control-allow-origin': origin, vary: 'Origin' },
-        body: answer,
-      }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(`${origin}/resumo/${businessDay().slice(0, 7)}`, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__chart?.frame !== undefined, undefined, { timeout: WAIT_MS });
     return await page.evaluate(() => {
       const answered = performance

@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Runs the local back-end (demo data, development SMS) beside the Expo dev server for the web.
 //
-// Each child runs in its own session and process group: npm and npx start grandchildren (tsx, node,
-// Metro's workers) that a signal to the child alone does not reach, and that outlive it when it
-// dies. Either child ending, or a signal to this script, ends both groups whole, so both ports are
+// Each child runs in its own session and process group: npm and npx start grandchildren (the built
+// back-end's node, Metro's workers) that a signal to the child alone does not reach, and that outlive
+// it when it dies. Either child ending, or a signal to this script, ends both groups whole, so both ports are
 // free once the script has exited.
 //
 // PORT (back-end, default 3000) and EXPO_PORT (Expo, default 8081) choose the ports. The app itself

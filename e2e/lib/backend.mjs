@@ -1,8 +1,10 @@
 // The local back-end as a child process on 127.0.0.1:3000, so a test can stop it mid-request and
 // start it again on the same database file. Everything it prints is kept as "the back-end's log".
+// It runs as production does: the bundle in server/dist, built from the source once per run.
 import net from 'node:net';
 import path from 'node:path';
 
+import { buildServer } from '../../server/scripts/build.mjs';
 import { startChild, waitUntil } from './processes.mjs';
 
 export const API = 'http://127.0.0.1:3000';
@@ -18,6 +20,15 @@ export function portAnswers(port) {
     });
     socket.once('error', () => resolve(false));
   });
+}
+
+let built = null;
+
+/** node's arguments that start the built back-end from the repository's folder (the benchmarks too). */
+export async function backendArgs() {
+  built ??= buildServer();
+  await built;
+  return ['--enable-source-maps', path.join('server', 'dist', 'main.mjs')];
 }
 
 export function createBackend({ repo, dbFile, corsOrigins }) {
@@ -41,7 +52,7 @@ export function createBackend({ repo, dbFile, corsOrigins }) {
     }
     starts += 1;
     const run = starts;
-    const args = ['--import', 'tsx', path.join('server', 'src', 'main.ts')];
+    const args = await backendArgs();
     // The demo company is loaded once; a restart reopens the same file as it stands.
     if (run === 1) args.push('--seed', 'demo');
     const env = {

@@ -48,7 +48,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 /**
- * Starts a child in its own process group (so a tsx or npx wrapper and what it starts go together)
+ * Starts a child in its own process group (so an npx wrapper and what it starts go together)
  * and resolves once `ready()` holds. `log(line)` receives its stdout and stderr.
  */
 export function startChild(name, cmd, args, { env, cwd, log }) {

@@ -1,10 +1,12 @@
-// Real server processes (src/main.ts through tsx) for the multi-process test and the benchmark.
+// Real server processes (src/main.ts through tsx, or the built dist/main.mjs) for the multi-process
+// test and the benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = resolve(SERVER_DIR, 'src', 'main.ts');
+const BUILT_MAIN = resolve(SERVER_DIR, 'dist', 'main.mjs');
 const READY = /Kelvra back-end on http:\/\/127\.0\.0\.1:(\d+)/;
 const KEPT_OUTPUT = 16 * 1024;
 
@@ -37,16 +39,18 @@ export function inSchema(url: string, schema: string): string {
 
 /**
  * Starts one server on a port the system picks (PORT=0) and resolves once its start line names
- * it. The environment is this one without Kelvra settings, plus `env`.
+ * it. The environment is this one without Kelvra settings, plus `env`. `built` runs dist/main.mjs
+ * as production does (`npm run build -w server` first).
  */
 export function startServerProcess(
   env: Record<string, string>,
-  { timeoutMs = 60_000 }: { timeoutMs?: number } = {},
+  { timeoutMs = 60_000, built = false }: { timeoutMs?: number; built?: boolean } = {},
 ): Promise<ServerProcess> {
   const base: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env))
     if (!k.startsWith('KELVRA_') && k !== 'NODE_ENV' && k !== 'PORT' && k !== 'HOST') base[k] = v;
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const args = built ? ['--enable-source-maps', BUILT_MAIN] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...base, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
