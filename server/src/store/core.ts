@@ -160,7 +160,10 @@ export abstract class CoreStore implements Store {
   protected abstract bytewise(column: string): RawBuilder<string>;
   /** Makes checking a supplier name and inserting it one step across processes. */
   protected abstract lockSupplierNames(q: Db, companyId: number): Promise<void>;
-  /** Rows of `query` as arrays of its columns in order (cheaper than objects for long lists). */
+  /**
+   * Rows of `query` as arrays of its columns in order (cheaper than objects for long lists); for
+   * reads outside a transaction.
+   */
   protected abstract tuples<R>(query: CompiledQuery<R>): Promise<unknown[][]>;
   /** An index's answer to a search, or null when only a scan answers it. */
   protected async indexedSearch(
