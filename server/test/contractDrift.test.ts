@@ -210,7 +210,7 @@ describe('the contract and the app’s answer checks', () => {
     signedIn = session.body;
     const now = new Date(clock.now()).toISOString();
     const provider = await server.store.createProviderOnce(companyId, 'Mercado Central', now);
-    const { id: purchaseId } = (await server.store.createPurchase(
+    const created = await server.store.createPurchase(
       {
         companyId,
         providerId: provider.provider.id,
@@ -220,7 +220,8 @@ describe('the contract and the app’s answer checks', () => {
       },
       undefined,
       now,
-    )) ?? { id: 0 };
+    );
+    const purchaseId = created && 'id' in created ? created.id : 0;
     const { id: deviceId } = await server.store.createDevice(
       {
         userId,
