@@ -26,8 +26,7 @@ export type RouteContext = {
 
 const inexact = (field: string) => httpError(400, `body/${field} must have at most two decimals`);
 const badKey = (reason: string) => httpError(400, `body/invoiceKey must be a valid access key (${reason})`);
-const invoiceTaken = (purchaseId: number) =>
-  ({ error: 'invoice-already-registered', purchaseId }) as const;
+const invoiceTaken = (purchaseId: number) => ({ error: 'invoice-already-registered', purchaseId }) as const;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const ID_PARAM = /^[1-9][0-9]{0,14}$/;

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { KelvraServer } from '../src/app';
-import { companyUser, freshSchema, manualClock, onPostgres, sql, TEST_DATABASE_URL, testServer } from './helpers';
+import {
+  companyUser,
+  freshSchema,
+  manualClock,
+  onPostgres,
+  sql,
+  TEST_DATABASE_URL,
+  testServer,
+} from './helpers';
 
 type User = Awaited<ReturnType<typeof companyUser>>;
 
@@ -53,7 +61,12 @@ describe('one invoice, one live purchase per company', () => {
   type Step = (ctx: { a: User; b: User; first: number }) => Promise<{ statusCode: number; json(): any }>;
   const conflicts: { name: string; step: Step; status: number; takenBy?: boolean }[] = [
     { name: 'the same key again', step: ({ a }) => post(a, NFE), status: 409, takenBy: true },
-    { name: 'the same key typed otherwise', step: ({ a }) => post(a, NFE.toLowerCase()), status: 409, takenBy: true },
+    {
+      name: 'the same key typed otherwise',
+      step: ({ a }) => post(a, NFE.toLowerCase()),
+      status: 409,
+      takenBy: true,
+    },
     { name: 'the same key from another company', step: ({ b }) => post(b, NFE), status: 200 },
     { name: 'another key', step: ({ a }) => post(a, NFCE), status: 200 },
     {
@@ -134,7 +147,11 @@ describe('one invoice, one live purchase per company', () => {
     ]) {
       for (const send of [
         () => post(user, key),
-        async () => user.api.put(`/purchase/${(await post(user, null)).json().purchase.id}`, purchase(user, { invoiceKey: key })),
+        async () =>
+          user.api.put(
+            `/purchase/${(await post(user, null)).json().purchase.id}`,
+            purchase(user, { invoiceKey: key }),
+          ),
       ]) {
         const res = await send();
         assert.equal(res.statusCode, 400, `${key}: ${res.body}`);
@@ -145,7 +162,10 @@ describe('one invoice, one live purchase per company', () => {
       }
     }
     for (const odd of [35, ['x'], 'x'.repeat(65)]) assert.equal((await post(user, odd)).statusCode, 400);
-    assert.equal((await user.api.get('/purchase')).json().purchases.filter((p: any) => p.invoiceKey).length, 0);
+    assert.equal(
+      (await user.api.get('/purchase')).json().purchases.filter((p: any) => p.invoiceKey).length,
+      0,
+    );
     clock.set('2027-01-01T03:00:00.000Z');
     try {
       assert.equal((await post(user, JANUARY_2027)).statusCode, 200);
@@ -180,43 +200,58 @@ describe('one invoice, one live purchase per company', () => {
     assert.equal(stored.length, 1, answers.map((r) => r.body).join('\n'));
     const id = stored[0].json().purchase.id;
     for (const r of answers.filter((x) => x !== stored[0])) {
-      assert.deepEqual([r.statusCode, r.json()], [409, { error: 'invoice-already-registered', purchaseId: id }]);
+      assert.deepEqual(
+        [r.statusCode, r.json()],
+        [409, { error: 'invoice-already-registered', purchaseId: id }],
+      );
     }
   });
 });
 
-describe('one invoice across two servers on one PostgreSQL schema', { skip: !onPostgres && 'needs PostgreSQL' }, () => {
-  const servers: KelvraServer[] = [];
-  after(() => Promise.all(servers.map((s) => s.close())));
+describe(
+  'one invoice across two servers on one PostgreSQL schema',
+  { skip: !onPostgres && 'needs PostgreSQL' },
+  () => {
+    const servers: KelvraServer[] = [];
+    after(() => Promise.all(servers.map((s) => s.close())));
 
-  it('stores a key sent to both at once once, and answers the other with 409 naming it', async () => {
-    const options = { databaseUrl: TEST_DATABASE_URL, databaseSchema: freshSchema(), databasePoolSize: 4 };
-    const clock = manualClock(NOW);
-    servers.push(await testServer({ ...options, now: clock.now }), await testServer({ ...options, now: clock.now }));
-    const [one, two] = servers;
-    const user = await companyUser(one, nextPhone(), 'Caio', 'Armazém do Caio');
-    const { token } = user;
-    const headers = { authorization: token };
-    for (let round = 0; round < 5; round++) {
-      const key = [NFE, NFCE, OLD_NFCE, NFE, NFCE][round];
-      if (round === 3) await sql(one, 'UPDATE purchases SET deleted_at = ? WHERE invoice_key IS NOT NULL', NOW);
-      const send = (s: KelvraServer, clientId: string) =>
-        s.app.inject({
-          method: 'POST',
-          url: '/purchase',
-          headers,
-          payload: purchase(user, { invoiceKey: key, clientId }),
-        });
-      const answers = await Promise.all([
-        send(one, `00000000-0000-4000-8000-00000000000${round}`),
-        send(two, `00000000-0000-4000-8000-00000000001${round}`),
-      ]);
-      assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 409], answers.map((r) => r.body).join('\n'));
-      const id = answers.find((r) => r.statusCode === 200)!.json().purchase.id;
-      assert.equal(answers.find((r) => r.statusCode === 409)!.json().purchaseId, id);
-    }
-  });
-});
+    it('stores a key sent to both at once once, and answers the other with 409 naming it', async () => {
+      const options = { databaseUrl: TEST_DATABASE_URL, databaseSchema: freshSchema(), databasePoolSize: 4 };
+      const clock = manualClock(NOW);
+      servers.push(
+        await testServer({ ...options, now: clock.now }),
+        await testServer({ ...options, now: clock.now }),
+      );
+      const [one, two] = servers;
+      const user = await companyUser(one, nextPhone(), 'Caio', 'Armazém do Caio');
+      const { token } = user;
+      const headers = { authorization: token };
+      for (let round = 0; round < 5; round++) {
+        const key = [NFE, NFCE, OLD_NFCE, NFE, NFCE][round];
+        if (round === 3)
+          await sql(one, 'UPDATE purchases SET deleted_at = ? WHERE invoice_key IS NOT NULL', NOW);
+        const send = (s: KelvraServer, clientId: string) =>
+          s.app.inject({
+            method: 'POST',
+            url: '/purchase',
+            headers,
+            payload: purchase(user, { invoiceKey: key, clientId }),
+          });
+        const answers = await Promise.all([
+          send(one, `00000000-0000-4000-8000-00000000000${round}`),
+          send(two, `00000000-0000-4000-8000-00000000001${round}`),
+        ]);
+        assert.deepEqual(
+          answers.map((r) => r.statusCode).sort(),
+          [200, 409],
+          answers.map((r) => r.body).join('\n'),
+        );
+        const id = answers.find((r) => r.statusCode === 200)!.json().purchase.id;
+        assert.equal(answers.find((r) => r.statusCode === 409)!.json().purchaseId, id);
+      }
+    });
+  },
+);
 
 describe('suppliers with a CNPJ', () => {
   let server: KelvraServer;
@@ -288,7 +323,10 @@ describe('suppliers with a CNPJ', () => {
     const plain = (await add(user, 'Laticínios Serra')).json().provider;
     const named = await add(user, 'laticinios serra', '59.597.245/0001-90');
     assert.equal(named.statusCode, 409);
-    assert.deepEqual([named.json().id, named.json().reason, named.json().provider.cnpj], [plain.id, 'name', '59597245000190']);
+    assert.deepEqual(
+      [named.json().id, named.json().reason, named.json().provider.cnpj],
+      [plain.id, 'name', '59597245000190'],
+    );
     const again = await add(user, 'Laticínios Serra', '17.921.427/0001-25');
     assert.deepEqual([again.statusCode, again.json().provider.cnpj], [409, '59597245000190']);
     // The number now leads to it.
@@ -299,7 +337,9 @@ describe('suppliers with a CNPJ', () => {
     const supplier = (await add(user, 'Granja Leste', '17.921.427/0001-25')).json().provider;
     const made = await user.api.post('/purchase', { ...purchase(user), providerId: supplier.id });
     assert.equal(made.json().purchase.provider.cnpj, '17921427000125');
-    const listed = (await user.api.get('/purchase')).json().purchases.find((p: any) => p.id === made.json().purchase.id);
+    const listed = (await user.api.get('/purchase'))
+      .json()
+      .purchases.find((p: any) => p.id === made.json().purchase.id);
     assert.equal(listed.provider.cnpj, '17921427000125');
   });
 });
@@ -349,7 +389,10 @@ describe('searching purchases by their invoice', () => {
     it(`finds ${JSON.stringify(expected)} for ${JSON.stringify(search)}`, async () => {
       const res = await user.api.get(`/purchase?search=${encodeURIComponent(search)}`);
       assert.equal(res.statusCode, 200, res.body);
-      const found = res.json().purchases.map((p: any) => p.id).sort();
+      const found = res
+        .json()
+        .purchases.map((p: any) => p.id)
+        .sort();
       assert.deepEqual(found, expected.map((name) => ids[name]).sort());
     });
   }

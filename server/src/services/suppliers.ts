@@ -30,7 +30,12 @@ export class SupplierService {
       cnpj = checked.cnpj;
     }
     const at = new Date(this.now()).toISOString();
-    const { provider, existing } = await this.store.createProviderOnce(caller.companyId, name.trim(), at, cnpj);
+    const { provider, existing } = await this.store.createProviderOnce(
+      caller.companyId,
+      name.trim(),
+      at,
+      cnpj,
+    );
     return existing ? { kind: 'exists', provider, reason: existing } : { kind: 'added', provider };
   }
 }

@@ -116,7 +116,9 @@ const INVOICE_PART_MIN = 6;
  * What a search may mean as an invoice: a part of a key (spaces of the printed grouping dropped)
  * and a note number without its leading zeros, padded as positions 26–34 of the key hold it.
  */
-export function invoiceTerms(search: string | undefined): { part: string | null; number: string | null } | null {
+export function invoiceTerms(
+  search: string | undefined,
+): { part: string | null; number: string | null } | null {
   const compact = (search ?? '').replace(/\s+/g, '').toUpperCase();
   if (!/^[0-9A-Z]{1,44}$/.test(compact)) return null;
   const part = compact.length >= INVOICE_PART_MIN ? containsPattern(compact) : null;
@@ -528,7 +530,14 @@ export abstract class CoreStore implements Store {
   ): Promise<Provider> {
     const { id } = await q
       .insertInto('providers')
-      .values({ company_id: companyId, name, name_folded: fold(name), created_at: now, updated_at: now, cnpj })
+      .values({
+        company_id: companyId,
+        name,
+        name_folded: fold(name),
+        created_at: now,
+        updated_at: now,
+        cnpj,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id, createdAt: now, updatedAt: now, deletedAt: null, name, cnpj };
@@ -563,11 +572,7 @@ export abstract class CoreStore implements Store {
           .executeTakeFirst();
         if (row && cnpj !== null && row.cnpj === null) {
           // The supplier the app named is the note's issuer: it keeps the number from now on.
-          await q
-            .updateTable('providers')
-            .set({ cnpj, updated_at: now })
-            .where('id', '=', row.id)
-            .execute();
+          await q.updateTable('providers').set({ cnpj, updated_at: now }).where('id', '=', row.id).execute();
           return { provider: providerRecord({ ...row, cnpj, updated_at: now }), existing: 'name' };
         }
         if (row) return { provider: providerRecord(row), existing: 'name' };
@@ -661,7 +666,11 @@ export abstract class CoreStore implements Store {
           .where((eb) =>
             eb.or([
               like('invoice_key', slot('part')),
-              eb(sql`substr(${sql.ref('invoice_key')}, 26, ${sql.lit(INVOICE_NUMBER_DIGITS)})`, '=', slot('number')),
+              eb(
+                sql`substr(${sql.ref('invoice_key')}, 26, ${sql.lit(INVOICE_NUMBER_DIGITS)})`,
+                '=',
+                slot('number'),
+              ),
             ]),
           )
           .orderBy('payday', 'desc')
@@ -727,7 +736,9 @@ export abstract class CoreStore implements Store {
 
   /** After the unique index refused a key: the purchase another writer stored with it. */
   private async clashed(err: unknown, p: NewPurchase, except?: number): Promise<{ takenBy: number }> {
-    const takenBy = p.invoiceKey ? await this.invoiceHolder(this.db, p.companyId, p.invoiceKey, except) : undefined;
+    const takenBy = p.invoiceKey
+      ? await this.invoiceHolder(this.db, p.companyId, p.invoiceKey, except)
+      : undefined;
     if (takenBy === undefined) throw err;
     return { takenBy };
   }
@@ -738,7 +749,8 @@ export abstract class CoreStore implements Store {
     } catch (err) {
       if (!isInvoiceKeyClash(err)) throw err;
       // Another send of the same client id may have stored it meanwhile: that is a replay.
-      const first = clientId === undefined ? undefined : await this.sentPurchase(this.db, p.companyId, clientId);
+      const first =
+        clientId === undefined ? undefined : await this.sentPurchase(this.db, p.companyId, clientId);
       return first === undefined ? this.clashed(err, p) : { id: first, replayed: true };
     }
   }
@@ -761,7 +773,8 @@ export abstract class CoreStore implements Store {
     now: string,
   ): Promise<{ id: number; replayed: boolean } | { takenBy: number } | null> {
     return this.serial(async (q) => {
-      const sent = async () => (clientId === undefined ? undefined : this.sentPurchase(q, p.companyId, clientId));
+      const sent = async () =>
+        clientId === undefined ? undefined : this.sentPurchase(q, p.companyId, clientId);
       // A repeated send is answered with what the first one stored, whatever it carries now.
       const first = await sent();
       if (first !== undefined) return { id: first, replayed: true };
