@@ -116,9 +116,7 @@ const INVOICE_PART_MIN = 6;
  * What a search may mean as an invoice: a part of a key (spaces of the printed grouping dropped)
  * and a note number without its leading zeros, padded as positions 26–34 of the key hold it.
  */
-function invoiceTerms(
-  search: string | undefined,
-): { part: string | null; number: string | null } | null {
+function invoiceTerms(search: string | undefined): { part: string | null; number: string | null } | null {
   const compact = (search ?? '').replace(/\s+/g, '').toUpperCase();
   if (!/^[0-9A-Z]{1,44}$/.test(compact)) return null;
   const part = compact.length >= INVOICE_PART_MIN ? containsPattern(compact) : null;
