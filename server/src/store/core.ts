@@ -639,22 +639,24 @@ export abstract class CoreStore implements Store {
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
       )(this.db, { company: companyId }),
       term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
-      invoice ? this.invoiceHits(companyId, invoice, limit) : null,
+      invoice ? this.invoiceHits(companyId, invoice) : null,
     ]);
     const providers = new Map<number, Provider>();
     for (const row of supplierRows) providers.set(row.id, providerRecord(row));
     return purchaseRecords(invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows, providers);
   }
 
-  /** Live purchases whose key holds `part` or whose note has `number` (of the keyed ones only). */
+  /**
+   * Live purchases whose key holds `part` or whose note has `number`, in no order: unordered, the
+   * query reads the invoice index (the company's keyed purchases only) instead of the whole list.
+   */
   private invoiceHits(
     companyId: number,
     terms: { part: string | null; number: string | null },
-    limit?: number,
   ): Promise<PurchaseTuple[]> {
     return this.prepared(
-      `invoiceHits${limit === undefined ? '' : ':limit'}`,
-      (db, slot: Slot<'company' | 'part' | 'number' | 'limit'>) =>
+      'invoiceHits',
+      (db, slot: Slot<'company' | 'part' | 'number'>) =>
         db
           .selectFrom('purchases')
           .select(LIST_COLUMNS)
@@ -670,12 +672,9 @@ export abstract class CoreStore implements Store {
                 slot('number'),
               ),
             ]),
-          )
-          .orderBy('payday', 'desc')
-          .orderBy('id', 'desc')
-          .$if(limit !== undefined, (s) => s.limit(slot('limit'))),
+          ),
       'tuples',
-    )(this.db, { company: companyId, ...terms, limit }) as unknown as Promise<PurchaseTuple[]>;
+    )(this.db, { company: companyId, ...terms }) as unknown as Promise<PurchaseTuple[]>;
   }
 
   async purchase(id: number) {
