@@ -23,9 +23,13 @@ module.exports = {
       name: 'app-imports-contract-types-only',
       severity: 'error',
       comment:
-        'The app checks answers by hand; the contract and its validator library stay out of the bundle (import type only).',
+        'The app checks answers by hand; the contract and its validator library stay out of the bundle (import type only). ' +
+        'The invoice rules (@kelvra/contract/invoice, plain TypeScript) are the one part it runs.',
       from: { path: '^(src/|index\\.ts$)' },
-      to: { path: '(^|/)(contract/|node_modules/@kelvra/contract/|node_modules/@sinclair/typebox/)' },
+      to: {
+        path: '(^|/)(contract/|node_modules/@kelvra/contract/|node_modules/@sinclair/typebox/)',
+        pathNot: '(^|/)contract/src/invoice/[^/]+\\.ts$',
+      },
     },
     {
       name: 'utils-stay-pure',
@@ -78,6 +82,11 @@ module.exports = {
     // Types are erased before the circle check: only imports that run count.
     tsPreCompilationDeps: false,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+      // The contract's subpaths, as Metro resolves them.
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'default'],
+    },
   },
 };

@@ -42,6 +42,8 @@ export const providerSchema = Type.Object({
   updatedAt: nullableTimestamp,
   deletedAt: nullableTimestamp,
   name: Type.String(),
+  /** Without punctuation, upper case ("12ABC34501DE35"); null when none was given. */
+  cnpj: Type.Union([Type.String(), Type.Null()]),
 });
 export type Provider = Static<typeof providerSchema>;
 
@@ -52,6 +54,8 @@ export const purchaseSchema = Type.Object({
   payday: timestamp,
   providerId: Type.Integer(),
   provider: providerSchema,
+  /** The NF-e or NFC-e access key, 44 characters upper case; null when none was read. */
+  invoiceKey: Type.Union([Type.String(), Type.Null()]),
   createdAt: timestamp,
   updatedAt: timestamp,
   deletedAt: nullableTimestamp,

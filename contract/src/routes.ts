@@ -26,12 +26,20 @@ const purchaseFields = {
   value: amountSchema,
   payday: Type.String({ format: 'payday' }),
   providerId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
+  // Checked against the key's rules by the server (its clock judges the month); null clears it.
+  invoiceKey: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
 } satisfies TProperties;
 
 // Unknown ids answer 404 like another company's: the id's shape says nothing either way.
 const idParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
 // Any text: these routes answer an id of any length 404.
 const anyIdParams = Type.Object({ id: Type.String() });
+
+/** Another live purchase of the company holds this invoice key: the first one's id. */
+const invoiceTakenSchema = Type.Object({
+  error: Type.Literal('invoice-already-registered'),
+  purchaseId: Type.Integer(),
+});
 
 const removedSchema = Type.Object({ id: Type.Integer(), deleted: Type.Boolean() });
 
@@ -62,16 +70,22 @@ export const schemas = {
     response: { 200: Type.Object({ providers: Type.Array(providerSchema) }) },
   },
   createProvider: {
-    body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }) }),
+    body: Type.Object({
+      name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }),
+      // Printed or bare; checked by the server against the CNPJ rules.
+      cnpj: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+    }),
     response: {
       200: Type.Object({ provider: providerSchema }),
-      // A name that folds like an existing supplier's names that supplier.
+      // A name that folds like an existing supplier's, or its CNPJ, names that supplier.
       409: Type.Object({
         statusCode: Type.Integer(),
         error: Type.String(),
         message: Type.String(),
         id: Type.Integer(),
         provider: providerSchema,
+        /** Which of the two is taken. */
+        reason: Type.Union([Type.Literal('name'), Type.Literal('cnpj')]),
       }),
     },
   },
@@ -84,12 +98,12 @@ export const schemas = {
   },
   createPurchase: {
     body: Type.Object({ ...purchaseFields, clientId: Type.Optional(Type.String({ pattern: UUID })) }),
-    response: { 200: Type.Object({ purchase: purchaseSchema }) },
+    response: { 200: Type.Object({ purchase: purchaseSchema }), 409: invoiceTakenSchema },
   },
   updatePurchase: {
     params: idParams,
     body: Type.Object(purchaseFields),
-    response: { 200: Type.Object({ purchase: purchaseSchema }) },
+    response: { 200: Type.Object({ purchase: purchaseSchema }), 409: invoiceTakenSchema },
   },
   removePurchase: {
     params: idParams,
@@ -153,6 +167,7 @@ export type ListProvidersAnswer = Static<Answer<'listProviders'>>;
 export type CreateProviderBody = Static<Schemas['createProvider']['body']>;
 export type CreateProviderAnswer = Static<Answer<'createProvider'>>;
 export type ExistingProviderAnswer = Static<Schemas['createProvider']['response'][409]>;
+export type InvoiceTakenAnswer = Static<typeof invoiceTakenSchema>;
 export type ListPurchasesQuery = Static<Schemas['listPurchases']['querystring']>;
 export type ListPurchasesAnswer = Static<Answer<'listPurchases'>>;
 export type CreatePurchaseBody = Static<Schemas['createPurchase']['body']>;

@@ -25,6 +25,8 @@ export type RouteContext = {
 };
 
 const inexact = (field: string) => httpError(400, `body/${field} must have at most two decimals`);
+const badKey = (reason: string) => httpError(400, `body/invoiceKey must be a valid access key (${reason})`);
+const invoiceTaken = (purchaseId: number) => ({ error: 'invoice-already-registered', purchaseId }) as const;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const ID_PARAM = /^[1-9][0-9]{0,14}$/;
@@ -139,15 +141,17 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
 
     // A name that folds like an existing supplier's is that supplier: 409 with it, which the app selects.
     api.post('/provider', { schema: schemas.createProvider }, async (req, reply) => {
-      const added = await suppliers.add(caller(req), req.body.name);
+      const added = await suppliers.add(caller(req), req.body.name, req.body.cnpj);
+      if (added.kind === 'bad-cnpj') throw httpError(400, `body/cnpj must be a valid CNPJ (${added.reason})`);
       const { provider } = added;
       if (added.kind === 'added') return { provider };
       return reply.code(409).send({
         statusCode: 409,
         error: 'Conflict',
-        message: 'A supplier with this name already exists',
+        message: `A supplier with this ${added.reason === 'cnpj' ? 'CNPJ' : 'name'} already exists`,
         id: provider.id,
         provider,
+        reason: added.reason,
       });
     });
 
@@ -162,18 +166,22 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
       return reply.type('application/json; charset=utf-8').send(serialised(body));
     });
 
-    api.post('/purchase', { schema: schemas.createPurchase }, async (req) => {
+    api.post('/purchase', { schema: schemas.createPurchase }, async (req, reply) => {
       const { clientId, ...fields } = req.body;
       const created = await purchases.create(caller(req), fields, clientId);
       if (created.kind === 'inexact') throw inexact(created.field);
+      if (created.kind === 'bad-key') throw badKey(created.reason);
+      if (created.kind === 'invoice-taken') return reply.code(409).send(invoiceTaken(created.purchaseId));
       if (created.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
       if (created.replayed) ctx.purchaseReplayed();
       return { purchase: created.purchase };
     });
 
-    api.put('/purchase/:id', { schema: schemas.updatePurchase }, async (req) => {
+    api.put('/purchase/:id', { schema: schemas.updatePurchase }, async (req, reply) => {
       const corrected = await purchases.correct(caller(req), idOf(req), req.body);
       if (corrected.kind === 'inexact') throw inexact(corrected.field);
+      if (corrected.kind === 'bad-key') throw badKey(corrected.reason);
+      if (corrected.kind === 'invoice-taken') return reply.code(409).send(invoiceTaken(corrected.purchaseId));
       if (corrected.kind === 'not-found') throw httpError(404, 'Purchase not found');
       if (corrected.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
       return { purchase: corrected.purchase };

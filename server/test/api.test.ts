@@ -6,7 +6,7 @@ import { MAX_AMOUNT, MAX_CENTS } from '../src/money';
 import { companyUser, manualClock, testServer } from './helpers';
 
 const keys = (o: object) => Object.keys(o).sort();
-const PROVIDER_KEYS = ['createdAt', 'deletedAt', 'id', 'name', 'updatedAt'];
+const PROVIDER_KEYS = ['cnpj', 'createdAt', 'deletedAt', 'id', 'name', 'updatedAt'];
 
 type User = Awaited<ReturnType<typeof companyUser>>;
 const buy = (user: User, description: string, value: number, payday: string) =>
@@ -61,6 +61,7 @@ describe('company records', () => {
       'deletedAt',
       'description',
       'id',
+      'invoiceKey',
       'payday',
       'provider',
       'providerId',
@@ -68,6 +69,7 @@ describe('company records', () => {
       'value',
     ]);
     assert.equal(first.value, 12.5);
+    assert.equal(first.invoiceKey, null);
     assert.equal(first.payday, '2026-03-10T12:00:00.000Z');
     assert.deepEqual(keys(first.provider), PROVIDER_KEYS);
     assert.equal(first.provider.id, user.providerId);

@@ -31,6 +31,9 @@ type Case = {
   check: ((answer: unknown) => unknown) | null;
 };
 
+/** A published NF-e key of March 2015: its check digits hold. */
+const INVOICE_KEY = '33150308370779000149550010001100931002410775';
+
 const purchase = (f: Fixture, description: string) => ({
   description,
   value: 1234.56,
@@ -75,12 +78,42 @@ const CASES: Case[] = [
     check: app.parseNewProvider,
   },
   {
+    route: 'POST /provider',
+    answer: 'with a CNPJ',
+    send: () => ({ url: '/provider', payload: { name: 'Atacado Norte', cnpj: '12.ABC.345/01DE-35' } }),
+    schema: schemas.createProvider.response[200],
+    check: app.parseNewProvider,
+  },
+  {
+    route: 'POST /provider',
+    answer: 'a CNPJ it already has',
+    send: () => ({ url: '/provider', payload: { name: 'Outro Atacado', cnpj: '12ABC34501DE35' } }),
+    status: 409,
+    schema: schemas.createProvider.response[409],
+    check: app.parseNewProvider,
+  },
+  {
     route: 'POST /purchase',
     send: (f) => ({
       url: '/purchase',
       payload: { ...purchase(f, 'Farinha'), clientId: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b' },
     }),
     schema: schemas.createPurchase.response[200],
+    check: null,
+  },
+  {
+    route: 'POST /purchase',
+    answer: 'with an invoice key',
+    send: (f) => ({ url: '/purchase', payload: { ...purchase(f, 'Óleo'), invoiceKey: INVOICE_KEY } }),
+    schema: schemas.createPurchase.response[200],
+    check: app.parseUpdatedPurchase,
+  },
+  {
+    route: 'POST /purchase',
+    answer: 'an invoice already registered',
+    send: (f) => ({ url: '/purchase', payload: { ...purchase(f, 'Óleo de novo'), invoiceKey: INVOICE_KEY } }),
+    status: 409,
+    schema: schemas.createPurchase.response[409],
     check: null,
   },
   {
@@ -103,6 +136,25 @@ const CASES: Case[] = [
     send: (f) => ({ url: `/purchase/${f.purchaseId}`, payload: purchase(f, 'Açúcar cristal') }),
     schema: schemas.updatePurchase.response[200],
     check: app.parseUpdatedPurchase,
+  },
+  {
+    route: 'PUT /purchase/:id',
+    answer: 'to an invoice already registered',
+    send: (f) => ({
+      url: `/purchase/${f.purchaseId}`,
+      payload: { ...purchase(f, 'Açúcar cristal'), invoiceKey: INVOICE_KEY },
+    }),
+    status: 409,
+    schema: schemas.updatePurchase.response[409],
+    check: null,
+  },
+  {
+    route: 'GET /purchase',
+    answer: 'a search by note number',
+    rows: 'purchases',
+    send: () => ({ url: '/purchase?search=110093' }),
+    schema: schemas.listPurchases.response[200],
+    check: app.parsePurchases,
   },
   {
     route: 'GET /purchase/summary',
@@ -210,7 +262,7 @@ describe('the contract and the app’s answer checks', () => {
     signedIn = session.body;
     const now = new Date(clock.now()).toISOString();
     const provider = await server.store.createProviderOnce(companyId, 'Mercado Central', now);
-    const { id: purchaseId } = (await server.store.createPurchase(
+    const created = await server.store.createPurchase(
       {
         companyId,
         providerId: provider.provider.id,
@@ -220,7 +272,8 @@ describe('the contract and the app’s answer checks', () => {
       },
       undefined,
       now,
-    )) ?? { id: 0 };
+    );
+    const purchaseId = created && 'id' in created ? created.id : 0;
     const { id: deviceId } = await server.store.createDevice(
       {
         userId,

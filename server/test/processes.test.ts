@@ -269,4 +269,32 @@ describe('two server processes on one PostgreSQL database', { skip: SKIP }, () =
     assert.equal((await call(b, 'DELETE', `/purchase/${id}`, { token })).status, 200);
     assert.deepEqual(await ids(a), []);
   });
+
+  it('stores an invoice sent to A and B at once once, and answers the other 409 naming it', async () => {
+    const { phone } = await newUser();
+    const token = await signIn(phone);
+    const provider = await call(a, 'POST', '/provider', { token, body: { name: 'Atacado Leste' } });
+    // Published keys of past months: valid whatever today is.
+    for (const invoiceKey of [
+      '33150308370779000149550010001100931002410775',
+      '13181017921427000125650010000000309887251170',
+      '35120859597245000190550000000095831710040056',
+    ]) {
+      const body = {
+        description: 'Óleo',
+        value: 9.9,
+        payday: '2026-03-10',
+        providerId: provider.body.provider.id,
+      };
+      const answers = await Promise.all(
+        [a, b].map((on) => call(on, 'POST', '/purchase', { token, body: { ...body, invoiceKey } })),
+      );
+      assert.deepEqual(answers.map((r) => r.status).sort(), [200, 409], JSON.stringify(answers));
+      const stored = answers.find((r) => r.status === 200)!.body.purchase.id;
+      assert.deepEqual(answers.find((r) => r.status === 409)!.body, {
+        error: 'invoice-already-registered',
+        purchaseId: stored,
+      });
+    }
+  });
 });

@@ -377,8 +377,17 @@ describe('goals kept per month', () => {
       4500000,
       owner.companyId,
     );
-    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 1);
-    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    // ...and before the invoice keys and CNPJs, which came after it.
+    for (const step of [
+      'DROP INDEX purchases_invoice_key',
+      'DROP INDEX providers_cnpj',
+      'ALTER TABLE purchases DROP COLUMN invoice_key',
+      'ALTER TABLE providers DROP COLUMN cnpj',
+    ]) {
+      await sql(first, step);
+    }
+    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 2);
+    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
     await first.close();
 
     const second = await testServer({ ...options, now: clock.now });

@@ -74,6 +74,16 @@ describe('misfit messages', () => {
       '"company.goalSales" is not an amount',
     ],
     ['goals in a list', () => parseCompanyGoals([]), '"(body)" is not an object'],
+    [
+      "a purchase's invoice key",
+      () => parsePurchases({ purchases: [purchase(NOON, { invoiceKey: 35 })] }),
+      '"purchases[0].invoiceKey" is not a text or null',
+    ],
+    [
+      "a supplier's CNPJ",
+      () => parseProviders({ providers: [{ id: 1, name: 'X', cnpj: {} }] }),
+      '"providers[0].cnpj" is not a text or null',
+    ],
   ])('name %s', (_name, parse, message) => {
     expect(parse).toThrow(`answer member ${message}`);
   });
@@ -97,6 +107,14 @@ describe('leniencies beyond the contract', () => {
     ['a company id as text', () => parseSignIn({ user: { name: 'Ana', company: { id: '7' } }, token: 't' })],
     ['goals as decimal text', () => parseCompanyGoals({ goalPurchase: '800.00', goalSales: '1200' })],
     ['a remaining amount as decimal text', () => parseGoalsSummary({ remainingAmount: '-10.50' })],
+    [
+      'a purchase without an invoice key (older servers)',
+      () => parsePurchases({ purchases: [purchase(NOON)] }),
+    ],
+    [
+      'a supplier without a CNPJ (older servers)',
+      () => parseProviders({ providers: [{ id: 1, name: 'X' }] }),
+    ],
   ])('accepts %s as sent', (_name, parse) => {
     expect(parse).not.toThrow();
   });

@@ -114,24 +114,34 @@ const connectedDeviceMisfit: Check<void> = (value) => {
   return undefined;
 };
 
-// Beyond the contract: only the id and name are read; the timestamps are kept as sent.
-const PROVIDER = { id: misfit('id', 'a number'), name: misfit('name', 'a text') };
+/** A text or null; missing too, as older servers and records have it. */
+const isOptionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+
+// Beyond the contract: only the id, name and CNPJ are read (the CNPJ may be missing); the
+// timestamps are kept as sent.
+const PROVIDER = {
+  id: misfit('id', 'a number'),
+  name: misfit('name', 'a text'),
+  cnpj: misfit('cnpj', 'a text or null'),
+};
 const providerMisfit: Check<void> = (value) => {
   if (!isRecord(value)) return NOT_AN_OBJECT;
   if (!isFiniteNumber(value.id)) return PROVIDER.id;
   if (typeof value.name !== 'string') return PROVIDER.name;
+  if (!isOptionalText(value.cnpj)) return PROVIDER.cnpj;
   return undefined;
 };
 
 // Beyond the contract: the value as decimal text (older servers), a payday in any text Date.parse
-// reads, a bare day too (the app needs only a day to file it under), and the supplier checked for
-// its name only.
+// reads, a bare day too (the app needs only a day to file it under), the supplier checked for its
+// name only, and the invoice key may be missing.
 const PURCHASE = {
   description: misfit('description', 'a text'),
   value: misfit('value', 'an amount'),
   payday: misfit('payday', 'a timestamp'),
   provider: misfit('provider', 'an object'),
   providerName: misfit('provider.name', 'a text'),
+  invoiceKey: misfit('invoiceKey', 'a text or null'),
 };
 /** `paydays`: the payday texts of this answer already found valid. */
 const purchaseMisfit: Check<Set<string>> = (value, paydays) => {
@@ -142,6 +152,7 @@ const purchaseMisfit: Check<Set<string>> = (value, paydays) => {
   const supplier = value.provider;
   if (!isRecord(supplier)) return PURCHASE.provider;
   if (typeof supplier.name !== 'string') return PURCHASE.providerName;
+  if (!isOptionalText(value.invoiceKey)) return PURCHASE.invoiceKey;
   return undefined;
 };
 

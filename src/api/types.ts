@@ -24,7 +24,8 @@ export type User = Kept &
 /** `token` may be missing: the server never sends a live one, and the app never reads it. */
 export type ConnectedDevice = Kept & Omit<Contract.ConnectedDevice, 'token'> & { token?: string };
 
-export type Provider = Kept & Contract.Provider;
+/** `cnpj` may be missing: older servers and records stored before suppliers had one. */
+export type Provider = Kept & Omit<Contract.Provider, 'cnpj'> & { cnpj?: Contract.Provider['cnpj'] };
 
 export type Purchase = Kept &
   Partial<Omit<Contract.Purchase, 'value' | 'provider'>> &

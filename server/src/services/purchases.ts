@@ -1,3 +1,5 @@
+import { checkAccessKey, type AccessKeyRefusal } from '@kelvra/contract/invoice';
+
 import { Lanes } from '../lanes';
 import { VersionedListCache } from '../listCache';
 import { exactCents } from '../money';
@@ -6,16 +8,35 @@ import { fold } from '../text';
 import type { Caller } from './auth';
 import { readBack } from './readBack';
 
-/** A purchase as the phone writes it; `value` in reais. */
-export type PurchaseFields = { description: string; value: number; payday: string; providerId: number };
+/** A purchase as the phone writes it; `value` in reais; `invoiceKey` null clears it. */
+export type PurchaseFields = {
+  description: string;
+  value: number;
+  payday: string;
+  providerId: number;
+  invoiceKey?: string | null;
+};
 
 /** Amounts are kept in cents: a value with a third decimal is refused, never rounded. */
 export type Inexact = { kind: 'inexact'; field: 'value' };
+/** The key does not hold one of the access key's rules (the month judged by the server's clock). */
+export type BadKey = { kind: 'bad-key'; reason: AccessKeyRefusal };
+/** One invoice, one live purchase per company: the one that has it. */
+export type InvoiceTaken = { kind: 'invoice-taken'; purchaseId: number };
 
 export type CreateOutcome =
-  Inexact | { kind: 'no-supplier' } | { kind: 'created'; purchase: Purchase; replayed: boolean };
+  | Inexact
+  | BadKey
+  | InvoiceTaken
+  | { kind: 'no-supplier' }
+  | { kind: 'created'; purchase: Purchase; replayed: boolean };
 export type CorrectOutcome =
-  Inexact | { kind: 'not-found' } | { kind: 'no-supplier' } | { kind: 'corrected'; purchase: Purchase };
+  | Inexact
+  | BadKey
+  | InvoiceTaken
+  | { kind: 'not-found' }
+  | { kind: 'no-supplier' }
+  | { kind: 'corrected'; purchase: Purchase };
 export type RemoveOutcome = { kind: 'not-found' } | { kind: 'removed'; id: number };
 
 export class PurchaseService {
@@ -55,10 +76,11 @@ export class PurchaseService {
 
   /** `clientId` makes a resend harmless: the first purchase stored with it is the answer. */
   async create(caller: Caller, fields: PurchaseFields, clientId: string | undefined): Promise<CreateOutcome> {
-    const input = purchaseInput(caller, fields);
-    if (!input) return { kind: 'inexact', field: 'value' };
+    const input = this.purchaseInput(caller, fields);
+    if ('kind' in input) return input;
     const created = await this.store.createPurchase(input, clientId?.toLowerCase(), this.iso());
     if (created === null) return { kind: 'no-supplier' };
+    if ('takenBy' in created) return { kind: 'invoice-taken', purchaseId: created.takenBy };
     return {
       kind: 'created',
       purchase: readBack(await this.store.purchase(created.id)),
@@ -68,11 +90,12 @@ export class PurchaseService {
 
   /** `id` 0 stands for an id that could not be read. */
   async correct(caller: Caller, id: number, fields: PurchaseFields): Promise<CorrectOutcome> {
-    const input = purchaseInput(caller, fields);
-    if (!input) return { kind: 'inexact', field: 'value' };
+    const input = this.purchaseInput(caller, fields);
+    if ('kind' in input) return input;
     const result = id ? await this.store.updatePurchase(id, input, this.iso()) : 'no-purchase';
     if (result === 'no-purchase') return { kind: 'not-found' };
     if (result === 'no-supplier') return { kind: 'no-supplier' };
+    if (typeof result === 'object') return { kind: 'invoice-taken', purchaseId: result.takenBy };
     return { kind: 'corrected', purchase: readBack(await this.store.purchase(id)) };
   }
 
@@ -83,11 +106,17 @@ export class PurchaseService {
     }
     return { kind: 'removed', id };
   }
-}
 
-function purchaseInput(caller: Caller, fields: PurchaseFields): NewPurchase | null {
-  const { description, value, payday, providerId } = fields;
-  const valueCents = exactCents(value);
-  if (valueCents === null) return null;
-  return { companyId: caller.companyId, providerId, description, valueCents, payday };
+  private purchaseInput(caller: Caller, fields: PurchaseFields): NewPurchase | Inexact | BadKey {
+    const { description, value, payday, providerId } = fields;
+    const valueCents = exactCents(value);
+    if (valueCents === null) return { kind: 'inexact', field: 'value' };
+    let invoiceKey = fields.invoiceKey;
+    if (typeof invoiceKey === 'string') {
+      const checked = checkAccessKey(invoiceKey, new Date(this.now()));
+      if (!checked.ok) return { kind: 'bad-key', reason: checked.reason };
+      invoiceKey = checked.key;
+    }
+    return { companyId: caller.companyId, providerId, description, valueCents, payday, invoiceKey };
+  }
 }

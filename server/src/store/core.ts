@@ -94,7 +94,7 @@ const liveDevice = (
     ]),
   ]);
 
-const PROVIDER_COLUMNS = ['id', 'name', 'created_at', 'updated_at', 'deleted_at'] as const;
+const PROVIDER_COLUMNS = ['id', 'name', 'created_at', 'updated_at', 'deleted_at', 'cnpj'] as const;
 // The order of PurchaseTuple.
 const LIST_COLUMNS = [
   'id',
@@ -105,7 +105,45 @@ const LIST_COLUMNS = [
   'created_at',
   'updated_at',
   'deleted_at',
+  'invoice_key',
 ] as const;
+
+const INVOICE_NUMBER_DIGITS = 9;
+/** A key's part is searched from this many characters on: fewer would match keys at random. */
+const INVOICE_PART_MIN = 6;
+
+/**
+ * What a search may mean as an invoice: a part of a key (spaces of the printed grouping dropped)
+ * and a note number without its leading zeros, padded as positions 26–34 of the key hold it.
+ */
+function invoiceTerms(search: string | undefined): { part: string | null; number: string | null } | null {
+  const compact = (search ?? '').replace(/\s+/g, '').toUpperCase();
+  if (!/^[0-9A-Z]{1,44}$/.test(compact)) return null;
+  const part = compact.length >= INVOICE_PART_MIN ? containsPattern(compact) : null;
+  const digits = /^[0-9]+$/.test(compact) ? compact.replace(/^0+/, '') : '';
+  const number =
+    digits && digits.length <= INVOICE_NUMBER_DIGITS ? digits.padStart(INVOICE_NUMBER_DIGITS, '0') : null;
+  return part || number ? { part, number } : null;
+}
+
+/** Both engines' unique violation of the live invoice key index (another writer was first). */
+function isInvoiceKeyClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return e.constraint === 'purchases_invoice_key';
+  return (
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof e.message === 'string' &&
+    e.message.includes('purchases.invoice_key')
+  );
+}
+
+/** Two lists of rows, newest day first, as one without repeats. */
+function mergeHits(a: PurchaseTuple[], b: PurchaseTuple[], limit?: number): PurchaseTuple[] {
+  const seen = new Set(a.map((r) => r[0]));
+  const all = a.concat(b.filter((r) => !seen.has(r[0])));
+  all.sort((x, y) => (x[3] === y[3] ? y[0] - x[0] : x[3] < y[3] ? 1 : -1));
+  return limit === undefined ? all : all.slice(0, limit);
+}
 
 /**
  * Every operation of the store, written once over Kysely; the subclasses open the database and add
@@ -484,23 +522,46 @@ export abstract class CoreStore implements Store {
     return rows.map(providerRecord);
   }
 
-  async createProvider(companyId: number, name: string, now: string, q: Db = this.db): Promise<Provider> {
+  async createProvider(
+    companyId: number,
+    name: string,
+    now: string,
+    q: Db = this.db,
+    cnpj: string | null = null,
+  ): Promise<Provider> {
     const { id } = await q
       .insertInto('providers')
-      .values({ company_id: companyId, name, name_folded: fold(name), created_at: now, updated_at: now })
+      .values({
+        company_id: companyId,
+        name,
+        name_folded: fold(name),
+        created_at: now,
+        updated_at: now,
+        cnpj,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id, createdAt: now, updatedAt: now, deletedAt: null, name };
+    return { id, createdAt: now, updatedAt: now, deletedAt: null, name, cnpj };
   }
 
   /**
    * The supplier whose folded name is the folded `name` (the oldest, should stored data hold
    * several), or a new one; two requests cannot both insert.
    */
-  async createProviderOnce(companyId: number, name: string, now: string) {
+  async createProviderOnce(companyId: number, name: string, now: string, cnpj: string | null = null) {
     return this.tx(
-      async (q) => {
+      async (q): Promise<{ provider: Provider; existing: false | 'name' | 'cnpj' }> => {
         await this.lockSupplierNames(q, companyId);
+        if (cnpj !== null) {
+          const holder = await q
+            .selectFrom('providers')
+            .select(PROVIDER_COLUMNS)
+            .where('company_id', '=', companyId)
+            .where('cnpj', '=', cnpj)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+          if (holder) return { provider: providerRecord(holder), existing: 'cnpj' };
+        }
         const row = await q
           .selectFrom('providers')
           .select(PROVIDER_COLUMNS)
@@ -510,8 +571,13 @@ export abstract class CoreStore implements Store {
           .orderBy('id')
           .limit(1)
           .executeTakeFirst();
-        if (row) return { provider: providerRecord(row), existing: true };
-        return { provider: await this.createProvider(companyId, name, now, q), existing: false };
+        if (row && cnpj !== null && row.cnpj === null) {
+          // The supplier the app named is the note's issuer: it keeps the number from now on.
+          await q.updateTable('providers').set({ cnpj, updated_at: now }).where('id', '=', row.id).execute();
+          return { provider: providerRecord({ ...row, cnpj, updated_at: now }), existing: 'name' };
+        }
+        if (row) return { provider: providerRecord(row), existing: 'name' };
+        return { provider: await this.createProvider(companyId, name, now, q, cnpj), existing: false };
       },
       { immediate: true },
     );
@@ -570,15 +636,48 @@ export abstract class CoreStore implements Store {
       )(this.db, { company: companyId, pattern: containsPattern(term), limit }) as unknown as Promise<
         PurchaseTuple[]
       >;
-    const [supplierRows, rows] = await Promise.all([
+    const invoice = term ? invoiceTerms(opts.search) : null;
+    const [supplierRows, rows, invoiceRows] = await Promise.all([
       this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
       )(this.db, { company: companyId }),
       term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
+      invoice ? this.invoiceHits(companyId, invoice) : null,
     ]);
     const providers = new Map<number, Provider>();
     for (const row of supplierRows) providers.set(row.id, providerRecord(row));
-    return purchaseRecords(rows, providers);
+    return purchaseRecords(invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows, providers);
+  }
+
+  /**
+   * Live purchases whose key holds `part` or whose note has `number`, in no order: unordered, the
+   * query reads the invoice index (the company's keyed purchases only) instead of the whole list.
+   */
+  private invoiceHits(
+    companyId: number,
+    terms: { part: string | null; number: string | null },
+  ): Promise<PurchaseTuple[]> {
+    return this.prepared(
+      'invoiceHits',
+      (db, slot: Slot<'company' | 'part' | 'number'>) =>
+        db
+          .selectFrom('purchases')
+          .select(LIST_COLUMNS)
+          .where('company_id', '=', slot('company'))
+          .where('invoice_key', 'is not', null)
+          .where('deleted_at', 'is', null)
+          .where((eb) =>
+            eb.or([
+              like('invoice_key', slot('part')),
+              eb(
+                sql`substr(${sql.ref('invoice_key')}, 26, ${sql.lit(INVOICE_NUMBER_DIGITS)})`,
+                '=',
+                slot('number'),
+              ),
+            ]),
+          ),
+      'tuples',
+    )(this.db, { company: companyId, ...terms }) as unknown as Promise<PurchaseTuple[]>;
   }
 
   async purchase(id: number) {
@@ -594,8 +693,10 @@ export abstract class CoreStore implements Store {
           'p.created_at',
           'p.updated_at',
           'p.deleted_at',
+          'p.invoice_key',
           'pr.id as provider_id',
           'pr.name as provider_name',
+          'pr.cnpj as provider_cnpj',
           'pr.created_at as provider_created_at',
           'pr.updated_at as provider_updated_at',
           'pr.deleted_at as provider_deleted_at',
@@ -615,27 +716,71 @@ export abstract class CoreStore implements Store {
       payday: p.payday,
       created_at: now,
       updated_at: now,
+      invoice_key: p.invoiceKey ?? null,
     };
   }
 
+  /** The live purchase of the company holding `key`, other than `except`. */
+  private async invoiceHolder(q: Db, companyId: number, key: string, except = 0) {
+    const [row] = await this.prepared('invoiceHolder', (db, slot: Slot<'company' | 'key' | 'except'>) =>
+      db
+        .selectFrom('purchases')
+        .select('id')
+        .where('company_id', '=', slot('company'))
+        .where('invoice_key', '=', slot('key'))
+        .where('deleted_at', 'is', null)
+        .where('id', '<>', slot('except')),
+    )(q, { company: companyId, key, except });
+    return row?.id;
+  }
+
+  /** After the unique index refused a key: the purchase another writer stored with it. */
+  private async clashed(err: unknown, p: NewPurchase, except?: number): Promise<{ takenBy: number }> {
+    const takenBy = p.invoiceKey
+      ? await this.invoiceHolder(this.db, p.companyId, p.invoiceKey, except)
+      : undefined;
+    if (takenBy === undefined) throw err;
+    return { takenBy };
+  }
+
   async createPurchase(p: NewPurchase, clientId: string | undefined, now: string) {
+    try {
+      return await this.createPurchaseOnce(p, clientId, now);
+    } catch (err) {
+      if (!isInvoiceKeyClash(err)) throw err;
+      // Another send of the same client id may have stored it meanwhile: that is a replay.
+      const first =
+        clientId === undefined ? undefined : await this.sentPurchase(this.db, p.companyId, clientId);
+      return first === undefined ? this.clashed(err, p) : { id: first, replayed: true };
+    }
+  }
+
+  /** The purchase stored with this client id. */
+  private async sentPurchase(q: Db, companyId: number, clientId: string) {
+    const [row] = await this.prepared('sentPurchase', (db, slot: Slot<'company' | 'client'>) =>
+      db
+        .selectFrom('purchases')
+        .select('id')
+        .where('company_id', '=', slot('company'))
+        .where('client_id', '=', slot('client')),
+    )(q, { company: companyId, client: clientId });
+    return row?.id;
+  }
+
+  private async createPurchaseOnce(
+    p: NewPurchase,
+    clientId: string | undefined,
+    now: string,
+  ): Promise<{ id: number; replayed: boolean } | { takenBy: number } | null> {
     return this.serial(async (q) => {
       const sent = async () =>
-        clientId === undefined
-          ? undefined
-          : (
-              await this.prepared('sentPurchase', (db, slot: Slot<'company' | 'client'>) =>
-                db
-                  .selectFrom('purchases')
-                  .select('id')
-                  .where('company_id', '=', slot('company'))
-                  .where('client_id', '=', slot('client')),
-              )(q, { company: p.companyId, client: clientId })
-            )[0]?.id;
+        clientId === undefined ? undefined : this.sentPurchase(q, p.companyId, clientId);
       // A repeated send is answered with what the first one stored, whatever it carries now.
       const first = await sent();
       if (first !== undefined) return { id: first, replayed: true };
       if (!(await this.isProviderOf(p.providerId, p.companyId, q))) return null;
+      const takenBy = p.invoiceKey ? await this.invoiceHolder(q, p.companyId, p.invoiceKey) : undefined;
+      if (takenBy !== undefined) return { takenBy };
       // Two sends at once: the unique index lets one in; the other reads what it stored.
       type Column = keyof ReturnType<CoreStore['purchaseValues']> | 'client_id';
       const [row] = await this.prepared('insertPurchase', (db, slot: Slot<Column>) =>
@@ -651,6 +796,7 @@ export abstract class CoreStore implements Store {
             created_at: slot('created_at'),
             updated_at: slot('updated_at'),
             client_id: slot('client_id'),
+            invoice_key: slot('invoice_key'),
           })
           .onConflict((oc) =>
             oc.columns(['company_id', 'client_id']).where('client_id', 'is not', null).doNothing(),
@@ -669,6 +815,15 @@ export abstract class CoreStore implements Store {
   }
 
   async updatePurchase(id: number, p: NewPurchase, now: string) {
+    try {
+      return await this.updatePurchaseOnce(id, p, now);
+    } catch (err) {
+      if (!isInvoiceKeyClash(err)) throw err;
+      return this.clashed(err, p, id);
+    }
+  }
+
+  private async updatePurchaseOnce(id: number, p: NewPurchase, now: string) {
     return this.tx(async (q) => {
       const live = await q
         .selectFrom('purchases')
@@ -680,6 +835,8 @@ export abstract class CoreStore implements Store {
         .executeTakeFirst();
       if (!live) return 'no-purchase' as const;
       if (!(await this.isProviderOf(p.providerId, p.companyId, q))) return 'no-supplier' as const;
+      const takenBy = p.invoiceKey ? await this.invoiceHolder(q, p.companyId, p.invoiceKey, id) : undefined;
+      if (takenBy !== undefined) return { takenBy };
       await q
         .updateTable('purchases')
         .set({
@@ -689,6 +846,7 @@ export abstract class CoreStore implements Store {
           value_cents: p.valueCents,
           payday: p.payday,
           updated_at: now,
+          ...(p.invoiceKey === undefined ? {} : { invoice_key: p.invoiceKey }),
         })
         .where('id', '=', id)
         .execute();

@@ -24,6 +24,7 @@ export type Provider = {
   updatedAt: string | null;
   deletedAt: string | null;
   name: string;
+  cnpj: string | null;
 };
 
 export type Purchase = {
@@ -33,6 +34,7 @@ export type Purchase = {
   payday: string;
   providerId: number;
   provider: Provider;
+  invoiceKey: string | null;
   createdAt: string;
   updatedAt: string;
   deletedAt: string | null;
@@ -44,6 +46,8 @@ export type NewPurchase = {
   description: string;
   valueCents: number;
   payday: string;
+  /** Normalised; null for none. A correction without it keeps the stored key. */
+  invoiceKey?: string | null;
 };
 
 export type ConnectedDevice = {
@@ -145,25 +149,35 @@ export interface Store {
 
   providers(companyId: number): Promise<Provider[]>;
   createProvider(companyId: number, name: string, now: string): Promise<Provider>;
-  /** A new supplier, or the one already bearing that name folded (`existing`): names never repeat. */
+  /**
+   * A new supplier, or the one already bearing that CNPJ or that name folded (`existing` says
+   * which): neither repeats. A supplier found by name without a CNPJ takes the one given.
+   */
   createProviderOnce(
     companyId: number,
     name: string,
     now: string,
-  ): Promise<{ provider: Provider; existing: boolean }>;
+    cnpj?: string | null,
+  ): Promise<{ provider: Provider; existing: false | 'name' | 'cnpj' }>;
 
   purchases(companyId: number, opts?: { search?: string; limit?: number }): Promise<Purchase[]>;
   purchase(id: number): Promise<Purchase | undefined>;
-  /** The new (or, for a client id sent before, the first) purchase's id; null for a foreign supplier. */
-  /** Null for another company's supplier; `replayed` when the client id was stored already. */
+  /**
+   * The new (or, for a client id sent before, the first) purchase's id; null for another company's
+   * supplier; `takenBy` the live purchase already holding the invoice key.
+   */
   createPurchase(
     p: NewPurchase,
     clientId: string | undefined,
     now: string,
-  ): Promise<{ id: number; replayed: boolean } | null>;
+  ): Promise<{ id: number; replayed: boolean } | { takenBy: number } | null>;
   /** Many purchases in one transaction (seeding, tests, benchmarks). */
   insertPurchases(list: NewPurchase[], now: string): Promise<void>;
-  updatePurchase(id: number, p: NewPurchase, now: string): Promise<'updated' | 'no-purchase' | 'no-supplier'>;
+  updatePurchase(
+    id: number,
+    p: NewPurchase,
+    now: string,
+  ): Promise<'updated' | 'no-purchase' | 'no-supplier' | { takenBy: number }>;
   removePurchase(id: number, companyId: number, now: string): Promise<boolean>;
   spentCents(companyId: number, from: string, to: string): Promise<bigint>;
   /** Live purchases with `from` <= payday < `to` summed by day and by supplier. */

@@ -19,6 +19,7 @@ export type ProviderRow = {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  cnpj: string | null;
 };
 
 export type DeviceRow = {
@@ -52,6 +53,7 @@ export const providerRecord = (r: ProviderRow): Provider => ({
   updatedAt: r.updated_at,
   deletedAt: r.deleted_at,
   name: r.name,
+  cnpj: r.cnpj,
 });
 
 export const deviceRecord = (r: DeviceRow): ConnectedDevice => ({
@@ -79,8 +81,10 @@ export type PurchaseRow = {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  invoice_key: string | null;
   provider_id: number;
   provider_name: string;
+  provider_cnpj: string | null;
   provider_created_at: string;
   provider_updated_at: string;
   provider_deleted_at: string | null;
@@ -98,7 +102,9 @@ export const purchaseRecord = (row: PurchaseRow): Purchase => ({
     updatedAt: row.provider_updated_at,
     deletedAt: row.provider_deleted_at,
     name: row.provider_name,
+    cnpj: row.provider_cnpj,
   },
+  invoiceKey: row.invoice_key,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   deletedAt: row.deleted_at,
@@ -114,13 +120,15 @@ export type PurchaseTuple = [
   createdAt: string,
   updatedAt: string,
   deletedAt: string | null,
+  invoiceKey: string | null,
 ];
 
 /** List rows with their suppliers, read once per list and shared. */
 export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Provider>): Purchase[] {
   const out: Purchase[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const [id, description, valueCents, payday, providerId, createdAt, updatedAt, deletedAt] = rows[i];
+    const [id, description, valueCents, payday, providerId, createdAt, updatedAt, deletedAt, invoiceKey] =
+      rows[i];
     out[i] = {
       id,
       description,
@@ -128,6 +136,7 @@ export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Pr
       payday: paydayInstant(payday),
       providerId,
       provider: providers.get(providerId) as Provider,
+      invoiceKey,
       createdAt,
       updatedAt,
       deletedAt,

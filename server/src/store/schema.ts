@@ -56,6 +56,7 @@ export interface ProvidersTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  cnpj: string | null;
 }
 
 export interface PurchasesTable {
@@ -70,6 +71,7 @@ export interface PurchasesTable {
   updated_at: string;
   deleted_at: string | null;
   client_id: string | null;
+  invoice_key: string | null;
 }
 
 export interface ConnectedDevicesTable {

@@ -131,6 +131,13 @@ export const MIGRATIONS: string[] = [
   INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
     SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
   `,
+  `
+  ALTER TABLE purchases ADD COLUMN invoice_key TEXT;
+  CREATE UNIQUE INDEX purchases_invoice_key ON purchases(company_id, invoice_key)
+    WHERE invoice_key IS NOT NULL AND deleted_at IS NULL;
+  ALTER TABLE providers ADD COLUMN cnpj TEXT;
+  CREATE UNIQUE INDEX providers_cnpj ON providers(company_id, cnpj) WHERE cnpj IS NOT NULL AND deleted_at IS NULL;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

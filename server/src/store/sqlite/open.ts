@@ -134,6 +134,15 @@ const MIGRATIONS: string[] = [
   INSERT INTO company_goals (company_id, month, goal_purchase_cents, goal_sales_cents)
     SELECT id, '2000-01', goal_purchase_cents, goal_sales_cents FROM companies;
   `,
+  `
+  -- One live purchase per invoice and company: a removed purchase frees its key. The index also
+  -- serves the search by a key's part or its note number (the company's keyed purchases only).
+  ALTER TABLE purchases ADD COLUMN invoice_key TEXT;
+  CREATE UNIQUE INDEX purchases_invoice_key ON purchases(company_id, invoice_key)
+    WHERE invoice_key IS NOT NULL AND deleted_at IS NULL;
+  ALTER TABLE providers ADD COLUMN cnpj TEXT;
+  CREATE UNIQUE INDEX providers_cnpj ON providers(company_id, cnpj) WHERE cnpj IS NOT NULL AND deleted_at IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
