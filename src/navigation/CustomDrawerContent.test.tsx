@@ -135,7 +135,8 @@ describe('the menu controls', () => {
   ])('pressing %s closes the drawer', async (_, part) => {
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(part());
-    expect(drawerOpen()).toBe(false);
+    // On a loaded machine the navigator may apply the close after the press has returned.
+    await waitFor(() => expect(drawerOpen()).toBe(false));
   });
 
   it('"Ajuda" opens the support chat', async () => {
