@@ -6,7 +6,7 @@ import { deferred, refusedUrl, setUpApiServer, type Received, type Reply } from 
 import { fakeProvider, fakePurchase, UUID_V4 } from '../../../test/fixtures';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { sendOutbox, REFUSED_TOAST } from './outbox';
-import { initialState as outboxInitial, selectShownSections } from './outboxSlice';
+import { initialState as outboxInitial, pendingEdited, selectShownSections } from './outboxSlice';
 import { createRecordSerializer, PERSIST_KEY } from '../../services/persistence';
 import { createPurchase, initialState as purchasesInitial } from '../purchases/purchasesSlice';
 import { SESSION_EXPIRED } from '../session/signOut';
@@ -261,6 +261,13 @@ describe('sending the outbox', () => {
       // Not tried again: nothing is left to send.
       await store.dispatch(sendOutbox());
       expect(posts()).toHaveLength(3);
+    });
+
+    it('a waiting purchase corrected in the form (which does not show the invoice) keeps its key', () => {
+      const store = storeWith({}, { companyId: '3', pending: [withKey(1)] });
+      const { invoiceKey: _kept, ...corrected } = { ...withKey(1).draft, description: 'Farinha fina' };
+      store.dispatch(pendingEdited({ clientId: withKey(1).clientId, draft: corrected }));
+      expect(outbox(store).pending[0].draft).toEqual({ ...corrected, invoiceKey: KEY });
     });
 
     it.each<[string, Reply]>([
