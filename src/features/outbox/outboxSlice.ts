@@ -46,7 +46,9 @@ const outboxSlice = createSlice({
       const entry = state.pending.find((e) => e.clientId === clientId);
       if (!entry) return;
       state.pending = state.pending.filter((e) => e !== entry);
-      state.unsent.push(invoiceTakenBy === undefined ? { ...entry, status } : { ...entry, status, invoiceTakenBy });
+      state.unsent.push(
+        invoiceTakenBy === undefined ? { ...entry, status } : { ...entry, status, invoiceTakenBy },
+      );
     },
     /** The purchases section takes the draft from this action too. */
     reopenUnsent(state, action: PayloadAction<UnsentEntry>) {
