@@ -114,7 +114,7 @@ const CASES: Case[] = [
     send: (f) => ({ url: '/purchase', payload: { ...purchase(f, 'Óleo de novo'), invoiceKey: INVOICE_KEY } }),
     status: 409,
     schema: schemas.createPurchase.response[409],
-    check: null,
+    check: app.parseInvoiceTaken,
   },
   {
     route: 'GET /purchase',
@@ -146,7 +146,7 @@ const CASES: Case[] = [
     }),
     status: 409,
     schema: schemas.updatePurchase.response[409],
-    check: null,
+    check: app.parseInvoiceTaken,
   },
   {
     route: 'GET /purchase',

@@ -8,6 +8,7 @@ import {
   parseConnectedDevices,
   parseEditedGoals,
   parseGoalsSummary,
+  parseInvoiceTaken,
   parseNewProvider,
   parseProviders,
   parsePurchases,
@@ -178,16 +179,22 @@ export type PurchaseDraft = {
   /** Day text, "05/03/2026". */
   day: string;
   provider: Provider;
+  /** The supplier's invoice (44 characters, normalised) this purchase is of; the server keeps one purchase per key. */
+  invoiceKey?: string | null;
 };
 
-/** The body of a new purchase: reais as a number, the day as year-month-day, 0 for no supplier. */
+/**
+ * The body of a new purchase: reais as a number, the day as year-month-day, 0 for no supplier;
+ * the invoice key only when there is one, so servers before it see the body they know.
+ */
 export function purchaseBody(draft: PurchaseDraft) {
-  return {
+  const body = {
     description: draft.description,
     value: centsToNumber(draft.totalCents),
     payday: formatToUTCTime(draft.day),
     providerId: draft.provider.id,
   };
+  return draft.invoiceKey ? { ...body, invoiceKey: draft.invoiceKey } : body;
 }
 
 /**
@@ -252,6 +259,20 @@ export function answerStatus(error: unknown): number | undefined {
  */
 export function isUnreachable(error: unknown): boolean {
   return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+}
+
+/**
+ * The server refused the purchase because another live purchase of the company holds its invoice
+ * key: that purchase's id, or null for any other failure.
+ */
+export function invoiceTakenBy(error: unknown): number | null {
+  const answer = failedAnswer(error);
+  if (answer?.status !== 409) return null;
+  try {
+    return parseInvoiceTaken(answer.data).purchaseId;
+  } catch {
+    return null;
+  }
 }
 
 /** The route exists but the record does not (removed meanwhile, or another company's). */

@@ -5,6 +5,7 @@ import {
   parseConnectedDevices,
   parseEditedGoals,
   parseGoalsSummary,
+  parseInvoiceTaken,
   parseMonthSummary,
   parseProviders,
   parsePurchases,
@@ -83,6 +84,16 @@ describe('misfit messages', () => {
       "a supplier's CNPJ",
       () => parseProviders({ providers: [{ id: 1, name: 'X', cnpj: {} }] }),
       '"providers[0].cnpj" is not a text or null',
+    ],
+    [
+      'an invoice taken, of another conflict',
+      () => parseInvoiceTaken({ error: 'provider-exists', purchaseId: 4 }),
+      '"error" is not "invoice-already-registered"',
+    ],
+    [
+      "an invoice taken, its first purchase's id as text",
+      () => parseInvoiceTaken({ error: 'invoice-already-registered', purchaseId: '4' }),
+      '"purchaseId" is not a whole number',
     ],
   ])('name %s', (_name, parse, message) => {
     expect(parse).toThrow(`answer member ${message}`);

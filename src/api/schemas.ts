@@ -187,6 +187,7 @@ export type RemovedPurchaseAnswer = Kept & { deleted: true };
 export type GoalsSummaryAnswer = Kept & { remainingAmount: Amount };
 export type CompanyGoalsAnswer = Kept & { goalPurchase: Amount; goalSales: Amount };
 export type EditedGoalsAnswer = Kept & { company: Company & { goalPurchase: Amount; goalSales: Amount } };
+export type InvoiceTakenAnswer = Kept & { error: 'invoice-already-registered'; purchaseId: number };
 
 // Every answer the contract declares passes its check's type: the build fails here when the
 // contract renames or retypes a member the app reads.
@@ -204,6 +205,7 @@ export type ContractAnswersFit = [
   Fits<CompanyGoalsAnswer, Contract.GetGoalsAnswer>,
   Fits<EditedGoalsAnswer, Contract.EditGoalsAnswer>,
   Fits<MonthSummary, Contract.MonthSummaryAnswer>,
+  Fits<InvoiceTakenAnswer, Contract.InvoiceTakenAnswer>,
 ];
 
 // Stricter than the contract: an empty token would sign in to nothing.
@@ -267,6 +269,16 @@ export function parseEditedGoals(answer: unknown): EditedGoalsAnswer {
   const fields = body(answer);
   one(fields.company, 'company', goalsMisfit, undefined);
   return fields as EditedGoalsAnswer;
+}
+
+/** A 409 naming the live purchase that already holds the invoice key. */
+export function parseInvoiceTaken(answer: unknown): InvoiceTakenAnswer {
+  const fields = body(answer);
+  if (fields.error !== 'invoice-already-registered') {
+    throw new AnswerShapeError('error', '"invoice-already-registered"');
+  }
+  if (!Number.isInteger(fields.purchaseId)) throw new AnswerShapeError('purchaseId', 'a whole number');
+  return fields as InvoiceTakenAnswer;
 }
 
 // --- the month's sums ---------------------------------------------------------------------------

@@ -47,8 +47,11 @@ export type OutboxEntry = {
   draft: PurchaseDraft;
 };
 
-/** A purchase the server refused, with the status of its answer. */
-export type UnsentEntry = OutboxEntry & { status: number };
+/**
+ * A purchase the server refused, with the status of its answer; `invoiceTakenBy`: the purchase
+ * already registered with its invoice, when that was the reason.
+ */
+export type UnsentEntry = OutboxEntry & { status: number; invoiceTakenBy?: number };
 
 export type OutboxState = {
   /** The company the entries belong to; they are sent only while its user is signed in. */

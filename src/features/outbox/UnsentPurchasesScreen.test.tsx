@@ -81,6 +81,20 @@ describe('UnsentPurchasesScreen', () => {
     expect(screen.queryByText('Nenhuma compra deixou de ser enviada')).toBeNull();
   });
 
+  it('a purchase refused for an invoice already registered says so, on screen and to a screen reader', async () => {
+    const taken = { ...unsent(3, 'Óleo', '990', '06/03/2026'), status: 409, invoiceTakenBy: 40 };
+    await openScreen({ companyId: '3', unsent: [FARINHA, taken] });
+
+    const [first, second] = rows();
+    expect(within(second).getByText('Esta nota já foi cadastrada')).toBeOnTheScreen();
+    expect(within(first).queryByText('Esta nota já foi cadastrada')).toBeNull();
+    expect(
+      screen.getByRole('button', {
+        name: 'Óleo, Moinho Sul, R$ 9,90, 06/03/2026. Esta nota já foi cadastrada',
+      }),
+    ).toBeOnTheScreen();
+  });
+
   it.each<[string, Partial<OutboxState>]>([
     ['no refused purchase', { companyId: '3', unsent: [] }],
     // Kept after a refused session of another company: not this user's to see.

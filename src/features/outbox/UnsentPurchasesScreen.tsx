@@ -17,9 +17,17 @@ const keyOf = (entry: UnsentEntry) => entry.clientId;
 
 const valueOf = (entry: UnsentEntry) => formatCents(entry.draft.totalCents);
 
-/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50, 05/03/2026". */
-const rowLabel = (entry: UnsentEntry) =>
-  `${entry.draft.description}, ${entry.draft.provider.name}, ${valueOf(entry)}, ${entry.draft.day}`;
+export const INVOICE_TAKEN_REASON = 'Esta nota já foi cadastrada';
+
+/** Why the server refused it, where the app knows. */
+const reasonOf = (entry: UnsentEntry) => (entry.invoiceTakenBy !== undefined ? INVOICE_TAKEN_REASON : null);
+
+/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50, 05/03/2026", and the reason if known. */
+const rowLabel = (entry: UnsentEntry) => {
+  const reason = reasonOf(entry);
+  const label = `${entry.draft.description}, ${entry.draft.provider.name}, ${valueOf(entry)}, ${entry.draft.day}`;
+  return reason ? `${label}. ${reason}` : label;
+};
 
 /** Purchases the server refused: each opens in the form again, or is discarded. */
 export function UnsentPurchasesScreen({ navigation }: UnsentPurchasesScreenProps) {
@@ -85,6 +93,7 @@ type UnsentRowProps = {
 
 const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: UnsentRowProps) {
   const styles = useStyles();
+  const reason = reasonOf(entry);
   return (
     <View style={styles.row}>
       <Pressable
@@ -104,6 +113,12 @@ const UnsentRow = React.memo(function UnsentRow({ entry, onOpen, onDiscard }: Un
         </Text>
         <NamePause />
         <Text style={styles.value}>{valueOf(entry)}</Text>
+        {reason ? (
+          <>
+            <NamePause />
+            <Text style={styles.reason}>{reason}</Text>
+          </>
+        ) : null}
       </Pressable>
       <TextButton
         text="Descartar"
@@ -124,6 +139,7 @@ const useStyles = makeStyles((tokens) => {
     ...purchaseRowStyles(tokens),
     screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_900 },
     hint: { padding: SPACING.lg, fontSize: TYPE.small, color: COLORS.SUPPORT_660 },
+    reason: { fontSize: TYPE.small, fontWeight: '700', color: COLORS.ERROR },
     discard: { paddingVertical: SPACING.sm, paddingHorizontal: SPACING.sm },
     discardText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.ERROR },
     empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },

@@ -6,7 +6,7 @@ import { deferred, refusedUrl, setUpApiServer, type Received, type Reply } from 
 import { fakeProvider, fakePurchase, UUID_V4 } from '../../../test/fixtures';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { sendOutbox, REFUSED_TOAST } from './outbox';
-import { initialState as outboxInitial, selectShownSections } from './outboxSlice';
+import { initialState as outboxInitial, pendingEdited, selectShownSections } from './outboxSlice';
 import { createRecordSerializer, PERSIST_KEY } from '../../services/persistence';
 import { createPurchase, initialState as purchasesInitial } from '../purchases/purchasesSlice';
 import { SESSION_EXPIRED } from '../session/signOut';
@@ -219,6 +219,71 @@ describe('sending the outbox', () => {
     expect(shown()).toEqual(expected.toast);
   });
 
+  describe('a purchase of an invoice already registered', () => {
+    /** A published NF-e key: its check digits hold. */
+    const KEY = '33150308370779000149550010001100931002410775';
+    const withKey = (n: number): OutboxEntry => ({
+      ...entry(n),
+      draft: { ...entry(n).draft, invoiceKey: KEY },
+    });
+
+    // The back-end's rule: one live purchase per invoice key; the second gets the first's id.
+    function onePurchasePerKey() {
+      const holders = new Map<string, number>();
+      let nextId = 40;
+      server.routes['POST /purchase'] = (request) => {
+        const { invoiceKey } = JSON.parse(request.body) as { invoiceKey?: string };
+        const holder = invoiceKey === undefined ? undefined : holders.get(invoiceKey);
+        if (holder !== undefined) {
+          return { status: 409, json: { error: 'invoice-already-registered', purchaseId: holder } };
+        }
+        const id = nextId++;
+        if (invoiceKey !== undefined) holders.set(invoiceKey, id);
+        return { status: 201, json: { purchase: { id } } };
+      };
+    }
+
+    it("sent twice, the second is refused for good with the reason and the first one's id", async () => {
+      onePurchasePerKey();
+      const store = storeWith({}, { companyId: '3', pending: [withKey(1), withKey(2), entry(3)] });
+
+      expect((await store.dispatch(sendOutbox())).payload).toEqual({ sent: 2, refused: 1 });
+
+      expect(posts().map((r) => (JSON.parse(r.body) as { invoiceKey?: string }).invoiceKey)).toEqual([
+        KEY,
+        KEY,
+        undefined,
+      ]);
+      expect(outbox(store).pending).toEqual([]);
+      expect(outbox(store).unsent).toEqual([{ ...withKey(2), status: 409, invoiceTakenBy: 40 }]);
+      expect(shown()).toEqual([`error: ${REFUSED_TOAST}`]);
+
+      // Not tried again: nothing is left to send.
+      await store.dispatch(sendOutbox());
+      expect(posts()).toHaveLength(3);
+    });
+
+    it('a waiting purchase corrected in the form (which does not show the invoice) keeps its key', () => {
+      const store = storeWith({}, { companyId: '3', pending: [withKey(1)] });
+      const { invoiceKey: _kept, ...corrected } = { ...withKey(1).draft, description: 'Farinha fina' };
+      store.dispatch(pendingEdited({ clientId: withKey(1).clientId, draft: corrected }));
+      expect(outbox(store).pending[0].draft).toEqual({ ...corrected, invoiceKey: KEY });
+    });
+
+    it.each<[string, Reply]>([
+      ['a 409 without a body of this kind', { status: 409, json: { message: 'conflict' } }],
+      [
+        'a 409 whose first purchase is no number',
+        { status: 409, json: { error: 'invoice-already-registered', purchaseId: 'x' } },
+      ],
+    ])('%s is an ordinary refusal, without the reason', async (_name, reply) => {
+      server.routes['POST /purchase'] = reply;
+      const store = storeWith({}, { companyId: '3', pending: [withKey(1)] });
+      await store.dispatch(sendOutbox());
+      expect(outbox(store).unsent).toEqual([{ ...withKey(1), status: 409 }]);
+    });
+  });
+
   it('runs once at a time: a second start while one runs sends nothing more', async () => {
     const answer = deferred<Reply>();
     server.routes['POST /purchase'] = () => answer.promise;
@@ -385,6 +450,42 @@ describe('the outbox in the record', () => {
           },
         ],
       },
+    ],
+    [
+      'a refused purchase keeps its invoice key and the purchase that holds it',
+      {
+        companyId: '3',
+        pending: [],
+        unsent: [
+          {
+            ...entry(3),
+            draft: { ...entry(3).draft, invoiceKey: 'K'.repeat(44) },
+            status: 409,
+            invoiceTakenBy: 40,
+          },
+        ],
+        reopened: null,
+      },
+      {
+        unsent: [
+          {
+            ...entry(3),
+            draft: { ...entry(3).draft, invoiceKey: 'K'.repeat(44) },
+            status: 409,
+            invoiceTakenBy: 40,
+          },
+        ],
+      },
+    ],
+    [
+      'a refused purchase whose first purchase is damaged starts the list empty',
+      {
+        companyId: '3',
+        pending: [],
+        unsent: [{ ...entry(3), status: 409, invoiceTakenBy: '40' }],
+        reopened: null,
+      },
+      { companyId: '3', unsent: [] },
     ],
     [
       'a damaged list starts empty, the rest kept',

@@ -1,4 +1,4 @@
-import { answerStatus, isSessionRefused, postPurchase } from '../../api/ApiClient';
+import { answerStatus, invoiceTakenBy, isSessionRefused, postPurchase } from '../../api/ApiClient';
 import { logRejected, notifyError } from '../../services/notify/notify';
 import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
 import {
@@ -52,7 +52,15 @@ export const sendOutbox = createAppAsyncThunk<SendOutcome, void>(
             status < 400
           )
             break;
-          dispatch(refused({ clientId: next.clientId, status }));
+          // Another purchase holds its invoice: refused for good, and that one's id kept to open it.
+          const takenBy = invoiceTakenBy(error);
+          dispatch(
+            refused(
+              takenBy === null
+                ? { clientId: next.clientId, status }
+                : { clientId: next.clientId, status, invoiceTakenBy: takenBy },
+            ),
+          );
           notifyError(REFUSED_TOAST);
           outcome.refused++;
         }

@@ -41,11 +41,14 @@ const outboxSlice = createSlice({
     sent(state, action: PayloadAction<string>) {
       state.pending = state.pending.filter((entry) => entry.clientId !== action.payload);
     },
-    refused(state, action: PayloadAction<{ clientId: string; status: number }>) {
-      const entry = state.pending.find((e) => e.clientId === action.payload.clientId);
+    refused(state, action: PayloadAction<{ clientId: string; status: number; invoiceTakenBy?: number }>) {
+      const { clientId, status, invoiceTakenBy } = action.payload;
+      const entry = state.pending.find((e) => e.clientId === clientId);
       if (!entry) return;
       state.pending = state.pending.filter((e) => e !== entry);
-      state.unsent.push({ ...entry, status: action.payload.status });
+      state.unsent.push(
+        invoiceTakenBy === undefined ? { ...entry, status } : { ...entry, status, invoiceTakenBy },
+      );
     },
     /** The purchases section takes the draft from this action too. */
     reopenUnsent(state, action: PayloadAction<UnsentEntry>) {
@@ -65,7 +68,11 @@ const outboxSlice = createSlice({
     /** A waiting purchase corrected before it was sent: same place in line, same client id. */
     pendingEdited(state, action: PayloadAction<{ clientId: string; draft: PurchaseDraft }>) {
       const entry = state.pending.find((e) => e.clientId === action.payload.clientId);
-      if (entry) entry.draft = action.payload.draft;
+      if (!entry) return;
+      // The form does not show the invoice: a correction keeps the one the purchase was saved with.
+      const { invoiceKey } = entry.draft;
+      entry.draft = action.payload.draft;
+      if (invoiceKey && action.payload.draft.invoiceKey === undefined) entry.draft.invoiceKey = invoiceKey;
     },
     pendingDiscarded(state, action: PayloadAction<string>) {
       state.pending = state.pending.filter((entry) => entry.clientId !== action.payload);

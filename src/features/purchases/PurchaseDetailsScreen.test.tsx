@@ -352,6 +352,22 @@ describe('PurchaseDetailsScreen', () => {
     });
   });
 
+  it('a correction to an invoice another purchase holds: says so, stays with the edit, reloads nothing', async () => {
+    server.routes['PUT /purchase/5'] = {
+      status: 409,
+      json: { error: 'invoice-already-registered', purchaseId: 6 },
+    };
+    await openDetails();
+    const loads = listLoads().length;
+    await saveChange();
+    await findToast('Esta nota já foi cadastrada');
+    expect(screen.queryByText(GENERIC)).toBeNull();
+    await waitFor(() => expect(saveButton()).toHaveProp('accessibilityState', { disabled: false }));
+    expect(onDetails()).toBe(true);
+    expect(listLoads()).toHaveLength(loads);
+    expect(book).toEqual([OVOS, LEITE]);
+  });
+
   describe('opened at its address, before the list holds the purchase', () => {
     const opened: InitialState = {
       index: 1,

@@ -1,5 +1,6 @@
 import {
   deletePurchase as removePurchase,
+  invoiceTakenBy,
   isRecordMissing,
   isRouteMissing,
   updatePurchase as putPurchase,
@@ -17,6 +18,7 @@ const TOASTS = {
   purchaseDeleted: 'Compra excluída',
   changeFailed: 'Não foi possível falar com o servidor. Tente novamente.',
   changeUnsupported: 'Esta versão do servidor não permite alterar compras',
+  invoiceTaken: 'Esta nota já foi cadastrada',
 } as const;
 
 /** Why a change of a saved purchase failed: the server has no such route, the purchase is gone, or else. */
@@ -24,7 +26,11 @@ export type PurchaseChangeFailure = 'unsupported' | 'missing' | 'failed';
 type ChangeConfig = { rejectValue: PurchaseChangeFailure };
 
 const changeToast = (error: unknown) =>
-  isRouteMissing(error) ? TOASTS.changeUnsupported : TOASTS.changeFailed;
+  isRouteMissing(error)
+    ? TOASTS.changeUnsupported
+    : invoiceTakenBy(error) !== null
+      ? TOASTS.invoiceTaken
+      : TOASTS.changeFailed;
 const changeFailure = (error: unknown): PurchaseChangeFailure =>
   isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
 

@@ -5,6 +5,7 @@ import {
   fetchGoalsSummary,
   fetchProviders,
   fetchPurchases,
+  invoiceTakenBy,
   isSessionRefused,
   isUnreachable,
   postProvider,
@@ -56,6 +57,7 @@ const TOASTS = {
   providerLater: 'Sem conexão: o fornecedor será cadastrado quando a compra for enviada',
   providerFailed: 'Não foi possível falar com o servidor. Tente novamente.',
   purchaseFailed: 'Ocorreu ao criar nova compra',
+  invoiceTaken: 'Esta nota já foi cadastrada',
   listFailed: 'Não foi possível buscar as compras',
   companyGoalsFailed: 'Não foi possível carregar as metas',
   goalsFailed: 'Ocorreu ao total',
@@ -188,7 +190,9 @@ export const createPurchase = createAppAsyncThunk(
         dispatch(draftSaved());
         return { queued: true };
       }
-      if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
+      if (!isSessionRefused(error)) {
+        notifyError(invoiceTakenBy(error) !== null ? TOASTS.invoiceTaken : TOASTS.purchaseFailed);
+      }
       throw error;
     }
     // Today's reminder is no longer needed on this phone.

@@ -74,7 +74,8 @@ const isDraft: Check = (value) =>
   isText(value.description) &&
   isText(value.totalCents) &&
   isText(value.day) &&
-  fitsProvider(value.provider);
+  fitsProvider(value.provider) &&
+  (value.invoiceKey === undefined || value.invoiceKey === null || isText(value.invoiceKey));
 
 const isEntry: Check = (value) =>
   isRecord(value) && isText(value.clientId) && isText(value.queuedAt) && isDraft(value.draft);
@@ -82,7 +83,11 @@ const isEntry: Check = (value) =>
 const OUTBOX_FIELDS: { [K in Exclude<keyof OutboxState, 'sending'>]: Check } = {
   companyId: orNull(isText),
   pending: listOf(isEntry),
-  unsent: listOf((value) => isEntry(value) && typeof (value as { status?: unknown }).status === 'number'),
+  unsent: listOf((value) => {
+    if (!isEntry(value)) return false;
+    const { status, invoiceTakenBy } = value as { status?: unknown; invoiceTakenBy?: unknown };
+    return typeof status === 'number' && (invoiceTakenBy === undefined || Number.isInteger(invoiceTakenBy));
+  }),
   reopened: orNull(isText),
 };
 
