@@ -14,7 +14,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
 import { findToast } from '../../test/toasts';
 import { ApiClient } from '../api/ApiClient';
-import type { Purchase, User } from '../api/types';
+import type { Provider, Purchase, User } from '../api/types';
 import { initialState as outboxInitial } from '../features/outbox/outboxSlice';
 import { SESSION_EXPIRED } from '../features/session/signOut';
 import { makeStore } from '../store/store';
@@ -68,12 +68,13 @@ function Menu() {
 }
 
 /** The menu inside a real drawer under a stack, as the app has it, with the drawer open. */
-async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}) {
+async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}, providers: Provider[] = []) {
   const store = makeStore({
     preloadedState: {
       store: {
         UserLoggedSlice: { userLogged: user, userToken: user ? 'user-token-1' : null },
         Outbox: outbox,
+        PurchasesSlice: { providers },
       },
     },
     storage: createMemoryStorage(),
@@ -219,9 +220,9 @@ describe('"Exportar compras do mês"', () => {
     purchase('Pão de queijo', paydayIn(0, 2), 1234.56, 'Padaria São João'),
   ];
   const EXPECTED_FILE = Buffer.from(
-    '\uFEFFData;Descrição;Fornecedor;Valor\r\n' +
-      `${dayText(2)};Pão de queijo;Padaria São João;1234,56\r\n` +
-      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50\r\n`,
+    '\uFEFFData;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n' +
+      `${dayText(2)};Pão de queijo;Padaria São João;1234,56;;;\r\n` +
+      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50;;;\r\n`,
     'utf8',
   );
 
@@ -244,6 +245,26 @@ describe('"Exportar compras do mês"', () => {
     expect(Buffer.from(written.get(uri) ?? []).equals(EXPECTED_FILE)).toBe(true);
     expect(noToast()).toBe(true);
     expect(item()).toBeEnabled();
+  });
+
+  it('fills the invoice columns, a CNPJ the embedded supplier lacks from the loaded list', async () => {
+    const KEY = '35260712ABC34501DE35550010000054181123456786';
+    // An older server: neither the purchase nor its supplier carries the new members.
+    const old = purchase('Farinha', paydayIn(0, 3), 10, 'Moinho');
+    const noted = { ...purchase('Trigo', paydayIn(0, 4), 20, 'Moinho'), invoiceKey: KEY };
+    server.routes['GET /purchase'] = { json: { purchases: [old, noted] } };
+    await renderMenu(user('Ana Souza'), {}, [fakeProvider({ name: 'Moinho', cnpj: '12ABC34501DE35' })]);
+    await fireEvent.press(item());
+    await waitUntil(() => shared().length === 1);
+
+    expect(server.lines()).toEqual(['GET /purchase']);
+    const lines = Buffer.from(written.get(shared()[0][0]) ?? [])
+      .toString('utf8')
+      .split('\r\n');
+    expect(lines.slice(1, -1)).toEqual([
+      `${dayText(4)};Trigo;Moinho;20,00;"'${KEY}";5418;12.ABC.345/01DE-35`,
+      `${dayText(3)};Farinha;Moinho;10,00;;;12.ABC.345/01DE-35`,
+    ]);
   });
 
   it('is busy while it runs: a second press sends nothing; a press after the end exports again', async () => {

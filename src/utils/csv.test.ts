@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { fakeProvider, fakePurchase } from '../../test/fixtures';
-import type { Amount, Purchase } from '../api/types';
+import type { Amount, Provider, Purchase } from '../api/types';
 import {
   amountField,
   buildMonthCsv,
@@ -21,7 +21,7 @@ const purchase = (description: string, payday: string, { value = 10 as Amount, s
   fakePurchase({ description, payday, value, provider: fakeProvider({ name: supplier }) });
 
 const DECEMBER: CalendarMonth = { year: 2026, month: 12 };
-const HEADER = 'Data;Descrição;Fornecedor;Valor\r\n';
+const HEADER = 'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n';
 const IN_DECEMBER = local([2026, 12, 7]);
 const descriptions = (purchases: Purchase[]) => purchases.map((p) => p.description);
 
@@ -76,7 +76,7 @@ describe('buildMonthCsv lines', () => {
     ['empty texts', '', '', ';;10,00'],
   ])('%s', (_, description, supplier, line) => {
     const csv = buildMonthCsv([purchase(description, local([2026, 12, 7]), { supplier })], DECEMBER);
-    expect(csv).toBe(`${HEADER}07/12/2026;${line}\r\n`);
+    expect(csv).toBe(`${HEADER}07/12/2026;${line};;;\r\n`);
   });
 
   it('writes negative and huge amounts in the amount column', () => {
@@ -101,6 +101,57 @@ describe('buildMonthCsv lines', () => {
   });
 });
 
+describe('the invoice columns', () => {
+  // A published NF-e (number 110093) and one of an alphanumeric CNPJ built for the tests (5418).
+  const NFE = '33150308370779000149550010001100931002410775';
+  const ALPHA = '35260712ABC34501DE35550010000054181123456786';
+  type Members = { invoiceKey?: string | null; cnpj?: string | null };
+  const withNote = ({ invoiceKey, cnpj }: Members, supplierId = 1) => {
+    const provider = fakeProvider({ id: supplierId, ...(cnpj === undefined ? {} : { cnpj }) });
+    return fakePurchase({
+      payday: IN_DECEMBER,
+      provider,
+      ...(invoiceKey === undefined ? {} : { invoiceKey }),
+    });
+  };
+  const listed = (id: number, cnpj: string | null) => fakeProvider({ id, name: `Fornecedor ${id}`, cnpj });
+
+  // [case, the purchase's members, the suppliers list, the three columns]
+  it.each<[string, Members, Provider[], string]>([
+    [
+      'a key and a supplier CNPJ',
+      { invoiceKey: NFE, cnpj: '08370779000149' },
+      [],
+      `"'${NFE}";110093;08.370.779/0001-49`,
+    ],
+    ['neither', { invoiceKey: null, cnpj: null }, [], ';;'],
+    [
+      'an alphanumeric CNPJ',
+      { invoiceKey: ALPHA, cnpj: '12ABC34501DE35' },
+      [],
+      `"'${ALPHA}";5418;12.ABC.345/01DE-35`,
+    ],
+    ['a key, a supplier without a CNPJ', { invoiceKey: ALPHA, cnpj: null }, [], `"'${ALPHA}";5418;`],
+    ['an old record lacking the members', {}, [], ';;'],
+    [
+      "an old record: the supplier's CNPJ from the list",
+      {},
+      [listed(2, '11222333000181'), listed(1, '08370779000149')],
+      ';;08.370.779/0001-49',
+    ],
+    ['the list knows only other suppliers', { cnpj: null }, [listed(2, '11222333000181')], ';;'],
+    [
+      'the embedded CNPJ wins over the list',
+      { cnpj: '12ABC34501DE35' },
+      [listed(1, '08370779000149')],
+      ';;12.ABC.345/01DE-35',
+    ],
+  ])('%s', (_, members, suppliers, columns) => {
+    const csv = buildMonthCsv([withNote(members)], DECEMBER, suppliers);
+    expect(csv).toBe(`${HEADER}07/12/2026;Farinha;Moinho;10,00;${columns}\r\n`);
+  });
+});
+
 describe('the month', () => {
   it.each<[string, string, string | null]>([
     ['the last millisecond of the month before', local([2026, 11, 30, 23, 59, 999]), null],
@@ -115,7 +166,7 @@ describe('the month', () => {
     ['a server day the month before', '2026-11-30T12:00:00.000Z', null],
   ])('%s', (_, payday, day) => {
     const csv = buildMonthCsv([purchase('Sal', payday)], DECEMBER);
-    expect(csv).toBe(day === null ? HEADER : `${HEADER}${day};Sal;Moinho;10,00\r\n`);
+    expect(csv).toBe(day === null ? HEADER : `${HEADER}${day};Sal;Moinho;10,00;;;\r\n`);
   });
 
   it("keeps the list's order: newest day first, the server's order within a day", () => {
@@ -161,9 +212,9 @@ describe('the file content', () => {
 
   it('is the whole text, CRLF after every line and a bare LF only inside a quoted field', () => {
     expect(text).toBe(
-      'Data;Descrição;Fornecedor;Valor\r\n' +
-        '07/12/2026;Pão de queijo;Padaria São João;1234,56\r\n' +
-        '03/12/2026;"Leite\nintegral";Laticínios;-12,50\r\n',
+      'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n' +
+        '07/12/2026;Pão de queijo;Padaria São João;1234,56;;;\r\n' +
+        '03/12/2026;"Leite\nintegral";Laticínios;-12,50;;;\r\n',
     );
   });
 

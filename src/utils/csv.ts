@@ -1,6 +1,8 @@
 // The month's purchases as a spreadsheet file: semicolon-separated (the Brazilian spreadsheet
 // default, where "," is the decimal mark), CRLF line ends, UTF-8.
-import type { Amount, Purchase } from '../api/types';
+import { formatCnpj, parseAccessKey } from '@kelvra/contract/invoice';
+
+import type { Amount, Provider, Purchase } from '../api/types';
 import { toDayText } from './dates';
 import { formatMoney } from './money';
 
@@ -16,7 +18,7 @@ export function monthFileName({ year, month }: CalendarMonth): string {
   return `kelvra-compras-${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}.csv`;
 }
 
-const HEADER = 'Data;Descrição;Fornecedor;Valor';
+const HEADER = 'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor';
 const LINE_END = '\r\n';
 
 const NEEDS_QUOTES = /[;"\r\n]/;
@@ -44,6 +46,26 @@ function centsOfText(text: string): bigint | null {
   // Half a cent and more rounds away from zero, as the money text of the list does.
   if (decimals.length > 2 && decimals[2] >= '5') cents += 1n;
   return sign === '-' ? -cents : cents;
+}
+
+// A spreadsheet reads 44 digits as a number and keeps 15 of them ("3,52E+43"); the leading
+// apostrophe of the formula guard keeps the key as text, every character.
+const keyField = (key: string) => quoted(`'${key}`);
+
+/** Key as stored, note number without leading zeros, supplier's CNPJ; empty where there is none. */
+function invoiceFields(purchase: Purchase, suppliers: readonly Provider[]): string[] {
+  const key = typeof purchase.invoiceKey === 'string' ? purchase.invoiceKey : '';
+  const note = key ? parseAccessKey(key) : null;
+  const cnpj = supplierCnpj(purchase.provider, suppliers);
+  return [key ? keyField(key) : '', note ? String(note.number) : '', cnpj ? textField(formatCnpj(cnpj)) : ''];
+}
+
+const cnpjOf = (supplier: Provider | undefined) =>
+  typeof supplier?.cnpj === 'string' && supplier.cnpj !== '' ? supplier.cnpj : null;
+
+// Older servers embed the supplier without the member: the loaded list may know it.
+function supplierCnpj(provider: Provider, suppliers: readonly Provider[]): string | null {
+  return cnpjOf(provider) ?? cnpjOf(suppliers.find((supplier) => supplier.id === provider.id));
 }
 
 /** "1234,56", "-12,50": decimal comma, no currency sign, no thousands separator. */
@@ -75,8 +97,15 @@ export function purchasesOfMonth(purchases: readonly Purchase[], month: Calendar
   return rowsOfMonth(purchases, month).map((row) => row.purchase);
 }
 
-/** The file's text, without the byte order mark: a header line and one line per purchase of `month`. */
-export function buildMonthCsv(purchases: readonly Purchase[], month: CalendarMonth): string {
+/**
+ * The file's text, without the byte order mark: a header line and one line per purchase of `month`.
+ * `suppliers` (the loaded list) gives the CNPJ of a supplier a purchase embeds without one.
+ */
+export function buildMonthCsv(
+  purchases: readonly Purchase[],
+  month: CalendarMonth,
+  suppliers: readonly Provider[] = [],
+): string {
   const lines = [HEADER];
   for (const { date, purchase } of rowsOfMonth(purchases, month)) {
     lines.push(
@@ -85,6 +114,7 @@ export function buildMonthCsv(purchases: readonly Purchase[], month: CalendarMon
         textField(purchase.description),
         textField(purchase.provider.name),
         amountField(purchase.value),
+        ...invoiceFields(purchase, suppliers),
       ].join(';'),
     );
   }
