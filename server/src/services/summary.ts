@@ -1,7 +1,7 @@
 import { BUSINESS_TIME_ZONE, dayIn, monthBounds } from '../dates';
 import { VersionedListCache } from '../listCache';
 import type { Store } from '../store';
-import { GOALS_SINCE, MONTH, reaisText, type MonthTotals } from '../summary';
+import { GOALS_SINCE, MONTH, reaisText, type MonthTotals } from '../monthTotals';
 import type { Caller } from './auth';
 
 export type MonthOutcome =

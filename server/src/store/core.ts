@@ -9,7 +9,7 @@ import {
   type UpdateResult,
 } from 'kysely';
 
-import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from '../summary';
+import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from '../monthTotals';
 import { containsPattern, fold } from '../text';
 import type {
   CodeCheck,

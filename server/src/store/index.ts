@@ -1,4 +1,4 @@
-import type { MonthGoals, MonthTotals } from '../summary';
+import type { MonthGoals, MonthTotals } from '../monthTotals';
 
 export type Company = {
   id: number;
