@@ -26,10 +26,21 @@ export const companySchema = Type.Object({
 });
 export type Company = Static<typeof companySchema>;
 
+/** What a member of the company may do: "Dono", "Funcionário", "Contador". */
+export const roleSchema = Type.Union([
+  Type.Literal('owner'),
+  Type.Literal('employee'),
+  Type.Literal('accountant'),
+]);
+export type Role = Static<typeof roleSchema>;
+export const ROLES: readonly Role[] = ['owner', 'employee', 'accountant'];
+
 export const userSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  /** E.164, as the sign-in takes it ("+5511999999999"). */
   phoneNumber: Type.String(),
+  role: roleSchema,
   company: companySchema,
   createdAt: timestamp,
   updatedAt: timestamp,
@@ -47,6 +58,24 @@ export const providerSchema = Type.Object({
 });
 export type Provider = Static<typeof providerSchema>;
 
+/** A company's member as the team screen lists them. */
+export const memberSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** E.164, as the sign-in takes it ("+5511999999999"). */
+  phoneNumber: Type.String(),
+  role: roleSchema,
+  createdAt: timestamp,
+});
+export type Member = Static<typeof memberSchema>;
+
+/** Who wrote a purchase: the user and their name at the time; null for purchases from before. */
+export const actorSchema = Type.Union([
+  Type.Object({ userId: Type.Integer(), name: Type.String() }),
+  Type.Null(),
+]);
+export type Actor = Static<typeof actorSchema>;
+
 export const purchaseSchema = Type.Object({
   id: Type.Integer(),
   description: Type.String(),
@@ -56,6 +85,10 @@ export const purchaseSchema = Type.Object({
   provider: providerSchema,
   /** The NF-e or NFC-e access key, 44 characters upper case; null when none was read. */
   invoiceKey: Type.Union([Type.String(), Type.Null()]),
+  /** Who stored it. */
+  createdBy: actorSchema,
+  /** Who corrected or removed it last; null until then. */
+  updatedBy: actorSchema,
   createdAt: timestamp,
   updatedAt: timestamp,
   deletedAt: nullableTimestamp,

@@ -1,11 +1,13 @@
-import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 
 import {
   companySchema,
   connectedDeviceSchema,
   MAX_AMOUNT,
+  memberSchema,
   providerSchema,
   purchaseSchema,
+  roleSchema,
   summaryDaySchema,
   summarySupplierSchema,
   userSchema,
@@ -21,6 +23,9 @@ const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 const phoneNumberSchema = Type.String({ pattern: '^\\+[1-9][0-9]{7,14}$' });
 const amountSchema = Type.Number({ minimum: 0, maximum: MAX_AMOUNT });
 
+// A role is set on the team's routes only: anywhere else it answers 400 rather than being ignored.
+const noRole = { role: Type.Optional(Type.Never()) } satisfies TProperties;
+
 const purchaseFields = {
   description: Type.String({ minLength: 1, maxLength: 200, format: 'visible-text' }),
   value: amountSchema,
@@ -28,6 +33,7 @@ const purchaseFields = {
   providerId: Type.Integer({ minimum: 1, maximum: ID_MAX }),
   // Checked against the key's rules by the server (its clock judges the month); null clears it.
   invoiceKey: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  ...noRole,
 } satisfies TProperties;
 
 // Unknown ids answer 404 like another company's: the id's shape says nothing either way.
@@ -43,14 +49,39 @@ const invoiceTakenSchema = Type.Object({
 
 const removedSchema = Type.Object({ id: Type.Integer(), deleted: Type.Boolean() });
 
+/** The caller's role may not do this (decided before anything is written). */
+export const forbiddenSchema = Type.Object({ error: Type.Literal('forbidden-for-role') });
+
+const memberParams = Type.Object({ userId: Type.String({ maxLength: 32 }) });
+const memberAnswer = Type.Object({ member: memberSchema });
+/**
+ * `phone-in-other-company`: a user of another company has the number; `already-member`: someone of
+ * this team has it; `last-owner`: the only owner may not remove or demote themselves.
+ */
+const memberConflictSchema = Type.Object({
+  error: Type.Union([
+    Type.Literal('phone-in-other-company'),
+    Type.Literal('already-member'),
+    Type.Literal('last-owner'),
+  ]),
+});
+
 export const schemas = {
   sendCode: {
-    body: Type.Object({ phoneNumber: phoneNumberSchema }),
+    body: Type.Object({ phoneNumber: phoneNumberSchema, ...noRole }),
     response: { 200: Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer() }) },
   },
   checkCode: {
-    body: Type.Object({ phoneNumber: phoneNumberSchema, code: Type.String({ pattern: '^[0-9]{5}$' }) }),
+    body: Type.Object({
+      phoneNumber: phoneNumberSchema,
+      code: Type.String({ pattern: '^[0-9]{5}$' }),
+      ...noRole,
+    }),
     response: { 200: Type.Object({ user: userSchema, token: Type.String() }) },
+  },
+  /** The signed-in user as now (a role changed since the sign-in shows here). */
+  currentUser: {
+    response: { 200: Type.Object({ user: userSchema }) },
   },
   devSms: {
     querystring: Type.Object({ phone: phoneNumberSchema }),
@@ -74,6 +105,7 @@ export const schemas = {
       name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }),
       // Printed or bare; checked by the server against the CNPJ rules.
       cnpj: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+      ...noRole,
     }),
     response: {
       200: Type.Object({ provider: providerSchema }),
@@ -145,13 +177,46 @@ export const schemas = {
   },
   editGoals: {
     params: anyIdParams,
-    body: Type.Object({ sales: amountSchema, purchase: amountSchema }),
+    body: Type.Object({ sales: amountSchema, purchase: amountSchema, ...noRole }),
     response: { 200: Type.Object({ company: companySchema }) },
+  },
+  // The team of the caller's company (owners only; anyone else 403 forbidden-for-role). A user id
+  // of another company, unknown or removed answers 404.
+  listMembers: {
+    response: { 200: Type.Object({ members: Type.Array(memberSchema) }), 403: forbiddenSchema },
+  },
+  /** The person then signs in with this number and an SMS code. */
+  addMember: {
+    body: Type.Object(
+      {
+        // Stored trimmed; 1 to 120 characters once trimmed.
+        name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }),
+        phoneNumber: phoneNumberSchema,
+        role: roleSchema,
+      },
+      { additionalProperties: false },
+    ),
+    response: { 201: memberAnswer, 403: forbiddenSchema, 409: memberConflictSchema },
+  },
+  changeMemberRole: {
+    params: memberParams,
+    body: Type.Object({ role: roleSchema }, { additionalProperties: false }),
+    response: { 200: memberAnswer, 403: forbiddenSchema, 409: memberConflictSchema },
+  },
+  /**
+   * Ends the member's tokens and paired computers at once; answers the member as they were. Their
+   * purchases keep the name they were stored with; the number is free to be added again.
+   */
+  removeMember: {
+    params: memberParams,
+    response: { 200: memberAnswer, 403: forbiddenSchema, 409: memberConflictSchema },
   },
 };
 
 type Schemas = typeof schemas;
-type Answer<R extends keyof Schemas> = Schemas[R]['response'][200];
+type Answer<R extends keyof Schemas> = Schemas[R]['response'] extends { 200: infer A extends TSchema }
+  ? A
+  : never;
 
 export type SendCodeBody = Static<Schemas['sendCode']['body']>;
 export type SendCodeAnswer = Static<Answer<'sendCode'>>;
@@ -159,6 +224,7 @@ export type CheckCodeBody = Static<Schemas['checkCode']['body']>;
 export type CheckCodeAnswer = Static<Answer<'checkCode'>>;
 export type DevSmsQuery = Static<Schemas['devSms']['querystring']>;
 export type DevSmsAnswer = Static<Answer<'devSms'>>;
+export type CurrentUserAnswer = Static<Answer<'currentUser'>>;
 export type SignOutAnswer = Static<Answer<'signOut'>>;
 export type IdParams = Static<typeof idParams>;
 export type ListDevicesAnswer = Static<Answer<'listDevices'>>;
@@ -181,3 +247,12 @@ export type GoalsSummaryAnswer = Static<Answer<'goalsSummary'>>;
 export type GetGoalsAnswer = Static<Answer<'getGoals'>>;
 export type EditGoalsBody = Static<Schemas['editGoals']['body']>;
 export type EditGoalsAnswer = Static<Answer<'editGoals'>>;
+export type ForbiddenAnswer = Static<typeof forbiddenSchema>;
+export type MemberParams = Static<typeof memberParams>;
+export type ListMembersAnswer = Static<Answer<'listMembers'>>;
+export type AddMemberBody = Static<Schemas['addMember']['body']>;
+export type AddMemberAnswer = Static<Schemas['addMember']['response'][201]>;
+export type ChangeMemberRoleBody = Static<Schemas['changeMemberRole']['body']>;
+export type ChangeMemberRoleAnswer = Static<Answer<'changeMemberRole'>>;
+export type RemoveMemberAnswer = Static<Answer<'removeMember'>>;
+export type MemberConflictAnswer = Static<typeof memberConflictSchema>;
