@@ -480,9 +480,10 @@ export abstract class CoreStore implements Store {
     return this.tx(
       async (q): Promise<Member | TeamRefusal> => {
         const { owners, target } = await this.team(q, companyId, userId);
-        if (!owners.includes(callerId)) return 'forbidden';
         if (!target) return 'not-found';
         if (target.role === 'owner' && role !== 'owner' && owners.length === 1) return 'last-owner';
+        // Removed or demoted since the request was let in (by another owner at the same moment).
+        if (!owners.includes(callerId)) return 'forbidden';
         await q.updateTable('users').set({ role, updated_at: now }).where('id', '=', userId).execute();
         return memberRecord({ ...target, role });
       },
@@ -494,9 +495,9 @@ export abstract class CoreStore implements Store {
     return this.tx(
       async (q): Promise<{ member: Member; devices: number[] } | TeamRefusal> => {
         const { owners, target } = await this.team(q, companyId, userId);
-        if (!owners.includes(callerId)) return 'forbidden';
         if (!target) return 'not-found';
         if (target.role === 'owner' && owners.length === 1) return 'last-owner';
+        if (!owners.includes(callerId)) return 'forbidden';
         // The row stays for the purchases that name it; the number is free for a new member.
         await q
           .updateTable('users')
