@@ -319,7 +319,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   app.decorateRequest('caller', null);
   await app.register(cors, {
     origin: corsOrigin,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });

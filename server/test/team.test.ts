@@ -153,6 +153,26 @@ describe('the team of a company', () => {
     assert.deepEqual(res.json(), { error: 'already-member' });
   });
 
+  it('gives a number added by two companies at the same moment to one of them', async () => {
+    const { companyId: otherId } = await seedUser(server.store, {
+      phone: newPhone(),
+      name: 'Gil',
+      company: 'Armazém do Gil',
+    });
+    const phone = newPhone();
+    const at = new Date(clock.now()).toISOString();
+    const outcomes = await Promise.all(
+      [companyId, otherId].map((id) =>
+        server.store.addMember(id, { name: 'Ana', phone, role: 'employee' }, at),
+      ),
+    );
+    assert.deepEqual(outcomes.map((o) => (typeof o === 'string' ? o : 'added')).sort(), [
+      'added',
+      'phone-in-other-company',
+    ]);
+    assert.equal((await sql(server, 'SELECT id FROM users WHERE phone = ?', phone)).length, 1);
+  });
+
   it('refuses a role field on every other route that takes a body', async () => {
     const { token } = await member('employee');
     const purchase = { description: 'X', value: 1, payday: '2026-03-10', providerId: 1, role: 'owner' };
