@@ -275,7 +275,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
       req.log.error({ code: err.code }, 'database write failed');
       return reply.code(503).send({ statusCode: 503, error: STATUS_CODES[503], message: STORAGE_MESSAGE });
     }
-    if (err instanceof ForbiddenForRole) return reply.code(403).send(FORBIDDEN_FOR_ROLE);
+    if (err instanceof ForbiddenForRole) {
+      req.log.info({ userId: req.caller?.userId, role: req.caller?.role }, 'refused for the role');
+      return reply.code(403).send(FORBIDDEN_FOR_ROLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Answers the server chose (a refused write, a failed SMS) were logged where they were chosen.
     if (status >= 500 && !(err instanceof HttpError)) req.log.error({ err }, 'request failed');
