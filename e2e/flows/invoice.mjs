@@ -1,6 +1,7 @@
 // Invoices read by the fake camera on the new purchase form: an NFC-e receipt's QR (issued offline)
 // fills the total and the day and creates its supplier with the CNPJ, a DANFE's barcode fills the
 // supplier known by its CNPJ, and the same note read again is refused, pointing at the first.
+import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
@@ -55,6 +56,19 @@ async function withCamera(ctx, name, image, fn) {
   const browser = await launchBrowser(ctx.shared.executablePath, { videoFile: video });
   try {
     return await fn(browser);
+  } catch (error) {
+    // The runner's screenshots cover its own browser only, and this one closes first.
+    const dir = path.join(ctx.shared.repo, 'e2e', 'artifacts');
+    await fs.mkdir(dir, { recursive: true });
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    for (const [i, page] of pages.entries()) {
+      const file = path.join(dir, `${name}-camera-${i + 1}.png`);
+      await page.screenshot({ path: file, fullPage: true, timeout: 5000 }).then(
+        () => console.log(`  screenshot: ${path.relative(process.cwd(), file)}`),
+        () => {},
+      );
+    }
+    throw error;
   } finally {
     await browser.close().catch(() => {});
   }
@@ -65,13 +79,20 @@ async function openNewPurchase(page) {
   await page.getByLabel('O que comprou?', { exact: true }).waitFor();
 }
 
-/** Opens the scanner from the form; the camera shows its code at once, so the caller waits for the result. */
+/**
+ * Opens the scanner from the form and waits until the camera's read has closed it. The closing
+ * scanner keeps pulling the focus into itself until it has left the page, so only then is the
+ * dialog it leaves behind typed into.
+ */
 async function readNote(page) {
   await page.getByRole('button', { name: 'Ler nota fiscal', exact: true }).filter({ visible: true }).click();
   await page.getByText(SCANNER_LINE).waitFor();
+  await page.getByRole('dialog', { name: 'Ler nota fiscal' }).waitFor({ state: 'detached', timeout: 30000 });
 }
 
-const fieldValue = (page, label) => page.getByLabel(label, { exact: true }).inputValue();
+// The form stays mounted under the details screen: only the field on screen counts.
+const fieldValue = (page, label) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true }).inputValue();
 const dayValue = (page) =>
   page.getByRole('button', { name: 'Quando comprou?' }).locator('input').inputValue();
 
@@ -145,7 +166,6 @@ export function registerInvoiceFlows(flow) {
         await openNewPurchase(page);
         await readNote(page);
         // No supplier has the CNPJ yet: the picker opens with it, for the name to be typed.
-        await page.getByText(SCANNER_LINE).waitFor({ state: 'hidden' });
         await page.getByText(PICKER_TITLE).waitFor();
         await page.getByText(rules.formatCnpj(cnpj)).filter({ visible: true }).first().waitFor();
         await tapAndType(page.getByLabel('Fornecedor', { exact: true }), supplier);
@@ -219,7 +239,6 @@ export function registerInvoiceFlows(flow) {
         await openNewPurchase(page);
         const chosenDay = await dayValue(page);
         await readNote(page);
-        await page.getByText(SCANNER_LINE).waitFor({ state: 'hidden' });
         await expectPoll(() => fieldValue(page, 'De quem comprou?'), supplier, 'the supplier field');
         if (await page.getByText(PICKER_TITLE).isVisible())
           throw new Error('the picker opened for a known CNPJ');
