@@ -33,6 +33,7 @@ const NATIVE_RENDERER = [
   '<rootDir>/src/features/purchases/GifModal\\.test\\.tsx$',
   '<rootDir>/src/features/devices/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/goals/.*\\.test\\.tsx?$',
+  '<rootDir>/src/features/invoice/.*\\.test\\.tsx$',
   '<rootDir>/src/features/outbox/UnsentPurchasesScreen\\.test\\.tsx$',
   '<rootDir>/src/features/purchases/(DateInput|NewPurchaseInvoice|NewPurchaseScreen|ProviderComponent|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
   '<rootDir>/src/features/settings/.*\\.test\\.tsx?$',

@@ -217,7 +217,10 @@ export async function updatePurchase(
   id: number | string,
   draft: PurchaseDraft,
 ): Promise<UpdatedPurchaseAnswer> {
-  const { data } = await ApiClient.put(purchasePath(id), purchaseBody(draft));
+  const body = purchaseBody(draft);
+  // Left out, the server keeps the purchase's note; null takes it off.
+  const sent = draft.invoiceKey === null ? { ...body, invoiceKey: null } : body;
+  const { data } = await ApiClient.put(purchasePath(id), sent);
   return parseUpdatedPurchase(data);
 }
 
