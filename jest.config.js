@@ -35,7 +35,7 @@ const NATIVE_RENDERER = [
   '<rootDir>/src/features/goals/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/invoice/.*\\.test\\.tsx$',
   '<rootDir>/src/features/outbox/UnsentPurchasesScreen\\.test\\.tsx$',
-  '<rootDir>/src/features/purchases/(DateInput|NewPurchaseScreen|ProviderComponent|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
+  '<rootDir>/src/features/purchases/(DateInput|NewPurchaseInvoice|NewPurchaseScreen|ProviderComponent|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
   '<rootDir>/src/features/settings/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/signin/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/summary/.*\\.test\\.tsx?$',
