@@ -47,6 +47,23 @@ async function storedPurchase(page, ctx, description) {
   return found[0];
 }
 
+/** The stored purchase's note, total, supplier and day against what the form was given. */
+function expectStored(stored, want) {
+  const got = {
+    invoiceKey: stored.invoiceKey,
+    value: stored.value,
+    supplier: stored.provider.name,
+    cnpj: stored.provider.cnpj,
+    // Stored as the day at 12:00 UTC.
+    day: stored.payday.slice(0, 10),
+  };
+  const wrong = Object.keys(want).filter((field) => got[field] !== want[field]);
+  if (wrong.length)
+    throw new Error(`the back-end holds ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
+}
+
+const isoDay = ({ year, month, day }) => `${year}-${pad2(month)}-${pad2(day)}`;
+
 /** A browser whose camera shows `image`; closed when the flow ends (see `withCamera`). */
 async function withCamera(ctx, name, image, fn) {
   const pgm = path.join(ctx.shared.tmp, `${name}.pgm`);
@@ -190,18 +207,9 @@ export function registerInvoiceFlows(flow) {
         await page.getByText(description).filter({ visible: true }).first().waitFor();
 
         const stored = await storedPurchase(page, ctx, description);
-        const got = [
-          stored.invoiceKey,
-          stored.value,
-          stored.provider.name,
-          stored.provider.cnpj,
-          stored.payday,
-        ];
-        const want = [key, 87.35, supplier, cnpj, `${issued.year}-${pad2(issued.month)}-${pad2(issued.day)}`];
-        if (got.slice(0, 4).join() !== want.slice(0, 4).join() || !got[4].startsWith(want[4]))
-          throw new Error(`the back-end holds ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
+        expectStored(stored, { invoiceKey: key, value: 87.35, supplier, cnpj, day: isoDay(issued) });
 
-        // The same receipt on a new purchase: refused before anything is sent.
+        // The same receipt on a new purchase is refused as it is read.
         await openNewPurchase(page);
         await readNote(page);
         await page.getByText(ALREADY_REGISTERED).filter({ visible: true }).first().waitFor();
@@ -237,14 +245,15 @@ export function registerInvoiceFlows(flow) {
 
         const page = await signedInPage(ctx, { browser });
         await openNewPurchase(page);
-        const chosenDay = await dayValue(page);
+        const chosenText = await dayValue(page);
+        const chosenDay = chosenText.split('/').reverse().join('-');
         await readNote(page);
         await expectPoll(() => fieldValue(page, 'De quem comprou?'), supplier, 'the supplier field');
         if (await page.getByText(PICKER_TITLE).isVisible())
           throw new Error('the picker opened for a known CNPJ');
         await page.getByText(noteLine).filter({ visible: true }).waitFor();
         // A barcode carries no day: the chosen one stays, and the key's month is said.
-        if ((await dayValue(page)) !== chosenDay)
+        if ((await dayValue(page)) !== chosenText)
           throw new Error(`the day changed to ${await dayValue(page)}`);
         await page
           .getByText(new RegExp(`^Nota emitida em ${MONTHS[issued.month - 1]} de ${issued.year}$`, 'i'))
@@ -260,10 +269,7 @@ export function registerInvoiceFlows(flow) {
         await page.getByText(description).filter({ visible: true }).first().waitFor();
 
         const stored = await storedPurchase(page, ctx, description);
-        const got = [stored.invoiceKey, stored.value, stored.provider.name, stored.provider.cnpj];
-        const want = [key, 456.78, supplier, cnpj];
-        if (got.join() !== want.join())
-          throw new Error(`the back-end holds ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`);
+        expectStored(stored, { invoiceKey: key, value: 456.78, supplier, cnpj, day: chosenDay });
       });
     },
   );
