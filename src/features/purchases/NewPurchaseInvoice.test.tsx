@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { setUpApiServer, type Reply } from '../../../test/apiServer';
+import { camera, qrRead } from '../../../test/cameraMock';
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { findToast } from '../../../test/toasts';
@@ -13,29 +15,14 @@ import type { MainParamList } from '../../navigation/routes';
 import type { AppStore } from '../../store/store';
 import type { OutboxEntry, PreloadedState, PurchasesState } from '../../store/state';
 import { toDayText } from '../../utils/dates';
-import { readInvoiceCode } from '../invoice/invoiceCode';
-import type { ReadInvoice } from '../invoice/InvoiceReaderDialog';
+import { READER_HINT } from '../invoice/InvoiceReaderDialog';
+import { readInvoiceCode, type ReadInvoice } from '../invoice/invoiceCode';
 import { NewPurchaseScreen } from './NewPurchaseScreen';
 import { getAllPurchases } from './purchasesSlice';
 
-// The real dialog, with a hidden handle on what it is given: a test hands it a code read as the
-// camera would (QR addresses cannot be typed).
-jest.mock('../invoice/InvoiceReaderDialog', () => {
-  const actual = jest.requireActual('../invoice/InvoiceReaderDialog');
-  // Plain require: the web project maps the package to its web build.
-  const { View: Handle } = require('react-native');
-  const react = require('react');
-  return {
-    ...actual,
-    InvoiceReaderDialog: (props: { visible: boolean }) =>
-      react.createElement(
-        react.Fragment,
-        null,
-        react.createElement(actual.InvoiceReaderDialog, props),
-        react.createElement(Handle, { testID: 'reader-handle', reader: props }),
-      ),
-  };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../../test/cameraMock'));
+
+beforeEach(() => camera.reset());
 
 // Check digits worked out by hand: an NF-e (nº 5.418, série 1, July 2026) of a supplier with an
 // alphanumeric CNPJ, an NFC-e of December 2026 issued offline, and a published NFC-e of October 2018.
@@ -114,20 +101,25 @@ async function openForm(purchases: Partial<PurchasesState> = {}, pending: Outbox
   return result;
 }
 
-/** Opens the reader with "Ler nota fiscal" and hands it `text` as a valid note read now. */
-async function readNote(text: string) {
-  const code = readInvoiceCode(text, new Date());
-  if (!code.ok) throw new Error(`not a valid note: ${text}`);
+/**
+ * Opens the reader with "Ler nota fiscal" and reads `text`: shown to the camera, or typed through
+ * "Digitar a chave de acesso" (a bare key only).
+ */
+async function readNote(text: string, via: 'camera' | 'typed' = 'camera') {
   await fireEvent.press(screen.getByRole('button', { name: 'Ler nota fiscal' }));
-  const handle = screen.getByTestId('reader-handle', { includeHiddenElements: true });
-  const reader = handle.props.reader as { visible: boolean; onRead: (code: ReadInvoice) => void };
-  expect(reader.visible).toBe(true);
-  await act(async () => reader.onRead(code));
+  if (via === 'typed') {
+    await fireEvent.press(await screen.findByRole('button', { name: 'Digitar a chave de acesso' }));
+    await fireEvent.changeText(screen.getByLabelText('Chave de acesso'), text);
+    await fireEvent.press(screen.getByRole('button', { name: 'Usar chave' }));
+    return;
+  }
+  const onScanned = (await screen.findByTestId('qr-camera')).props.onBarcodeScanned as (
+    r: BarcodeScanningResult,
+  ) => void;
+  await act(async () => onScanned(qrRead(text)));
 }
 
-const readerOpen = () =>
-  (screen.getByTestId('reader-handle', { includeHiddenElements: true }).props.reader as { visible: boolean })
-    .visible;
+const readerOpen = () => screen.queryByText(READER_HINT, { includeHiddenElements: true }) !== null;
 const section = (store: AppStore) => store.getState().store.PurchasesSlice;
 const totalField = () => screen.getByLabelText('Qual o valor total da compra?');
 const dayField = () => screen.getByRole('button', { name: 'Quando comprou?' });
@@ -138,20 +130,18 @@ const listed = (invoiceKey: string, id: number): DaySection[] => [
 ];
 
 type Filled = { total: string; day: string | null; supplier: Provider; note: string; issued: string | null };
+const NFE_FILLED: Filled = {
+  total: 'R$ 100,50',
+  day: null,
+  supplier: ATACADO,
+  note: 'NF-e nº 5.418, série 1',
+  issued: 'Nota emitida em julho de 2026',
+};
 
 describe('NewPurchaseScreen reading an invoice', () => {
-  it.each<[string, string, Filled]>([
-    [
-      'a bare key (the DANFE barcode)',
-      NFE,
-      {
-        total: 'R$ 100,50',
-        day: null,
-        supplier: ATACADO,
-        note: 'NF-e nº 5.418, série 1',
-        issued: 'Nota emitida em julho de 2026',
-      },
-    ],
+  it.each<[string, string, Filled, ('camera' | 'typed')?]>([
+    ['the DANFE barcode (a bare key)', NFE, NFE_FILLED],
+    ['a key typed in the reader', NFE, NFE_FILLED, 'typed'],
     [
       'an NFC-e QR of version 2 issued offline, with its day and total',
       `${SP}?p=${NFCE}|2|1|05|1234.56|${DIGEST}|1|${HASH}`,
@@ -196,11 +186,11 @@ describe('NewPurchaseScreen reading an invoice', () => {
         issued: 'Nota emitida em outubro de 2018',
       },
     ],
-  ])('fills the form from %s', async (_case, text, filled) => {
+  ])('fills the form from %s', async (_case, text, filled, via) => {
     const { store } = await openForm(DRAFT);
     const today = toDayText(new Date());
 
-    await readNote(text);
+    await readNote(text, via);
 
     expect(readerOpen()).toBe(false);
     expect(screen.getByText(filled.note)).toBeOnTheScreen();
