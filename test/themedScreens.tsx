@@ -18,7 +18,12 @@ import type { PreloadedState } from '../src/store/state';
 
 // Every screen of the app, each alone in a stack, for the tests that render them in every theme.
 
-const PURCHASE = fakePurchase({ id: 5, description: 'Ovos' });
+// With an invoice note, so the details screen draws its note section too.
+const PURCHASE = fakePurchase({
+  id: 5,
+  description: 'Ovos',
+  invoiceKey: '35260712ABC34501DE35550010000054181123456786',
+});
 const DRAFT = { description: 'Leite', totalCents: '420', day: '05/03/2026', provider: PURCHASE.provider };
 
 /** A signed-in user with one saved purchase, one refused purchase and one linked computer. */

@@ -4,6 +4,7 @@ import { registerAddressFlows } from './addresses.mjs';
 import { registerDetailsFlows } from './details.mjs';
 import { registerDeviceFlows } from './devices.mjs';
 import { registerFaultFlows } from './faults.mjs';
+import { registerInvoiceFlows } from './invoice.mjs';
 import { registerNewUserFlows } from './newUser.mjs';
 import { registerOutboxFlows, registerOutboxRefusalFlows } from './outbox.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
@@ -31,4 +32,5 @@ export function registerFlows(test, shared) {
   registerA11yFlows(flow);
   registerSummaryFlows(flow);
   registerWebFlows(flow);
+  registerInvoiceFlows(flow);
 }

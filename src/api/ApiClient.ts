@@ -148,10 +148,13 @@ export async function fetchProviders(): Promise<ProvidersAnswer> {
 /** The supplier made, or (`existing`) the one the server already holds under that name folded. */
 export type ProviderOutcome = NewProviderAnswer & { existing: boolean };
 
-/** POST provider; a 409 carrying the supplier of that name is that supplier, not a failure. */
-export async function postProvider(name: string): Promise<ProviderOutcome> {
+/**
+ * POST provider, with the CNPJ when one is known; a 409 carrying the supplier of that name (or of
+ * that CNPJ) is that supplier, not a failure.
+ */
+export async function postProvider(name: string, cnpj?: string): Promise<ProviderOutcome> {
   try {
-    const { data } = await ApiClient.post('provider', { name });
+    const { data } = await ApiClient.post('provider', cnpj ? { name, cnpj } : { name });
     return { ...parseNewProvider(data), existing: false };
   } catch (error) {
     const answer = failedAnswer(error);
@@ -214,7 +217,10 @@ export async function updatePurchase(
   id: number | string,
   draft: PurchaseDraft,
 ): Promise<UpdatedPurchaseAnswer> {
-  const { data } = await ApiClient.put(purchasePath(id), purchaseBody(draft));
+  const body = purchaseBody(draft);
+  // Left out, the server keeps the purchase's note; null takes it off.
+  const sent = draft.invoiceKey === null ? { ...body, invoiceKey: null } : body;
+  const { data } = await ApiClient.put(purchasePath(id), sent);
   return parseUpdatedPurchase(data);
 }
 

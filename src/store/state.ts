@@ -23,6 +23,8 @@ export type PurchasesState = {
   newPurchaseTotal: string;
   newPurchaseDate: string;
   newPurchaseProvider: Provider;
+  /** The access key of the invoice read into the draft (44 characters, normalised), or null. */
+  newPurchaseInvoiceKey: string | null;
   salesGoal: Amount;
   purchaseGoal: Amount;
   remainingPurchaseGoal: Amount;

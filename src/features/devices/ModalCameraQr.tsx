@@ -12,7 +12,7 @@ import { notifyError, notifySuccess } from '../../services/notify/notify';
 import { GetToken } from '../../services/credentials/tokenStorage';
 import { getConnectedDevices } from '../session/userLoggedSlice';
 import { makeStyles } from '../../theme';
-import { QrScanner, useCameraPermissionReport } from './QrScanner';
+import { QrScanner, useCameraPermissionReport } from '../../components/camera/QrScanner';
 import { usePairingChannel } from './usePairingChannel';
 
 export const PAIRED_TEXT = 'Aparelho conectado com sucesso!';

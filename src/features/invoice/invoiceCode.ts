@@ -19,6 +19,9 @@ export type InvoiceCode =
     }
   | { ok: false; reason: InvoiceCodeRefusal };
 
+/** A code that holds as a note. */
+export type ReadInvoice = Extract<InvoiceCode, { ok: true }>;
+
 /** Longer than any QR code can hold: not worth looking into. */
 const MAX_TEXT_LENGTH = 8192;
 

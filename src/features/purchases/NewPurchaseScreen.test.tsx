@@ -154,42 +154,27 @@ describe('NewPurchaseScreen', () => {
     dismiss.mockRestore();
   });
 
-  it.each<[string, Reply, string, string]>([
-    [
-      'a server error',
-      { status: 500, json: { message: 'boom' } },
-      'Ocorreu ao criar nova compra',
-      'Esta nota já foi cadastrada',
-    ],
-    [
-      'an invoice already registered',
-      { status: 409, json: { error: 'invoice-already-registered', purchaseId: 40 } },
-      'Esta nota já foi cadastrada',
-      'Ocorreu ao criar nova compra',
-    ],
-  ])(
-    'closes the dialog after a refused save (%s), keeping the draft and showing the error on the form',
-    async (_case, reply, toast, notShown) => {
-      server.routes['POST /purchase'] = reply;
-      const { store } = await openForm(DRAFT);
-      const before = draftOf(store);
+  // A refusal for the invoice also opens the warning with "Ver compra": NewPurchaseInvoice.test.tsx.
+  it('closes the dialog after a refused save, keeping the draft and showing the error on the form', async () => {
+    server.routes['POST /purchase'] = { status: 500, json: { message: 'boom' } };
+    const { store } = await openForm(DRAFT);
+    const before = draftOf(store);
 
-      await fireEvent.press(saveButton());
-      await findToast(toast);
-      expect(screen.queryByText(notShown)).toBeNull();
-      await waitFor(() => expect(screen.queryByText('Salvando pedido')).toBeNull());
-      expect(screen.queryByText('Pedido salvo')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
-      expect(draftOf(store)).toEqual(before);
-      expect(saveButton()).toHaveProp('accessibilityState', { disabled: false });
+    await fireEvent.press(saveButton());
+    await findToast('Ocorreu ao criar nova compra');
+    expect(screen.queryByText('Esta nota já foi cadastrada')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Salvando pedido')).toBeNull());
+    expect(screen.queryByText('Pedido salvo')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Fechar' })).toBeNull();
+    expect(draftOf(store)).toEqual(before);
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: false });
 
-      // The next try opens the dialog again.
-      server.routes['POST /purchase'] = { status: 201, json: {} };
-      await fireEvent.press(saveButton());
-      expect(await screen.findByText('Pedido salvo')).toBeTruthy();
-      expect(purchasePosts()).toHaveLength(2);
-    },
-  );
+    // The next try opens the dialog again.
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Pedido salvo')).toBeTruthy();
+    expect(purchasePosts()).toHaveLength(2);
+  });
 
   it('keeps the loading texts when a goal load fails during the save', async () => {
     const answer = holdSave();

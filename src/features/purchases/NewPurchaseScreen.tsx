@@ -1,15 +1,19 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, Text, View } from 'react-native';
 
 import type { NewPurchaseScreenProps } from '../../navigation/routes';
 import { FormScreen } from '../../components/FormScreen';
 import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
+import { TextButton } from '../../components/TextButton';
 import { useAppDispatch } from '../../store/hooks';
 import { createPurchase, getAllProviders } from './purchasesSlice';
 import { makeStyles } from '../../theme';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { GoalsModal } from '../goals/GoalsModal';
+import { InvoiceReaderDialog } from '../invoice/InvoiceReaderDialog';
+import { InvoiceTakenDialog } from '../invoice/InvoiceTakenDialog';
+import { useDraftNote } from '../invoice/useDraftNote';
 import { PurchaseFields } from './PurchaseFields';
 import { usePurchaseForm } from './usePurchaseForm';
 
@@ -31,6 +35,8 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const form = usePurchaseForm();
+  const note = useDraftNote(form.refilled);
+  const { checkFree, takenBy, holder, closeWarning } = note;
 
   const [phase, setPhase] = useState<SavePhase>('idle');
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
@@ -45,6 +51,8 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const handleCreatePurchase = useCallback(() => {
     void saving.run(async () => {
       Keyboard.dismiss();
+      // The list or the outbox may hold the note by now: nothing is sent then.
+      if (!checkFree()) return;
       setPhase('saving');
       const result = await dispatch(createPurchase());
       if (createPurchase.fulfilled.match(result)) {
@@ -52,26 +60,54 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
       } else {
         setPhase('idle');
         setDialogKey((key) => key + 1);
+        if (result.payload) takenBy(result.payload.invoiceTakenBy);
       }
     });
-  }, [dispatch, saving]);
+  }, [dispatch, saving, checkFree, takenBy]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  const showHolder = useCallback(() => {
+    closeWarning();
+    if (holder?.kind === 'purchase') navigation.navigate('PurchaseDetails', { id: holder.id });
+    else if (holder?.kind === 'pending')
+      navigation.navigate('PendingPurchase', { clientId: holder.clientId });
+  }, [closeWarning, holder, navigation]);
 
   return (
     <FormScreen
       dialogs={
-        <SentModal
-          key={dialogKey}
-          isVisible={phase !== 'idle'}
-          isLoading={phase === 'saving'}
-          texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
-          onClose={goBack}
-        />
+        <>
+          <SentModal
+            key={dialogKey}
+            isVisible={phase !== 'idle'}
+            isLoading={phase === 'saving'}
+            texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
+            onClose={goBack}
+          />
+          <InvoiceReaderDialog visible={note.readerShown} onClose={note.closeReader} onRead={note.onRead} />
+          <InvoiceTakenDialog visible={holder !== null} onShow={showHolder} onClose={closeWarning} />
+        </>
       }
     >
       <GoalsModal editable />
-      <PurchaseFields {...form.fields} />
+      <TextButton
+        text="Ler nota fiscal"
+        onPress={note.openReader}
+        style={styles.read}
+        textStyle={styles.link}
+      />
+      <PurchaseFields
+        {...form.fields}
+        provider={{ ...form.fields.provider, askFor: note.supplierAsk }}
+        dayNote={note.dayNote}
+      />
+      {note.label ? (
+        <View style={styles.note}>
+          <Text style={styles.noteText}>{note.label}</Text>
+          <TextButton text="Remover nota" onPress={note.remove} textStyle={styles.link} />
+        </View>
+      ) : null}
       <StandartButton
         text="Cadastrar pedido de compra"
         onPress={handleCreatePurchase}
@@ -82,6 +118,15 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   );
 }
 
-const useStyles = makeStyles(({ SPACING }) => ({
+const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   button: { marginTop: SPACING.xxxl },
+  read: { alignSelf: 'flex-start', marginTop: SPACING.xl },
+  link: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.MAIN_COLOR },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: SPACING.xl,
+  },
+  noteText: { flexShrink: 1, fontSize: TYPE.bodyLarge, color: COLORS.SUPPORT_300 },
 }));

@@ -14,6 +14,7 @@ import { useOutlinedInputProps } from '../../components/outlinedInput';
 import { fold } from '../../utils/text';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { TextButton } from '../../components/TextButton';
+import { formatCnpj } from '../invoice/cnpj';
 
 /** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -39,6 +40,9 @@ export function canOfferCreation(providers: readonly Provider[], text: string): 
 // Names alone may repeat across suppliers; the id keeps the keys unique.
 const keyOf = (provider: Provider) => `${provider.id}-${provider.name}`;
 
+/** A note read whose issuer no loaded supplier has: the picker opens for its name (each new `request`). */
+export type SupplierAsk = { cnpj: string; request: number };
+
 export type ProviderComponentProps = {
   /** The chosen supplier, held by the form. */
   value: Provider;
@@ -46,10 +50,17 @@ export type ProviderComponentProps = {
   onChange: (provider: Provider) => void;
   /** A supplier typed without a connection may wait, nameless on the server, with its purchase. */
   canWait?: boolean;
+  /** Opens the picker for the supplier of a note read; a supplier created there gets its CNPJ. */
+  askFor?: SupplierAsk | null;
 };
 
 /** Supplier field of the new purchase form, with the dialog that picks or creates the supplier. */
-export function ProviderComponent({ value: chosen, onChange, canWait = false }: ProviderComponentProps) {
+export function ProviderComponent({
+  value: chosen,
+  onChange,
+  canWait = false,
+  askFor = null,
+}: ProviderComponentProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
@@ -69,6 +80,14 @@ export function ProviderComponent({ value: chosen, onChange, canWait = false }: 
     setFollowed(chosen);
     setText(chosen.name);
   }
+  // Each request opens the picker once, empty for the name to be typed.
+  const [askedRequest, setAskedRequest] = useState<number | null>(null);
+  if (askFor && askFor.request !== askedRequest) {
+    setAskedRequest(askFor.request);
+    setText('');
+    setDialogShown(true);
+  }
+  const cnpj = askFor?.cnpj;
 
   const changeText = useCallback((edited: string) => {
     setText(clipText(edited, PROVIDER_NAME_MAX_LENGTH));
@@ -123,7 +142,7 @@ export function ProviderComponent({ value: chosen, onChange, canWait = false }: 
     void creatingRun.run(async () => {
       setCreating(true);
       try {
-        const result = await dispatch(createProvider({ name: text, forDraft: false, canWait }));
+        const result = await dispatch(createProvider({ name: text, forDraft: false, canWait, cnpj }));
         if (createProvider.fulfilled.match(result)) {
           onChange(result.payload.provider);
           Keyboard.dismiss();
@@ -135,7 +154,7 @@ export function ProviderComponent({ value: chosen, onChange, canWait = false }: 
         setCreating(false);
       }
     });
-  }, [dispatch, text, blank, onChange, canWait, creatingRun]);
+  }, [dispatch, text, blank, onChange, canWait, cnpj, creatingRun]);
 
   const renderItem = useCallback<ListRenderItem<Provider>>(
     ({ item }) => <ProviderRow provider={item} onChoose={handleChoose} />,
@@ -170,6 +189,7 @@ export function ProviderComponent({ value: chosen, onChange, canWait = false }: 
             accessibilityLabel="Fornecedor"
             accessibilityValue={{ text }}
           />
+          {cnpj ? <Text style={styles.cnpj}>{`CNPJ ${formatCnpj(cnpj)}`}</Text> : null}
           <Text style={styles.listLabel}>Selecione seu fornecedor</Text>
           <View style={styles.rule} />
           <FlatList
@@ -240,6 +260,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   },
   title: { flexShrink: 1, fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300 },
   close: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.MAIN_COLOR },
+  cnpj: { fontSize: TYPE.caption, color: COLORS.SUPPORT_300, marginTop: SPACING.xs },
   listLabel: {
     fontSize: TYPE.caption,
     fontWeight: '700',

@@ -6,8 +6,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
 import React from 'react';
 
+import { qrRead } from '../../../test/cameraMock';
 import { deferred, setUpApiServer, type Received, type Reply } from '../../../test/apiServer';
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -19,6 +21,8 @@ import type { AppStore } from '../../store/store';
 import { PendingPurchaseScreen, PurchaseDetailsScreen } from './PurchaseDetailsScreen';
 import { PurchasesScreen } from './PurchasesScreen';
 import type { OutboxEntry, PreloadedState, PurchasesState } from '../../store/state';
+
+jest.mock('expo-camera', () => jest.requireActual('../../../test/cameraMock'));
 
 const GRANJA = fakeProvider({ id: 3, name: 'Granja Boa' });
 const SITIO = fakeProvider({ id: 4, name: 'Sítio Verde' });
@@ -125,6 +129,7 @@ const stateWith = (purchases: Partial<PurchasesState> = {}): PreloadedState => (
   },
 });
 
+const toastShown = (text: string) => screen.queryByText(text) !== null;
 const listLoads = () => server.received.filter((r) => r.method === 'GET' && r.url.startsWith('/purchase'));
 const sent = (method: string) =>
   server.received.filter((r) => r.method === method && r.url === '/purchase/5');
@@ -516,5 +521,112 @@ describe('a purchase waiting to be sent', () => {
     );
     expect(await screen.findByRole('header', { name: 'Compra não encontrada' })).toBeOnTheScreen();
     expect(onDetails()).toBe(false);
+  });
+});
+
+describe("the purchase's invoice note", () => {
+  // An NF-e from a supplier with an alphanumeric CNPJ, and an NFC-e of December 2026 issued offline.
+  const NFE = '35260712ABC34501DE35550010000054181123456786';
+  const NFCE = '35261212345678000195650010000000429112233440';
+  const NFCE_QR =
+    'https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=' +
+    `${NFCE}|2|1|05|1234.56|6a5a3357744f51656b4e634e6e4d5a5138343d|1|D0F2A7A2C4E5B6F708192A3B4C5D6E7F80911A2B`;
+  const NFE_SHOWN = {
+    label: 'NF-e nº 5.418, série 1',
+    key: '3526 0712 ABC3 4501 DE35 5500 1000 0054 1811 2345 6786',
+    cnpj: 'CNPJ do fornecedor: 12.ABC.345/01DE-35',
+  };
+  const WITH_NFE = { ...OVOS, invoiceKey: NFE };
+
+  const readButton = () => screen.getByRole('button', { name: 'Ler nota fiscal' });
+  const removeButton = () => screen.queryByRole('button', { name: 'Remover nota' });
+  const putBody = () => JSON.parse(sent('PUT')[0].body) as Record<string, unknown>;
+
+  /** Opens the reader and lets its camera see `text`. */
+  async function readWithCamera(text: string) {
+    await fireEvent.press(readButton());
+    const camera = await screen.findByTestId('qr-camera');
+    const onScanned = camera.props.onBarcodeScanned as (r: BarcodeScanningResult) => void;
+    await act(async () => onScanned(qrRead(text)));
+    await waitFor(() => expect(screen.queryByTestId('qr-camera')).toBeNull());
+  }
+
+  it('shows the note of a purchase that has one; a correction of another field keeps it untouched', async () => {
+    book = [WITH_NFE, LEITE];
+    await openDetails();
+    for (const text of Object.values(NFE_SHOWN)) expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(removeButton()).toBeOnTheScreen();
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: true });
+
+    await typeTotal('1300');
+    await fireEvent.press(saveButton());
+    await waitUntil(() => sent('PUT').length === 1, lines);
+    // Left out, the server keeps the note as it is.
+    expect(putBody()).not.toHaveProperty('invoiceKey');
+  });
+
+  it('"Remover nota" takes the note off the edit, and the save sends the key as null', async () => {
+    book = [WITH_NFE, LEITE];
+    await openDetails();
+    await fireEvent.press(removeButton()!);
+    expect(screen.queryByText(NFE_SHOWN.label)).toBeNull();
+    expect(removeButton()).toBeNull();
+    expect(readButton()).toBeOnTheScreen();
+
+    await fireEvent.press(saveButton());
+    await waitUntil(() => sent('PUT').length === 1, lines);
+    expect(putBody()).toEqual({
+      description: 'Ovos',
+      value: 12.5,
+      payday: '2026-03-05',
+      providerId: 3,
+      invoiceKey: null,
+    });
+    await waitFor(() => expect(onDetails()).toBe(false));
+  });
+
+  it('a purchase without a note gets the one read, and the save sends its key', async () => {
+    await openDetails();
+    expect(screen.queryByText(/^NF/)).toBeNull();
+    expect(removeButton()).toBeNull();
+
+    await readWithCamera(NFCE_QR);
+    expect(screen.getByText('NFC-e nº 42, série 1')).toBeOnTheScreen();
+    expect(screen.getByText('CNPJ do fornecedor: 12.345.678/0001-95')).toBeOnTheScreen();
+    // Only the key is taken: the purchase keeps its own total and day.
+    expect(screen.getByLabelText('Qual o valor total da compra?')).toHaveDisplayValue('R$ 12,50');
+
+    await fireEvent.press(saveButton());
+    await waitUntil(() => sent('PUT').length === 1, lines);
+    expect(putBody()).toMatchObject({ value: 12.5, payday: '2026-03-05', invoiceKey: NFCE });
+  });
+
+  it('a note read anew replaces the one it had', async () => {
+    book = [WITH_NFE, LEITE];
+    await openDetails();
+    await readWithCamera(NFCE_QR);
+    expect(screen.queryByText(NFE_SHOWN.label)).toBeNull();
+    expect(screen.getByText('NFC-e nº 42, série 1')).toBeOnTheScreen();
+    await fireEvent.press(saveButton());
+    await waitUntil(() => sent('PUT').length === 1, lines);
+    expect(putBody().invoiceKey).toBe(NFCE);
+  });
+
+  it('a note another purchase of the list holds is refused with a toast and not attached', async () => {
+    book = [WITH_NFE, { ...LEITE, invoiceKey: NFCE }];
+    await openDetails();
+    await readWithCamera(NFCE_QR);
+    await findToast('Esta nota já foi cadastrada');
+    expect(screen.getByText(NFE_SHOWN.label)).toBeOnTheScreen();
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: true });
+  });
+
+  it("reading the purchase's own note again changes nothing", async () => {
+    book = [WITH_NFE, LEITE];
+    await openDetails();
+    await readWithCamera(NFE);
+    expect(toastShown('Esta nota já foi cadastrada')).toBe(false);
+    expect(screen.getByText(NFE_SHOWN.label)).toBeOnTheScreen();
+    expect(saveButton()).toHaveProp('accessibilityState', { disabled: true });
   });
 });

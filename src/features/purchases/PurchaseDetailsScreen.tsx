@@ -22,6 +22,7 @@ import { makeStyles, useTheme } from '../../theme';
 import { toDayText } from '../../utils/dates';
 import { amountToCents, normaliseCents } from '../../utils/money';
 import { useSingleRun } from '../../utils/useSingleRun';
+import { InvoiceNoteSection } from './InvoiceNoteSection';
 import { PurchaseFields } from './PurchaseFields';
 import { usePurchaseForm } from './usePurchaseForm';
 import { TextButton } from '../../components/TextButton';
@@ -37,7 +38,14 @@ export function findPurchase(sections: readonly DaySection[], id: unknown): Purc
   return null;
 }
 
-type Edit = { description: string; totalCents: string; provider: Provider; day: string };
+type Edit = {
+  description: string;
+  totalCents: string;
+  provider: Provider;
+  day: string;
+  /** Left out, the purchase keeps its note; null takes it off. */
+  invoiceKey?: string | null;
+};
 
 const editOf = (purchase: Purchase): Edit => ({
   description: purchase.description,
@@ -45,6 +53,7 @@ const editOf = (purchase: Purchase): Edit => ({
   provider: purchase.provider,
   // The server answers each day at 12:00 UTC, the same calendar day in every time zone we serve.
   day: toDayText(new Date(purchase.payday)),
+  invoiceKey: purchase.invoiceKey ?? null,
 });
 
 const differs = (a: Edit, b: Edit) =>
@@ -115,6 +124,7 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
       removeText: 'Excluir compra',
       removeQuestion: 'Excluir esta compra?',
       removeConfirm: 'Excluir',
+      notePurchaseId: purchaseId,
     };
   }, [dispatch, purchase]);
 
@@ -190,6 +200,8 @@ type FormActions = {
   locked?: boolean;
   /** A supplier typed without a connection may wait with the purchase. */
   waitingSupplier?: boolean;
+  /** A saved purchase's id: its invoice note is shown, to remove or read anew. */
+  notePurchaseId?: number | string;
 };
 
 type Busy = 'idle' | 'saving' | 'deleting';
@@ -218,8 +230,10 @@ function DetailsForm({
     void dispatch(getAllProviders(quietLoad ? { quiet: true } : undefined));
   }, [dispatch, quietLoad]);
 
-  const edit: Edit = form.values;
-  const changed = differs(edit, opening);
+  const [invoiceKey, setInvoiceKey] = useState(opening.invoiceKey ?? null);
+  const noteChanged = invoiceKey !== (opening.invoiceKey ?? null);
+  const edit: Edit = noteChanged ? { ...form.values, invoiceKey } : form.values;
+  const changed = noteChanged || differs(form.values, opening);
   const canSave = busy === 'idle' && !actions.locked && changed && form.valid;
 
   // Leaving with changes not saved asks first (back action, header back, the browser's back). Once
@@ -290,6 +304,14 @@ function DetailsForm({
       }
     >
       <PurchaseFields {...form.fields} />
+      {actions.notePurchaseId !== undefined ? (
+        <InvoiceNoteSection
+          purchaseId={actions.notePurchaseId}
+          invoiceKey={invoiceKey}
+          onChange={setInvoiceKey}
+          disabled={busy !== 'idle' || actions.locked === true}
+        />
+      ) : null}
       <StandartButton text="Salvar alterações" onPress={save} disabled={!canSave} style={styles.button} />
       <TextButton
         text={actions.removeText}

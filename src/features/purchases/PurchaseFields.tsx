@@ -18,6 +18,10 @@ export type PurchaseFieldsProps = {
   provider: ProviderComponentProps;
   /** Without `value`, the day is the new purchase draft's. */
   day?: DateInputProps;
+  /** A change opens the total and the day afresh from their initial values (a note filled them). */
+  refillKey?: number;
+  /** A line under the day ("Nota emitida em março de 2026"). */
+  dayNote?: string | null;
 };
 
 /** The four questions of a purchase, as the new purchase form and the details screen ask them. */
@@ -28,6 +32,8 @@ export function PurchaseFields({
   onTotalChange,
   provider,
   day,
+  refillKey = 0,
+  dayNote,
 }: PurchaseFieldsProps) {
   const styles = useStyles();
   return (
@@ -45,6 +51,7 @@ export function PurchaseFields({
       <View style={styles.group}>
         <Text style={styles.label}>Qual o valor total da compra?</Text>
         <DefaultInput
+          key={refillKey}
           currency
           initialValue={initialTotalCents}
           placeholder="Digite o valor do produto. Ex: R$100,00"
@@ -58,7 +65,12 @@ export function PurchaseFields({
       </View>
       <View style={styles.group}>
         <Text style={styles.label}>Quando comprou?</Text>
-        <DateInput {...day} />
+        <DateInput key={refillKey} {...day} />
+        {dayNote ? (
+          <Text style={styles.dayNote} accessibilityLiveRegion="polite">
+            {dayNote}
+          </Text>
+        ) : null}
       </View>
     </>
   );
@@ -66,5 +78,6 @@ export function PurchaseFields({
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   group: { marginTop: SPACING.xl },
+  dayNote: { marginTop: SPACING.xs, fontSize: TYPE.caption, color: COLORS.SUPPORT_300 },
   label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
 }));

@@ -2,12 +2,14 @@
 import Toast from 'react-native-toast-message';
 
 import { ApiClient } from '../../api/ApiClient';
+import type { Provider } from '../../api/types';
 import { createMemoryStorage } from '../../../test/memoryStorage';
-import { deferred, setUpApiServer, type Reply } from '../../../test/apiServer';
+import { deferred, refusedUrl, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { fakeProvider, fakePurchase, fakeUser } from '../../../test/fixtures';
 import {
   createProvider,
   createPurchase,
+  draftChanged,
   editCompanyGoals,
   emptyProvider,
   getAllProviders,
@@ -15,10 +17,14 @@ import {
   getCompanyGoals,
   getGoals,
 } from './purchasesSlice';
+import { reopenUnsent } from '../outbox/outboxSlice';
 import { makeStore } from '../../store/store';
 import type { PurchasesState } from '../../store/state';
 
 const supplier = fakeProvider({ id: 12, name: 'Moinho Sul' });
+// An NF-e of a supplier with an alphanumeric CNPJ (check digits worked out by hand).
+const NFE_KEY = '35260712ABC34501DE35550010000054181123456786';
+const NFE_CNPJ = '12ABC34501DE35';
 const user = fakeUser({ company: { id: 3 } });
 
 const draft: Partial<PurchasesState> = {
@@ -183,14 +189,84 @@ describe('createPurchase', () => {
     });
   });
 
-  it('a refused save keeps the draft, reloads nothing and shows its toast', async () => {
-    server.routes['POST /purchase'] = { status: 400, json: {} };
-    const store = storeWith(draft);
-    const result = await store.dispatch(createPurchase());
-    expect(createPurchase.rejected.match(result)).toBe(true);
-    expect(server.lines()).toEqual(['POST /purchase']);
-    expect(shown()).toEqual(['error: Ocorreu ao criar nova compra']);
-    expect(purchases(store)).toMatchObject({ ...draft, loadingPurchase: false });
+  it.each<[string, Reply, string, unknown]>([
+    ['refused', { status: 400, json: {} }, 'error: Ocorreu ao criar nova compra', undefined],
+    [
+      'refused for its invoice',
+      { status: 409, json: { error: 'invoice-already-registered', purchaseId: 40 } },
+      'error: Esta nota já foi cadastrada',
+      { invoiceTakenBy: 40 },
+    ],
+  ])(
+    'a save %s keeps the draft, reloads nothing and shows its toast',
+    async (_case, reply, toast, payload) => {
+      server.routes['POST /purchase'] = reply;
+      const store = storeWith({ ...draft, newPurchaseInvoiceKey: NFE_KEY });
+      const result = await store.dispatch(createPurchase());
+      expect(createPurchase.rejected.match(result)).toBe(true);
+      // The form names the purchase that holds the note.
+      expect(result.payload).toEqual(payload);
+      expect(server.lines()).toEqual(['POST /purchase']);
+      expect(shown()).toEqual([toast]);
+      expect(purchases(store)).toMatchObject({
+        ...draft,
+        newPurchaseInvoiceKey: NFE_KEY,
+        loadingPurchase: false,
+      });
+    },
+  );
+
+  it('a refused purchase opened again keeps its invoice key; it is sent, then cleared with the draft', async () => {
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    server.routes['GET /purchase'] = { json: { purchases: [] } };
+    server.routes['GET /goals/summary'] = { json: { remainingAmount: 10 } };
+    const store = storeWith({});
+    store.dispatch(
+      reopenUnsent({
+        clientId: '00000009-0000-4000-8000-000000000000',
+        queuedAt: '2026-03-05T15:00:00.000Z',
+        status: 400,
+        draft: {
+          description: 'Farinha',
+          totalCents: '2550',
+          day: '05/03/2026',
+          provider: supplier,
+          invoiceKey: NFE_KEY,
+        },
+      }),
+    );
+    expect(purchases(store).newPurchaseInvoiceKey).toBe(NFE_KEY);
+
+    await store.dispatch(createPurchase());
+    expect(JSON.parse(server.received[0].body)).toMatchObject({ invoiceKey: NFE_KEY });
+    expect(purchases(store).newPurchaseInvoiceKey).toBeNull();
+  });
+
+  it('a supplier typed offline for a note keeps its CNPJ, and is created with it when the purchase is sent', async () => {
+    const store = storeWith({ ...draft, newPurchaseProvider: emptyProvider });
+    const { baseURL } = ApiClient.defaults;
+    ApiClient.defaults.baseURL = await refusedUrl();
+    const offline = await store.dispatch(
+      createProvider({ name: 'Atacadão Sul', forDraft: false, canWait: true, cnpj: NFE_CNPJ }),
+    );
+    expect(offline.payload).toMatchObject({
+      later: true,
+      provider: { id: 0, name: 'Atacadão Sul', cnpj: NFE_CNPJ },
+    });
+
+    ApiClient.defaults.baseURL = baseURL;
+    const created = fakeProvider({ id: 41, name: 'Atacadão Sul', cnpj: NFE_CNPJ });
+    server.routes['POST /provider'] = { status: 201, json: { provider: created } };
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    server.routes['GET /purchase'] = { json: { purchases: [] } };
+    server.routes['GET /goals/summary'] = { json: { remainingAmount: 10 } };
+    store.dispatch(
+      draftChanged({ newPurchaseProvider: (offline.payload as { provider: Provider }).provider }),
+    );
+    await store.dispatch(createPurchase());
+    expect(server.lines().slice(0, 2)).toEqual(['POST /provider', 'POST /purchase']);
+    expect(JSON.parse(server.received[0].body)).toEqual({ name: 'Atacadão Sul', cnpj: NFE_CNPJ });
+    expect(JSON.parse(server.received[1].body)).toMatchObject({ providerId: 41 });
   });
 });
 

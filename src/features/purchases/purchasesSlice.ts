@@ -29,7 +29,7 @@ export const emptyProvider: Provider = { id: 0, createdAt: null, updatedAt: null
 /** The new purchase form's fields, kept in the record between openings. */
 export type DraftFields = Pick<
   PurchasesState,
-  'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseDate' | 'newPurchaseProvider'
+  'newPurchaseName' | 'newPurchaseTotal' | 'newPurchaseDate' | 'newPurchaseProvider' | 'newPurchaseInvoiceKey'
 >;
 
 /** Fields that live only while the app runs: the record leaves them out. */
@@ -40,6 +40,7 @@ export const initialState: PurchasesState = {
   newPurchaseTotal: '',
   newPurchaseDate: '',
   newPurchaseProvider: emptyProvider,
+  newPurchaseInvoiceKey: null,
   salesGoal: '0',
   purchaseGoal: '0',
   remainingPurchaseGoal: '0',
@@ -73,13 +74,17 @@ function companyId(state: RootState): number | string {
   return id;
 }
 
-/** A supplier name, or one that must not become the draft's supplier (another screen picks it). */
-export type NewProvider = string | { name: string; forDraft: false; canWait?: boolean };
+/**
+ * A supplier name, or one that must not become the draft's supplier (another screen picks it);
+ * `cnpj`: the issuer's, read from an invoice, stored with the new supplier.
+ */
+export type NewProvider = string | { name: string; forDraft: false; canWait?: boolean; cnpj?: string };
 
 /** A supplier typed without a connection: no id yet, created (or found by name) when its purchase is sent. */
 export const isNewSupplier = (provider: Provider) => provider.id === 0 && provider.name.trim() !== '';
 
-const newSupplier = (name: string): Provider => ({ ...emptyProvider, name });
+const newSupplier = (name: string, cnpj?: string): Provider =>
+  cnpj ? { ...emptyProvider, name, cnpj } : { ...emptyProvider, name };
 
 export type CreatedProvider = {
   provider: Provider;
@@ -93,8 +98,9 @@ export const createProvider = createAppAsyncThunk(
   'purchases/createProvider',
   async (arg: NewProvider): Promise<CreatedProvider> => {
     const name = typeof arg === 'string' ? arg : arg.name;
+    const cnpj = typeof arg === 'string' ? undefined : arg.cnpj;
     try {
-      const { provider, existing } = await postProvider(name);
+      const { provider, existing } = await postProvider(name, cnpj);
       notifySuccess(existing ? TOASTS.providerExisting : TOASTS.providerCreated);
       return { provider, existing };
     } catch (error) {
@@ -105,7 +111,7 @@ export const createProvider = createAppAsyncThunk(
       }
       logRejected(error);
       notifySuccess(TOASTS.providerLater);
-      return { provider: newSupplier(name), existing: false, later: true };
+      return { provider: newSupplier(name, cnpj), existing: false, later: true };
     }
   },
 );
@@ -127,7 +133,8 @@ export const getAllProviders = createAppAsyncThunk(
 /** The draft with a supplier the server knows: one typed offline is created, or found by its name. */
 export async function withServerProvider<D extends PurchaseDraft>(draft: D): Promise<D> {
   if (!isNewSupplier(draft.provider)) return draft;
-  const { provider } = await postProvider(draft.provider.name);
+  const { name, cnpj } = draft.provider;
+  const { provider } = await postProvider(name, typeof cnpj === 'string' ? cnpj : undefined);
   return { ...draft, provider };
 }
 
@@ -163,16 +170,22 @@ export const getAllPurchases = createAppAsyncThunk<
 /** How a save of the form ended: stored by the server, or kept to be sent when it can be reached. */
 export type SaveOutcome = { queued: boolean };
 
-const draftOf = (state: PurchasesState): PurchaseDraft => ({
-  description: state.newPurchaseName,
-  totalCents: state.newPurchaseTotal,
-  day: state.newPurchaseDate,
-  provider: state.newPurchaseProvider,
-});
+const draftOf = (state: PurchasesState): PurchaseDraft => {
+  const draft: PurchaseDraft = {
+    description: state.newPurchaseName,
+    totalCents: state.newPurchaseTotal,
+    day: state.newPurchaseDate,
+    provider: state.newPurchaseProvider,
+  };
+  return state.newPurchaseInvoiceKey ? { ...draft, invoiceKey: state.newPurchaseInvoiceKey } : draft;
+};
 
-export const createPurchase = createAppAsyncThunk(
+/** A save the server refused because a live purchase (this id) already holds the draft's invoice. */
+export type InvoiceTaken = { invoiceTakenBy: number };
+
+export const createPurchase = createAppAsyncThunk<SaveOutcome, void, { rejectValue: InvoiceTaken }>(
   'purchases/createPurchase',
-  async (_: void, { getState, dispatch }): Promise<SaveOutcome> => {
+  async (_: void, { getState, dispatch, rejectWithValue }): Promise<SaveOutcome> => {
     let draft = draftOf(section(getState()));
     const company = getState().store.UserLoggedSlice.userLogged?.company?.id;
     // Made now, not when queued: if this send reached the server but its answer was lost, the
@@ -190,9 +203,12 @@ export const createPurchase = createAppAsyncThunk(
         dispatch(draftSaved());
         return { queued: true };
       }
-      if (!isSessionRefused(error)) {
-        notifyError(invoiceTakenBy(error) !== null ? TOASTS.invoiceTaken : TOASTS.purchaseFailed);
+      const takenBy = invoiceTakenBy(error);
+      if (takenBy !== null) {
+        notifyError(TOASTS.invoiceTaken);
+        throw rejectWithValue({ invoiceTakenBy: takenBy });
       }
+      if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
       throw error;
     }
     // Today's reminder is no longer needed on this phone.
@@ -275,6 +291,7 @@ const purchasesSlice = createSlice({
         state.newPurchaseDate = initialState.newPurchaseDate;
         state.newPurchaseName = initialState.newPurchaseName;
         state.newPurchaseTotal = initialState.newPurchaseTotal;
+        state.newPurchaseInvoiceKey = initialState.newPurchaseInvoiceKey;
       })
       .addCase(createPurchase.rejected, (state) => {
         state.loadingPurchase = false;
@@ -285,6 +302,7 @@ const purchasesSlice = createSlice({
         state.newPurchaseTotal = draft.totalCents;
         state.newPurchaseDate = draft.day;
         state.newPurchaseProvider = draft.provider;
+        state.newPurchaseInvoiceKey = draft.invoiceKey ?? null;
       })
       .addCase(getAllPurchases.pending, (state) => {
         state.loadingPurchases = true;
@@ -335,6 +353,7 @@ export const selectDraftName = (state: RootState) => section(state).newPurchaseN
 export const selectDraftTotal = (state: RootState) => section(state).newPurchaseTotal;
 export const selectDraftDate = (state: RootState) => section(state).newPurchaseDate;
 export const selectDraftProvider = (state: RootState) => section(state).newPurchaseProvider;
+export const selectDraftInvoiceKey = (state: RootState) => section(state).newPurchaseInvoiceKey;
 export const selectProviders = (state: RootState) => section(state).providers;
 export const selectSections = (state: RootState) => section(state).sectionedPurchases;
 export const selectLoadingPurchases = (state: RootState) => section(state).loadingPurchases;

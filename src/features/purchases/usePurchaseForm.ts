@@ -24,6 +24,11 @@ export type PurchaseForm = {
   /** The fields, valid to send (not yet whether anything changed). */
   valid: boolean;
   fields: PurchaseFieldsProps;
+  /**
+   * The draft's total or day changed from outside the fields (a note read): they show it from
+   * their initial values again. Nothing while editing a copy.
+   */
+  refilled: () => void;
 };
 
 type Editing = {
@@ -52,11 +57,14 @@ export function usePurchaseForm(editing?: Editing): PurchaseForm {
       onTotalChange: form.setTotalCents,
       provider: { value: values.provider, onChange: form.setProvider, canWait },
       day: editing ? { value: values.day, onChange: form.setDay } : { startDay: draft.startDay },
+      refillKey: editing ? 0 : draft.refillKey,
     }),
-    [form, values.provider, values.day, canWait, editing, draft.startDay],
+    [form, values.provider, values.day, canWait, editing, draft.startDay, draft.refillKey],
   );
-  return { values, valid, fields };
+  return { values, valid, fields, refilled: editing ? doNothing : draft.refilled };
 }
+
+const doNothing = () => {};
 
 type Fields = {
   values: PurchaseValues;
@@ -68,18 +76,27 @@ type Fields = {
   setDay: (day: string) => void;
 };
 
-function useDraftFields(): Fields & { startDay: string | undefined } {
+type DraftFields = Fields & { startDay: string | undefined; refillKey: number; refilled: () => void };
+
+function useDraftFields(): DraftFields {
   const dispatch = useAppDispatch();
   const { newPurchaseName, newPurchaseTotal, newPurchaseProvider } = useAppSelector(selectDraft);
   const day = useAppSelector(selectDraftDate);
   // A refused purchase opened again keeps its own day; any other opening starts from today. Read
   // once: later days picked in the calendar are the field's own.
   const store = useAppStore();
-  const [startDay] = useState(() => {
+  const [startDay, setStartDay] = useState(() => {
     const state = store.getState();
     const draftDay = selectDraftDate(state);
     return selectReopened(state) !== null && draftDay !== '' ? draftDay : undefined;
   });
+  const [refillKey, setRefillKey] = useState(0);
+  // The fields open again from the draft as it stands: its day is where the calendar starts.
+  const refilled = useCallback(() => {
+    const draftDay = selectDraftDate(store.getState());
+    setStartDay(draftDay !== '' ? draftDay : undefined);
+    setRefillKey((key) => key + 1);
+  }, [store]);
   const setDescription = useCallback(
     (text: string) => dispatch(draftChanged({ newPurchaseName: text })),
     [dispatch],
@@ -104,8 +121,18 @@ function useDraftFields(): Fields & { startDay: string | undefined } {
   );
   // The typed fields read their text once, at mounting.
   return useMemo(
-    () => ({ values, opening: values, startDay, setDescription, setTotalCents, setProvider, setDay }),
-    [values, startDay, setDescription, setTotalCents, setProvider, setDay],
+    () => ({
+      values,
+      opening: values,
+      startDay,
+      refillKey,
+      refilled,
+      setDescription,
+      setTotalCents,
+      setProvider,
+      setDay,
+    }),
+    [values, startDay, refillKey, refilled, setDescription, setTotalCents, setProvider, setDay],
   );
 }
 

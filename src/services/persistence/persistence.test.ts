@@ -40,7 +40,7 @@ describe('record text', () => {
         '\\"userLogged\\":null,\\"userToken\\":null,\\"showGif\\":true}",' +
         '"PurchasesSlice":"{\\"newPurchaseName\\":\\"\\",\\"newPurchaseTotal\\":\\"\\",\\"newPurchaseDate\\":\\"\\",' +
         '\\"newPurchaseProvider\\":{\\"id\\":0,\\"createdAt\\":null,\\"updatedAt\\":null,\\"deletedAt\\":null,\\"name\\":\\"\\"},' +
-        '\\"salesGoal\\":\\"0\\",\\"purchaseGoal\\":\\"0\\",\\"remainingPurchaseGoal\\":\\"0\\",\\"providers\\":[],' +
+        '\\"newPurchaseInvoiceKey\\":null,\\"salesGoal\\":\\"0\\",\\"purchaseGoal\\":\\"0\\",\\"remainingPurchaseGoal\\":\\"0\\",\\"providers\\":[],' +
         '\\"sectionedPurchases\\":[],\\"loadingPurchase\\":false,\\"loadingPurchases\\":false}",' +
         '"Outbox":"{\\"companyId\\":null,\\"pending\\":[],\\"unsent\\":[],\\"reopened\\":null}",' +
         '"Settings":"{\\"themeMode\\":\\"auto\\",\\"highContrast\\":null,\\"appLock\\":false,' +

@@ -11,6 +11,7 @@ import type { PurchasesState, UserLoggedState } from '../../store/state';
 const NOON = '2026-03-05T12:00:00.000Z';
 const supplier = fakeProvider({ id: 3, name: 'Super Ovos' });
 const purchase = fakePurchase({ id: 1, description: 'Ovos', value: 12.5, payday: NOON, provider: supplier });
+const NFE_KEY = '35260712ABC34501DE35550010000054181123456786';
 const device = { id: 7, updatedAt: NOON, os: 'Windows', browser: 'Chrome' };
 
 const goodUser: UserLoggedState = {
@@ -28,6 +29,7 @@ const goodPurchases: PurchasesState = {
   newPurchaseTotal: '1250',
   newPurchaseDate: '05/03/2026',
   newPurchaseProvider: supplier,
+  newPurchaseInvoiceKey: NFE_KEY,
   salesGoal: 300,
   purchaseGoal: '150.5',
   remainingPurchaseGoal: '',
@@ -65,6 +67,10 @@ describe('a restored field that does not fit falls back alone to its initial val
     ['newPurchaseName', 42],
     ['newPurchaseTotal', null],
     ['newPurchaseDate', undefined],
+    ['newPurchaseInvoiceKey', 42],
+    ['newPurchaseInvoiceKey', 'nota'],
+    // The form holds keys normalised only.
+    ['newPurchaseInvoiceKey', NFE_KEY.toLowerCase()],
     ['purchaseGoal', { value: 1 }],
     ['remainingPurchaseGoal', 'muito'],
     ['loadingPurchases', 'no'],

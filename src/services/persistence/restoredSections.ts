@@ -4,6 +4,7 @@ import {
   type UNPERSISTED_PURCHASE_FIELDS,
 } from '../../features/purchases/purchasesSlice';
 import { initialState as outboxInitial } from '../../features/outbox/outboxSlice';
+import { parseAccessKey } from '../../features/invoice/accessKey';
 import { initialState as settingsInitial, isReminderTime } from '../../features/settings/settingsSlice';
 import { initialState as userLoggedInitial } from '../../features/session/userLoggedSlice';
 import type { OutboxState, PurchasesState, SettingsState, UserLoggedState } from '../../store/state';
@@ -59,6 +60,8 @@ const PURCHASES_FIELDS: { [K in PersistedPurchaseFields]: Check } = {
   newPurchaseTotal: isText,
   newPurchaseDate: isText,
   newPurchaseProvider: fitsProvider,
+  // Records of earlier versions have none; a key the form could not show is dropped.
+  newPurchaseInvoiceKey: orNull((value) => typeof value === 'string' && parseAccessKey(value)?.key === value),
   salesGoal: isAmount,
   purchaseGoal: isAmount,
   // The empty text stands for a balance not known yet.

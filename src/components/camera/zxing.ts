@@ -1,4 +1,4 @@
-// Native scanners decode on the device; only the web build ships its own QR decoder (zxing.web.ts).
+// Native scanners decode on the device; only the web build ships its own decoder (zxing.web.ts).
 export const decoderReadyAtLoad = true;
 
 export function prepareDecoder(): Promise<void> {

@@ -1,19 +1,30 @@
-import { Camera, CameraView, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Camera,
+  CameraView,
+  type BarcodeScanningResult,
+  type BarcodeType,
+  type PermissionResponse,
+} from 'expo-camera';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { makeStyles } from '../../theme';
 import { decoderReadyAtLoad, prepareDecoder } from './zxing';
 
 export type QrCameraProps = {
-  /** Called with the text of every QR code read while the camera shows one. */
+  /** Called with the text of every code read while the camera shows one. */
   onScan: (text: string) => void;
+  /** The kinds of code it reads; QR only unless told. */
+  barcodeTypes?: readonly BarcodeType[];
 };
 
-const QR_ONLY = { barcodeTypes: ['qr' as const] };
+const QR_ONLY: readonly BarcodeType[] = ['qr'];
 
-/** The live camera picture, reading QR codes only. */
-export function QrCamera({ onScan }: QrCameraProps) {
+/** The live camera picture, reading the codes of the given kinds. */
+export function QrCamera({ onScan, barcodeTypes = QR_ONLY }: QrCameraProps) {
   const styles = useStyles();
+  // Kept while the kinds stay the same: the web scanner builds a new detector when the list changes.
+  const kinds = barcodeTypes.join(',');
+  const settings = useMemo(() => ({ barcodeTypes: kinds.split(',') as BarcodeType[] }), [kinds]);
   // The web scanner keeps the first callback it was given, so pass a stable one that calls the latest.
   const latest = useRef(onScan);
   useEffect(() => {
@@ -38,7 +49,7 @@ export function QrCamera({ onScan }: QrCameraProps) {
     <CameraView
       style={styles.camera}
       facing="back"
-      barcodeScannerSettings={QR_ONLY}
+      barcodeScannerSettings={settings}
       onBarcodeScanned={handleScanned}
       testID="qr-camera"
     />
