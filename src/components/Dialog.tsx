@@ -60,6 +60,11 @@ export type DialogProps = {
   /** The dialog's name for screen readers on the web (its title). */
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * Once the closed dialog has left the screen. Open what follows it from here: on the web the
+   * closing dialog keeps the focus inside itself until its exit animation ends.
+   */
+  onGone?: () => void;
 };
 
 /**
@@ -80,17 +85,21 @@ function TopDialog({
   style,
   accessibilityLabel,
   testID,
+  onGone: onOwnerGone,
 }: DialogProps) {
   const styles = useStyles();
   const target = useRef<unknown>(null);
   const focus = useDialogFocus(visible, target, accessibilityLabel);
+  const reportGone = useGoneReport(visible, onOwnerGone, Platform.OS !== 'web');
   // The web gives the focus back only once the closed dialog has left the page: before that its
   // focus trap would pull the focus straight back in.
   const [gone, setGone] = useState(0);
   const { onGone } = focus;
   useEffect(() => {
-    if (gone > 0) onGone();
-  }, [gone, onGone]);
+    if (gone === 0) return;
+    onGone();
+    reportGone();
+  }, [gone, onGone, reportGone]);
   const handleDismiss = useCallback(() => setGone((n) => n + 1), []);
   // The innermost open dialog owns the back action, whether or not it takes it: the deepest one,
   // and of open siblings the last opened.
@@ -155,8 +164,11 @@ function NestedDialog({
   accessibilityLabel,
   testID,
   enclosing,
+  onGone: onOwnerGone,
 }: DialogProps & { enclosing: Enclosing }) {
   const styles = useStyles();
+  // Drawn inside the enclosing dialog, so it leaves the screen as soon as it closes.
+  useGoneReport(visible, onOwnerGone, true);
   const target = useRef<unknown>(null);
   const focus = useDialogFocus(visible, target, accessibilityLabel, enclosing.container);
   const { onShown, onGone } = focus;
@@ -188,6 +200,33 @@ function NestedDialog({
       </Column>
     </View>
   );
+}
+
+/**
+ * Calls `onGone` once per closing: at once when `atClose` (native modals leave with no exit the
+ * page keeps), otherwise when the returned function is called.
+ */
+function useGoneReport(visible: boolean, onGone: (() => void) | undefined, atClose: boolean) {
+  const latest = useRef(onGone);
+  useEffect(() => {
+    latest.current = onGone;
+  });
+  const closing = useRef(false);
+  const wasVisible = useRef(visible);
+  const report = useCallback(() => {
+    if (!closing.current) return;
+    closing.current = false;
+    latest.current?.();
+  }, []);
+  useEffect(() => {
+    if (wasVisible.current && !visible) {
+      closing.current = true;
+      if (atClose) report();
+    }
+    if (visible) closing.current = false;
+    wasVisible.current = visible;
+  }, [visible, atClose, report]);
+  return report;
 }
 
 type ColumnProps = Pick<DialogProps, 'presentation' | 'style' | 'children'> & {

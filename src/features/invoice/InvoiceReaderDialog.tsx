@@ -45,13 +45,16 @@ export type InvoiceReaderDialogProps = {
   onClose: () => void;
   /** Called once per opening, with the first code that holds as a note; the caller closes the dialog. */
   onRead: (code: ReadInvoice) => void;
+  /** Once the closed dialog has left the screen: where a dialog that follows a read opens. */
+  onGone?: () => void;
 };
 
 /** The camera, reading the note's QR code or barcode, with the access key to type instead. */
-export function InvoiceReaderDialog({ visible, onClose, onRead }: InvoiceReaderDialogProps) {
+export function InvoiceReaderDialog({ visible, onClose, onRead, onGone }: InvoiceReaderDialogProps) {
   return (
     <Dialog
       visible={visible}
+      onGone={onGone}
       presentation="fullScreen"
       animationType="slide"
       onRequestClose={onClose}
@@ -63,7 +66,7 @@ export function InvoiceReaderDialog({ visible, onClose, onRead }: InvoiceReaderD
   );
 }
 
-function ReaderContent({ onClose, onRead }: Omit<InvoiceReaderDialogProps, 'visible'>) {
+function ReaderContent({ onClose, onRead }: Pick<InvoiceReaderDialogProps, 'onClose' | 'onRead'>) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const permission = useCameraPermissionReport();

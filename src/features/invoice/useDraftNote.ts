@@ -32,6 +32,8 @@ export type DraftNote = {
   readerShown: boolean;
   openReader: () => void;
   closeReader: () => void;
+  /** The reader has left the screen: the warning or the supplier's question it led to opens now. */
+  readerGone: () => void;
   /** A valid note read: attached and filled in, unless a purchase already holds it. */
   onRead: (note: ReadNote) => void;
   /** Detaches the note; the fields it filled stay. */
@@ -60,6 +62,14 @@ export function useDraftNote(refilled: () => void): DraftNote {
   const [holder, setHolder] = useState<InvoiceHolder | null>(null);
   const [ask, setAsk] = useState<SupplierAsk | null>(null);
   const requests = useRef(0);
+  // What a read leads to waits for the reader to leave: a dialog opened under a closing one loses
+  // the focus to it on the web, and iOS presents no modal while another is going.
+  const afterReader = useRef<(() => void) | null>(null);
+  const readerGone = useCallback(() => {
+    const next = afterReader.current;
+    afterReader.current = null;
+    next?.();
+  }, []);
 
   const openReader = useCallback(() => setReaderShown(true), []);
   const closeReader = useCallback(() => setReaderShown(false), []);
@@ -71,7 +81,7 @@ export function useDraftNote(refilled: () => void): DraftNote {
       // One invoice, one purchase: a note already registered is not attached at all.
       const found = holderIn(state, note.key);
       if (found) {
-        setHolder(found);
+        afterReader.current = () => setHolder(found);
         return;
       }
       const fields = noteFields(note);
@@ -85,7 +95,10 @@ export function useDraftNote(refilled: () => void): DraftNote {
       );
       if (fields.newPurchaseTotal !== undefined || fields.newPurchaseDate !== undefined) refilled();
       requests.current += 1;
-      setAsk(supplier ? null : { cnpj: note.parsed.cnpj, request: requests.current });
+      const ask = supplier ? null : { cnpj: note.parsed.cnpj, request: requests.current };
+      afterReader.current = null;
+      setAsk(null);
+      if (ask) afterReader.current = () => setAsk(ask);
     },
     [dispatch, store, refilled],
   );
@@ -117,6 +130,7 @@ export function useDraftNote(refilled: () => void): DraftNote {
     readerShown,
     openReader,
     closeReader,
+    readerGone,
     onRead,
     remove,
     holder,

@@ -377,8 +377,6 @@ describe('NewPurchaseScreen with a note already registered', () => {
     });
 
     await fireEvent.press(show);
-    // The toast said it too.
-    await findToast('Esta nota já foi cadastrada');
     expect(await screen.findByText('Compra 40')).toBeOnTheScreen();
   });
 });

@@ -85,7 +85,12 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
             texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
             onClose={goBack}
           />
-          <InvoiceReaderDialog visible={note.readerShown} onClose={note.closeReader} onRead={note.onRead} />
+          <InvoiceReaderDialog
+            visible={note.readerShown}
+            onClose={note.closeReader}
+            onRead={note.onRead}
+            onGone={note.readerGone}
+          />
           <InvoiceTakenDialog visible={holder !== null} onShow={showHolder} onClose={closeWarning} />
         </>
       }

@@ -189,17 +189,18 @@ describe('createPurchase', () => {
     });
   });
 
-  it.each<[string, Reply, string, unknown]>([
-    ['refused', { status: 400, json: {} }, 'error: Ocorreu ao criar nova compra', undefined],
+  // A note taken already has no toast: the form's warning says it, with "Ver compra".
+  it.each<[string, Reply, string[], unknown]>([
+    ['refused', { status: 400, json: {} }, ['error: Ocorreu ao criar nova compra'], undefined],
     [
       'refused for its invoice',
       { status: 409, json: { error: 'invoice-already-registered', purchaseId: 40 } },
-      'error: Esta nota já foi cadastrada',
+      [],
       { invoiceTakenBy: 40 },
     ],
   ])(
-    'a save %s keeps the draft, reloads nothing and shows its toast',
-    async (_case, reply, toast, payload) => {
+    'a save %s keeps the draft, reloads nothing and reports it once',
+    async (_case, reply, toasts, payload) => {
       server.routes['POST /purchase'] = reply;
       const store = storeWith({ ...draft, newPurchaseInvoiceKey: NFE_KEY });
       const result = await store.dispatch(createPurchase());
@@ -207,7 +208,7 @@ describe('createPurchase', () => {
       // The form names the purchase that holds the note.
       expect(result.payload).toEqual(payload);
       expect(server.lines()).toEqual(['POST /purchase']);
-      expect(shown()).toEqual([toast]);
+      expect(shown()).toEqual(toasts);
       expect(purchases(store)).toMatchObject({
         ...draft,
         newPurchaseInvoiceKey: NFE_KEY,

@@ -58,7 +58,6 @@ const TOASTS = {
   providerLater: 'Sem conexão: o fornecedor será cadastrado quando a compra for enviada',
   providerFailed: 'Não foi possível falar com o servidor. Tente novamente.',
   purchaseFailed: 'Ocorreu ao criar nova compra',
-  invoiceTaken: 'Esta nota já foi cadastrada',
   listFailed: 'Não foi possível buscar as compras',
   companyGoalsFailed: 'Não foi possível carregar as metas',
   goalsFailed: 'Ocorreu ao total',
@@ -204,8 +203,8 @@ export const createPurchase = createAppAsyncThunk<SaveOutcome, void, { rejectVal
         return { queued: true };
       }
       const takenBy = invoiceTakenBy(error);
+      // The form's warning says it, with the way to the first purchase.
       if (takenBy !== null) {
-        notifyError(TOASTS.invoiceTaken);
         throw rejectWithValue({ invoiceTakenBy: takenBy });
       }
       if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
