@@ -97,14 +97,12 @@ async function openNewPurchase(page) {
 }
 
 /**
- * Opens the scanner from the form and waits until the camera's read has closed it. The closing
- * scanner keeps pulling the focus into itself until it has left the page, so only then is the
- * dialog it leaves behind typed into.
+ * Opens the scanner from the form; the camera's read closes it. What the read opens next (the
+ * supplier's question) is typed into as soon as it shows: the closing scanner must not keep the focus.
  */
 async function readNote(page) {
   await page.getByRole('button', { name: 'Ler nota fiscal', exact: true }).filter({ visible: true }).click();
   await page.getByText(SCANNER_LINE).waitFor();
-  await page.getByRole('dialog', { name: 'Ler nota fiscal' }).waitFor({ state: 'detached', timeout: 30000 });
 }
 
 // The form stays mounted under the details screen: only the field on screen counts.
