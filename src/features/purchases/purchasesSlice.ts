@@ -6,6 +6,7 @@ import {
   fetchProviders,
   fetchPurchases,
   invoiceTakenBy,
+  isForbiddenForRole,
   isSessionRefused,
   isUnreachable,
   postProvider,
@@ -190,7 +191,7 @@ export const createPurchase = createAppAsyncThunk(
         dispatch(draftSaved());
         return { queued: true };
       }
-      if (!isSessionRefused(error)) {
+      if (!isSessionRefused(error) && !isForbiddenForRole(error)) {
         notifyError(invoiceTakenBy(error) !== null ? TOASTS.invoiceTaken : TOASTS.purchaseFailed);
       }
       throw error;
