@@ -14,6 +14,8 @@ import { useOutlinedInputProps } from '../../components/outlinedInput';
 import { fold } from '../../utils/text';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { TextButton } from '../../components/TextButton';
+import { may } from '../session/roles';
+import { selectRole } from '../session/userLoggedSlice';
 
 /** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -54,6 +56,7 @@ export function ProviderComponent({ value: chosen, onChange, canWait = false }: 
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
   const providers = useAppSelector(selectProviders);
+  const mayCreate = useAppSelector((state) => may(selectRole(state), 'record'));
 
   const [text, setText] = useState(chosen.name);
   // Suppliers arriving while the dialog is open (a retry that reached the server) show at once.
@@ -181,7 +184,7 @@ export function ProviderComponent({ value: chosen, onChange, canWait = false }: 
             style={styles.list}
           />
           {/* Outside the list, so it stays in sight below however many rows there are. */}
-          {canOfferCreation(providers, text) ? (
+          {mayCreate && canOfferCreation(providers, text) ? (
             <StandartButton
               text="Cadastrar fornecedor"
               onPress={handleCreateProvider}

@@ -2,7 +2,10 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import type { Actor, Purchase } from '../../api/types';
+import { FormScreen } from '../../components/FormScreen';
 import { makeStyles } from '../../theme';
+import { toDayText } from '../../utils/dates';
+import { formatMoney } from '../../utils/money';
 import { businessDayAndTime } from '../../utils/months';
 
 /** "Cadastrada por Ana Lima em 05/03/2026 às 14:20", on the shop's clock; null without an author. */
@@ -29,4 +32,32 @@ export function PurchaseAuthorship({ purchase }: { purchase: Purchase }) {
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   box: { marginTop: SPACING.xl, gap: SPACING.xxs },
   line: { fontSize: TYPE.small, color: COLORS.SUPPORT_300 },
+  group: { marginTop: SPACING.xl },
+  label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
+  value: { fontSize: TYPE.bodyLarge, color: COLORS.SUPPORT_300 },
 }));
+
+/**
+ * A saved purchase the user's role may not correct or remove: what it is, without fields or
+ * buttons, and who did what.
+ */
+export function ReadOnlyPurchase({ purchase }: { purchase: Purchase }) {
+  const styles = useStyles();
+  const rows: [string, string][] = [
+    ['O que comprou?', purchase.description],
+    ['Qual o valor total da compra?', formatMoney(purchase.value)],
+    ['De quem comprou?', purchase.provider.name],
+    ['Quando comprou?', toDayText(new Date(purchase.payday))],
+  ];
+  return (
+    <FormScreen>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.group} accessible accessibilityLabel={`${label} ${value}`}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value}>{value}</Text>
+        </View>
+      ))}
+      <PurchaseAuthorship purchase={purchase} />
+    </FormScreen>
+  );
+}
