@@ -58,6 +58,7 @@ const List = () => <Text>lista de compras</Text>;
 const Devices = () => <Text>aparelhos conectados</Text>;
 const Unsent = () => <Text>compras não enviadas</Text>;
 const Summary = () => <Text>resumo do mês</Text>;
+const Team = () => <Text>equipe</Text>;
 
 function Menu() {
   return (
@@ -89,6 +90,7 @@ async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}, 
         <Stack.Screen name="UnsentPurchases" component={Unsent} />
         <Stack.Screen name="Settings" component={Devices} />
         <Stack.Screen name="MonthSummary" component={Summary} />
+        <Stack.Screen name="Team" component={Team} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store, toast: true },
@@ -220,9 +222,9 @@ describe('"Exportar compras do mês"', () => {
     purchase('Pão de queijo', paydayIn(0, 2), 1234.56, 'Padaria São João'),
   ];
   const EXPECTED_FILE = Buffer.from(
-    '\uFEFFData;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n' +
-      `${dayText(2)};Pão de queijo;Padaria São João;1234,56;;;\r\n` +
-      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50;;;\r\n`,
+    '\uFEFFData;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor;Cadastrada por\r\n' +
+      `${dayText(2)};Pão de queijo;Padaria São João;1234,56;;;;\r\n` +
+      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50;;;;\r\n`,
     'utf8',
   );
 
@@ -262,8 +264,8 @@ describe('"Exportar compras do mês"', () => {
       .toString('utf8')
       .split('\r\n');
     expect(lines.slice(1, -1)).toEqual([
-      `${dayText(4)};Trigo;Moinho;20,00;"'${KEY}";5418;12.ABC.345/01DE-35`,
-      `${dayText(3)};Farinha;Moinho;10,00;;;12.ABC.345/01DE-35`,
+      `${dayText(4)};Trigo;Moinho;20,00;"'${KEY}";5418;12.ABC.345/01DE-35;`,
+      `${dayText(3)};Farinha;Moinho;10,00;;;12.ABC.345/01DE-35;`,
     ]);
   });
 
