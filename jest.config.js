@@ -36,6 +36,8 @@ const NATIVE_RENDERER = [
   '<rootDir>/src/features/outbox/UnsentPurchasesScreen\\.test\\.tsx$',
   '<rootDir>/src/features/purchases/(DateInput|NewPurchaseScreen|ProviderComponent|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
   '<rootDir>/src/features/settings/.*\\.test\\.tsx?$',
+  '<rootDir>/src/features/session/roleControls\\.test\\.tsx$',
+  '<rootDir>/src/features/team/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/signin/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/summary/.*\\.test\\.tsx?$',
   '<rootDir>/src/services/persistence/PersistGate\\.test\\.tsx$',
