@@ -34,7 +34,7 @@ const NATIVE_RENDERER = [
   '<rootDir>/src/features/devices/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/goals/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/outbox/UnsentPurchasesScreen\\.test\\.tsx$',
-  '<rootDir>/src/features/purchases/(DateInput|NewPurchaseScreen|ProviderComponent|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
+  '<rootDir>/src/features/purchases/(DateInput|NewPurchaseScreen|ProviderComponent|PurchaseAuthorship|PurchaseDetailsScreen|PurchasesScreen|PurchasesScreenLoads)\\.test\\.tsx$',
   '<rootDir>/src/features/settings/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/session/roleControls\\.test\\.tsx$',
   '<rootDir>/src/features/team/.*\\.test\\.tsx?$',

@@ -14,11 +14,11 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
 import { findToast } from '../../test/toasts';
 import { ApiClient } from '../api/ApiClient';
-import type { Provider, Purchase, User } from '../api/types';
+import type { Provider, Purchase, Role, User } from '../api/types';
 import { initialState as outboxInitial } from '../features/outbox/outboxSlice';
 import { SESSION_EXPIRED } from '../features/session/signOut';
 import { makeStore } from '../store/store';
-import { initialState as userInitial } from '../features/session/userLoggedSlice';
+import { refreshUser, initialState as userInitial } from '../features/session/userLoggedSlice';
 import { CustomDrawerContent, signOutQuestion } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import { businessMonth } from '../utils/months';
@@ -124,6 +124,45 @@ describe('the name line', () => {
     expect(text('second-name')).toBe(second);
     expect(weight('second-name')).toBe('400');
     expect(screen.getByText('Dono')).toBeOnTheScreen();
+  });
+});
+
+describe('the role line and what each role finds in the menu', () => {
+  it.each<[Role | undefined, string, { team: boolean; export: boolean }]>([
+    ['owner', 'Dono', { team: true, export: true }],
+    // A session stored before roles: the owner's, who was then the only user.
+    [undefined, 'Dono', { team: true, export: true }],
+    ['employee', 'Funcionário', { team: false, export: false }],
+    ['accountant', 'Contador', { team: false, export: true }],
+  ])('%p reads "%s"', async (role, line, items) => {
+    await renderMenu({ ...user('Ana Lima'), ...(role ? { role } : {}) });
+    expect(screen.getByTestId('role-line')).toHaveTextContent(line);
+    expect(screen.getByTestId('drawer-header').props.accessibilityLabel).toBe(
+      `Ana Lima, ${line}: fechar menu`,
+    );
+    expect(screen.queryByRole('button', { name: 'Equipe' }) !== null).toBe(items.team);
+    expect(screen.queryByRole('button', { name: 'Exportar compras do mês' }) !== null).toBe(items.export);
+    // Pairing a computer stays for everyone.
+    expect(screen.getByRole('button', { name: 'Usar Kelvra no computador' })).toBeOnTheScreen();
+  });
+
+  it('follows a role changed while the menu is open', async () => {
+    const { store } = await renderMenu({ ...user('Ana Lima'), id: 2, role: 'owner' });
+    await act(async () => {
+      store.dispatch({
+        type: refreshUser.fulfilled.type,
+        payload: { user: { ...user('Ana Lima'), id: 2, role: 'employee' } },
+      });
+    });
+    expect(screen.getByTestId('role-line')).toHaveTextContent('Funcionário');
+    expect(screen.queryByRole('button', { name: 'Equipe' })).toBeNull();
+  });
+
+  it('"Equipe" closes the menu and opens the team', async () => {
+    await renderMenu({ ...user('Ana Lima'), role: 'owner' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Equipe' }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Team');
+    await waitFor(() => expect(drawerOpen()).toBe(false));
   });
 });
 
