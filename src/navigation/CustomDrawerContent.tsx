@@ -203,26 +203,26 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
           </ItemClickable>
         ) : null}
         {may(role, 'export') ? (
-        <ItemClickable
-          accessibilityLabel="Exportar compras do mês"
-          accessibilityState={{ disabled: monthExport.busy, busy: monthExport.busy }}
-          disabled={monthExport.busy}
-          onPress={monthExport.start}
-        >
-          {monthExport.busy ? (
-            <ActivityIndicator
-              color={COLORS.BACKGROUND_900}
-              size="small"
-              style={styles.itemIcon}
-              // The item itself says it is busy.
-              aria-hidden
-              testID="export-busy"
-            />
-          ) : (
-            <ExportIcon color={COLORS.BACKGROUND_900} size={20} />
-          )}
-          <ItemText>Exportar compras do mês</ItemText>
-        </ItemClickable>
+          <ItemClickable
+            accessibilityLabel="Exportar compras do mês"
+            accessibilityState={{ disabled: monthExport.busy, busy: monthExport.busy }}
+            disabled={monthExport.busy}
+            onPress={monthExport.start}
+          >
+            {monthExport.busy ? (
+              <ActivityIndicator
+                color={COLORS.BACKGROUND_900}
+                size="small"
+                style={styles.itemIcon}
+                // The item itself says it is busy.
+                aria-hidden
+                testID="export-busy"
+              />
+            ) : (
+              <ExportIcon color={COLORS.BACKGROUND_900} size={20} />
+            )}
+            <ItemText>Exportar compras do mês</ItemText>
+          </ItemClickable>
         ) : null}
         {unsentCount > 0 ? (
           <ItemClickable

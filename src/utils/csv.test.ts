@@ -156,7 +156,11 @@ describe('the invoice columns', () => {
 describe('the "Cadastrada por" column, last', () => {
   it.each<[string, Partial<Purchase>, string]>([
     ['the name the author had', { createdBy: { userId: 4, name: 'Ana Lima' } }, 'Ana Lima'],
-    ['a name that needs quotes', { createdBy: { userId: 4, name: 'Ana "Lia"; Lima' } }, '"Ana ""Lia""; Lima"'],
+    [
+      'a name that needs quotes',
+      { createdBy: { userId: 4, name: 'Ana "Lia"; Lima' } },
+      '"Ana ""Lia""; Lima"',
+    ],
     ['a name read as a formula', { createdBy: { userId: 4, name: '=Ana' } }, `"'=Ana"`],
     ['no author (stored before)', { createdBy: null }, ''],
     ['an older server without the member', {}, ''],

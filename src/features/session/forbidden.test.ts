@@ -2,6 +2,7 @@
 import Toast from 'react-native-toast-message';
 
 import { setUpApiServer, type Reply } from '../../../test/apiServer';
+import { fakeProvider } from '../../../test/fixtures';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { waitUntil } from '../../../test/waitUntil';
 import type { User } from '../../api/types';
@@ -25,7 +26,7 @@ const DRAFT = {
   description: 'Ovos',
   totalCents: '1250',
   day: '05/03/2026',
-  provider: { id: 3, name: 'Granja Boa' },
+  provider: fakeProvider({ id: 3, name: 'Granja Boa' }),
 };
 
 const server = setUpApiServer({

@@ -30,7 +30,11 @@ export const may = (role: Role, right: Right): boolean => RIGHTS[role].has(right
 export const OWN_CHANGE_MS = 24 * 60 * 60_000;
 
 /** Correct or remove this saved purchase: the owner any; an employee their own for a day after storing it. */
-export function mayChangePurchase(user: User | null, purchase: Purchase, nowMs: number = Date.now()): boolean {
+export function mayChangePurchase(
+  user: User | null,
+  purchase: Purchase,
+  nowMs: number = Date.now(),
+): boolean {
   const role = roleOf(user);
   if (role === 'owner') return true;
   if (role !== 'employee') return false;

@@ -60,15 +60,22 @@ function TeamList() {
   const [busy, setBusy] = useState(false);
   const run = useSingleRun();
 
+  const fetchTeam = useCallback(
+    () =>
+      void dispatch(getMembers()).then((result) =>
+        setLoad(
+          getMembers.fulfilled.match(result)
+            ? { status: 'loaded', members: result.payload }
+            : { status: 'failed' },
+        ),
+      ),
+    [dispatch],
+  );
+  useEffect(fetchTeam, [fetchTeam]);
   const reload = useCallback(() => {
     setLoad({ status: 'loading' });
-    void dispatch(getMembers()).then((result) =>
-      setLoad(
-        getMembers.fulfilled.match(result) ? { status: 'loaded', members: result.payload } : { status: 'failed' },
-      ),
-    );
-  }, [dispatch]);
-  useEffect(reload, [reload]);
+    fetchTeam();
+  }, [fetchTeam]);
 
   // The list as the server answered each change, without a reload.
   const replaceMember = (member: Member) =>
@@ -79,11 +86,14 @@ function TeamList() {
     );
   const withoutMember = (id: number) =>
     setLoad((shown) =>
-      shown.status === 'loaded' ? { status: 'loaded', members: shown.members.filter((m) => m.id !== id) } : shown,
+      shown.status === 'loaded'
+        ? { status: 'loaded', members: shown.members.filter((m) => m.id !== id) }
+        : shown,
     );
 
+  // Handlers return nothing: each change runs on after the press, one at a time.
   const add = (name: string, phoneDigits: string, role: Role) =>
-    run.run(async () => {
+    void run.run(async () => {
       setBusy(true);
       const result = await dispatch(addMember({ name, phoneDigits, role }));
       setBusy(false);
@@ -96,7 +106,7 @@ function TeamList() {
     });
 
   const changeRole = (member: Member, role: Role) =>
-    run.run(async () => {
+    void run.run(async () => {
       setBusy(true);
       const result = await dispatch(changeMemberRole({ userId: member.id, role }));
       setBusy(false);
@@ -105,7 +115,7 @@ function TeamList() {
     });
 
   const confirmRemove = () =>
-    run.run(async () => {
+    void run.run(async () => {
       if (!removing) return;
       setBusy(true);
       const result = await dispatch(removeMember(removing.id));
@@ -194,7 +204,11 @@ const MemberRow = React.memo(function MemberRow({ member, isMe, onChangeRole, on
   const role = ROLE_NAMES[member.role];
   return (
     <View style={styles.row} testID="member-row">
-      <View accessible accessibilityLabel={`${member.name}${isMe ? ' (você)' : ''}, ${phone}, ${role}`}>
+      <View
+        accessible
+        accessibilityLabel={`${member.name}${isMe ? ' (você)' : ''}, ${phone}, ${role}`}
+        testID="member-summary"
+      >
         <Text style={styles.name}>{isMe ? `${member.name} (você)` : member.name}</Text>
         <Text style={styles.detail}>{phone}</Text>
         <Text style={styles.detail}>{role}</Text>
@@ -234,7 +248,9 @@ function RoleChoice({ value, onChange }: { value: Role; onChange: (role: Role) =
             onPress={() => onChange(role)}
             style={[styles.choice, chosen ? styles.choiceChosen : null]}
           >
-            <Text style={[styles.choiceText, chosen ? styles.choiceTextChosen : null]}>{ROLE_NAMES[role]}</Text>
+            <Text style={[styles.choiceText, chosen ? styles.choiceTextChosen : null]}>
+              {ROLE_NAMES[role]}
+            </Text>
           </Pressable>
         );
       })}
@@ -252,7 +268,11 @@ type AddMemberDialogProps = {
 function AddMemberDialog({ visible, busy, onAdd, onCancel }: AddMemberDialogProps) {
   const styles = useStyles();
   return (
-    <Dialog visible={visible} onRequestClose={busy ? undefined : onCancel} accessibilityLabel="Adicionar pessoa">
+    <Dialog
+      visible={visible}
+      onRequestClose={busy ? undefined : onCancel}
+      accessibilityLabel="Adicionar pessoa"
+    >
       <View style={styles.dialog}>
         {/* Made on every opening, so the form starts empty. */}
         {visible ? <AddMemberForm busy={busy} onAdd={onAdd} onCancel={onCancel} /> : null}
@@ -308,7 +328,14 @@ function RoleDialog({ member, busy, onSave, onCancel }: RoleDialogProps) {
     <Dialog visible={member !== null} onRequestClose={onCancel} accessibilityLabel={title}>
       <View style={styles.dialog}>
         {member ? (
-          <RoleForm key={member.id} member={member} title={title} busy={busy} onSave={onSave} onCancel={onCancel} />
+          <RoleForm
+            key={member.id}
+            member={member}
+            title={title}
+            busy={busy}
+            onSave={onSave}
+            onCancel={onCancel}
+          />
         ) : null}
       </View>
     </Dialog>

@@ -9,7 +9,7 @@ import {
 } from '../../api/ApiClient';
 import type { MemberConflict } from '../../api/schemas';
 import type { Member, Role } from '../../api/types';
-import { notifySuccess } from '../../services/notify/notify';
+import { logRejected, notifySuccess } from '../../services/notify/notify';
 import { failingWith } from '../../services/notify/operation';
 import { createAppAsyncThunk } from '../../store/state';
 import { maskPhone } from '../signin/PhoneInput';
@@ -19,7 +19,6 @@ import { refreshUser } from '../session/userLoggedSlice';
 // server and say how they went.
 
 export const TEAM_TOASTS = {
-  listFailed: 'Não foi possível carregar a equipe',
   addFailed: 'Não foi possível adicionar a pessoa',
   roleFailed: 'Não foi possível alterar o perfil',
   removeFailed: 'Não foi possível remover da equipe',
@@ -47,19 +46,21 @@ export function formatPhone(e164: string): string {
   return match ? maskPhone(match[1]) : e164;
 }
 
+/** Without a toast: the screen says in place of the list that it could not be loaded. */
 export const getMembers = createAppAsyncThunk('team/getMembers', async (_: void): Promise<Member[]> => {
-  const { members } = await failingWith(TEAM_TOASTS.listFailed, () => fetchMembers());
-  return members;
+  try {
+    return (await fetchMembers()).members;
+  } catch (error) {
+    logRejected(error);
+    throw error;
+  }
 });
 
-export const addMember = createAppAsyncThunk(
-  'team/addMember',
-  async (member: NewMember): Promise<Member> => {
-    const answer = await failingWith(toastFor(TEAM_TOASTS.addFailed), () => postMember(member));
-    notifySuccess(TEAM_TOASTS.added);
-    return answer.member;
-  },
-);
+export const addMember = createAppAsyncThunk('team/addMember', async (member: NewMember): Promise<Member> => {
+  const answer = await failingWith(toastFor(TEAM_TOASTS.addFailed), () => postMember(member));
+  notifySuccess(TEAM_TOASTS.added);
+  return answer.member;
+});
 
 /** The member's new role; the user's own changed, the session reads its role again. */
 export const changeMemberRole = createAppAsyncThunk(
