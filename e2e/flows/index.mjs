@@ -11,6 +11,7 @@ import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
 import { registerSmallFlows } from './small.mjs';
 import { registerSummaryFlows } from './summary.mjs';
+import { registerTeamFlows } from './team.mjs';
 import { registerWebFlows } from './web.mjs';
 
 export function registerFlows(test, shared) {
@@ -31,4 +32,5 @@ export function registerFlows(test, shared) {
   registerA11yFlows(flow);
   registerSummaryFlows(flow);
   registerWebFlows(flow);
+  registerTeamFlows(flow);
 }
