@@ -33,7 +33,6 @@ export const roleSchema = Type.Union([
   Type.Literal('accountant'),
 ]);
 export type Role = Static<typeof roleSchema>;
-export const ROLES: readonly Role[] = ['owner', 'employee', 'accountant'];
 
 export const userSchema = Type.Object({
   id: Type.Integer(),

@@ -187,20 +187,17 @@ export const schemas = {
   },
   /** The person then signs in with this number and an SMS code. */
   addMember: {
-    body: Type.Object(
-      {
-        // Stored trimmed; 1 to 120 characters once trimmed.
-        name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }),
-        phoneNumber: phoneNumberSchema,
-        role: roleSchema,
-      },
-      { additionalProperties: false },
-    ),
+    body: Type.Object({
+      // Stored trimmed; 1 to 120 characters once trimmed.
+      name: Type.String({ minLength: 1, maxLength: 120, format: 'visible-text' }),
+      phoneNumber: phoneNumberSchema,
+      role: roleSchema,
+    }),
     response: { 201: memberAnswer, 403: forbiddenSchema, 409: memberConflictSchema },
   },
   changeMemberRole: {
     params: memberParams,
-    body: Type.Object({ role: roleSchema }, { additionalProperties: false }),
+    body: Type.Object({ role: roleSchema }),
     response: { 200: memberAnswer, 403: forbiddenSchema, 409: memberConflictSchema },
   },
   /**

@@ -17,6 +17,7 @@ import { isCalendarDate, isPayday } from './dates';
 import { openDatabase, StorageWatch, type DB } from './store/sqlite/open';
 import {
   ConfigError,
+  ForbiddenForRole,
   HttpError,
   httpError,
   isDatabaseUnavailable,
@@ -30,6 +31,7 @@ import { registerProbes } from './probes';
 import { registerRoutes } from './routes';
 import { seedDemo } from './seed';
 import { createServices } from './services';
+import { FORBIDDEN_FOR_ROLE } from './services/rights';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './services/signIn';
 import { DevSmsSender, type SmsSender } from './sms';
 import { SqliteStore } from './store/sqlite/store';
@@ -273,6 +275,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
       req.log.error({ code: err.code }, 'database write failed');
       return reply.code(503).send({ statusCode: 503, error: STATUS_CODES[503], message: STORAGE_MESSAGE });
     }
+    if (err instanceof ForbiddenForRole) {
+      req.log.info({ userId: req.caller?.userId, role: req.caller?.role }, 'refused for the role');
+      return reply.code(403).send(FORBIDDEN_FOR_ROLE);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Answers the server chose (a refused write, a failed SMS) were logged where they were chosen.
     if (status >= 500 && !(err instanceof HttpError)) req.log.error({ err }, 'request failed');
@@ -316,7 +322,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<KelvraServ
   app.decorateRequest('caller', null);
   await app.register(cors, {
     origin: corsOrigin,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });

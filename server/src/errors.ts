@@ -10,6 +10,15 @@ export class HttpError extends Error {
 
 export const httpError = (statusCode: number, message: string) => new HttpError(statusCode, message);
 
+/** The caller's role may not do this: 403 `{ "error": "forbidden-for-role" }`, decided before any write. */
+export class ForbiddenForRole extends Error {
+  readonly statusCode = 403;
+  constructor() {
+    super('forbidden-for-role');
+    this.name = 'ForbiddenForRole';
+  }
+}
+
 /** Raised when the server is started with settings it must not run with. */
 export class ConfigError extends Error {
   constructor(message: string) {

@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 
 import type { Services } from './services';
 import type { PairOutcome } from './services/devices';
+import { may, PAIRING_RIGHT } from './services/rights';
 import { parseUserAgent, type ClientInfo } from './userAgent';
 
 export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
@@ -118,7 +119,7 @@ export function attachRealtime(httpServer: HttpServer, opts: Options): Realtime 
     const { pairingId, token } = payload;
     if (!shortText(pairingId, 64)) return false;
     const caller = await auth.userOf(token);
-    if (!caller) return false;
+    if (!caller || !may(caller, PAIRING_RIGHT)) return false;
     const outcome = await devices.pair(caller, pairingId, async (socketId) => {
       const [web] = await io.in(socketId).fetchSockets();
       return web && (web.data as SocketData);

@@ -1,9 +1,10 @@
-import { schemas, type IdParams } from '@kelvra/contract';
+import { schemas, type IdParams, type MemberParams } from '@kelvra/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { serialised, typed } from './contract';
-import { httpError } from './errors';
+import { ForbiddenForRole, httpError } from './errors';
 import type { Caller, Services } from './services';
+import { mayCall } from './services/rights';
 import type { DevSmsSender } from './sms';
 import { registerSummaryRoute } from './summary';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
@@ -33,6 +34,10 @@ const ID_PARAM = /^[1-9][0-9]{0,14}$/;
 /** A path id, or 0 (found nowhere) when it is not one. */
 const idOf = (req: FastifyRequest & { params: IdParams }) =>
   ID_PARAM.test(req.params.id) ? Number(req.params.id) : 0;
+const userIdOf = (req: FastifyRequest & { params: MemberParams }) =>
+  ID_PARAM.test(req.params.userId) ? Number(req.params.userId) : 0;
+
+const teamConflict = (error: 'already-member' | 'phone-in-other-company' | 'last-owner') => ({ error });
 
 const WEB_HEADERS = {
   'content-security-policy':
@@ -45,7 +50,7 @@ const WEB_HEADERS = {
 
 export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const app = typed(server);
-  const { auth, signIn, devices, suppliers, purchases, goals, summary } = ctx.services;
+  const { auth, signIn, devices, suppliers, purchases, goals, summary, members } = ctx.services;
 
   // Sign-in
 
@@ -109,6 +114,10 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
         throw httpError(403, 'A connected computer can only read purchases');
       }
     });
+    // Then the role, read with the token on this request: refused before anything is read or written.
+    api.addHook('onRequest', async (req) => {
+      if (req.caller && !mayCall(req.caller, req.method, req.routeOptions.url)) throw new ForbiddenForRole();
+    });
     const caller = (req: FastifyRequest): Caller => {
       if (!req.caller) throw httpError(401, 'Missing or invalid Authorization token');
       return req.caller;
@@ -121,6 +130,12 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
       if (out.kind === 'phone-only') throw httpError(403, 'Only the phone can sign out');
       req.log.info({ userId: who.userId, devices: out.devices }, 'signed out');
       return { signedOut: true };
+    });
+
+    api.get('/user', { schema: schemas.currentUser }, async (req) => {
+      const found = await auth.currentUser(caller(req));
+      if (!found) throw httpError(401, 'Missing or invalid Authorization token');
+      return { user: found };
     });
 
     api.get('/connectedDevice', { schema: schemas.listDevices }, async (req) => ({
@@ -183,6 +198,7 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
       if (corrected.kind === 'bad-key') throw badKey(corrected.reason);
       if (corrected.kind === 'invoice-taken') return reply.code(409).send(invoiceTaken(corrected.purchaseId));
       if (corrected.kind === 'not-found') throw httpError(404, 'Purchase not found');
+      if (corrected.kind === 'forbidden') throw new ForbiddenForRole();
       if (corrected.kind === 'no-supplier') throw httpError(404, 'Supplier not found');
       return { purchase: corrected.purchase };
     });
@@ -190,6 +206,7 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
     api.delete('/purchase/:id', { schema: schemas.removePurchase }, async (req) => {
       const removed = await purchases.remove(caller(req), idOf(req));
       if (removed.kind === 'not-found') throw httpError(404, 'Purchase not found');
+      if (removed.kind === 'forbidden') throw new ForbiddenForRole();
       return { id: removed.id, deleted: true };
     });
 
@@ -212,6 +229,46 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
       if (saved.kind === 'not-found') throw httpError(404, 'Company not found');
       if (saved.kind === 'inexact') throw inexact(saved.field);
       return { company: saved.company };
+    });
+
+    // The team: owners only (the rights hook), their own company's members only.
+
+    api.get('/company/members', { schema: schemas.listMembers }, async (req) => ({
+      members: await members.list(caller(req)),
+    }));
+
+    api.post('/company/members', { schema: schemas.addMember }, async (req, reply) => {
+      const who = caller(req);
+      const added = await members.add(who, req.body);
+      if (added.kind !== 'added') return reply.code(409).send(teamConflict(added.kind));
+      req.log.info(
+        { userId: who.userId, memberId: added.member.id, role: added.member.role },
+        'member added',
+      );
+      return reply.code(201).send({ member: added.member });
+    });
+
+    api.patch('/company/members/:userId', { schema: schemas.changeMemberRole }, async (req, reply) => {
+      const who = caller(req);
+      const changed = await members.changeRole(who, userIdOf(req), req.body.role);
+      if (changed.kind === 'not-found') throw httpError(404, 'Member not found');
+      if (changed.kind === 'forbidden') throw new ForbiddenForRole();
+      if (changed.kind === 'last-owner') return reply.code(409).send(teamConflict('last-owner'));
+      req.log.info(
+        { userId: who.userId, memberId: changed.member.id, role: changed.member.role },
+        'role changed',
+      );
+      return { member: changed.member };
+    });
+
+    api.delete('/company/members/:userId', { schema: schemas.removeMember }, async (req, reply) => {
+      const who = caller(req);
+      const removed = await members.remove(who, userIdOf(req));
+      if (removed.kind === 'not-found') throw httpError(404, 'Member not found');
+      if (removed.kind === 'forbidden') throw new ForbiddenForRole();
+      if (removed.kind === 'last-owner') return reply.code(409).send(teamConflict('last-owner'));
+      req.log.info({ userId: who.userId, memberId: removed.member.id }, 'member removed');
+      return { member: removed.member };
     });
   });
 }

@@ -1,6 +1,6 @@
 import { addDays, BUSINESS_TIME_ZONE, dayIn } from './dates';
 import { toCents } from './money';
-import type { NewPurchase, Store } from './store';
+import type { NewPurchase, Role, Store } from './store';
 
 export type SeedUserInput = {
   phone: string;
@@ -9,6 +9,8 @@ export type SeedUserInput = {
   company?: string;
   /** Puts the user in an existing company. */
   companyId?: number;
+  /** `owner` unless given. */
+  role?: Role;
   goalPurchase?: number;
   goalSales?: number;
 };
@@ -25,6 +27,7 @@ export function seedUser(
       name: input.name,
       company: input.company,
       companyId: input.companyId,
+      role: input.role,
       goals: { purchaseCents: toCents(input.goalPurchase ?? 0), salesCents: toCents(input.goalSales ?? 0) },
     },
     new Date(nowMs).toISOString(),
@@ -34,6 +37,11 @@ export function seedUser(
 export const DEMO_PHONE = '+5511999999999';
 export const DEMO_USER = 'Maria Souza';
 export const DEMO_COMPANY = 'Mercado da Maria';
+/** The rest of the demo team, one of each other role. */
+export const DEMO_TEAM: { phone: string; name: string; role: Role }[] = [
+  { phone: '+5511988888888', name: 'Ana Lima', role: 'employee' },
+  { phone: '+5511977777777', name: 'Carlos Mendes', role: 'accountant' },
+];
 
 const DEMO_SUPPLIERS: { name: string; items: string[] }[] = [
   {
@@ -78,7 +86,11 @@ export async function seedDemo(
   nowMs = Date.now(),
 ): Promise<{ created: boolean; userId: number; companyId: number }> {
   const existing = await store.userIdByPhone(DEMO_PHONE);
-  if (existing) return { created: false, userId: existing.id, companyId: existing.companyId };
+  if (existing) {
+    // A demo database from before the team gets its members; seeding again changes nothing.
+    await seedTeam(store, existing.companyId, nowMs);
+    return { created: false, userId: existing.id, companyId: existing.companyId };
+  }
   const now = new Date(nowMs).toISOString();
   const today = dayIn(nowMs, BUSINESS_TIME_ZONE);
   const random = mulberry32(20260301);
@@ -110,5 +122,13 @@ export async function seedDemo(
     });
   }
   await store.insertPurchases(purchases, now);
+  await seedTeam(store, companyId, nowMs);
   return { created: true, userId, companyId };
+}
+
+/** The demo team's members whose numbers nobody has yet. */
+async function seedTeam(store: Store, companyId: number, nowMs: number) {
+  for (const m of DEMO_TEAM) {
+    if (!(await store.userIdByPhone(m.phone))) await seedUser(store, { ...m, companyId }, nowMs);
+  }
 }

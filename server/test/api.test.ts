@@ -58,6 +58,7 @@ describe('company records', () => {
     const [first] = purchases;
     assert.deepEqual(keys(first), [
       'createdAt',
+      'createdBy',
       'deletedAt',
       'description',
       'id',
@@ -66,6 +67,7 @@ describe('company records', () => {
       'provider',
       'providerId',
       'updatedAt',
+      'updatedBy',
       'value',
     ]);
     assert.equal(first.value, 12.5);

@@ -15,9 +15,20 @@ import { authHeader, manualClock, signIn, testServer } from './helpers';
 // drift apart without this failing.
 
 const PHONE = '+5511988887777';
+/** A user of another company. */
+const OTHER_PHONE = '+5511988886666';
 const clock = manualClock('2026-03-15T15:00:00.000Z');
 
-type Fixture = { token: string; companyId: number; providerId: number; purchaseId: number; deviceId: number };
+type Fixture = {
+  token: string;
+  userId: number;
+  companyId: number;
+  providerId: number;
+  purchaseId: number;
+  deviceId: number;
+  /** An employee of the fixture's company. */
+  memberId: number;
+};
 type Case = {
   route: string;
   /** Which answer of the route, when it has several. */
@@ -200,6 +211,61 @@ const CASES: Case[] = [
     schema: schemas.removeDevice.response[200],
     check: null,
   },
+  // The team's routes: the app's checks come with its team screen.
+  {
+    route: 'GET /user',
+    send: () => ({ url: '/user' }),
+    schema: schemas.currentUser.response[200],
+    check: null,
+  },
+  {
+    route: 'GET /company/members',
+    rows: 'members',
+    send: () => ({ url: '/company/members' }),
+    schema: schemas.listMembers.response[200],
+    check: null,
+  },
+  {
+    route: 'POST /company/members',
+    send: () => ({
+      url: '/company/members',
+      payload: { name: ' Carlos Mendes ', phoneNumber: '+5511977770000', role: 'accountant' },
+    }),
+    status: 201,
+    schema: schemas.addMember.response[201],
+    check: null,
+  },
+  {
+    route: 'POST /company/members',
+    answer: 'a number of another company',
+    send: () => ({
+      url: '/company/members',
+      payload: { name: 'Beto', phoneNumber: OTHER_PHONE, role: 'employee' },
+    }),
+    status: 409,
+    schema: schemas.addMember.response[409],
+    check: null,
+  },
+  {
+    route: 'PATCH /company/members/:userId',
+    send: (f) => ({ url: `/company/members/${f.memberId}`, payload: { role: 'accountant' } }),
+    schema: schemas.changeMemberRole.response[200],
+    check: null,
+  },
+  {
+    route: 'PATCH /company/members/:userId',
+    answer: 'the only owner demoting themselves',
+    send: (f) => ({ url: `/company/members/${f.userId}`, payload: { role: 'employee' } }),
+    status: 409,
+    schema: schemas.changeMemberRole.response[409],
+    check: null,
+  },
+  {
+    route: 'DELETE /company/members/:userId',
+    send: (f) => ({ url: `/company/members/${f.memberId}` }),
+    schema: schemas.removeMember.response[200],
+    check: null,
+  },
   {
     route: 'DELETE /auth',
     send: () => ({ url: '/auth' }),
@@ -258,6 +324,13 @@ describe('the contract and the app’s answer checks', () => {
       },
       clock.now(),
     );
+    const member = await seedUser(server.store, {
+      phone: '+5511988885555',
+      name: 'Ana Lima',
+      companyId,
+      role: 'employee',
+    });
+    await seedUser(server.store, { phone: OTHER_PHONE, name: 'Beto', company: 'Outra' });
     const session = await signIn(server, PHONE);
     signedIn = session.body;
     const now = new Date(clock.now()).toISOString();
@@ -269,6 +342,7 @@ describe('the contract and the app’s answer checks', () => {
         description: 'Açúcar',
         valueCents: 1999,
         payday: '2026-03-02',
+        by: { userId, name: 'Ana Souza' },
       },
       undefined,
       now,
@@ -285,7 +359,15 @@ describe('the contract and the app’s answer checks', () => {
       },
       now,
     );
-    fixture = { token: session.token, companyId, providerId: provider.provider.id, purchaseId, deviceId };
+    fixture = {
+      token: session.token,
+      userId,
+      companyId,
+      providerId: provider.provider.id,
+      purchaseId,
+      deviceId,
+      memberId: member.userId,
+    };
   });
   after(() => server.close());
 
@@ -299,7 +381,7 @@ describe('the contract and the app’s answer checks', () => {
       const { url, payload, auth = true } = c.send(fixture);
       const [method] = c.route.split(' ');
       const res = await server.app.inject({
-        method: method as 'GET' | 'POST' | 'PUT' | 'DELETE',
+        method: method as 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
         url,
         ...(payload ? { payload } : {}),
         ...(auth ? { headers: authHeader(fixture.token) } : {}),

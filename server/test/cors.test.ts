@@ -30,4 +30,19 @@ describe('browser origins', () => {
       await server.close();
     });
   }
+
+  it("lets the app's pages change a member's role (PATCH)", async () => {
+    const server = await testServer();
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/company/members/2',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    assert.match(String(res.headers['access-control-allow-methods']), /\bPATCH\b/);
+    await server.close();
+  });
 });

@@ -62,9 +62,10 @@ describe('the database file', () => {
       );
       await server.close();
     }
+    // The owner, an employee and an accountant.
     assert.deepEqual(counts, [
-      [1, 1, 6, 120],
-      [1, 1, 6, 120],
+      [1, 3, 6, 120],
+      [1, 3, 6, 120],
     ]);
   });
 });

@@ -166,6 +166,45 @@ describe('two server processes on one PostgreSQL database', { skip: SKIP }, () =
     });
   }
 
+  it("binds a role change made through A on the member's next request through B; removing them ends their computer on A", async () => {
+    const owner = await newUser();
+    const memberPhone = `+55119700${String(++phones).padStart(5, '0')}`;
+    const { userId: memberId } = await seedUser(store, {
+      phone: memberPhone,
+      name: 'Ana Lima',
+      companyId: owner.companyId,
+      role: 'employee',
+    });
+    const ownerToken = await signIn(owner.phone);
+    const memberToken = await signIn(memberPhone, b, a);
+    const provider = await call(b, 'POST', '/provider', { token: ownerToken, body: { name: 'Atacadão' } });
+    const purchase = {
+      description: 'Arroz',
+      value: 10,
+      payday: '2026-03-10',
+      providerId: provider.body.provider.id,
+    };
+    const record = () => call(b, 'POST', '/purchase', { token: memberToken, body: purchase });
+    const setRole = (role: string) =>
+      call(a, 'PATCH', `/company/members/${memberId}`, { token: ownerToken, body: { role } });
+
+    assert.equal((await record()).status, 200);
+    assert.equal((await setRole('accountant')).status, 200);
+    const refused = await record();
+    assert.deepEqual([refused.status, refused.body], [403, { error: 'forbidden-for-role' }]);
+    assert.equal((await setRole('employee')).status, 200);
+    assert.equal((await record()).status, 200);
+
+    const { web, session } = await pairAcross(memberToken);
+    const ended = next(web, 'sessionEnded');
+    const dropped = next(web, 'disconnect');
+    const removed = await call(b, 'DELETE', `/company/members/${memberId}`, { token: ownerToken });
+    assert.equal(removed.status, 200, JSON.stringify(removed.body));
+    await Promise.all([ended, dropped]);
+    for (const token of [memberToken, session])
+      assert.equal((await call(a, 'GET', '/purchase', { token })).status, 401);
+  });
+
   it('resumes on B a session paired on A, which "Desconectar" through A then ends there', async () => {
     const user = await newUser();
     const token = await signIn(user.phone);

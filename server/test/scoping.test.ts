@@ -38,6 +38,18 @@ describe("a user of company B and company A's records", () => {
     },
     { what: 'removes the device', request: () => b.api.del(`/connectedDevice/${deviceId}`), status: 404 },
     {
+      what: "changes the role of A's owner",
+      request: () =>
+        server.app.inject({
+          method: 'PATCH',
+          url: `/company/members/${a.userId}`,
+          headers: { authorization: b.token },
+          payload: { role: 'employee' },
+        }),
+      status: 404,
+    },
+    { what: "removes A's owner", request: () => b.api.del(`/company/members/${a.userId}`), status: 404 },
+    {
       what: 'buys from the supplier',
       request: () =>
         b.api.post('/purchase', {
@@ -77,11 +89,20 @@ describe("a user of company B and company A's records", () => {
     });
   }
 
-  it('shares purchases within a company but keeps devices per user', async () => {
-    await seedUser(server.store, { phone: '+5511930000003', name: 'Alice', companyId: a.companyId });
+  it("shares purchases within a company but keeps devices per user, save the owner's view", async () => {
+    await seedUser(server.store, {
+      phone: '+5511930000003',
+      name: 'Alice',
+      companyId: a.companyId,
+      role: 'employee',
+    });
     const colleague = client(server, (await signIn(server, '+5511930000003')).token);
     assert.equal((await colleague.get('/purchase')).json().purchases[0].description, 'Segredo de A');
     assert.deepEqual((await colleague.get('/connectedDevice')).json().connectedDevices, []);
     assert.equal((await colleague.del(`/connectedDevice/${deviceId}`)).statusCode, 404);
+    assert.deepEqual(
+      (await b.api.get('/company/members')).json().members.map((m: { name: string }) => m.name),
+      ['Bruno'],
+    );
   });
 });

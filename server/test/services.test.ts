@@ -20,14 +20,16 @@ function authStore(opts: { lastUsedAgoMs: number; touchFails?: boolean }, writes
   return {
     userByTokenHash: async (hash: string) =>
       hash === hashSecret(TOKEN)
-        ? { userId: 7, companyId: 3, lastUsedAt: NOW - opts.lastUsedAgoMs }
+        ? { userId: 7, companyId: 3, role: 'owner', name: 'Ana', lastUsedAt: NOW - opts.lastUsedAgoMs }
         : undefined,
     touchUserToken: async (hash: string, nowMs: number) => {
       writes.push(`token ${hash === hashSecret(TOKEN) ? 'own' : hash} at ${nowMs - NOW}`);
       if (opts.touchFails) throw new Error('disk full');
     },
     deviceBySessionHash: async (hash: string) =>
-      hash === hashSecret(SESSION) ? { deviceId: 11, userId: 7, companyId: 3 } : undefined,
+      hash === hashSecret(SESSION)
+        ? { deviceId: 11, userId: 7, companyId: 3, role: 'owner', name: 'Ana' }
+        : undefined,
     touchDevice: async (deviceId: number) => {
       writes.push(`device ${deviceId}`);
     },
@@ -35,8 +37,22 @@ function authStore(opts: { lastUsedAgoMs: number; touchFails?: boolean }, writes
 }
 
 describe('AuthService', () => {
-  const phone: Caller = { userId: 7, companyId: 3, deviceId: null, tokenHash: hashSecret(TOKEN) };
-  const computer: Caller = { userId: 7, companyId: 3, deviceId: 11, tokenHash: null };
+  const phone: Caller = {
+    userId: 7,
+    companyId: 3,
+    role: 'owner',
+    name: 'Ana',
+    deviceId: null,
+    tokenHash: hashSecret(TOKEN),
+  };
+  const computer: Caller = {
+    userId: 7,
+    companyId: 3,
+    role: 'owner',
+    name: 'Ana',
+    deviceId: 11,
+    tokenHash: null,
+  };
 
   for (const c of [
     { name: 'a token used just now is not written again', ago: 0, writes: [] },
@@ -99,7 +115,14 @@ describe('AuthService', () => {
 });
 
 describe('DeviceService.pair', () => {
-  const phone: Caller = { userId: 7, companyId: 3, deviceId: null, tokenHash: hashSecret(TOKEN) };
+  const phone: Caller = {
+    userId: 7,
+    companyId: 3,
+    role: 'owner',
+    name: 'Ana',
+    deviceId: null,
+    tokenHash: hashSecret(TOKEN),
+  };
   const web: PairingClient = {
     client: { os: 'Linux', browser: 'Chrome', mobile: false },
     browserId: 'b'.repeat(16),
@@ -175,7 +198,14 @@ describe('DeviceService.pair', () => {
 
   it("refuses a computer's session, which has no phone token to pair with", async () => {
     const t = setUp({ storageOk: true, pairing: 'sock', client: web });
-    const computer: Caller = { userId: 7, companyId: 3, deviceId: 11, tokenHash: null };
+    const computer: Caller = {
+      userId: 7,
+      companyId: 3,
+      role: 'owner',
+      name: 'Ana',
+      deviceId: 11,
+      tokenHash: null,
+    };
     assert.deepEqual(await t.devices.pair(computer, 'p1', t.findClient), { kind: 'refused' });
     assert.deepEqual(t.writes, []);
   });

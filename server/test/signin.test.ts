@@ -53,6 +53,7 @@ describe('sign-in with an SMS code', () => {
       'id',
       'name',
       'phoneNumber',
+      'role',
       'updatedAt',
     ]);
     assert.equal(user.name, 'Ana Lima');

@@ -1,10 +1,14 @@
-import type { Store } from '../store';
+import type { Role, Store, User } from '../store';
 import { hashSecret } from '../secrets';
 
 /** Who is asking: the phone's user, or a computer it paired (read-only). */
 export type Caller = {
   userId: number;
   companyId: number;
+  /** As the database has it on this request: a change binds the next request at once. */
+  role: Role;
+  /** The user's name now (purchases keep it as who wrote them). */
+  name: string;
   /** Set for a paired computer's session, which may only read what the web client shows. */
   deviceId: number | null;
   /** Hash of the user token that authorised the request; null for a computer's session. */
@@ -64,7 +68,8 @@ export class AuthService {
     if (!user) return null;
     // Awaited (once a minute at most): the next request must judge the lifetime on this use.
     if (t - user.lastUsedAt >= TOKEN_TOUCH_EVERY_MS) await quietly(() => this.store.touchUserToken(hash, t));
-    return { userId: user.userId, companyId: user.companyId, deviceId: null, tokenHash: hash };
+    const { userId, companyId, role, name } = user;
+    return { userId, companyId, role, name, deviceId: null, tokenHash: hash };
   }
 
   private async computerByHash(sessionHash: string): Promise<Caller | null> {
@@ -73,7 +78,13 @@ export class AuthService {
       unusedForMs: this.tokenUnusedLifetimeMs,
     });
     if (!device) return null;
-    return { userId: device.userId, companyId: device.companyId, deviceId: device.deviceId, tokenHash: null };
+    const { userId, companyId, role, name, deviceId } = device;
+    return { userId, companyId, role, name, deviceId, tokenHash: null };
+  }
+
+  /** The caller's user record as it is now. */
+  currentUser(caller: Caller): Promise<User | undefined> {
+    return this.store.user(caller.userId);
   }
 
   /** A paired computer shows the latest purchases and nothing else. */

@@ -5,6 +5,7 @@ import type { ConnectedDevice, Store } from '../store';
 import { hashSecret, newSecret } from '../secrets';
 import type { ClientInfo } from '../userAgent';
 import type { Caller } from './auth';
+import { devicesOf } from './rights';
 
 export const PAIRING_LIFETIME_MS = 2 * 60_000;
 
@@ -57,7 +58,7 @@ export class DeviceService {
   }
 
   list(caller: Caller): Promise<ConnectedDevice[]> {
-    return this.store.devices(caller.userId, {
+    return this.store.devices(devicesOf(caller), {
       nowMs: this.now(),
       unusedForMs: this.opts.tokenUnusedLifetimeMs,
     });
@@ -71,9 +72,11 @@ export class DeviceService {
     return { kind: 'signed-out', devices: ended.length };
   }
 
-  /** `id` 0 stands for an id that could not be read. */
+  /** `id` 0 stands for an id that could not be read; a computer the caller may not see is not found. */
   async disconnect(caller: Caller, id: number): Promise<DisconnectOutcome> {
-    if (!id || !(await this.store.endDeviceOf(id, caller.userId, this.iso()))) return { kind: 'not-found' };
+    if (!id || !(await this.store.endDeviceOf(id, devicesOf(caller), this.iso()))) {
+      return { kind: 'not-found' };
+    }
     this.opts.endSession(id);
     return { kind: 'disconnected', id };
   }

@@ -7,6 +7,7 @@ import type { NewPurchase, Purchase, Store } from '../store';
 import { fold } from '../text';
 import type { Caller } from './auth';
 import { readBack } from './readBack';
+import { mayChange } from './rights';
 
 /** A purchase as the phone writes it; `value` in reais; `invoiceKey` null clears it. */
 export type PurchaseFields = {
@@ -23,6 +24,8 @@ export type Inexact = { kind: 'inexact'; field: 'value' };
 export type BadKey = { kind: 'bad-key'; reason: AccessKeyRefusal };
 /** One invoice, one live purchase per company: the one that has it. */
 export type InvoiceTaken = { kind: 'invoice-taken'; purchaseId: number };
+/** The caller's role may not change this purchase (nothing was written). */
+export type Forbidden = { kind: 'forbidden' };
 
 export type CreateOutcome =
   | Inexact
@@ -34,10 +37,11 @@ export type CorrectOutcome =
   | Inexact
   | BadKey
   | InvoiceTaken
+  | Forbidden
   | { kind: 'not-found' }
   | { kind: 'no-supplier' }
   | { kind: 'corrected'; purchase: Purchase };
-export type RemoveOutcome = { kind: 'not-found' } | { kind: 'removed'; id: number };
+export type RemoveOutcome = Forbidden | { kind: 'not-found' } | { kind: 'removed'; id: number };
 
 export class PurchaseService {
   // Long lists cost far more to read and serialise than to send: the finished body is kept.
@@ -78,6 +82,7 @@ export class PurchaseService {
   async create(caller: Caller, fields: PurchaseFields, clientId: string | undefined): Promise<CreateOutcome> {
     const input = this.purchaseInput(caller, fields);
     if ('kind' in input) return input;
+    input.by = actorOf(caller);
     const created = await this.store.createPurchase(input, clientId?.toLowerCase(), this.iso());
     if (created === null) return { kind: 'no-supplier' };
     if ('takenBy' in created) return { kind: 'invoice-taken', purchaseId: created.takenBy };
@@ -92,7 +97,10 @@ export class PurchaseService {
   async correct(caller: Caller, id: number, fields: PurchaseFields): Promise<CorrectOutcome> {
     const input = this.purchaseInput(caller, fields);
     if ('kind' in input) return input;
-    const result = id ? await this.store.updatePurchase(id, input, this.iso()) : 'no-purchase';
+    const allowed = await this.mayChange(caller, id);
+    if (allowed.kind !== 'allowed') return allowed;
+    input.by = actorOf(caller);
+    const result = await this.store.updatePurchase(id, input, this.iso());
     if (result === 'no-purchase') return { kind: 'not-found' };
     if (result === 'no-supplier') return { kind: 'no-supplier' };
     if (typeof result === 'object') return { kind: 'invoice-taken', purchaseId: result.takenBy };
@@ -101,10 +109,25 @@ export class PurchaseService {
 
   /** Kept as removed: it leaves the list and the sums. */
   async remove(caller: Caller, id: number): Promise<RemoveOutcome> {
-    if (!id || !(await this.store.removePurchase(id, caller.companyId, this.iso()))) {
+    const allowed = await this.mayChange(caller, id);
+    if (allowed.kind !== 'allowed') return allowed;
+    if (!(await this.store.removePurchase(id, caller.companyId, this.iso(), actorOf(caller)))) {
       return { kind: 'not-found' };
     }
     return { kind: 'removed', id };
+  }
+
+  /**
+   * Whether the caller may change the company's live purchase `id` (0: unreadable), judged on who
+   * stored it and when: the author and the creation time never change, so the write may follow.
+   */
+  private async mayChange(
+    caller: Caller,
+    id: number,
+  ): Promise<Forbidden | { kind: 'not-found' } | { kind: 'allowed' }> {
+    const author = id ? await this.store.purchaseAuthor(id, caller.companyId) : undefined;
+    if (!author) return { kind: 'not-found' };
+    return mayChange(caller, author, this.now()) ? { kind: 'allowed' } : { kind: 'forbidden' };
   }
 
   private purchaseInput(caller: Caller, fields: PurchaseFields): NewPurchase | Inexact | BadKey {
@@ -120,3 +143,5 @@ export class PurchaseService {
     return { companyId: caller.companyId, providerId, description, valueCents, payday, invoiceKey };
   }
 }
+
+const actorOf = (caller: Caller) => ({ userId: caller.userId, name: caller.name });

@@ -12,19 +12,26 @@ import {
 import { foldCells, GOALS_SINCE, type MonthGoals, type MonthTotals } from '../monthTotals';
 import { containsPattern, fold } from '../text';
 import type {
+  Actor,
   CodeCheck,
   DeviceLife,
+  DevicesOf,
   Engine,
+  Member,
   NewDevice,
+  NewMember,
   NewPurchase,
   Provider,
+  Role,
   SignInCode,
   Store,
+  TeamRefusal,
   User,
 } from './index';
 import {
   companyRecord,
   deviceRecord,
+  memberRecord,
   providerRecord,
   purchaseRecord,
   purchaseRecords,
@@ -106,7 +113,24 @@ const LIST_COLUMNS = [
   'updated_at',
   'deleted_at',
   'invoice_key',
+  'created_by_id',
+  'created_by_name',
+  'updated_by_id',
+  'updated_by_name',
 ] as const;
+
+const MEMBER_COLUMNS = ['id', 'name', 'phone', 'role', 'created_at'] as const;
+
+/** Both engines' unique violation of the users' phone (another writer added the number first). */
+function isPhoneClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return e.constraint === 'users_phone_key';
+  return (
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof e.message === 'string' &&
+    e.message.includes('users.phone')
+  );
+}
 
 const INVOICE_NUMBER_DIGITS = 9;
 /** A key's part is searched from this many characters on: fewer would match keys at random. */
@@ -136,6 +160,16 @@ function isInvoiceKeyClash(err: unknown): boolean {
     e.message.includes('purchases.invoice_key')
   );
 }
+
+/** The columns naming who changed a purchase last. */
+const byColumns = (by: Actor | undefined) =>
+  by === undefined ? {} : { updated_by_id: by?.userId ?? null, updated_by_name: by?.name ?? null };
+
+/** The ids of one user, or of a company's users (removed ones too: their rows stay). */
+const membersOf = (eb: ExpressionBuilder<Schema, never>, of: DevicesOf) =>
+  'userId' in of
+    ? eb.selectFrom('users').select('id').where('id', '=', of.userId)
+    : eb.selectFrom('users').select('id').where('company_id', '=', of.companyId);
 
 /** Two lists of rows, newest day first, as one without repeats. */
 function mergeHits(a: PurchaseTuple[], b: PurchaseTuple[], limit?: number): PurchaseTuple[] {
@@ -224,6 +258,7 @@ export abstract class CoreStore implements Store {
       name: string;
       company?: string;
       companyId?: number;
+      role?: Role;
       goals?: { purchaseCents: number; salesCents: number };
     },
     now: string,
@@ -259,6 +294,7 @@ export abstract class CoreStore implements Store {
           company_id: companyId,
           name: input.name,
           phone: input.phone,
+          role: input.role ?? 'owner',
           created_at: now,
           updated_at: now,
         })
@@ -337,6 +373,7 @@ export abstract class CoreStore implements Store {
         'u.id',
         'u.name',
         'u.phone',
+        'u.role',
         'u.created_at',
         'u.updated_at',
         'c.id as c_id',
@@ -353,6 +390,7 @@ export abstract class CoreStore implements Store {
       id: row.id,
       name: row.name,
       phoneNumber: row.phone,
+      role: row.role,
       company: companyRecord({
         id: row.c_id,
         name: row.c_name,
@@ -364,6 +402,114 @@ export abstract class CoreStore implements Store {
       createdAt: row.created_at,
       updatedAt: row.updated_at,
     };
+  }
+
+  // The team
+
+  async members(companyId: number) {
+    const rows = await this.db
+      .selectFrom('users')
+      .select(MEMBER_COLUMNS)
+      .where('company_id', '=', companyId)
+      .where('removed_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    return rows.map(memberRecord);
+  }
+
+  async addMember(companyId: number, m: NewMember, now: string) {
+    const once = () =>
+      this.tx(
+        async (q): Promise<Member | 'already-member' | 'phone-in-other-company'> => {
+          const holder = await this.userIdByPhone(m.phone, q);
+          if (holder) return holder.companyId === companyId ? 'already-member' : 'phone-in-other-company';
+          const row = await q
+            .insertInto('users')
+            .values({
+              company_id: companyId,
+              name: m.name,
+              phone: m.phone,
+              role: m.role,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning(MEMBER_COLUMNS)
+            .executeTakeFirstOrThrow();
+          return memberRecord(row);
+        },
+        { immediate: true },
+      );
+    try {
+      return await once();
+    } catch (err) {
+      // Another process added the number in between: this time the check finds whose it is.
+      if (!isPhoneClash(err)) throw err;
+      return once();
+    }
+  }
+
+  /**
+   * The company's team lock (its row; SQLite's write lock already is one), the live owners, and the
+   * member `userId` unless removed or of another company.
+   */
+  private async team(q: Db, companyId: number, userId: number) {
+    await q
+      .selectFrom('companies')
+      .select('id')
+      .where('id', '=', companyId)
+      .$if(this.rowLocks, (s) => s.forUpdate())
+      .execute();
+    const owners = await q
+      .selectFrom('users')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('role', '=', 'owner')
+      .where('removed_at', 'is', null)
+      .execute();
+    const target = await q
+      .selectFrom('users')
+      .select(MEMBER_COLUMNS)
+      .where('id', '=', userId)
+      .where('company_id', '=', companyId)
+      .where('removed_at', 'is', null)
+      .executeTakeFirst();
+    return { owners: owners.map((o) => o.id), target };
+  }
+
+  async changeRole(companyId: number, callerId: number, userId: number, role: Role, now: string) {
+    return this.tx(
+      async (q): Promise<Member | TeamRefusal> => {
+        const { owners, target } = await this.team(q, companyId, userId);
+        if (!target) return 'not-found';
+        if (target.role === 'owner' && role !== 'owner' && owners.length === 1) return 'last-owner';
+        // Removed or demoted since the request was let in (by another owner at the same moment).
+        if (!owners.includes(callerId)) return 'forbidden';
+        await q.updateTable('users').set({ role, updated_at: now }).where('id', '=', userId).execute();
+        return memberRecord({ ...target, role });
+      },
+      { immediate: true },
+    );
+  }
+
+  async removeMember(companyId: number, callerId: number, userId: number, now: string) {
+    return this.tx(
+      async (q): Promise<{ member: Member; devices: number[] } | TeamRefusal> => {
+        const { owners, target } = await this.team(q, companyId, userId);
+        if (!target) return 'not-found';
+        if (target.role === 'owner' && owners.length === 1) return 'last-owner';
+        if (!owners.includes(callerId)) return 'forbidden';
+        // The row stays for the purchases that name it; the number is free for a new member.
+        await q
+          .updateTable('users')
+          .set({ removed_at: now, updated_at: now, removed_phone: target.phone, phone: `removed:${userId}` })
+          .where('id', '=', userId)
+          .execute();
+        const devices = await this.endDevices(q, now, (d) => d.where('user_id', '=', userId));
+        await q.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+        return { member: memberRecord(target), devices };
+      },
+      { immediate: true },
+    );
   }
 
   // Sign-in codes and tokens
@@ -484,9 +630,16 @@ export abstract class CoreStore implements Store {
       db
         .selectFrom('user_tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['u.id as userId', 'u.company_id as companyId', 't.last_used_at as lastUsedAt'])
+        .select([
+          'u.id as userId',
+          'u.company_id as companyId',
+          'u.role',
+          'u.name',
+          't.last_used_at as lastUsedAt',
+        ])
         .where('t.token_hash', '=', slot('hash'))
-        .where('t.last_used_at', '>', slot('cutoff')),
+        .where('t.last_used_at', '>', slot('cutoff'))
+        .where('u.removed_at', 'is', null),
     )(this.db, { hash: tokenHash, cutoff: nowMs - unusedForMs });
     return row;
   }
@@ -694,6 +847,10 @@ export abstract class CoreStore implements Store {
           'p.updated_at',
           'p.deleted_at',
           'p.invoice_key',
+          'p.created_by_id',
+          'p.created_by_name',
+          'p.updated_by_id',
+          'p.updated_by_name',
           'pr.id as provider_id',
           'pr.name as provider_name',
           'pr.cnpj as provider_cnpj',
@@ -717,6 +874,8 @@ export abstract class CoreStore implements Store {
       created_at: now,
       updated_at: now,
       invoice_key: p.invoiceKey ?? null,
+      created_by_id: p.by?.userId ?? null,
+      created_by_name: p.by?.name ?? null,
     };
   }
 
@@ -797,6 +956,8 @@ export abstract class CoreStore implements Store {
             updated_at: slot('updated_at'),
             client_id: slot('client_id'),
             invoice_key: slot('invoice_key'),
+            created_by_id: slot('created_by_id'),
+            created_by_name: slot('created_by_name'),
           })
           .onConflict((oc) =>
             oc.columns(['company_id', 'client_id']).where('client_id', 'is not', null).doNothing(),
@@ -846,6 +1007,7 @@ export abstract class CoreStore implements Store {
           value_cents: p.valueCents,
           payday: p.payday,
           updated_at: now,
+          ...byColumns(p.by),
           ...(p.invoiceKey === undefined ? {} : { invoice_key: p.invoiceKey }),
         })
         .where('id', '=', id)
@@ -855,16 +1017,26 @@ export abstract class CoreStore implements Store {
   }
 
   /** Marks the purchase removed (kept, never erased); false when the company has no such live one. */
-  async removePurchase(id: number, companyId: number, now: string) {
+  async removePurchase(id: number, companyId: number, now: string, by?: Actor) {
     const rows = await this.db
       .updateTable('purchases')
-      .set({ deleted_at: now, updated_at: now })
+      .set({ deleted_at: now, updated_at: now, ...byColumns(by) })
       .where('id', '=', id)
       .where('company_id', '=', companyId)
       .where('deleted_at', 'is', null)
       .returning('id')
       .execute();
     return rows.length > 0;
+  }
+
+  async purchaseAuthor(id: number, companyId: number) {
+    return this.db
+      .selectFrom('purchases')
+      .select(['created_by_id as createdById', 'created_at as createdAt'])
+      .where('id', '=', id)
+      .where('company_id', '=', companyId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
   }
 
   async monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals> {
@@ -927,11 +1099,11 @@ export abstract class CoreStore implements Store {
     });
   }
 
-  async devices(userId: number, life: DeviceLife) {
+  async devices(of: DevicesOf, life: DeviceLife) {
     const rows = await this.db
       .selectFrom('connected_devices as d')
       .selectAll('d')
-      .where('d.user_id', '=', userId)
+      .where('d.user_id', 'in', (eb) => membersOf(eb, of))
       .where((eb) => liveDevice(eb, life.nowMs - life.unusedForMs))
       .orderBy('d.updated_at', 'desc')
       .orderBy('d.id', 'desc')
@@ -939,9 +1111,9 @@ export abstract class CoreStore implements Store {
     return rows.map(deviceRecord);
   }
 
-  async endDeviceOf(deviceId: number, userId: number, now: string) {
+  async endDeviceOf(deviceId: number, of: DevicesOf, now: string) {
     const ended = await this.endDevices(this.db, now, (u) =>
-      u.where('id', '=', deviceId).where('user_id', '=', userId),
+      u.where('id', '=', deviceId).where('user_id', 'in', (eb) => membersOf(eb, of)),
     );
     return ended.length > 0;
   }
@@ -951,8 +1123,9 @@ export abstract class CoreStore implements Store {
       db
         .selectFrom('connected_devices as d')
         .innerJoin('users as u', 'u.id', 'd.user_id')
-        .select(['d.id as deviceId', 'u.id as userId', 'u.company_id as companyId'])
+        .select(['d.id as deviceId', 'u.id as userId', 'u.company_id as companyId', 'u.role', 'u.name'])
         .where('d.session_hash', '=', slot('hash'))
+        .where('u.removed_at', 'is', null)
         .where((eb) => liveDevice(eb, slot('cutoff'))),
     )(this.db, { hash: sessionHash, cutoff: life.nowMs - life.unusedForMs });
     return row;

@@ -1,4 +1,8 @@
+import type { Role } from '@kelvra/contract';
+
 import type { MonthGoals, MonthTotals } from '../monthTotals';
+
+export type { Role } from '@kelvra/contract';
 
 export type Company = {
   id: number;
@@ -13,6 +17,7 @@ export type User = {
   id: number;
   name: string;
   phoneNumber: string;
+  role: Role;
   company: Company;
   createdAt: string;
   updatedAt: string;
@@ -35,10 +40,28 @@ export type Purchase = {
   providerId: number;
   provider: Provider;
   invoiceKey: string | null;
+  createdBy: Actor;
+  updatedBy: Actor;
   createdAt: string;
   updatedAt: string;
   deletedAt: string | null;
 };
+
+/** A user and their name when they wrote something; null for writes from before this was kept. */
+export type Actor = { userId: number; name: string } | null;
+
+export type Member = {
+  id: number;
+  name: string;
+  phoneNumber: string;
+  role: Role;
+  createdAt: string;
+};
+
+export type NewMember = { name: string; phone: string; role: Role };
+
+/** Why a change of the team was refused; `forbidden` when the caller is no longer a live owner. */
+export type TeamRefusal = 'not-found' | 'last-owner' | 'forbidden';
 
 export type NewPurchase = {
   companyId: number;
@@ -48,6 +71,8 @@ export type NewPurchase = {
   payday: string;
   /** Normalised; null for none. A correction without it keeps the stored key. */
   invoiceKey?: string | null;
+  /** Who writes it: created_by on a new purchase, updated_by on a correction. */
+  by?: Actor;
 };
 
 export type ConnectedDevice = {
@@ -92,6 +117,9 @@ export type NewDevice = {
   browserId?: string;
 };
 
+/** Whose computers: one user's, or every member's of a company. */
+export type DevicesOf = { userId: number } | { companyId: number };
+
 /** A computer's session ends after this long unused, like a phone's token. */
 export type DeviceLife = { nowMs: number; unusedForMs: number };
 
@@ -110,6 +138,7 @@ export interface Store {
       name: string;
       company?: string;
       companyId?: number;
+      role?: Role;
       goals?: { purchaseCents: number; salesCents: number };
     },
     now: string,
@@ -127,6 +156,32 @@ export interface Store {
   goalsOf(companyId: number, month: string): Promise<MonthGoals>;
   userIdByPhone(phone: string): Promise<{ id: number; companyId: number } | undefined>;
   user(id: number): Promise<User | undefined>;
+  /** The company's members (never the removed ones), oldest first. */
+  members(companyId: number): Promise<Member[]>;
+  /** A new member, unless a user (of this team or another) has the number. */
+  addMember(
+    companyId: number,
+    m: NewMember,
+    now: string,
+  ): Promise<Member | 'already-member' | 'phone-in-other-company'>;
+  /**
+   * Checks and writes under the company's team lock, so two owners changing each other at once
+   * leave one owner at least. `callerId` must still be a live owner of the company.
+   */
+  changeRole(
+    companyId: number,
+    callerId: number,
+    userId: number,
+    role: Role,
+    now: string,
+  ): Promise<Member | TeamRefusal>;
+  /** Marks the member removed, frees the number, ends their tokens and computers (their ids). */
+  removeMember(
+    companyId: number,
+    callerId: number,
+    userId: number,
+    now: string,
+  ): Promise<{ member: Member; devices: number[] } | TeamRefusal>;
 
   /** Stores a new code unless the phone is unknown or has had its sends this hour. */
   prepareCode(
@@ -138,11 +193,12 @@ export interface Store {
   /** Counts a wrong code or, for the right one, closes it and stores the new token. */
   checkCode(check: CodeCheck): Promise<User | null>;
 
+  /** The token's member (never a removed one), with their role as it is now. */
   userByTokenHash(
     tokenHash: string,
     nowMs: number,
     unusedForMs: number,
-  ): Promise<{ userId: number; companyId: number; lastUsedAt: number } | undefined>;
+  ): Promise<{ userId: number; companyId: number; role: Role; name: string; lastUsedAt: number } | undefined>;
   touchUserToken(tokenHash: string, nowMs: number): Promise<void>;
   /** Ends the token and the computers it paired; answers their ids. */
   signOut(tokenHash: string, now: string): Promise<number[]>;
@@ -178,7 +234,12 @@ export interface Store {
     p: NewPurchase,
     now: string,
   ): Promise<'updated' | 'no-purchase' | 'no-supplier' | { takenBy: number }>;
-  removePurchase(id: number, companyId: number, now: string): Promise<boolean>;
+  removePurchase(id: number, companyId: number, now: string, by?: Actor): Promise<boolean>;
+  /** Who stored the company's live purchase and when; undefined when there is none with this id. */
+  purchaseAuthor(
+    id: number,
+    companyId: number,
+  ): Promise<{ createdById: number | null; createdAt: string } | undefined>;
   spentCents(companyId: number, from: string, to: string): Promise<bigint>;
   /** Live purchases with `from` <= payday < `to` summed by day and by supplier. */
   monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals>;
@@ -187,14 +248,14 @@ export interface Store {
 
   /** The new device's id and the ids of the same user's devices of that browser it ended. */
   createDevice(d: NewDevice, now: string): Promise<{ id: number; replaced: number[] }>;
-  /** The user's computers whose session still lives. */
-  devices(userId: number, life: DeviceLife): Promise<ConnectedDevice[]>;
-  /** Ends the user's live device; false when there is none with this id. */
-  endDeviceOf(deviceId: number, userId: number, now: string): Promise<boolean>;
+  /** The computers of the user (or of the whole company) whose session still lives. */
+  devices(of: DevicesOf, life: DeviceLife): Promise<ConnectedDevice[]>;
+  /** Ends the user's (or the company's) live device; false when there is none with this id. */
+  endDeviceOf(deviceId: number, of: DevicesOf, now: string): Promise<boolean>;
   deviceBySessionHash(
     sessionHash: string,
     life: DeviceLife,
-  ): Promise<{ deviceId: number; userId: number; companyId: number } | undefined>;
+  ): Promise<{ deviceId: number; userId: number; companyId: number; role: Role; name: string } | undefined>;
   touchDevice(deviceId: number, now: string, socketId?: string): Promise<void>;
 
   savePairing(pairingId: string, socketId: string, expiresAtMs: number): Promise<void>;

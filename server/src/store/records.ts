@@ -1,6 +1,6 @@
 import { paydayInstant } from '../dates';
 import { toReais } from '../money';
-import type { Company, ConnectedDevice, Provider, Purchase } from './index';
+import type { Actor, Company, ConnectedDevice, Member, Provider, Purchase, Role } from './index';
 
 // Rows as both engines return them (same column names), turned into the records the API answers.
 
@@ -37,6 +37,20 @@ export type DeviceRow = {
   updated_at: string;
   deleted_at: string | null;
 };
+
+export type MemberRow = { id: number; name: string; phone: string; role: Role; created_at: string };
+
+export const memberRecord = (r: MemberRow): Member => ({
+  id: r.id,
+  name: r.name,
+  phoneNumber: r.phone,
+  role: r.role,
+  createdAt: r.created_at,
+});
+
+/** Purchases stored before authors were kept have none. */
+const actor = (userId: number | null, name: string | null): Actor =>
+  userId === null ? null : { userId, name: name ?? '' };
 
 export const companyRecord = (r: CompanyRow): Company => ({
   id: r.id,
@@ -82,6 +96,10 @@ export type PurchaseRow = {
   updated_at: string;
   deleted_at: string | null;
   invoice_key: string | null;
+  created_by_id: number | null;
+  created_by_name: string | null;
+  updated_by_id: number | null;
+  updated_by_name: string | null;
   provider_id: number;
   provider_name: string;
   provider_cnpj: string | null;
@@ -105,6 +123,8 @@ export const purchaseRecord = (row: PurchaseRow): Purchase => ({
     cnpj: row.provider_cnpj,
   },
   invoiceKey: row.invoice_key,
+  createdBy: actor(row.created_by_id, row.created_by_name),
+  updatedBy: actor(row.updated_by_id, row.updated_by_name),
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   deletedAt: row.deleted_at,
@@ -121,14 +141,31 @@ export type PurchaseTuple = [
   updatedAt: string,
   deletedAt: string | null,
   invoiceKey: string | null,
+  createdById: number | null,
+  createdByName: string | null,
+  updatedById: number | null,
+  updatedByName: string | null,
 ];
 
 /** List rows with their suppliers, read once per list and shared. */
 export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Provider>): Purchase[] {
   const out: Purchase[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const [id, description, valueCents, payday, providerId, createdAt, updatedAt, deletedAt, invoiceKey] =
-      rows[i];
+    const [
+      id,
+      description,
+      valueCents,
+      payday,
+      providerId,
+      createdAt,
+      updatedAt,
+      deletedAt,
+      invoiceKey,
+      createdById,
+      createdByName,
+      updatedById,
+      updatedByName,
+    ] = rows[i];
     out[i] = {
       id,
       description,
@@ -137,6 +174,8 @@ export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Pr
       providerId,
       provider: providers.get(providerId) as Provider,
       invoiceKey,
+      createdBy: actor(createdById, createdByName),
+      updatedBy: actor(updatedById, updatedByName),
       createdAt,
       updatedAt,
       deletedAt,

@@ -1,3 +1,4 @@
+import type { Role } from '@kelvra/contract';
 import type { ColumnType, Generated } from 'kysely';
 
 // The tables as both engines hold them. Ids and cents read as numbers on both (PostgreSQL's int8 is
@@ -25,7 +26,11 @@ export interface UsersTable {
   id: Id;
   company_id: number;
   name: string;
+  /** E.164 while a member; `removed:<id>` once removed (the column is unique and never null). */
   phone: string;
+  role: Generated<Role>;
+  removed_at: string | null;
+  removed_phone: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -72,6 +77,10 @@ export interface PurchasesTable {
   deleted_at: string | null;
   client_id: string | null;
   invoice_key: string | null;
+  created_by_id: number | null;
+  created_by_name: string | null;
+  updated_by_id: number | null;
+  updated_by_name: string | null;
 }
 
 export interface ConnectedDevicesTable {

@@ -138,6 +138,17 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE providers ADD COLUMN cnpj TEXT;
   CREATE UNIQUE INDEX providers_cnpj ON providers(company_id, cnpj) WHERE cnpj IS NOT NULL AND deleted_at IS NULL;
   `,
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'owner'
+    CHECK (role IN ('owner', 'employee', 'accountant'));
+  ALTER TABLE users ADD COLUMN removed_at TEXT;
+  ALTER TABLE users ADD COLUMN removed_phone TEXT;
+  CREATE INDEX users_company ON users(company_id);
+  ALTER TABLE purchases ADD COLUMN created_by_id BIGINT;
+  ALTER TABLE purchases ADD COLUMN created_by_name TEXT;
+  ALTER TABLE purchases ADD COLUMN updated_by_id BIGINT;
+  ALTER TABLE purchases ADD COLUMN updated_by_name TEXT;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

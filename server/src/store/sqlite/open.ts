@@ -143,6 +143,20 @@ const MIGRATIONS: string[] = [
   ALTER TABLE providers ADD COLUMN cnpj TEXT;
   CREATE UNIQUE INDEX providers_cnpj ON providers(company_id, cnpj) WHERE cnpj IS NOT NULL AND deleted_at IS NULL;
   `,
+  `
+  -- A company is a team: everyone before this was its only user, the owner. A removed member's row
+  -- stays (purchases name it) with its number moved to removed_phone, so the number is free again.
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'owner'
+    CHECK (role IN ('owner', 'employee', 'accountant'));
+  ALTER TABLE users ADD COLUMN removed_at TEXT;
+  ALTER TABLE users ADD COLUMN removed_phone TEXT;
+  CREATE INDEX users_company ON users(company_id);
+  -- Who stored a purchase and who changed it last, with their names at the time.
+  ALTER TABLE purchases ADD COLUMN created_by_id INTEGER;
+  ALTER TABLE purchases ADD COLUMN created_by_name TEXT;
+  ALTER TABLE purchases ADD COLUMN updated_by_id INTEGER;
+  ALTER TABLE purchases ADD COLUMN updated_by_name TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

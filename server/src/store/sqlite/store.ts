@@ -19,7 +19,8 @@ const SPLIT = 1_000_000_000;
 const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
 const LIST_COLUMNS =
-  'p.id, p.description, p.value_cents, p.payday, p.provider_id, p.created_at, p.updated_at, p.deleted_at, p.invoice_key';
+  'p.id, p.description, p.value_cents, p.payday, p.provider_id, p.created_at, p.updated_at, p.deleted_at, p.invoice_key, ' +
+  'p.created_by_id, p.created_by_name, p.updated_by_id, p.updated_by_name';
 
 // Writes of one process on one file, through its single connection: a query waits until the
 // transaction before it has ended, and each statement is prepared once.
