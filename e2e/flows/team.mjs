@@ -73,7 +73,7 @@ export function registerTeamFlows(flow) {
       await employee.getByRole('button', { name: /fechar menu$/ }).click();
 
       // The goals show, but nothing opens their editor; the back-end refuses a change anyway.
-      await employee.getByText('Meta de compras').filter({ visible: true }).waitFor();
+      await employee.getByText('Meta de compras', { exact: true }).filter({ visible: true }).waitFor();
       if ((await employee.getByTestId('goals-panel').count()) > 0)
         throw new Error('the goals panel opens the editor for an employee');
       const { user } = await (await fetch(`${API}/user`, { headers: { authorization: token } })).json();
