@@ -12,6 +12,7 @@ import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
 import { registerSmallFlows } from './small.mjs';
 import { registerSummaryFlows } from './summary.mjs';
+import { registerTeamFlows } from './team.mjs';
 import { registerWebFlows } from './web.mjs';
 
 export function registerFlows(test, shared) {
@@ -33,4 +34,5 @@ export function registerFlows(test, shared) {
   registerSummaryFlows(flow);
   registerWebFlows(flow);
   registerInvoiceFlows(flow);
+  registerTeamFlows(flow);
 }

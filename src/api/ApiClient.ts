@@ -4,8 +4,13 @@ import { formatToUTCTime } from '../utils/dates';
 import { centsToNumber } from '../utils/money';
 import { apiUrl } from './config';
 import {
+  isForbiddenAnswer,
   parseCompanyGoals,
   parseConnectedDevices,
+  parseCurrentUser,
+  parseMember,
+  parseMemberConflict,
+  parseMembers,
   parseEditedGoals,
   parseGoalsSummary,
   parseInvoiceTaken,
@@ -17,6 +22,10 @@ import {
   parseUpdatedPurchase,
   type CompanyGoalsAnswer,
   type ConnectedDevicesAnswer,
+  type CurrentUserAnswer,
+  type MemberAnswer,
+  type MemberConflict,
+  type MembersAnswer,
   type EditedGoalsAnswer,
   type GoalsSummaryAnswer,
   type NewProviderAnswer,
@@ -26,7 +35,7 @@ import {
   type SignInAnswer,
   type UpdatedPurchaseAnswer,
 } from './schemas';
-import type { Provider } from './types';
+import type { Provider, Role } from './types';
 
 /**
  * The one HTTP client of the app. Paths are always relative to the server; an absolute URL in a
@@ -99,6 +108,29 @@ function noticeRefusedSession(error: unknown): Promise<never> {
 
 ApiClient.interceptors.response.use(undefined, noticeRefusedSession);
 
+// --- refused for the role ---------------------------------------------------------------------------
+
+type ForbiddenListener = () => void;
+let forbidden: ForbiddenListener = () => undefined;
+
+/** Who is told when the server refuses an action for the caller's role (the store tells the user). */
+export function onForbiddenForRole(listener: ForbiddenListener): void {
+  forbidden = listener;
+}
+
+/** A 403 `forbidden-for-role`: the server refused the action for the user's role, not the request. */
+export function isForbiddenForRole(error: unknown): boolean {
+  const answer = failedAnswer(error);
+  return answer?.status === 403 && isForbiddenAnswer(answer.data);
+}
+
+function noticeForbidden(error: unknown): Promise<never> {
+  if (isForbiddenForRole(error)) forbidden();
+  return Promise.reject(error);
+}
+
+ApiClient.interceptors.response.use(undefined, noticeForbidden);
+
 const withCountryCode = (phoneDigits: string) => `+55${phoneDigits}`;
 
 const companyGoalsPath = (companyId: number | string) =>
@@ -116,6 +148,12 @@ export async function requestCode(phoneDigits: string): Promise<unknown> {
 export async function verifyCode(phoneDigits: string, code: string): Promise<SignInAnswer> {
   const { data } = await ApiClient.put('auth', { phoneNumber: withCountryCode(phoneDigits), code });
   return parseSignIn(data);
+}
+
+/** GET user: the signed-in user as the server has them now (a role changed since the sign-in). */
+export async function fetchCurrentUser(): Promise<CurrentUserAnswer> {
+  const { data } = await ApiClient.get('user');
+  return parseCurrentUser(data);
 }
 
 export async function fetchConnectedDevices(): Promise<ConnectedDevicesAnswer> {
@@ -284,6 +322,48 @@ export function invoiceTakenBy(error: unknown): number | null {
 /** The route exists but the record does not (removed meanwhile, or another company's). */
 export function isRecordMissing(error: unknown): boolean {
   return failedAnswer(error)?.status === 404 && !isRouteMissing(error);
+}
+
+// --- the team -------------------------------------------------------------------------------------
+
+const memberPath = (userId: number) => `company/members/${encodeURIComponent(String(userId))}`;
+
+export async function fetchMembers(): Promise<MembersAnswer> {
+  const { data } = await ApiClient.get('company/members');
+  return parseMembers(data);
+}
+
+export type NewMember = { name: string; phoneDigits: string; role: Role };
+
+/** POST company/members: the person then signs in with this number. */
+export async function postMember(member: NewMember): Promise<MemberAnswer> {
+  const { data } = await ApiClient.post('company/members', {
+    name: member.name,
+    phoneNumber: withCountryCode(member.phoneDigits),
+    role: member.role,
+  });
+  return parseMember(data);
+}
+
+export async function patchMemberRole(userId: number, role: Role): Promise<MemberAnswer> {
+  const { data } = await ApiClient.patch(memberPath(userId), { role });
+  return parseMember(data);
+}
+
+export async function deleteMember(userId: number): Promise<MemberAnswer> {
+  const { data } = await ApiClient.delete(memberPath(userId));
+  return parseMember(data);
+}
+
+/** Why the team's route refused with 409; null for any other failure. */
+export function memberConflictOf(error: unknown): MemberConflict | null {
+  const answer = failedAnswer(error);
+  if (answer?.status !== 409) return null;
+  try {
+    return parseMemberConflict(answer.data);
+  } catch {
+    return null;
+  }
 }
 
 // --- goals ----------------------------------------------------------------------------------------

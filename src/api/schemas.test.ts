@@ -5,7 +5,11 @@ import {
   parseConnectedDevices,
   parseEditedGoals,
   parseGoalsSummary,
+  parseCurrentUser,
   parseInvoiceTaken,
+  parseMember,
+  parseMemberConflict,
+  parseMembers,
   parseMonthSummary,
   parseProviders,
   parsePurchases,
@@ -95,6 +99,41 @@ describe('misfit messages', () => {
       () => parseInvoiceTaken({ error: 'invoice-already-registered', purchaseId: '4' }),
       '"purchaseId" is not a whole number',
     ],
+    [
+      "a user's unknown role",
+      () => parseSignIn({ user: { name: 'Ana', role: 'gerente', company: { id: 1 } }, token: 't' }),
+      '"user.role" is not a role',
+    ],
+    [
+      'the current user without a company',
+      () => parseCurrentUser({ user: { name: 'Ana', role: 'owner' } }),
+      '"user.company" is not an object',
+    ],
+    [
+      "a purchase's author without a name",
+      () => parsePurchases({ purchases: [purchase(NOON, { createdBy: { userId: 2 } })] }),
+      '"purchases[0].createdBy" is not an author or null',
+    ],
+    [
+      "a purchase's last author as text",
+      () => parsePurchases({ purchases: [purchase(NOON, { updatedBy: 'Ana' })] }),
+      '"purchases[0].updatedBy" is not an author or null',
+    ],
+    [
+      "a member's role",
+      () => parseMembers({ members: [{ id: 1, name: 'Ana', phoneNumber: '+5511988888888', role: 'Dono' }] }),
+      '"members[0].role" is not a role',
+    ],
+    [
+      "a member's number",
+      () => parseMember({ member: { id: 1, name: 'Ana', phoneNumber: 11988888888, role: 'owner' } }),
+      '"member.phoneNumber" is not a text',
+    ],
+    [
+      'a conflict the team has not',
+      () => parseMemberConflict({ error: 'busy' }),
+      '"error" is not a team conflict',
+    ],
   ])('name %s', (_name, parse, message) => {
     expect(parse).toThrow(`answer member ${message}`);
   });
@@ -125,6 +164,15 @@ describe('leniencies beyond the contract', () => {
     [
       'a supplier without a CNPJ (older servers)',
       () => parseProviders({ providers: [{ id: 1, name: 'X' }] }),
+    ],
+    [
+      'a user without a role (servers and sessions from before roles)',
+      () => parseSignIn({ user: { name: 'Ana', company: { id: 1 } }, token: 't' }),
+    ],
+    ['a purchase without authors (older servers)', () => parsePurchases({ purchases: [purchase(NOON)] })],
+    [
+      'a purchase whose authors are not known',
+      () => parsePurchases({ purchases: [purchase(NOON, { createdBy: null, updatedBy: null })] }),
     ],
   ])('accepts %s as sent', (_name, parse) => {
     expect(parse).not.toThrow();

@@ -1,6 +1,6 @@
 import type * as Contract from '@kelvra/contract';
 
-import type { Amount, Company, ConnectedDevice, Provider, Purchase, User } from './types';
+import type { Amount, Company, ConnectedDevice, Member, Provider, Purchase, Role, User } from './types';
 
 // Checks of the server's answers at the edge of the app: only the members the app reads, with
 // their types. A misfit throws, so the operation ends rejected like a failed request instead of
@@ -86,15 +86,21 @@ const companyMisfit: Check<void> = (value) => {
   return undefined;
 };
 
-// Beyond the contract: only the name and the company's id are read; the rest is kept as sent.
+const ROLES: readonly unknown[] = ['owner', 'employee', 'accountant'] satisfies Role[];
+export const isRole = (value: unknown): value is Role => ROLES.includes(value);
+
+// Beyond the contract: only the name, the role and the company's id are read; the rest is kept as
+// sent. The role may be missing (servers and sessions from before roles: the owner's).
 const USER = {
   name: misfit('name', 'a text'),
+  role: misfit('role', 'a role'),
   company: misfit('company', 'an object'),
   companyId: misfit('company.id', 'an identifier'),
 };
 const userMisfit: Check<void> = (value) => {
   if (!isRecord(value)) return NOT_AN_OBJECT;
   if (typeof value.name !== 'string') return USER.name;
+  if (value.role !== undefined && !isRole(value.role)) return USER.role;
   const found = companyMisfit(value.company);
   if (found) return found === NOT_AN_OBJECT ? USER.company : USER.companyId;
   return undefined;
@@ -132,9 +138,15 @@ const providerMisfit: Check<void> = (value) => {
   return undefined;
 };
 
+/** Who wrote a purchase: a user id and a name, or null; missing too (servers before it). */
+const isActor = (value: unknown) =>
+  value === undefined ||
+  value === null ||
+  (isRecord(value) && isFiniteNumber(value.userId) && typeof value.name === 'string');
+
 // Beyond the contract: the value as decimal text (older servers), a payday in any text Date.parse
 // reads, a bare day too (the app needs only a day to file it under), the supplier checked for its
-// name only, and the invoice key may be missing.
+// name only, and the invoice key and authors may be missing.
 const PURCHASE = {
   description: misfit('description', 'a text'),
   value: misfit('value', 'an amount'),
@@ -142,6 +154,8 @@ const PURCHASE = {
   provider: misfit('provider', 'an object'),
   providerName: misfit('provider.name', 'a text'),
   invoiceKey: misfit('invoiceKey', 'a text or null'),
+  createdBy: misfit('createdBy', 'an author or null'),
+  updatedBy: misfit('updatedBy', 'an author or null'),
 };
 /** `paydays`: the payday texts of this answer already found valid. */
 const purchaseMisfit: Check<Set<string>> = (value, paydays) => {
@@ -153,6 +167,24 @@ const purchaseMisfit: Check<Set<string>> = (value, paydays) => {
   if (!isRecord(supplier)) return PURCHASE.provider;
   if (typeof supplier.name !== 'string') return PURCHASE.providerName;
   if (!isOptionalText(value.invoiceKey)) return PURCHASE.invoiceKey;
+  if (!isActor(value.createdBy)) return PURCHASE.createdBy;
+  if (!isActor(value.updatedBy)) return PURCHASE.updatedBy;
+  return undefined;
+};
+
+// As the contract has it: the team's routes are new, no older server answers them.
+const MEMBER = {
+  id: misfit('id', 'a number'),
+  name: misfit('name', 'a text'),
+  phoneNumber: misfit('phoneNumber', 'a text'),
+  role: misfit('role', 'a role'),
+};
+const memberMisfit: Check<void> = (value) => {
+  if (!isRecord(value)) return NOT_AN_OBJECT;
+  if (!isFiniteNumber(value.id)) return MEMBER.id;
+  if (typeof value.name !== 'string') return MEMBER.name;
+  if (typeof value.phoneNumber !== 'string') return MEMBER.phoneNumber;
+  if (!isRole(value.role)) return MEMBER.role;
   return undefined;
 };
 
@@ -188,6 +220,10 @@ export type GoalsSummaryAnswer = Kept & { remainingAmount: Amount };
 export type CompanyGoalsAnswer = Kept & { goalPurchase: Amount; goalSales: Amount };
 export type EditedGoalsAnswer = Kept & { company: Company & { goalPurchase: Amount; goalSales: Amount } };
 export type InvoiceTakenAnswer = Kept & { error: 'invoice-already-registered'; purchaseId: number };
+export type CurrentUserAnswer = Kept & { user: User };
+export type MembersAnswer = Kept & { members: Member[] };
+export type MemberAnswer = Kept & { member: Member };
+export type MemberConflict = Contract.MemberConflictAnswer['error'];
 
 // Every answer the contract declares passes its check's type: the build fails here when the
 // contract renames or retypes a member the app reads.
@@ -206,6 +242,11 @@ export type ContractAnswersFit = [
   Fits<EditedGoalsAnswer, Contract.EditGoalsAnswer>,
   Fits<MonthSummary, Contract.MonthSummaryAnswer>,
   Fits<InvoiceTakenAnswer, Contract.InvoiceTakenAnswer>,
+  Fits<CurrentUserAnswer, Contract.CurrentUserAnswer>,
+  Fits<MembersAnswer, Contract.ListMembersAnswer>,
+  Fits<MemberAnswer, Contract.AddMemberAnswer>,
+  Fits<MemberAnswer, Contract.ChangeMemberRoleAnswer>,
+  Fits<MemberAnswer, Contract.RemoveMemberAnswer>,
 ];
 
 // Stricter than the contract: an empty token would sign in to nothing.
@@ -280,6 +321,41 @@ export function parseInvoiceTaken(answer: unknown): InvoiceTakenAnswer {
   if (!Number.isInteger(fields.purchaseId)) throw new AnswerShapeError('purchaseId', 'a whole number');
   return fields as InvoiceTakenAnswer;
 }
+
+export function parseCurrentUser(answer: unknown): CurrentUserAnswer {
+  const fields = body(answer);
+  one(fields.user, 'user', userMisfit, undefined);
+  return fields as CurrentUserAnswer;
+}
+
+export function parseMembers(answer: unknown): MembersAnswer {
+  const fields = body(answer);
+  list(fields.members, 'members', memberMisfit, undefined);
+  return fields as MembersAnswer;
+}
+
+export function parseMember(answer: unknown): MemberAnswer {
+  const fields = body(answer);
+  one(fields.member, 'member', memberMisfit, undefined);
+  return fields as MemberAnswer;
+}
+
+const MEMBER_CONFLICTS: readonly unknown[] = [
+  'phone-in-other-company',
+  'already-member',
+  'last-owner',
+] satisfies MemberConflict[];
+
+/** The reason of a 409 from the team's routes. */
+export function parseMemberConflict(answer: unknown): MemberConflict {
+  const fields = body(answer);
+  if (!MEMBER_CONFLICTS.includes(fields.error)) throw new AnswerShapeError('error', 'a team conflict');
+  return fields.error as MemberConflict;
+}
+
+/** The caller's role may not do this: `{ "error": "forbidden-for-role" }`. */
+export const isForbiddenAnswer = (answer: unknown): boolean =>
+  isRecord(answer) && answer.error === 'forbidden-for-role';
 
 // --- the month's sums ---------------------------------------------------------------------------
 // Built anew with the contract's members only. Beyond the contract: a missing `firstMonth`

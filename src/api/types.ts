@@ -17,9 +17,17 @@ export type Company = Kept &
     goalSales?: Amount;
   };
 
+/** `role` may be missing: a session stored before roles reads as the owner's. */
 export type User = Kept &
   Partial<Omit<Contract.User, 'name' | 'company'>> &
   Pick<Contract.User, 'name'> & { company: Company };
+
+export type Role = Contract.Role;
+
+/** Who stored or last changed a purchase; null (or missing, from older servers) when not known. */
+export type Actor = Contract.Actor;
+
+export type Member = Contract.Member;
 
 /** `token` may be missing: the server never sends a live one, and the app never reads it. */
 export type ConnectedDevice = Kept & Omit<Contract.ConnectedDevice, 'token'> & { token?: string };
@@ -45,4 +53,5 @@ export type ContractRecordsFit = [
   Fits<ConnectedDevice, Contract.ConnectedDevice>,
   Fits<Provider, Contract.Provider>,
   Fits<Purchase, Contract.Purchase>,
+  Fits<Member, Contract.Member>,
 ];

@@ -14,11 +14,11 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
 import { findToast } from '../../test/toasts';
 import { ApiClient } from '../api/ApiClient';
-import type { Provider, Purchase, User } from '../api/types';
+import type { Provider, Purchase, Role, User } from '../api/types';
 import { initialState as outboxInitial } from '../features/outbox/outboxSlice';
 import { SESSION_EXPIRED } from '../features/session/signOut';
 import { makeStore } from '../store/store';
-import { initialState as userInitial } from '../features/session/userLoggedSlice';
+import { refreshUser, initialState as userInitial } from '../features/session/userLoggedSlice';
 import { CustomDrawerContent, signOutQuestion } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
 import { businessMonth } from '../utils/months';
@@ -58,6 +58,7 @@ const List = () => <Text>lista de compras</Text>;
 const Devices = () => <Text>aparelhos conectados</Text>;
 const Unsent = () => <Text>compras não enviadas</Text>;
 const Summary = () => <Text>resumo do mês</Text>;
+const Team = () => <Text>equipe</Text>;
 
 function Menu() {
   return (
@@ -89,6 +90,7 @@ async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}, 
         <Stack.Screen name="UnsentPurchases" component={Unsent} />
         <Stack.Screen name="Settings" component={Devices} />
         <Stack.Screen name="MonthSummary" component={Summary} />
+        <Stack.Screen name="Team" component={Team} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store, toast: true },
@@ -122,6 +124,45 @@ describe('the name line', () => {
     expect(text('second-name')).toBe(second);
     expect(weight('second-name')).toBe('400');
     expect(screen.getByText('Dono')).toBeOnTheScreen();
+  });
+});
+
+describe('the role line and what each role finds in the menu', () => {
+  it.each<[Role | undefined, string, { team: boolean; export: boolean }]>([
+    ['owner', 'Dono', { team: true, export: true }],
+    // A session stored before roles: the owner's, who was then the only user.
+    [undefined, 'Dono', { team: true, export: true }],
+    ['employee', 'Funcionário', { team: false, export: false }],
+    ['accountant', 'Contador', { team: false, export: true }],
+  ])('%p reads "%s"', async (role, line, items) => {
+    await renderMenu({ ...user('Ana Lima'), ...(role ? { role } : {}) });
+    expect(screen.getByTestId('role-line')).toHaveTextContent(line);
+    expect(screen.getByTestId('drawer-header').props.accessibilityLabel).toBe(
+      `Ana Lima, ${line}: fechar menu`,
+    );
+    expect(screen.queryByRole('button', { name: 'Equipe' }) !== null).toBe(items.team);
+    expect(screen.queryByRole('button', { name: 'Exportar compras do mês' }) !== null).toBe(items.export);
+    // Pairing a computer stays for everyone.
+    expect(screen.getByRole('button', { name: 'Usar Kelvra no computador' })).toBeOnTheScreen();
+  });
+
+  it('follows a role changed while the menu is open', async () => {
+    const { store } = await renderMenu({ ...user('Ana Lima'), id: 2, role: 'owner' });
+    await act(async () => {
+      store.dispatch({
+        type: refreshUser.fulfilled.type,
+        payload: { user: { ...user('Ana Lima'), id: 2, role: 'employee' } },
+      });
+    });
+    expect(screen.getByTestId('role-line')).toHaveTextContent('Funcionário');
+    expect(screen.queryByRole('button', { name: 'Equipe' })).toBeNull();
+  });
+
+  it('"Equipe" closes the menu and opens the team', async () => {
+    await renderMenu({ ...user('Ana Lima'), role: 'owner' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Equipe' }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Team');
+    await waitFor(() => expect(drawerOpen()).toBe(false));
   });
 });
 
@@ -220,9 +261,9 @@ describe('"Exportar compras do mês"', () => {
     purchase('Pão de queijo', paydayIn(0, 2), 1234.56, 'Padaria São João'),
   ];
   const EXPECTED_FILE = Buffer.from(
-    '\uFEFFData;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n' +
-      `${dayText(2)};Pão de queijo;Padaria São João;1234,56;;;\r\n` +
-      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50;;;\r\n`,
+    '\uFEFFData;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor;Cadastrada por\r\n' +
+      `${dayText(2)};Pão de queijo;Padaria São João;1234,56;;;;\r\n` +
+      `${dayText(1)};"Farinha; 5 kg";"Moinho ""Bom""";-12,50;;;;\r\n`,
     'utf8',
   );
 
@@ -262,8 +303,8 @@ describe('"Exportar compras do mês"', () => {
       .toString('utf8')
       .split('\r\n');
     expect(lines.slice(1, -1)).toEqual([
-      `${dayText(4)};Trigo;Moinho;20,00;"'${KEY}";5418;12.ABC.345/01DE-35`,
-      `${dayText(3)};Farinha;Moinho;10,00;;;12.ABC.345/01DE-35`,
+      `${dayText(4)};Trigo;Moinho;20,00;"'${KEY}";5418;12.ABC.345/01DE-35;`,
+      `${dayText(3)};Farinha;Moinho;10,00;;;12.ABC.345/01DE-35;`,
     ]);
   });
 

@@ -24,7 +24,9 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { sendOutbox } from '../features/outbox/outbox';
 import { selectPendingCount, selectUnsent } from '../features/outbox/outboxSlice';
 import type { AppStore } from '../store/store';
-import { logout, selectUserLogged } from '../features/session/userLoggedSlice';
+import { logout, selectRole, selectUserLogged } from '../features/session/userLoggedSlice';
+import { may, ROLE_NAMES } from '../features/session/roles';
+import { TeamIcon } from '../features/team/TeamIcon';
 import { makeStyles, useTheme } from '../theme';
 import { businessMonth } from '../utils/months';
 import { ChartIcon } from '../components/icons/ChartIcon';
@@ -44,9 +46,9 @@ function shownName(user: User | null | undefined): [string, string] {
 }
 
 /** What the header shows, then what it does: voice control finds it by the name it shows. */
-function headerLabel(first: string, second: string): string {
+function headerLabel(first: string, second: string, role: string): string {
   const name = `${first} ${second}`.trim();
-  return `${name === '' ? '' : `${name}, `}Dono: fechar menu`;
+  return `${name === '' ? '' : `${name}, `}${role}: fechar menu`;
 }
 
 /** White text of the menu's header; bold on request. */
@@ -100,6 +102,8 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   const { COLORS } = useTheme();
   const user = useAppSelector(selectUserLogged);
   const [firstName, secondName] = shownName(user);
+  const role = useAppSelector(selectRole);
+  const roleName = ROLE_NAMES[role];
 
   const waiting = useAppSelector(selectPendingCount);
   const unsentCount = useAppSelector(selectUnsent).length;
@@ -144,6 +148,10 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   // Opens over the drawer, which stays open underneath.
   const openDevices = useCallback(() => navigation.navigate('ConnectedDevices'), [navigation]);
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
+  const openTeam = useCallback(() => {
+    navigation.closeDrawer();
+    navigation.navigate('Team');
+  }, [navigation]);
   const monthExport = useMonthExport();
 
   return (
@@ -156,7 +164,7 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
     >
       <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
         <ItemClickable
-          {...phoneLabel(headerLabel(firstName, secondName))}
+          {...phoneLabel(headerLabel(firstName, secondName, roleName))}
           onPress={closeDrawer}
           style={styles.header}
           testID="drawer-header"
@@ -169,7 +177,9 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
               <NameText testID="second-name">{secondName}</NameText>
             </NameText>
             {firstName || secondName ? <NamePause /> : null}
-            <NameText style={styles.role}>Dono</NameText>
+            <NameText style={styles.role} testID="role-line">
+              {roleName}
+            </NameText>
             <NamePause text=": fechar menu" />
           </View>
           <CloseIcon color={COLORS.CLOSE_ACCENT} size={20} testID="drawer-close-icon" />
@@ -186,26 +196,34 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
           <ChartIcon color={COLORS.BACKGROUND_900} size={20} />
           <ItemText>Resumo do mês</ItemText>
         </ItemClickable>
-        <ItemClickable
-          accessibilityLabel="Exportar compras do mês"
-          accessibilityState={{ disabled: monthExport.busy, busy: monthExport.busy }}
-          disabled={monthExport.busy}
-          onPress={monthExport.start}
-        >
-          {monthExport.busy ? (
-            <ActivityIndicator
-              color={COLORS.BACKGROUND_900}
-              size="small"
-              style={styles.itemIcon}
-              // The item itself says it is busy.
-              aria-hidden
-              testID="export-busy"
-            />
-          ) : (
-            <ExportIcon color={COLORS.BACKGROUND_900} size={20} />
-          )}
-          <ItemText>Exportar compras do mês</ItemText>
-        </ItemClickable>
+        {may(role, 'team') ? (
+          <ItemClickable accessibilityLabel="Equipe" onPress={openTeam} testID="team-item">
+            <TeamIcon color={COLORS.BACKGROUND_900} size={20} />
+            <ItemText>Equipe</ItemText>
+          </ItemClickable>
+        ) : null}
+        {may(role, 'export') ? (
+          <ItemClickable
+            accessibilityLabel="Exportar compras do mês"
+            accessibilityState={{ disabled: monthExport.busy, busy: monthExport.busy }}
+            disabled={monthExport.busy}
+            onPress={monthExport.start}
+          >
+            {monthExport.busy ? (
+              <ActivityIndicator
+                color={COLORS.BACKGROUND_900}
+                size="small"
+                style={styles.itemIcon}
+                // The item itself says it is busy.
+                aria-hidden
+                testID="export-busy"
+              />
+            ) : (
+              <ExportIcon color={COLORS.BACKGROUND_900} size={20} />
+            )}
+            <ItemText>Exportar compras do mês</ItemText>
+          </ItemClickable>
+        ) : null}
         {unsentCount > 0 ? (
           <ItemClickable
             accessibilityLabel={`Compras não enviadas: ${unsentCount}`}

@@ -21,8 +21,10 @@ import {
   PendingPurchaseScreen,
   PurchaseDetailsScreen,
   SettingsScreen,
+  TeamScreen,
   UnsentPurchasesScreen,
 } from './stackScreens';
+import { useRoleRefresh } from '../features/session/useRoleRefresh';
 import { useOutboxSending } from '../features/outbox/useOutboxSending';
 import { useSuppliersKept } from '../features/purchases/useSuppliersKept';
 
@@ -118,6 +120,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
           component={MonthSummaryScreen}
           options={{ title: 'Resumo do mês' }}
         />
+        <MainStack.Screen name="Team" component={TeamScreen} options={{ title: 'Equipe' }} />
       </MainStack.Navigator>
     </>
   );
@@ -125,6 +128,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
 
 /** Apart from the navigator, so a change of whether purchases wait never re-renders the stack. */
 function OutboxSender() {
+  useRoleRefresh();
   useOutboxSending();
   useSuppliersKept();
   return null;

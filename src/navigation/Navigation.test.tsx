@@ -165,9 +165,9 @@ it('sign-out with a route open over the drawer shows the sign-in stack on "Phone
   await advance(1);
   expect(screen.getByText('Phone [Phone]')).toBeOnTheScreen();
   expect(shown('NewPurchase')).toBe(false);
-  // The suppliers' quiet load once signed in, then the token's end.
-  await server.waitForRequests(2);
-  expect(server.lines()).toEqual(['GET /provider', 'DELETE /auth']);
+  // The role's and the suppliers' quiet loads once signed in, then the token's end.
+  await server.waitForRequests(3);
+  expect(server.lines()).toEqual(['GET /user', 'GET /provider', 'DELETE /auth']);
 });
 
 it('opens "ConnectedDevices" from the side menu over the drawer', async () => {

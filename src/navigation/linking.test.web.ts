@@ -33,6 +33,7 @@ describe('the address a page is opened at', () => {
     ['/computadores', { index: 1, routes: ['Root', 'ConnectedDevices'] }],
     ['/configuracoes', { index: 1, routes: ['Root', 'Settings'] }],
     ['/resumo/2026-11', { index: 1, routes: ['Root', 'MonthSummary'] }],
+    ['/equipe', { index: 1, routes: ['Root', 'Team'] }],
     ['/compras/nova?x=1', { index: 1, routes: ['Root', 'NewPurchase'] }],
     ['/compras', { index: undefined, routes: ['Root'] }],
     // Sign-in screens and unknown addresses open nothing of the signed-in stack.

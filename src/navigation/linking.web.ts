@@ -19,6 +19,7 @@ export const linking: LinkingOptions<RootParamList> = {
       ConnectedDevices: 'computadores',
       Settings: 'configuracoes',
       MonthSummary: 'resumo/:month?',
+      Team: 'equipe',
     },
   },
   // The code screen opened by its address (a reload) has the phone screen below it, so its back
@@ -39,6 +40,7 @@ const OVER_THE_LIST = new Set([
   'ConnectedDevices',
   'Settings',
   'MonthSummary',
+  'Team',
 ]);
 
 // Read before the navigator first writes the address: the sign-in stack shows first, and would

@@ -25,6 +25,8 @@ export type MainParamList = {
   Settings: undefined;
   /** A month "AAAA-MM"; the current one when missing or not a month the screen can show. */
   MonthSummary: { month?: string } | undefined;
+  /** The owner's team. */
+  Team: undefined;
 };
 
 export type RootParamList = SignInParamList & MainParamList & DrawerParamList;
@@ -39,6 +41,7 @@ export type UnsentPurchasesScreenProps = NativeStackScreenProps<MainParamList, '
 export type ConnectedDevicesScreenProps = NativeStackScreenProps<MainParamList, 'ConnectedDevices'>;
 export type SettingsScreenProps = NativeStackScreenProps<MainParamList, 'Settings'>;
 export type MonthSummaryScreenProps = NativeStackScreenProps<MainParamList, 'MonthSummary'>;
+export type TeamScreenProps = NativeStackScreenProps<MainParamList, 'Team'>;
 
 declare global {
   namespace ReactNavigation {

@@ -4,4 +4,5 @@ export { NewPurchaseScreen } from '../features/purchases/NewPurchaseScreen';
 export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../features/purchases/PurchaseDetailsScreen';
 export { UnsentPurchasesScreen } from '../features/outbox/UnsentPurchasesScreen';
 export { SettingsScreen } from '../features/settings/SettingsScreen';
+export { TeamScreen } from '../features/team/TeamScreen';
 export { MonthSummaryScreen } from '../features/summary/MonthSummaryScreen';

@@ -12,6 +12,7 @@ export { NewPurchaseScreen } from '../features/purchases/NewPurchaseScreen';
 export { PendingPurchaseScreen, PurchaseDetailsScreen } from '../features/purchases/PurchaseDetailsScreen';
 export { UnsentPurchasesScreen } from '../features/outbox/UnsentPurchasesScreen';
 export { SettingsScreen } from '../features/settings/SettingsScreen';
+export { TeamScreen } from '../features/team/TeamScreen';
 
 const loadConnectedDevices = () =>
   import('../features/devices/ConnectedDevicesScreen').then((m) => ({ default: m.ConnectedDevicesScreen }));

@@ -20,6 +20,7 @@ import {
   signOutMiddleware,
   signOutOnRefusedSession,
 } from '../features/session/signOut';
+import { tellForbiddenForRole } from '../features/session/forbidden';
 import { GetToken, installTokenStorage } from '../services/credentials/tokenStorage';
 import userLoggedReducer, { initialState as userLoggedInitial } from '../features/session/userLoggedSlice';
 
@@ -103,6 +104,7 @@ export function makeStore(options: MakeStoreOptions = {}) {
   persistence.start(store, { restore: !options.preloadedState });
   setTokenReader(GetToken);
   signOutOnRefusedSession(store);
+  tellForbiddenForRole(store);
   return Object.assign(store, { persistor: persistence.persistor as Persistor });
 }
 

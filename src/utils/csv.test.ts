@@ -21,7 +21,8 @@ const purchase = (description: string, payday: string, { value = 10 as Amount, s
   fakePurchase({ description, payday, value, provider: fakeProvider({ name: supplier }) });
 
 const DECEMBER: CalendarMonth = { year: 2026, month: 12 };
-const HEADER = 'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n';
+const HEADER =
+  'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor;Cadastrada por\r\n';
 const IN_DECEMBER = local([2026, 12, 7]);
 const descriptions = (purchases: Purchase[]) => purchases.map((p) => p.description);
 
@@ -76,7 +77,7 @@ describe('buildMonthCsv lines', () => {
     ['empty texts', '', '', ';;10,00'],
   ])('%s', (_, description, supplier, line) => {
     const csv = buildMonthCsv([purchase(description, local([2026, 12, 7]), { supplier })], DECEMBER);
-    expect(csv).toBe(`${HEADER}07/12/2026;${line};;;\r\n`);
+    expect(csv).toBe(`${HEADER}07/12/2026;${line};;;;\r\n`);
   });
 
   it('writes negative and huge amounts in the amount column', () => {
@@ -148,7 +149,30 @@ describe('the invoice columns', () => {
     ],
   ])('%s', (_, members, suppliers, columns) => {
     const csv = buildMonthCsv([withNote(members)], DECEMBER, suppliers);
-    expect(csv).toBe(`${HEADER}07/12/2026;Farinha;Moinho;10,00;${columns}\r\n`);
+    expect(csv).toBe(`${HEADER}07/12/2026;Farinha;Moinho;10,00;${columns};\r\n`);
+  });
+});
+
+describe('the "Cadastrada por" column, last', () => {
+  it.each<[string, Partial<Purchase>, string]>([
+    ['the name the author had', { createdBy: { userId: 4, name: 'Ana Lima' } }, 'Ana Lima'],
+    [
+      'a name that needs quotes',
+      { createdBy: { userId: 4, name: 'Ana "Lia"; Lima' } },
+      '"Ana ""Lia""; Lima"',
+    ],
+    ['a name read as a formula', { createdBy: { userId: 4, name: '=Ana' } }, `"'=Ana"`],
+    ['no author (stored before)', { createdBy: null }, ''],
+    ['an older server without the member', {}, ''],
+    // The last change is not who stored it.
+    [
+      'changed by someone else',
+      { createdBy: { userId: 4, name: 'Ana' }, updatedBy: { userId: 1, name: 'Rui' } },
+      'Ana',
+    ],
+  ])('%s', (_, members, column) => {
+    const csv = buildMonthCsv([{ ...purchase('Sal', IN_DECEMBER), ...members }], DECEMBER);
+    expect(csv).toBe(`${HEADER}07/12/2026;Sal;Moinho;10,00;;;;${column}\r\n`);
   });
 });
 
@@ -166,7 +190,7 @@ describe('the month', () => {
     ['a server day the month before', '2026-11-30T12:00:00.000Z', null],
   ])('%s', (_, payday, day) => {
     const csv = buildMonthCsv([purchase('Sal', payday)], DECEMBER);
-    expect(csv).toBe(day === null ? HEADER : `${HEADER}${day};Sal;Moinho;10,00;;;\r\n`);
+    expect(csv).toBe(day === null ? HEADER : `${HEADER}${day};Sal;Moinho;10,00;;;;\r\n`);
   });
 
   it("keeps the list's order: newest day first, the server's order within a day", () => {
@@ -212,9 +236,9 @@ describe('the file content', () => {
 
   it('is the whole text, CRLF after every line and a bare LF only inside a quoted field', () => {
     expect(text).toBe(
-      'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor\r\n' +
-        '07/12/2026;Pão de queijo;Padaria São João;1234,56;;;\r\n' +
-        '03/12/2026;"Leite\nintegral";Laticínios;-12,50;;;\r\n',
+      'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor;Cadastrada por\r\n' +
+        '07/12/2026;Pão de queijo;Padaria São João;1234,56;;;;\r\n' +
+        '03/12/2026;"Leite\nintegral";Laticínios;-12,50;;;;\r\n',
     );
   });
 

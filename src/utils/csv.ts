@@ -18,7 +18,8 @@ export function monthFileName({ year, month }: CalendarMonth): string {
   return `kelvra-compras-${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}.csv`;
 }
 
-const HEADER = 'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor';
+const HEADER =
+  'Data;Descrição;Fornecedor;Valor;Chave de acesso;Número da nota;CNPJ do fornecedor;Cadastrada por';
 const LINE_END = '\r\n';
 
 const NEEDS_QUOTES = /[;"\r\n]/;
@@ -79,6 +80,12 @@ export function amountField(amount: Amount): string {
   return `${cents < 0n ? '-' : ''}${digits.slice(0, -2)},${digits.slice(-2)}`;
 }
 
+/** Who stored it, by the name they had then; empty for purchases from before the server kept it. */
+function authorField(purchase: Purchase): string {
+  const name = purchase.createdBy?.name;
+  return typeof name === 'string' ? textField(name) : '';
+}
+
 type Row = { day: number; date: Date; purchase: Purchase };
 
 function rowsOfMonth(purchases: readonly Purchase[], { year, month }: CalendarMonth): Row[] {
@@ -115,6 +122,7 @@ export function buildMonthCsv(
         textField(purchase.provider.name),
         amountField(purchase.value),
         ...invoiceFields(purchase, suppliers),
+        authorField(purchase),
       ].join(';'),
     );
   }

@@ -1,6 +1,7 @@
 import {
   addMonths,
   businessDay,
+  businessDayAndTime,
   businessMonth,
   dayInSentence,
   daysInMonth,
@@ -30,6 +31,18 @@ describe('the shop calendar', () => {
       '2026-03-01',
     ]);
     expect(localDayOf('not a day')).toBe('');
+  });
+});
+
+describe("an instant on the shop's clock", () => {
+  it.each([
+    ['2026-03-05T17:20:00.000Z', { day: '05/03/2026', time: '14:20' }],
+    // Past midnight in UTC, still the evening before there.
+    ['2026-04-01T02:59:00.000Z', { day: '31/03/2026', time: '23:59' }],
+    ['2027-01-01T03:00:00.000Z', { day: '01/01/2027', time: '00:00' }],
+    ['ontem', null],
+  ])('%s is %j, whatever the device zone', (instant, expected) => {
+    expect(businessDayAndTime(instant)).toEqual(expected);
   });
 });
 

@@ -61,3 +61,11 @@ export function localDayOf(instant: string): string {
   if (Number.isNaN(date.getTime())) return '';
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
+
+/** Day and time of an instant on the shop's clock: { day: "05/03/2026", time: "14:20" }; null if unreadable. */
+export function businessDayAndTime(instant: string): { day: string; time: string } | null {
+  const ms = Date.parse(instant);
+  if (Number.isNaN(ms)) return null;
+  const iso = new Date(ms - BUSINESS_OFFSET_MS).toISOString();
+  return { day: `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`, time: iso.slice(11, 16) };
+}

@@ -15,6 +15,8 @@ import {
   setSalesGoalGoal,
   type GoalsEdit,
 } from '../purchases/purchasesSlice';
+import { may } from '../session/roles';
+import { selectRole } from '../session/userLoggedSlice';
 import { makeStyles } from '../../theme';
 import { monthName } from '../../utils/dates';
 import { amountToCents, centsToAmountText, formatMoney } from '../../utils/money';
@@ -32,11 +34,15 @@ export type GoalsModalProps = {
 
 /** Goals panel heading the purchase screens; editable, it opens the goals editor. */
 export const GoalsModal = React.memo(function GoalsModal({
-  editable = false,
-  opensOnPress = false,
+  editable: editableAsked = false,
+  opensOnPress: opensAsked = false,
 }: GoalsModalProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
+  // Read-only for a role that may not change the goals: the panel still shows them.
+  const mayChange = useAppSelector((state) => may(selectRole(state), 'changeGoals'));
+  const editable = editableAsked && mayChange;
+  const opensOnPress = opensAsked && mayChange;
   const { purchaseGoal, salesGoal, remainingPurchaseGoal: remaining } = useAppSelector(selectGoals);
   const [editorOpen, setEditorOpen] = useState(false);
   // The editor starts from the goals in the state and saves both: without the server's goals read

@@ -95,6 +95,23 @@ describe('UnsentPurchasesScreen', () => {
     ).toBeOnTheScreen();
   });
 
+  it.each<[string, number, string]>([
+    // Waiting when the session was refused (expired, or the person removed from the team).
+    ['the session ended before it was sent', 401, 'A sessão terminou antes do envio'],
+    ['refused for the role', 403, 'Seu perfil não permite esta ação.'],
+  ])('a purchase %s says so, on screen and to a screen reader', async (_case, status, reason) => {
+    await openScreen({
+      companyId: '3',
+      unsent: [FARINHA, { ...unsent(3, 'Óleo', '990', '06/03/2026'), status }],
+    });
+    const [first, second] = rows();
+    expect(within(second).getByText(reason)).toBeOnTheScreen();
+    expect(within(first).queryByText(reason)).toBeNull();
+    expect(
+      screen.getByRole('button', { name: `Óleo, Moinho Sul, R$ 9,90, 06/03/2026. ${reason}` }),
+    ).toBeOnTheScreen();
+  });
+
   it.each<[string, Partial<OutboxState>]>([
     ['no refused purchase', { companyId: '3', unsent: [] }],
     // Kept after a refused session of another company: not this user's to see.

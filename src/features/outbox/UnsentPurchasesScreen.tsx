@@ -19,8 +19,18 @@ const valueOf = (entry: UnsentEntry) => formatCents(entry.draft.totalCents);
 
 export const INVOICE_TAKEN_REASON = 'Esta nota já foi cadastrada';
 
+export const SESSION_ENDED_REASON = 'A sessão terminou antes do envio';
+export const ROLE_REFUSED_REASON = 'Seu perfil não permite esta ação.';
+
 /** Why the server refused it, where the app knows. */
-const reasonOf = (entry: UnsentEntry) => (entry.invoiceTakenBy !== undefined ? INVOICE_TAKEN_REASON : null);
+const reasonOf = (entry: UnsentEntry) =>
+  entry.invoiceTakenBy !== undefined
+    ? INVOICE_TAKEN_REASON
+    : entry.status === 401
+      ? SESSION_ENDED_REASON
+      : entry.status === 403
+        ? ROLE_REFUSED_REASON
+        : null;
 
 /** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50, 05/03/2026", and the reason if known. */
 const rowLabel = (entry: UnsentEntry) => {

@@ -6,9 +6,15 @@ import { deferred, refusedUrl, setUpApiServer, type Received, type Reply } from 
 import { fakeProvider, fakePurchase, UUID_V4 } from '../../../test/fixtures';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { sendOutbox, REFUSED_TOAST } from './outbox';
-import { initialState as outboxInitial, pendingEdited, selectShownSections } from './outboxSlice';
+import {
+  initialState as outboxInitial,
+  pendingEdited,
+  selectShownSections,
+  selectUnsent,
+} from './outboxSlice';
 import { createRecordSerializer, PERSIST_KEY } from '../../services/persistence';
 import { createPurchase, initialState as purchasesInitial } from '../purchases/purchasesSlice';
+import { FORBIDDEN_FOR_ROLE } from '../session/forbidden';
 import { SESSION_EXPIRED } from '../session/signOut';
 import { makeStore, type AppStore } from '../../store/store';
 import { TOKEN_KEY } from '../../services/credentials/tokenStorage';
@@ -186,10 +192,17 @@ describe('sending the outbox', () => {
       { status: 429, json: {} },
       { sent: ['Item 1'], left: ['Item 2', 'Item 3'], unsent: [], toast: [] },
     ],
+    // Expired, or the person removed from the team: nobody signing in later sends them unasked.
     [
-      "a refused session (kept for the same company's next sign-in)",
+      'a refused session (what waited turns refused)',
       { status: 401, json: { message: 'expired' } },
-      { sent: ['Item 1'], left: ['Item 2', 'Item 3'], unsent: [], toast: [`error: ${SESSION_EXPIRED}`] },
+      { sent: ['Item 1'], left: [], unsent: ['Item 2', 'Item 3'], toast: [`error: ${SESSION_EXPIRED}`] },
+    ],
+    // One toast, the role's, and the rest still goes.
+    [
+      'a refusal for the role',
+      { status: 403, json: { error: 'forbidden-for-role' } },
+      { sent: ['Item 1', 'Item 3'], left: [], unsent: ['Item 2'], toast: [`error: ${FORBIDDEN_FOR_ROLE}`] },
     ],
     [
       'a refusal',
@@ -366,9 +379,14 @@ describe('the outbox and the session', () => {
   it.each<[string, (store: AppStore) => void, OutboxState]>([
     ['"Sair" empties it', (s) => s.dispatch(logout()), outboxInitial],
     [
-      'a session the server refused keeps it for the same company',
+      'a session the server refused keeps it, what waited now refused, after what was refused before',
       (s) => s.dispatch({ ...logout(), meta: { sessionRefused: true } }),
-      { ...outboxInitial, ...waiting },
+      {
+        ...outboxInitial,
+        companyId: '3',
+        pending: [],
+        unsent: [...waiting.unsent, { ...entry(1), status: 401 }],
+      },
     ],
     [
       'the same company signing in again keeps it',
@@ -388,6 +406,29 @@ describe('the outbox and the session', () => {
     const store = storeWith({}, waiting);
     act(store);
     expect(outbox(store)).toEqual(expected);
+  });
+});
+
+describe('a person removed from the team, with purchases waiting', () => {
+  it('has them refused with the session; the next person of the company to sign in sends none, but sees them', async () => {
+    server.routes['POST /purchase'] = { status: 401, json: { message: 'session ended' } };
+    const store = storeWith({}, { companyId: '3', pending: [entry(1), entry(2)] });
+
+    await store.dispatch(sendOutbox());
+    expect(store.getState().store.UserLoggedSlice.userToken).toBeNull();
+    expect(shown()).toEqual([`error: ${SESSION_EXPIRED}`]);
+
+    // The owner signs in on the same phone.
+    const owner = { id: 1, name: 'Rui', role: 'owner', company: { id: 3 } };
+    store.dispatch({ type: checkCode.fulfilled.type, payload: { user: owner, token: 't2' } });
+    server.routes['POST /purchase'] = { status: 201, json: {} };
+    await store.dispatch(sendOutbox());
+
+    expect(posts()).toHaveLength(1);
+    expect(selectUnsent(store.getState()).map((e) => [e.draft.description, e.status])).toEqual([
+      ['Item 1', 401],
+      ['Item 2', 401],
+    ]);
   });
 });
 

@@ -1,4 +1,10 @@
-import { answerStatus, invoiceTakenBy, isSessionRefused, postPurchase } from '../../api/ApiClient';
+import {
+  answerStatus,
+  invoiceTakenBy,
+  isForbiddenForRole,
+  isSessionRefused,
+  postPurchase,
+} from '../../api/ApiClient';
 import { logRejected, notifyError } from '../../services/notify/notify';
 import { refused, selectPending, sendingChanged, sent } from './outboxSlice';
 import {
@@ -61,7 +67,8 @@ export const sendOutbox = createAppAsyncThunk<SendOutcome, void>(
                 : { clientId: next.clientId, status, invoiceTakenBy: takenBy },
             ),
           );
-          notifyError(REFUSED_TOAST);
+          // Refused for the role: the store's toast says why.
+          if (!isForbiddenForRole(error)) notifyError(REFUSED_TOAST);
           outcome.refused++;
         }
       }

@@ -84,10 +84,14 @@ const outboxSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(logout, (state, action) => {
-        // "Sair" asked first and empties it. A session the server refused keeps it: the same
-        // company signing in again sends it; another company's sign-in drops it.
+        // "Sair" asked first and empties it. A session the server refused (expired, or the person
+        // removed from the team) keeps it, with what waited turned refused: no later sign-in on this
+        // phone, of the same company but maybe another person, sends it as theirs unasked; it is
+        // shown in "Compras não enviadas" to be saved again. Another company's sign-in drops it.
         const refused = (action as { meta?: { sessionRefused?: boolean } }).meta?.sessionRefused === true;
-        return refused ? { ...state, sending: false } : initialState;
+        if (!refused) return initialState;
+        const unsent = [...state.unsent, ...state.pending.map((entry) => ({ ...entry, status: 401 }))];
+        return { ...state, pending: [], unsent, sending: false };
       })
       .addCase(checkCode.fulfilled, (state, action) => {
         const company = signedInCompany(action);

@@ -15,6 +15,8 @@ import { fold } from '../../utils/text';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { TextButton } from '../../components/TextButton';
 import { formatCnpj } from '../invoice/cnpj';
+import { may } from '../session/roles';
+import { selectRole } from '../session/userLoggedSlice';
 
 /** Suppliers whose name contains the text, both folded as the list's search folds them. */
 export function filterProviders(providers: readonly Provider[], text: string): Provider[] {
@@ -65,6 +67,7 @@ export function ProviderComponent({
   const dispatch = useAppDispatch();
   const outlined = useOutlinedInputProps();
   const providers = useAppSelector(selectProviders);
+  const mayCreate = useAppSelector((state) => may(selectRole(state), 'record'));
 
   const [text, setText] = useState(chosen.name);
   // Suppliers arriving while the dialog is open (a retry that reached the server) show at once.
@@ -201,7 +204,7 @@ export function ProviderComponent({
             style={styles.list}
           />
           {/* Outside the list, so it stays in sight below however many rows there are. */}
-          {canOfferCreation(providers, text) ? (
+          {mayCreate && canOfferCreation(providers, text) ? (
             <StandartButton
               text="Cadastrar fornecedor"
               onPress={handleCreateProvider}

@@ -26,6 +26,9 @@ import { InvoiceNoteSection } from './InvoiceNoteSection';
 import { PurchaseFields } from './PurchaseFields';
 import { usePurchaseForm } from './usePurchaseForm';
 import { TextButton } from '../../components/TextButton';
+import { PurchaseAuthorship, ReadOnlyPurchase } from './PurchaseAuthorship';
+import { mayChangePurchase } from '../session/roles';
+import { selectUserLogged } from '../session/userLoggedSlice';
 
 /** The purchase of that id in the list held, or null. */
 export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
@@ -86,6 +89,7 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
   const found = useAppSelector((s) => findPurchase(selectSections(s), id));
   const loading = useAppSelector(selectLoadingPurchases);
   const listSearch = useAppSelector(selectListSearch);
+  const signedIn = useAppSelector(selectUserLogged);
   const [missing, setMissing] = useState(false);
 
   // Taken once: the list reloaded after a change must not reset the fields or close the screen twice.
@@ -136,7 +140,16 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
       </View>
     );
   }
-  return <DetailsForm opening={editOf(purchase)} actions={actions} onDone={leave} />;
+  // Judged when shown: the server refuses a change the role may not make anyway.
+  if (!mayChangePurchase(signedIn, purchase)) return <ReadOnlyPurchase purchase={purchase} />;
+  return (
+    <DetailsForm
+      opening={editOf(purchase)}
+      actions={actions}
+      onDone={leave}
+      footer={<PurchaseAuthorship purchase={purchase} />}
+    />
+  );
 }
 
 const ALREADY_SENT = 'Esta compra já foi enviada; corrija-a na lista';
@@ -210,10 +223,13 @@ function DetailsForm({
   opening,
   actions,
   onDone,
+  footer,
 }: {
   opening: Edit;
   actions: FormActions;
   onDone: () => void;
+  /** Below the buttons: who stored and changed the purchase. */
+  footer?: React.ReactNode;
 }) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
@@ -320,6 +336,7 @@ function DetailsForm({
         style={styles.deleteButton}
         textStyle={styles.deleteText}
       />
+      {footer}
     </FormScreen>
   );
 }

@@ -39,6 +39,8 @@ import { PurchaseSection } from './PurchaseSection';
 import { RefreshLink } from './RefreshLink';
 import { useShownAgain } from './useShownAgain';
 import { TextButton } from '../../components/TextButton';
+import { may } from '../session/roles';
+import { selectRole } from '../session/userLoggedSlice';
 
 /** Wait after the last change of the search text before asking the server. */
 export const SEARCH_DELAY_MS = 500;
@@ -60,6 +62,8 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
   // Same navigation as the prop, typed with the root routes: the drawer's type knows only its own screen.
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
+  // The accountant reads the purchases and records none.
+  const mayRecord = useAppSelector((state) => may(selectRole(state), 'record'));
   const [searchText, setSearchText] = useState(() => route.params?.search ?? '');
   // Opened from the month summary: a supplier's search, or one day shown alone. The field is built
   // again with the new text (it takes its text once).
@@ -171,7 +175,7 @@ export function PurchasesScreen({ route }: PurchasesScreenProps) {
         onOpen={openPurchase}
         shownDay={opened.day}
       />
-      {keyboardShown ? null : (
+      {keyboardShown || !mayRecord ? null : (
         <View style={styles.footer}>
           <StandartButton text="Cadastrar pedido de compra" onPress={openNewPurchase} />
         </View>

@@ -6,6 +6,7 @@ import {
   fetchProviders,
   fetchPurchases,
   invoiceTakenBy,
+  isForbiddenForRole,
   isSessionRefused,
   isUnreachable,
   postProvider,
@@ -207,7 +208,7 @@ export const createPurchase = createAppAsyncThunk<SaveOutcome, void, { rejectVal
       if (takenBy !== null) {
         throw rejectWithValue({ invoiceTakenBy: takenBy });
       }
-      if (!isSessionRefused(error)) notifyError(TOASTS.purchaseFailed);
+      if (!isSessionRefused(error) && !isForbiddenForRole(error)) notifyError(TOASTS.purchaseFailed);
       throw error;
     }
     // Today's reminder is no longer needed on this phone.

@@ -1,10 +1,17 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { deleteConnectedDevice, fetchConnectedDevices, requestCode, verifyCode } from '../../api/ApiClient';
-import type { ConnectedDevicesAnswer, SignInAnswer } from '../../api/schemas';
-import { notifySuccess } from '../../services/notify/notify';
+import {
+  deleteConnectedDevice,
+  fetchConnectedDevices,
+  fetchCurrentUser,
+  requestCode,
+  verifyCode,
+} from '../../api/ApiClient';
+import type { ConnectedDevicesAnswer, CurrentUserAnswer, SignInAnswer } from '../../api/schemas';
+import { logRejected, notifySuccess } from '../../services/notify/notify';
 import { failingWith } from '../../services/notify/operation';
 import { createAppAsyncThunk, type RootState, type UserLoggedState } from '../../store/state';
+import { roleOf } from './roles';
 
 export const initialState: UserLoggedState = {
   phoneNumber: '',
@@ -66,6 +73,23 @@ export const removeConnectedDevice = createAppAsyncThunk(
   },
 );
 
+/**
+ * The signed-in user as the server has them now, for their role. Quiet: the menu keeps the role it
+ * had when the server cannot be reached; a refused session signs out on its own.
+ */
+export const refreshUser = createAppAsyncThunk(
+  'UserLogged/getUser',
+  async (_: void): Promise<CurrentUserAnswer> => {
+    try {
+      return await fetchCurrentUser();
+    } catch (error) {
+      logRejected(error);
+      throw error;
+    }
+  },
+  { condition: (_, { getState }) => section(getState()).userToken !== null },
+);
+
 const userLoggedSlice = createSlice({
   name: 'UserLogged',
   initialState,
@@ -91,6 +115,13 @@ const userLoggedSlice = createSlice({
         state.userLogged = action.payload.user;
         state.userToken = action.payload.token;
       })
+      .addCase(refreshUser.fulfilled, (state, action) => {
+        // The same person only: an answer for someone else is no update of this session.
+        const held = state.userLogged;
+        const user = action.payload.user;
+        if (held && held.id !== undefined && user.id !== undefined && held.id !== user.id) return;
+        if (state.userToken !== null) state.userLogged = user;
+      })
       .addCase(getConnectedDevices.fulfilled, (state, action) => {
         if (action.meta.latest) state.connectedDevices = action.payload.connectedDevices;
       });
@@ -107,6 +138,7 @@ export const selectConnectedDevices = (state: RootState) => section(state).conne
 export const selectUserLogged = (state: RootState) => section(state).userLogged;
 export const selectUserToken = (state: RootState) => section(state).userToken;
 export const selectHasUser = (state: RootState) => section(state).userLogged !== null;
+export const selectRole = (state: RootState) => roleOf(section(state).userLogged);
 
 /** The shortcut animation shows once per sign-in, only while a token is held. */
 export const selectShowsGif = (state: RootState) => {

@@ -39,35 +39,65 @@ export function maskPhone(digits: string): string {
   return out;
 }
 
+/** A mobile number: area code and nine digits, digits only. */
+export const isFullNumber = (digits: string) => /^\d{11}$/.test(digits);
+
+/** Digits typed or pasted into the field, as it keeps them: national digits, cut to the pattern. */
+export const typedPhoneDigits = (text: string) => nationalDigits(text).slice(0, PATTERN_SLOTS);
+
 export type PhoneInputProps = {
   /** Enter (the keyboard's send key): the screen's "Entrar". */
   onSubmit?: () => unknown;
 };
 
+/** The sign-in's number field: the digits live in the session's state. */
 export function PhoneInput({ onSubmit }: PhoneInputProps) {
-  const styles = useStyles();
-  const { COLORS } = useTheme();
-  const outlined = useOutlinedInputProps();
   const dispatch = useAppDispatch();
   const phoneNumber = useAppSelector(selectPhoneNumber);
   // Taken once: a number typed before (also before a restart) shows again, later edits are ours.
   const [digits, setDigits] = useState(() => phoneDigits(phoneNumber).slice(0, PATTERN_SLOTS));
-  const [focused, setFocused] = useState(false);
   // A record restored from an older version may hold other characters (or more digits than the
   // pattern); the state takes what the field shows, so "Entrar" and the request follow the screen.
   const [restored] = useState(() => ({ from: phoneNumber, to: digits }));
   useEffect(() => {
     if (restored.from !== restored.to) dispatch(setPhoneNumber(restored.to));
   }, [dispatch, restored]);
+
+  const change = (next: string) => {
+    setDigits(next);
+    dispatch(setPhoneNumber(next));
+  };
+  return <PhoneField digits={digits} onChangeDigits={change} onSubmit={onSubmit} testID="phone-input" />;
+}
+
+export type PhoneFieldProps = {
+  digits: string;
+  /** The digits after each change: never more than the pattern holds. */
+  onChangeDigits: (digits: string) => void;
+  onSubmit?: () => unknown;
+  placeholder?: string;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** A mobile number in the pattern "(11) 98765-4321", with the phone icon: sign-in and the team's form. */
+export function PhoneField({
+  digits,
+  onChangeDigits,
+  onSubmit,
+  placeholder = PLACEHOLDER,
+  accessibilityLabel = 'Celular',
+  testID,
+}: PhoneFieldProps) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
+  const outlined = useOutlinedInputProps();
+  const [focused, setFocused] = useState(false);
   const tint = focused ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
 
   // Digits beyond the pattern (a pasted longer number) are dropped, so the state always equals
   // the digits on screen.
-  const handleChangeText = (text: string) => {
-    const next = nationalDigits(text).slice(0, PATTERN_SLOTS);
-    setDigits(next);
-    dispatch(setPhoneNumber(next));
-  };
+  const handleChangeText = (text: string) => onChangeDigits(typedPhoneDigits(text));
 
   return (
     <TextInput
@@ -86,7 +116,7 @@ export function PhoneInput({ onSubmit }: PhoneInputProps) {
             {...inputProps}
             style={[style, styles.entry]}
             // Given here rather than to the outline, which would fade it in on a timer of its own.
-            placeholder={focused ? '' : PLACEHOLDER}
+            placeholder={focused ? '' : placeholder}
             placeholderTextColor={COLORS.BACKGROUND_900}
             value={maskPhone(digits)}
             onChangeText={handleChangeText}
@@ -95,8 +125,8 @@ export function PhoneInput({ onSubmit }: PhoneInputProps) {
             keyboardType="numeric"
             returnKeyType="go"
             onSubmitEditing={onSubmit}
-            accessibilityLabel="Celular"
-            testID="phone-input"
+            accessibilityLabel={accessibilityLabel}
+            testID={testID}
           />
         </View>
       )}

@@ -10,7 +10,7 @@ import { generateCode, selectPhoneNumber } from '../session/userLoggedSlice';
 import { makeStyles } from '../../theme';
 import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { useSingleRun } from '../../utils/useSingleRun';
-import { PhoneInput } from './PhoneInput';
+import { isFullNumber, PhoneInput } from './PhoneInput';
 import { ScreenText } from './ScreenText';
 import { SupportText } from './SupportText';
 
@@ -20,8 +20,6 @@ const logo = require('../../../assets/images/logo.png');
 const LOGO_DELAY_MS = 2500;
 const LOGO_SLIDE_MS = 500;
 const LOGO_SLIDE_TO = -70;
-/** A mobile number: area code and nine digits, digits only. */
-const FULL_NUMBER = /^\d{11}$/;
 
 export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
   const styles = useStyles();
@@ -55,7 +53,7 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
       if (!generateCode.rejected.match(result)) navigation.navigate('Code');
     });
 
-  const fullNumber = FULL_NUMBER.test(phoneNumber);
+  const fullNumber = isFullNumber(phoneNumber);
   const submit = () => (fullNumber ? handleGenerateCode() : undefined);
 
   const backgroundSize = { width, height: height + (StatusBar.currentHeight ?? 0) };
