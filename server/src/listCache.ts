@@ -117,12 +117,12 @@ export class VersionedListCache {
   }
 }
 
-// Everything that can change what a company's purchase list shows: its purchases and its suppliers
-// (the list carries each purchase's supplier and searches by supplier name). Temporary triggers live
+// Everything that can change what a company's purchase list shows: its purchases, its suppliers
+// (the list carries each purchase's supplier and searches by supplier name) and their photos. Temporary triggers live
 // on this connection only, so no migration is needed and every writer on it is covered: routes,
 // seeding, a second store on the same handle, and any edit or removal added later.
 const CHANGE_FUNCTION = 'kelvra_purchase_list_changed';
-const TRIGGERS = ['purchases', 'providers']
+const TRIGGERS = ['purchases', 'providers', 'purchase_photos']
   .map(
     (table) => `
   CREATE TEMP TRIGGER IF NOT EXISTS kelvra_${table}_inserted AFTER INSERT ON main.${table}

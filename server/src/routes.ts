@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { serialised, typed } from './contract';
 import { httpError } from './errors';
+import { registerPhotoRoutes } from './photoRoutes';
 import type { Caller, Services } from './services';
 import type { DevSmsSender } from './sms';
 import { registerSummaryRoute } from './summary';
@@ -194,6 +195,7 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
     });
 
     registerSummaryRoute(api, { summary, callerOf: caller });
+    registerPhotoRoutes(api, { photos: ctx.services.photos, callerOf: caller, idOf });
 
     api.get('/goals/summary', { schema: schemas.goalsSummary }, async (req) => {
       const balance = await goals.balance(caller(req));

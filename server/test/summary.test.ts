@@ -377,8 +377,9 @@ describe('goals kept per month', () => {
       4500000,
       owner.companyId,
     );
-    // ...and before the invoice keys and CNPJs, which came after it.
+    // ...and before the invoice keys and CNPJs and the photos, which came after it.
     for (const step of [
+      'DROP TABLE purchase_photos',
       'DROP INDEX purchases_invoice_key',
       'DROP INDEX providers_cnpj',
       'ALTER TABLE purchases DROP COLUMN invoice_key',
@@ -386,8 +387,8 @@ describe('goals kept per month', () => {
     ]) {
       await sql(first, step);
     }
-    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 2);
-    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
+    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 3);
+    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 3}`);
     await first.close();
 
     const second = await testServer({ ...options, now: clock.now });

@@ -3,6 +3,7 @@ import type { SmsSender } from '../sms';
 import { AuthService } from './auth';
 import { DeviceService } from './devices';
 import { GoalsService } from './goals';
+import { PhotoService } from './photos';
 import { PurchaseService } from './purchases';
 import { SignInService, type SignInLimits } from './signIn';
 import { SummaryService } from './summary';
@@ -19,6 +20,7 @@ export type Services = {
   purchases: PurchaseService;
   goals: GoalsService;
   summary: SummaryService;
+  photos: PhotoService;
 };
 
 export function createServices(
@@ -48,5 +50,6 @@ export function createServices(
     purchases: new PurchaseService(store, now),
     goals: new GoalsService(store, now),
     summary: new SummaryService(store, now),
+    photos: new PhotoService(store, now),
   };
 }

@@ -16,8 +16,10 @@ import type {
   DeviceLife,
   Engine,
   NewDevice,
+  NewPhoto,
   NewPurchase,
   Provider,
+  PurchasePhoto,
   SignInCode,
   Store,
   User,
@@ -25,9 +27,11 @@ import type {
 import {
   companyRecord,
   deviceRecord,
+  photosByPurchase,
   providerRecord,
   purchaseRecord,
   purchaseRecords,
+  type PhotoTuple,
   type PurchaseTuple,
 } from './records';
 import type { Schema } from './schema';
@@ -107,6 +111,9 @@ const LIST_COLUMNS = [
   'deleted_at',
   'invoice_key',
 ] as const;
+
+// The order of PhotoTuple: everything of a photo but its bytes.
+const PHOTO_COLUMNS = ['purchase_id', 'id', 'width', 'height', 'bytes', 'created_at'] as const;
 
 const INVOICE_NUMBER_DIGITS = 9;
 /** A key's part is searched from this many characters on: fewer would match keys at random. */
@@ -637,16 +644,39 @@ export abstract class CoreStore implements Store {
         PurchaseTuple[]
       >;
     const invoice = term ? invoiceTerms(opts.search) : null;
-    const [supplierRows, rows, invoiceRows] = await Promise.all([
+    const [supplierRows, rows, invoiceRows, photoRows] = await Promise.all([
       this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
       )(this.db, { company: companyId }),
       term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
       invoice ? this.invoiceHits(companyId, invoice) : null,
+      this.livePhotos(companyId),
     ]);
     const providers = new Map<number, Provider>();
     for (const row of supplierRows) providers.set(row.id, providerRecord(row));
-    return purchaseRecords(invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows, providers);
+    return purchaseRecords(
+      invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows,
+      providers,
+      photosByPurchase(photoRows),
+    );
+  }
+
+  /**
+   * The company's live photos without their bytes, oldest first: one query per list, whatever its
+   * length (a company keeps a few photos per purchase at most).
+   */
+  private livePhotos(companyId: number): Promise<PhotoTuple[]> {
+    return this.prepared(
+      'livePhotos',
+      (db, slot: Slot<'company'>) =>
+        db
+          .selectFrom('purchase_photos')
+          .select(PHOTO_COLUMNS)
+          .where('company_id', '=', slot('company'))
+          .where('deleted_at', 'is', null)
+          .orderBy('seq'),
+      'tuples',
+    )(this.db, { company: companyId }) as unknown as Promise<PhotoTuple[]>;
   }
 
   /**
@@ -703,7 +733,19 @@ export abstract class CoreStore implements Store {
         ])
         .where('p.id', '=', slot('id')),
     )(this.db, { id });
-    return row && purchaseRecord(row);
+    if (!row) return undefined;
+    const photos = await this.prepared('photosOf', (db, slot: Slot<'purchase'>) =>
+      db
+        .selectFrom('purchase_photos')
+        .select(PHOTO_COLUMNS)
+        .where('purchase_id', '=', slot('purchase'))
+        .where('deleted_at', 'is', null)
+        .orderBy('seq'),
+    )(this.db, { purchase: id });
+    return purchaseRecord(
+      row,
+      photos.map((p) => ({ id: p.id, width: p.width, height: p.height, bytes: p.bytes, createdAt: p.created_at })),
+    );
   }
 
   private purchaseValues(p: NewPurchase, now: string) {
@@ -863,6 +905,89 @@ export abstract class CoreStore implements Store {
       .where('company_id', '=', companyId)
       .where('deleted_at', 'is', null)
       .returning('id')
+      .execute();
+    return rows.length > 0;
+  }
+
+  // Invoice photos
+
+  async addPhoto(p: NewPhoto, maxLive: number, now: string): Promise<PurchasePhoto | 'no-purchase' | 'too-many'> {
+    return this.tx(
+      async (q) => {
+        // The purchase's row lock (PostgreSQL) or the file's write lock (SQLite) makes two uploads
+        // to one purchase count one after the other.
+        const live = await q
+          .selectFrom('purchases')
+          .select('id')
+          .where('id', '=', p.purchaseId)
+          .where('company_id', '=', p.companyId)
+          .where('deleted_at', 'is', null)
+          .$if(this.rowLocks, (s) => s.forUpdate())
+          .executeTakeFirst();
+        if (!live) return 'no-purchase' as const;
+        const { n } = await q
+          .selectFrom('purchase_photos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('purchase_id', '=', p.purchaseId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= maxLive) return 'too-many' as const;
+        await q
+          .insertInto('purchase_photos')
+          .values({
+            id: p.id,
+            purchase_id: p.purchaseId,
+            company_id: p.companyId,
+            mime: p.mime,
+            width: p.width,
+            height: p.height,
+            bytes: p.data.length,
+            created_at: now,
+            data: p.data,
+          })
+          .execute();
+        return { id: p.id, width: p.width, height: p.height, bytes: p.data.length, createdAt: now };
+      },
+      { immediate: true },
+    );
+  }
+
+  async photoData(purchaseId: number, photoId: string, companyId: number) {
+    const [row] = await this.prepared(
+      'photoData',
+      (db, slot: Slot<'purchase' | 'photo' | 'company'>) =>
+        db
+          .selectFrom('purchase_photos as ph')
+          .innerJoin('purchases as p', 'p.id', 'ph.purchase_id')
+          .select(['ph.mime', 'ph.data'])
+          .where('ph.id', '=', slot('photo'))
+          .where('ph.purchase_id', '=', slot('purchase'))
+          .where('ph.company_id', '=', slot('company'))
+          .where('ph.deleted_at', 'is', null)
+          // A removed purchase keeps its photos, unseen with it.
+          .where('p.deleted_at', 'is', null),
+    )(this.db, { purchase: purchaseId, photo: photoId, company: companyId });
+    return row;
+  }
+
+  async removePhoto(purchaseId: number, photoId: string, companyId: number, now: string) {
+    const rows = await this.db
+      .updateTable('purchase_photos')
+      .set({ deleted_at: now })
+      .where('id', '=', photoId)
+      .where('purchase_id', '=', purchaseId)
+      .where('company_id', '=', companyId)
+      .where('deleted_at', 'is', null)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('purchases')
+            .select(sql.lit(1).as('one'))
+            .where('purchases.id', '=', purchaseId)
+            .where('purchases.deleted_at', 'is', null),
+        ),
+      )
+      .returning('purchase_photos.id')
       .execute();
     return rows.length > 0;
   }

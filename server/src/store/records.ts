@@ -1,6 +1,6 @@
 import { paydayInstant } from '../dates';
 import { toReais } from '../money';
-import type { Company, ConnectedDevice, Provider, Purchase } from './index';
+import type { Company, ConnectedDevice, Provider, Purchase, PurchasePhoto } from './index';
 
 // Rows as both engines return them (same column names), turned into the records the API answers.
 
@@ -90,7 +90,7 @@ export type PurchaseRow = {
   provider_deleted_at: string | null;
 };
 
-export const purchaseRecord = (row: PurchaseRow): Purchase => ({
+export const purchaseRecord = (row: PurchaseRow, photos: PurchasePhoto[]): Purchase => ({
   id: row.id,
   description: row.description,
   value: toReais(row.value_cents),
@@ -108,6 +108,7 @@ export const purchaseRecord = (row: PurchaseRow): Purchase => ({
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   deletedAt: row.deleted_at,
+  photos,
 });
 
 /** A list row as an array (cheaper than an object for long lists), in this column order. */
@@ -123,8 +124,34 @@ export type PurchaseTuple = [
   invoiceKey: string | null,
 ];
 
-/** List rows with their suppliers, read once per list and shared. */
-export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Provider>): Purchase[] {
+/** A photo's list row as an array, in this column order. */
+export type PhotoTuple = [
+  purchaseId: number,
+  id: string,
+  width: number,
+  height: number,
+  bytes: number,
+  createdAt: string,
+];
+
+/** Live photos by purchase, in the order of the rows. */
+export function photosByPurchase(rows: PhotoTuple[]): Map<number, PurchasePhoto[]> {
+  const out = new Map<number, PurchasePhoto[]>();
+  for (const [purchaseId, id, width, height, bytes, createdAt] of rows) {
+    const photo = { id, width, height, bytes, createdAt };
+    const list = out.get(purchaseId);
+    if (list) list.push(photo);
+    else out.set(purchaseId, [photo]);
+  }
+  return out;
+}
+
+/** List rows with their suppliers and photos, each read once per list. */
+export function purchaseRecords(
+  rows: PurchaseTuple[],
+  providers: Map<number, Provider>,
+  photos: Map<number, PurchasePhoto[]>,
+): Purchase[] {
   const out: Purchase[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, description, valueCents, payday, providerId, createdAt, updatedAt, deletedAt, invoiceKey] =
@@ -140,6 +167,7 @@ export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Pr
       createdAt,
       updatedAt,
       deletedAt,
+      photos: photos.get(id) ?? [],
     };
   }
   return out;
