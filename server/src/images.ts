@@ -65,7 +65,8 @@ const COM = 0xfe;
 const SOS = 0xda;
 const EOI = 0xd9;
 /** APP1 (Exif, XMP) to APP15 and comments go, save JFIF's APP0 and Adobe's APP14 (colour transform). */
-const isMetadata = (marker: number) => (marker >= 0xe1 && marker <= 0xef && marker !== APP14) || marker === COM;
+const isMetadata = (marker: number) =>
+  (marker >= 0xe1 && marker <= 0xef && marker !== APP14) || marker === COM;
 const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
 
 function jpeg(data: Buffer): Parsed {
@@ -146,7 +147,7 @@ function png(data: Buffer): Parsed {
     clean: () => {
       const keep: [number, number][] = [[0, 8]];
       let sawData = false;
-      for (let pos = 8; ; ) {
+      for (let pos = 8; ;) {
         if (pos + 8 > data.length) broken('the PNG ends before its end chunk');
         const length = data.readUInt32BE(pos);
         const type = data.toString('latin1', pos + 4, pos + 8);
@@ -174,7 +175,7 @@ function webp(data: Buffer): Parsed {
   if (riffEnd < 12 + 8) broken('the WebP has no chunks');
   type Chunk = { type: string; start: number; end: number; body: number; size: number };
   const chunks: Chunk[] = [];
-  for (let pos = 12; pos < riffEnd; ) {
+  for (let pos = 12; pos < riffEnd;) {
     if (pos + 8 > riffEnd) broken('the WebP ends inside a chunk header');
     const type = data.toString('latin1', pos, pos + 4);
     const size = data.readUInt32LE(pos + 4);

@@ -69,10 +69,16 @@ export class PhotoService {
     return this.store.photoData(purchaseId, id, caller.companyId);
   }
 
-  async remove(caller: Caller, purchaseId: number, photoId: string): Promise<'removed' | 'forbidden' | 'not-found'> {
+  async remove(
+    caller: Caller,
+    purchaseId: number,
+    photoId: string,
+  ): Promise<'removed' | 'forbidden' | 'not-found'> {
     if (!mayChangePurchase(caller, { id: purchaseId })) return 'forbidden';
     const id = photoIdOf(photoId);
     if (!purchaseId || !id) return 'not-found';
-    return (await this.store.removePhoto(purchaseId, id, caller.companyId, this.iso())) ? 'removed' : 'not-found';
+    return (await this.store.removePhoto(purchaseId, id, caller.companyId, this.iso()))
+      ? 'removed'
+      : 'not-found';
   }
 }
