@@ -73,20 +73,19 @@ export function jpegWithMetadata(adobe?: Buffer): Buffer {
 /** APP14 "Adobe": names the colour transform, so it stays. */
 export const ADOBE = segment(0xee, Buffer.from('Adobe\0\x64\x00\x00\x00\x00\x01', 'latin1'));
 
-/** A JPEG-shaped picture of about `bytes` (entropy data of any byte but 0xFF), for sizes and speed. */
+/** A JPEG-shaped picture of exactly `bytes` (entropy data of any byte but 0xFF), for sizes and speed. */
 export function bulkyJpeg(bytes: number, size = { width: 1600, height: 1200 }): Buffer {
   const sof = Buffer.from([8, 0, 0, 0, 0, 1, 1, 0x11, 0]);
   sof.writeUInt16BE(size.height, 1);
   sof.writeUInt16BE(size.width, 3);
-  const scan = Buffer.alloc(Math.max(1, bytes - 40), 0x5a);
-  for (let i = 0; i < scan.length; i += 7) scan[i] = i & 0xfe;
-  return Buffer.concat([
+  const head = Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     segment(0xc0, sof),
     segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
-    scan,
-    Buffer.from([0xff, 0xd9]),
   ]);
+  const scan = Buffer.alloc(Math.max(1, bytes - head.length - 2), 0x5a);
+  for (let i = 0; i < scan.length; i += 7) scan[i] = i & 0xfe;
+  return Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
 }
 
 // PNG
