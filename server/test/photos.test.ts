@@ -320,7 +320,7 @@ describe('invoice photos', () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => upload(server, a.token, purchaseId, [file(JPEG)])),
     );
-    assert.deepEqual(answers.map((r) => r.statusCode).sort(), [201, 409, 409, 409, 409, 409]);
+    assert.deepEqual(answers.map((r) => r.statusCode).sort(), [201, ...Array<number>(7).fill(409)]);
     const [{ n }] = await sql<{ n: number }>(
       server,
       'SELECT count(*) AS n FROM purchase_photos WHERE purchase_id = ? AND deleted_at IS NULL',
