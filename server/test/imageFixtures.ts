@@ -173,3 +173,29 @@ export const vp8x = (flags: number, width: number, height: number) => {
 
 /** The lossless picture's own chunk (VP8L), to wrap in an extended file. */
 export const VP8L_CHUNK = WEBP_LOSSLESS.subarray(12);
+
+// Uploads
+
+export type Part = { name?: string; filename?: string; type?: string; data: Buffer | string };
+
+const BOUNDARY = 'kelvra-test-boundary';
+
+/** A multipart/form-data body of these parts: a part with a file name is a file, else a field. */
+export function form(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const name = p.name ?? 'photo';
+    const disposition = p.filename
+      ? `form-data; name="${name}"; filename="${p.filename}"`
+      : `form-data; name="${name}"`;
+    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  };
+}

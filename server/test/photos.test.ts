@@ -11,6 +11,7 @@ import { MAX_PHOTO_BYTES } from '../src/services/photos';
 import { authHeader, companyUser, freshSchema, onPostgres, sql, testServer } from './helpers';
 import {
   bulkyJpeg,
+  form,
   GPS_LATITUDE,
   JPEG,
   JPEG_BODY,
@@ -18,33 +19,10 @@ import {
   jpegWithMetadata,
   png,
   WEBP_LOSSY,
+  type Part,
 } from './imageFixtures';
 
 type User = Awaited<ReturnType<typeof companyUser>>;
-type Part = { name?: string; filename?: string; type?: string; data: Buffer | string };
-
-const BOUNDARY = 'kelvra-test-boundary';
-
-/** A multipart/form-data body of these parts: a part with a file name is a file, else a field. */
-function form(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const name = p.name ?? 'photo';
-    const disposition = p.filename
-      ? `form-data; name="${name}"; filename="${p.filename}"`
-      : `form-data; name="${name}"`;
-    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
-    chunks.push(Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-  };
-}
-
 const file = (data: Buffer | string, filename = 'nota.jpg', type = 'image/jpeg'): Part => ({
   filename,
   type,
