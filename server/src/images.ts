@@ -110,14 +110,13 @@ function jpeg(data: Buffer): Parsed {
     if (marker === SOS) {
       if (width < 0) broken('the JPEG has no frame header before its image data');
       // Entropy-coded data runs to the next marker that is neither a stuffed 0xFF nor a restart.
-      while (pos < data.length) {
-        if (data[pos] === 0xff && pos + 1 < data.length) {
-          const next = data[pos + 1];
-          if (next !== 0x00 && next !== 0xff && !isRestart(next)) break;
-        }
+      for (;;) {
+        pos = data.indexOf(0xff, pos);
+        if (pos < 0 || pos + 1 >= data.length) broken('the JPEG ends before its end marker');
+        const next = data[pos + 1];
+        if (next !== 0x00 && next !== 0xff && !isRestart(next)) break;
         pos++;
       }
-      if (pos >= data.length - 1) broken('the JPEG ends before its end marker');
     }
   }
   return {

@@ -154,7 +154,9 @@ export const MIGRATIONS: string[] = [
   );
   -- JPEG, PNG and WebP are compressed already: kept out of line without another try.
   ALTER TABLE purchase_photos ALTER COLUMN data SET STORAGE EXTERNAL;
-  CREATE INDEX purchase_photos_live ON purchase_photos(company_id, seq) WHERE deleted_at IS NULL;
+  -- The list reads its photos from this index alone.
+  CREATE INDEX purchase_photos_live ON purchase_photos(company_id, seq)
+    INCLUDE (purchase_id, id, width, height, bytes, created_at) WHERE deleted_at IS NULL;
   CREATE INDEX purchase_photos_purchase ON purchase_photos(purchase_id);
   -- The list answers carry each purchase's photos.
   CREATE TRIGGER purchase_photos_list_changed AFTER INSERT OR UPDATE OR DELETE ON purchase_photos

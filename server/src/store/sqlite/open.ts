@@ -159,7 +159,8 @@ const MIGRATIONS: string[] = [
     deleted_at TEXT,
     data BLOB NOT NULL
   );
-  CREATE INDEX purchase_photos_live ON purchase_photos(company_id, seq, purchase_id, id, width, height, bytes, created_at)
+  CREATE INDEX purchase_photos_live
+    ON purchase_photos(company_id, seq, purchase_id, id, width, height, bytes, created_at, deleted_at)
     WHERE deleted_at IS NULL;
   CREATE INDEX purchase_photos_purchase ON purchase_photos(purchase_id);
   `,
