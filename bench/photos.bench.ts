@@ -21,7 +21,7 @@ const PURCHASES = 10_000;
 const WITH_PHOTOS = 2_000;
 const STORED_PHOTO_BYTES = 64 * 1024;
 const UPLOAD_BYTES = 400 * 1024;
-const LIST_RUNS = 40;
+const LIST_RUNS = 60;
 const UPLOAD_RUNS = 40;
 const WARMUP = 5;
 
@@ -150,11 +150,15 @@ async function measure(engine: string, options: ServerOptions) {
     const withMs: number[] = [];
     const withoutMs: number[] = [];
     for (let i = 0; i < WARMUP + LIST_RUNS; i++) {
-      const a = await timed(list(without.token, i), 200);
-      const b = await timed(list(withPhotos.token, i), 200);
-      if (i >= WARMUP) {
-        withoutMs.push(a);
-        withMs.push(b);
+      // Either goes first in turn: the second of a pair may pay for the first's garbage.
+      const pair = [
+        { token: without.token, times: withoutMs },
+        { token: withPhotos.token, times: withMs },
+      ];
+      if (i % 2) pair.reverse();
+      for (const { token, times } of pair) {
+        const ms = await timed(list(token, i), 200);
+        if (i >= WARMUP) times.push(ms);
       }
     }
 

@@ -156,7 +156,10 @@ export const schemas = {
 // 5 MB, 400 for a second part, 415 for anything not one of the three types (an empty body too),
 // 422 for an image cut short or broken, of zero size or more than 40 megapixels, 409 beyond 3 live
 // photos on the purchase, 404 for a purchase the caller's company has not (or has removed).
-const photoParams = Type.Object({ id: Type.String({ maxLength: 32 }), photoId: Type.String({ maxLength: 64 }) });
+const photoParams = Type.Object({
+  id: Type.String({ maxLength: 32 }),
+  photoId: Type.String({ maxLength: 64 }),
+});
 
 export const photoSchemas = {
   addPhoto: {

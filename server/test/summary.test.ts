@@ -380,6 +380,9 @@ describe('goals kept per month', () => {
     // ...and before the invoice keys and CNPJs and the photos, which came after it.
     for (const step of [
       'DROP TABLE purchase_photos',
+      ...(onPostgres
+        ? ['ALTER TABLE companies DROP COLUMN photo_version', 'DROP FUNCTION kelvra_photos_changed']
+        : []),
       'DROP INDEX purchases_invoice_key',
       'DROP INDEX providers_cnpj',
       'ALTER TABLE purchases DROP COLUMN invoice_key',

@@ -115,6 +115,9 @@ const LIST_COLUMNS = [
 // The order of PhotoTuple: everything of a photo but its bytes.
 const PHOTO_COLUMNS = ['purchase_id', 'id', 'width', 'height', 'bytes', 'created_at'] as const;
 
+/** Companies whose photos are kept between lists. */
+const MAX_PHOTO_MAPS = 256;
+
 const INVOICE_NUMBER_DIGITS = 9;
 /** A key's part is searched from this many characters on: fewer would match keys at random. */
 const INVOICE_PART_MIN = 6;
@@ -160,6 +163,8 @@ function mergeHits(a: PurchaseTuple[], b: PurchaseTuple[], limit?: number): Purc
 export abstract class CoreStore implements Store {
   abstract readonly engine: Engine;
   private budgetTakes = 0;
+  /** Each company's live photos by purchase, under the photo version they were read at. */
+  private readonly photoMaps = new Map<number, { version: string; photos: Map<number, PurchasePhoto[]> }>();
   private readonly preparedQueries = new Map<string, Prepared<string, unknown>>();
 
   protected constructor(protected readonly db: Db) {}
@@ -221,6 +226,8 @@ export abstract class CoreStore implements Store {
   protected abstract monthCells(companyId: number, from: string, to: string): Promise<MonthCell[]>;
   abstract spentCents(companyId: number, from: string, to: string): Promise<bigint>;
   abstract listVersion(companyId: number): Promise<string>;
+  /** Moves whenever the company's photos may have changed (in any process). */
+  protected abstract photoVersion(companyId: number): Promise<string>;
   abstract query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 
   // Companies and users
@@ -650,21 +657,36 @@ export abstract class CoreStore implements Store {
       )(this.db, { company: companyId }),
       term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
       invoice ? this.invoiceHits(companyId, invoice) : null,
-      this.livePhotos(companyId),
+      this.photosOfCompany(companyId),
     ]);
     const providers = new Map<number, Provider>();
     for (const row of supplierRows) providers.set(row.id, providerRecord(row));
     return purchaseRecords(
       invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows,
       providers,
-      photosByPurchase(photoRows),
+      photoRows,
     );
   }
 
   /**
-   * The company's live photos without their bytes, oldest first: one query per list, whatever its
-   * length (a company keeps a few photos per purchase at most).
+   * The company's live photos by purchase, kept between lists until its photos change: lists are
+   * built again after every purchase written, and most of those leave the photos as they were.
    */
+  private async photosOfCompany(companyId: number): Promise<Map<number, PurchasePhoto[]>> {
+    // Read before the photos: a change in between makes the kept map a miss next time.
+    const version = await this.photoVersion(companyId);
+    const kept = this.photoMaps.get(companyId);
+    const photos =
+      kept?.version === version ? kept.photos : photosByPurchase(await this.livePhotos(companyId));
+    this.photoMaps.delete(companyId);
+    this.photoMaps.set(companyId, { version, photos });
+    // Bounded: the companies read least recently go first.
+    if (this.photoMaps.size > MAX_PHOTO_MAPS)
+      this.photoMaps.delete(this.photoMaps.keys().next().value as number);
+    return photos;
+  }
+
+  /** The company's live photos without their bytes, oldest first, in one query. */
   private livePhotos(companyId: number): Promise<PhotoTuple[]> {
     return this.prepared(
       'livePhotos',
@@ -744,7 +766,13 @@ export abstract class CoreStore implements Store {
     )(this.db, { purchase: id });
     return purchaseRecord(
       row,
-      photos.map((p) => ({ id: p.id, width: p.width, height: p.height, bytes: p.bytes, createdAt: p.created_at })),
+      photos.map((p) => ({
+        id: p.id,
+        width: p.width,
+        height: p.height,
+        bytes: p.bytes,
+        createdAt: p.created_at,
+      })),
     );
   }
 
@@ -911,7 +939,11 @@ export abstract class CoreStore implements Store {
 
   // Invoice photos
 
-  async addPhoto(p: NewPhoto, maxLive: number, now: string): Promise<PurchasePhoto | 'no-purchase' | 'too-many'> {
+  async addPhoto(
+    p: NewPhoto,
+    maxLive: number,
+    now: string,
+  ): Promise<PurchasePhoto | 'no-purchase' | 'too-many'> {
     return this.tx(
       async (q) => {
         // The purchase's row lock (PostgreSQL) or the file's write lock (SQLite) makes two uploads
@@ -953,19 +985,17 @@ export abstract class CoreStore implements Store {
   }
 
   async photoData(purchaseId: number, photoId: string, companyId: number) {
-    const [row] = await this.prepared(
-      'photoData',
-      (db, slot: Slot<'purchase' | 'photo' | 'company'>) =>
-        db
-          .selectFrom('purchase_photos as ph')
-          .innerJoin('purchases as p', 'p.id', 'ph.purchase_id')
-          .select(['ph.mime', 'ph.data'])
-          .where('ph.id', '=', slot('photo'))
-          .where('ph.purchase_id', '=', slot('purchase'))
-          .where('ph.company_id', '=', slot('company'))
-          .where('ph.deleted_at', 'is', null)
-          // A removed purchase keeps its photos, unseen with it.
-          .where('p.deleted_at', 'is', null),
+    const [row] = await this.prepared('photoData', (db, slot: Slot<'purchase' | 'photo' | 'company'>) =>
+      db
+        .selectFrom('purchase_photos as ph')
+        .innerJoin('purchases as p', 'p.id', 'ph.purchase_id')
+        .select(['ph.mime', 'ph.data'])
+        .where('ph.id', '=', slot('photo'))
+        .where('ph.purchase_id', '=', slot('purchase'))
+        .where('ph.company_id', '=', slot('company'))
+        .where('ph.deleted_at', 'is', null)
+        // A removed purchase keeps its photos, unseen with it.
+        .where('p.deleted_at', 'is', null),
     )(this.db, { purchase: purchaseId, photo: photoId, company: companyId });
     return row;
   }

@@ -161,6 +161,16 @@ export const MIGRATIONS: string[] = [
   -- The list answers carry each purchase's photos.
   CREATE TRIGGER purchase_photos_list_changed AFTER INSERT OR UPDATE OR DELETE ON purchase_photos
     FOR EACH ROW EXECUTE FUNCTION kelvra_list_changed();
+  -- And every process keeps the company's photos until this moves.
+  ALTER TABLE companies ADD COLUMN photo_version BIGINT NOT NULL DEFAULT 0;
+  CREATE FUNCTION kelvra_photos_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE companies SET photo_version = photo_version + 1
+      WHERE id = CASE WHEN TG_OP = 'DELETE' THEN OLD.company_id ELSE NEW.company_id END;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER purchase_photos_changed AFTER INSERT OR UPDATE OR DELETE ON purchase_photos
+    FOR EACH ROW EXECUTE FUNCTION kelvra_photos_changed();
   `,
 ];
 
