@@ -25,6 +25,22 @@ const LIST_RUNS = 60;
 const UPLOAD_RUNS = 40;
 const WARMUP = 5;
 
+// The purchases of server.bench.ts: everyday items, so the answer is as long as a real one.
+const ITEMS = [
+  'Arroz tipo 1',
+  'Feijão carioca',
+  'Ovos caipira (dúzia)',
+  'Leite integral',
+  'Café em pó',
+  'Açúcar cristal',
+  'Óleo de soja',
+  'Pão francês',
+  'Tomate italiano',
+  'Banana prata',
+  'Carne moída',
+  'Água mineral 20 L',
+];
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -76,7 +92,7 @@ async function company(store: Store, n: number, photos: number) {
     Array.from({ length: PURCHASES }, (_, i) => ({
       companyId,
       providerId: providers[i % providers.length],
-      description: `Compra ${i + 1}`,
+      description: `${ITEMS[i % ITEMS.length]} ${i + 1}`,
       valueCents: 100 + ((i * 7919) % 100_000),
       payday: new Date(today - Math.floor((i * 365) / PURCHASES) * 86_400_000).toISOString().slice(0, 10),
     })),
@@ -147,6 +163,8 @@ async function measure(engine: string, options: ServerOptions) {
     const listed = JSON.parse(first.body.toString('utf8')).purchases as { photos: unknown[] }[];
     const photosListed = listed.filter((p) => p.photos.length > 0).length;
     if (photosListed !== WITH_PHOTOS) throw new Error(`${photosListed} listed purchases carry a photo`);
+    const without0 = await send(port, 'GET', '/purchase', { authorization: without.token });
+    const bytesRatio = first.body.length / without0.body.length;
     const withMs: number[] = [];
     const withoutMs: number[] = [];
     for (let i = 0; i < WARMUP + LIST_RUNS; i++) {
@@ -214,6 +232,7 @@ async function measure(engine: string, options: ServerOptions) {
       listWithMs,
       listWithoutMs,
       listRatio: listWithMs / listWithoutMs,
+      bytesRatio,
       uploadMs: upload400,
       postMs: median(postMs),
       transferMs: median(transferMs),

@@ -203,6 +203,12 @@ await part('photos', async () => {
       'ms',
     );
     record(
+      `back-end (${r.engine}): list answer bytes, with photos / without`,
+      r.bytesRatio.toFixed(3),
+      '-',
+      undefined,
+    );
+    record(
       `back-end (${r.engine}): list with photos / without`,
       r.listRatio.toFixed(3),
       '<= 1.05',
