@@ -172,6 +172,71 @@ await part('summary', async () => {
   }
 });
 
+await part('photos', async () => {
+  // `node bench/run.mjs photos` runs this part alone.
+  const out = execFileSync(
+    'server/scripts/with-postgres.sh',
+    ['--fallback', 'node', '--import', 'tsx', 'bench/photos.bench.ts'],
+    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  for (const line of out
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))) {
+    const r = JSON.parse(line);
+    if (r.skipped) {
+      record(`back-end (${r.engine}): photo rows`, `skipped: ${r.skipped}`, '-', undefined);
+      continue;
+    }
+    record(
+      `back-end (${r.engine}): list miss, 10k purchases, 2,000 with photos (median)`,
+      r.listWithMs.toFixed(1),
+      '-',
+      undefined,
+      'ms',
+    );
+    record(
+      `back-end (${r.engine}): list miss, 10k purchases, no photos (median)`,
+      r.listWithoutMs.toFixed(1),
+      '-',
+      undefined,
+      'ms',
+    );
+    record(
+      `back-end (${r.engine}): list answer bytes, with photos / without`,
+      r.bytesRatio.toFixed(3),
+      '-',
+      undefined,
+    );
+    record(
+      `back-end (${r.engine}): list with photos / without`,
+      r.listRatio.toFixed(3),
+      '<= 1.05',
+      r.listRatio <= 1.05,
+    );
+    record(
+      `back-end (${r.engine}): 400 KB photo upload (median)`,
+      r.uploadMs.toFixed(2),
+      '-',
+      undefined,
+      'ms',
+    );
+    record(
+      `back-end (${r.engine}): POST /purchase + 400 KB loopback transfer (medians)`,
+      (r.postMs + r.transferMs).toFixed(2),
+      '-',
+      undefined,
+      'ms',
+    );
+    record(
+      `back-end (${r.engine}): photo upload / (POST + transfer)`,
+      r.uploadRatio.toFixed(2),
+      '<= 2',
+      r.uploadRatio <= 2,
+    );
+  }
+});
+
 // KELVRA_BENCH_DIST reuses a web export made with `--source-maps` (kept afterwards); otherwise
 // one is made here, shared by the web and browser parts, and removed at the end.
 const givenDist = process.env.KELVRA_BENCH_DIST ? path.resolve(process.env.KELVRA_BENCH_DIST) : undefined;

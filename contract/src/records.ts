@@ -75,6 +75,18 @@ export const actorSchema = Type.Union([
 ]);
 export type Actor = Static<typeof actorSchema>;
 
+/** An invoice photo's description; its bytes are at GET /purchase/:id/photos/:photoId. */
+export const purchasePhotoSchema = Type.Object({
+  /** Random and never reused: the photo's address never changes. */
+  id: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+  /** Size of the stored image (its metadata removed). */
+  bytes: Type.Integer(),
+  createdAt: timestamp,
+});
+export type PurchasePhoto = Static<typeof purchasePhotoSchema>;
+
 export const purchaseSchema = Type.Object({
   id: Type.Integer(),
   description: Type.String(),
@@ -91,6 +103,8 @@ export const purchaseSchema = Type.Object({
   createdAt: timestamp,
   updatedAt: timestamp,
   deletedAt: nullableTimestamp,
+  /** Its live photos, oldest first; empty when none. */
+  photos: Type.Array(purchasePhotoSchema),
 });
 export type Purchase = Static<typeof purchaseSchema>;
 

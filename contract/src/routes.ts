@@ -6,6 +6,7 @@ import {
   MAX_AMOUNT,
   memberSchema,
   providerSchema,
+  purchasePhotoSchema,
   purchaseSchema,
   roleSchema,
   summaryDaySchema,
@@ -209,6 +210,35 @@ export const schemas = {
     response: { 200: memberAnswer, 403: forbiddenSchema, 409: memberConflictSchema },
   },
 };
+
+// Invoice photos. The upload is multipart/form-data with one file part (any field name) and
+// nothing else; its type is judged by its first bytes (JPEG, PNG or WebP). Refusals: 413 beyond
+// 5 MB, 400 for a second part, 415 for anything not one of the three types (an empty body too),
+// 422 for an image cut short or broken, of zero size or more than 40 megapixels, 409 beyond 3 live
+// photos on the purchase, 404 for a purchase the caller's company has not (or has removed).
+const photoParams = Type.Object({
+  id: Type.String({ maxLength: 32 }),
+  photoId: Type.String({ maxLength: 64 }),
+});
+
+export const photoSchemas = {
+  addPhoto: {
+    params: idParams,
+    response: { 201: Type.Object({ photo: purchasePhotoSchema }) },
+  },
+  /** 200: the image's bytes with its Content-Type, cached privately for a year (the address never changes). */
+  getPhoto: {
+    params: photoParams,
+  },
+  /** 204, no body: the photo is kept as removed. */
+  removePhoto: {
+    params: photoParams,
+    response: { 204: Type.Null() },
+  },
+};
+
+export type PhotoParams = Static<typeof photoParams>;
+export type AddPhotoAnswer = Static<(typeof photoSchemas)['addPhoto']['response'][201]>;
 
 type Schemas = typeof schemas;
 type Answer<R extends keyof Schemas> = Schemas[R]['response'] extends { 200: infer A extends TSchema }

@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 
 import type { DB } from './store/sqlite/open';
 
-export type CopyReport = { file: string; bytes: number; purchases: number };
+export type CopyReport = { file: string; bytes: number; purchases: number; photos: number };
 
 /** Opens a finished copy on its own and proves it whole; throws when it is not. */
 export function checkCopy(file: string): CopyReport {
@@ -17,8 +17,17 @@ export function checkCopy(file: string): CopyReport {
     if (verdict.length !== 1 || verdict[0] !== 'ok') {
       throw new Error(`the copy ${file} failed its integrity check: ${verdict.slice(0, 5).join('; ')}`);
     }
-    const { n } = copy.prepare('SELECT count(*) AS n FROM purchases').get() as { n: number };
-    return { file, bytes: statSync(file).size, purchases: n };
+    // A file from before the photos had no table of them (the server adds it when it opens the file).
+    const count = (table: string) =>
+      copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+        ? (copy.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+        : 0;
+    return {
+      file,
+      bytes: statSync(file).size,
+      purchases: count('purchases'),
+      photos: count('purchase_photos'),
+    };
   } finally {
     copy.close();
   }

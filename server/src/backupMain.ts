@@ -26,7 +26,8 @@ const source = env.KELVRA_DB ? resolve(baseDir, env.KELVRA_DB) : resolve(serverD
 try {
   const copy = backupFile(source, resolve(baseDir, target));
   console.log(
-    `Backup of ${source} written to ${copy.file}: ${copy.bytes} bytes, integrity ok, ${copy.purchases} purchases`,
+    `Backup of ${source} written to ${copy.file}: ${copy.bytes} bytes, integrity ok, ${copy.purchases} purchases, ` +
+      `${copy.photos} photos`,
   );
 } catch (err) {
   fail(`Backup of ${source} failed: ${(err as Error).message}`);

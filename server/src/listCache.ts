@@ -117,12 +117,12 @@ export class VersionedListCache {
   }
 }
 
-// Everything that can change what a company's purchase list shows: its purchases and its suppliers
-// (the list carries each purchase's supplier and searches by supplier name). Temporary triggers live
+// Everything that can change what a company's purchase list shows: its purchases, its suppliers
+// (the list carries each purchase's supplier and searches by supplier name) and their photos. Temporary triggers live
 // on this connection only, so no migration is needed and every writer on it is covered: routes,
 // seeding, a second store on the same handle, and any edit or removal added later.
 const CHANGE_FUNCTION = 'kelvra_purchase_list_changed';
-const TRIGGERS = ['purchases', 'providers']
+const TRIGGERS = ['purchases', 'providers', 'purchase_photos']
   .map(
     (table) => `
   CREATE TEMP TRIGGER IF NOT EXISTS kelvra_${table}_inserted AFTER INSERT ON main.${table}
@@ -134,9 +134,21 @@ const TRIGGERS = ['purchases', 'providers']
   )
   .join('\n');
 
+// The photos alone move a version of their own: the list keeps the company's photos between
+// changes of its purchases.
+const PHOTOS_FUNCTION = 'kelvra_photos_changed';
+const PHOTO_TRIGGERS = `
+  CREATE TEMP TRIGGER IF NOT EXISTS kelvra_photos_inserted AFTER INSERT ON main.purchase_photos
+    BEGIN SELECT ${PHOTOS_FUNCTION}(NEW.company_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS kelvra_photos_updated AFTER UPDATE ON main.purchase_photos
+    BEGIN SELECT ${PHOTOS_FUNCTION}(OLD.company_id), ${PHOTOS_FUNCTION}(NEW.company_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS kelvra_photos_deleted AFTER DELETE ON main.purchase_photos
+    BEGIN SELECT ${PHOTOS_FUNCTION}(OLD.company_id); END;`;
+
 /** Per-company list versions of an SQLite handle, moved by every write made through it. */
 export class SqliteListVersions {
   private readonly counters = new Map<number, number>();
+  private readonly photoCounters = new Map<number, number>();
   private readonly dataVersion: Statement;
   private seenVersion: unknown;
   private epoch = 0;
@@ -147,7 +159,13 @@ export class SqliteListVersions {
       this.counters.set(id, (this.counters.get(id) ?? 0) + 1);
       return null;
     });
+    db.function(PHOTOS_FUNCTION, { deterministic: false }, (companyId: unknown) => {
+      const id = Number(companyId);
+      this.photoCounters.set(id, (this.photoCounters.get(id) ?? 0) + 1);
+      return null;
+    });
     db.exec(TRIGGERS);
+    db.exec(PHOTO_TRIGGERS);
     // Moves when another connection (another process on the same file) commits: those writes
     // fire no trigger here, so every company's version moves.
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -155,12 +173,21 @@ export class SqliteListVersions {
   }
 
   version(companyId: number): string {
+    return `${this.currentEpoch()}.${this.counters.get(companyId) ?? 0}`;
+  }
+
+  /** Moves when the company's photos may have changed. */
+  photoVersion(companyId: number): string {
+    return `${this.currentEpoch()}.${this.photoCounters.get(companyId) ?? 0}`;
+  }
+
+  private currentEpoch(): number {
     const seen = this.dataVersion.get();
     if (seen !== this.seenVersion) {
       this.seenVersion = seen;
       this.epoch++;
     }
-    return `${this.epoch}.${this.counters.get(companyId) ?? 0}`;
+    return this.epoch;
   }
 }
 

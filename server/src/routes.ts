@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { serialised, typed } from './contract';
 import { ForbiddenForRole, httpError } from './errors';
+import { registerPhotoRoutes } from './photoRoutes';
 import type { Caller, Services } from './services';
 import { mayCall } from './services/rights';
 import type { DevSmsSender } from './sms';
@@ -211,6 +212,7 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
     });
 
     registerSummaryRoute(api, { summary, callerOf: caller });
+    registerPhotoRoutes(api, { photos: ctx.services.photos, callerOf: caller, idOf });
 
     api.get('/goals/summary', { schema: schemas.goalsSummary }, async (req) => {
       const balance = await goals.balance(caller(req));

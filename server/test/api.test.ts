@@ -64,6 +64,7 @@ describe('company records', () => {
       'id',
       'invoiceKey',
       'payday',
+      'photos',
       'provider',
       'providerId',
       'updatedAt',
@@ -71,6 +72,7 @@ describe('company records', () => {
       'value',
     ]);
     assert.equal(first.value, 12.5);
+    assert.deepEqual(first.photos, []);
     assert.equal(first.invoiceKey, null);
     assert.equal(first.payday, '2026-03-10T12:00:00.000Z');
     assert.deepEqual(keys(first.provider), PROVIDER_KEYS);

@@ -7,7 +7,17 @@ import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { companyUser, manualClock, testServer } from './helpers';
+import { backupFile } from '../src/backup';
+import {
+  authHeader,
+  companyUser,
+  freshSchema,
+  manualClock,
+  onPostgres,
+  TEST_DATABASE_URL,
+  testServer,
+} from './helpers';
+import { form, JPEG } from './imageFixtures';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const backupArgs = ['--import', 'tsx', 'src/backupMain.ts'];
@@ -107,7 +117,7 @@ describe('backups of the SQLite file', () => {
     assert.match(
       line[0],
       new RegExp(
-        `^Backup of .*busy\\.db written to .*copy\\.db: \\d+ bytes, integrity ok, ${copied.size} purchases$`,
+        `^Backup of .*busy\\.db written to .*copy\\.db: \\d+ bytes, integrity ok, ${copied.size} purchases, 0 photos$`,
       ),
     );
     assert.deepEqual(
@@ -197,4 +207,83 @@ describe('backups of the SQLite file', () => {
     assert.equal((await failed).level, 50);
     assert.equal((await user.api.get('/purchase')).statusCode, 200);
   });
+});
+
+describe('backups and the invoice photos', () => {
+  const root = mkdtempSync(join(tmpdir(), 'kelvra-backup-photos-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A company with one purchase and one photo on it; the photo's address. */
+  async function withPhoto(server: Awaited<ReturnType<typeof testServer>>) {
+    const user = await companyUser(server, '+5511972000009', 'Lia', 'Loja da Lia');
+    const created = await user.api.post('/purchase', {
+      description: 'Compra com nota',
+      value: 10,
+      payday: '2026-03-02',
+      providerId: user.providerId,
+    });
+    const purchaseId = created.json().purchase.id;
+    const upload = form([{ filename: 'nota.jpg', type: 'image/jpeg', data: JPEG }]);
+    const added = await server.app.inject({
+      method: 'POST',
+      url: `/purchase/${purchaseId}/photos`,
+      headers: { ...authHeader(user.token), ...upload.headers },
+      payload: upload.payload,
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    return { token: user.token, url: `/purchase/${purchaseId}/photos/${added.json().photo.id}` };
+  }
+
+  it('the SQLite copy holds each photo byte for byte and counts them', async () => {
+    const file = join(root, 'photos.db');
+    const server = await testServer({ dbFile: file });
+    try {
+      await withPhoto(server);
+    } finally {
+      await server.close();
+    }
+    const report = backupFile(file, join(root, 'photos-copy.db'));
+    assert.equal(report.photos, 1);
+    const copy = new Database(report.file, { readonly: true });
+    try {
+      const rows = copy.prepare('SELECT mime, data FROM purchase_photos').all();
+      assert.deepEqual(rows, [{ mime: 'image/jpeg', data: JPEG }]);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it(
+    'pg_dump and pg_restore bring the photos back on PostgreSQL',
+    { skip: !onPostgres && 'needs PostgreSQL' },
+    async () => {
+      const schema = freshSchema();
+      const url = TEST_DATABASE_URL as string;
+      const first = await testServer({ databaseSchema: schema });
+      let photo: { token: string; url: string };
+      try {
+        photo = await withPhoto(first);
+      } finally {
+        await first.close();
+      }
+      const dump = join(root, 'photos.dump');
+      const run = (cmd: string, args: string[]) => {
+        const out = spawnSync(cmd, args, { encoding: 'utf8' });
+        assert.equal(out.status, 0, `${cmd}: ${out.stderr}`);
+      };
+      run('pg_dump', ['-Fc', '-d', url, '--schema', schema, '-f', dump]);
+      const dropper = await testServer({ databaseSchema: schema });
+      await dropper.store.query(`DROP SCHEMA ${schema} CASCADE`);
+      await dropper.close();
+      run('pg_restore', ['-d', url, dump]);
+      const restored = await testServer({ databaseSchema: schema });
+      try {
+        const got = await restored.app.inject({ url: photo.url, headers: authHeader(photo.token) });
+        assert.equal(got.statusCode, 200, got.body);
+        assert.deepEqual(got.rawPayload, JPEG);
+      } finally {
+        await restored.close();
+      }
+    },
+  );
 });

@@ -70,7 +70,7 @@ describe('the built server (dist/)', () => {
       encoding: 'utf8',
     });
     assert.equal(backup.status, 0, backup.stderr);
-    assert.match(backup.stdout, new RegExp(`integrity ok, ${purchases.length} purchases\\n$`));
+    assert.match(backup.stdout, new RegExp(`integrity ok, ${purchases.length} purchases, 0 photos\\n$`));
   });
 
   it('maps its code back to the TypeScript source for --enable-source-maps', () => {

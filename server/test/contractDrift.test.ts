@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { schemas } from '@kelvra/contract';
+import { photoSchemas, schemas } from '@kelvra/contract';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
@@ -9,6 +9,7 @@ import * as app from '../../src/api/schemas';
 import type { KelvraServer } from '../src/app';
 import { seedUser } from '../src/seed';
 import { authHeader, manualClock, signIn, testServer } from './helpers';
+import { form, JPEG } from './imageFixtures';
 
 // The app checks the server's answers by hand. Every route it calls answers here for real, and
 // each answer goes through the app's own check and the contract's schema: the two sides cannot
@@ -289,6 +290,13 @@ const NOT_THE_APPS = [
   'OPTIONS *',
 ];
 
+/** Routes answered here whose app side does not exist yet: only the contract checks their answers. */
+const NOT_YET_THE_APPS = [
+  'POST /purchase/:id/photos',
+  'GET /purchase/:id/photos/:photoId',
+  'DELETE /purchase/:id/photos/:photoId',
+];
+
 /** "METHOD /path" of every route the server registers (HEAD goes with GET on its own). */
 function registeredRoutes(server: KelvraServer): string[] {
   const routes: string[] = [];
@@ -376,6 +384,37 @@ describe('the contract and the app’s answer checks', () => {
     assert.doesNotThrow(() => app.parseSignIn(signedIn));
   });
 
+  // Before the list is read below, so that its answer carries a photo.
+  it('answers the photo routes as the contract says', async () => {
+    const headers = authHeader(fixture.token);
+    const upload = form([{ filename: 'nota.jpg', type: 'image/jpeg', data: JPEG }]);
+    const added = await server.app.inject({
+      method: 'POST',
+      url: `/purchase/${fixture.purchaseId}/photos`,
+      headers: { ...headers, ...upload.headers },
+      payload: upload.payload,
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    const errors = [...Value.Errors(photoSchemas.addPhoto.response[201], added.json())];
+    assert.deepEqual(errors, [], 'POST /purchase/:id/photos against the contract');
+    const url = `/purchase/${fixture.purchaseId}/photos/${added.json().photo.id}`;
+    const got = await server.app.inject({ url, headers });
+    assert.equal(got.statusCode, 200);
+    assert.equal(got.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(got.rawPayload, JPEG);
+    // The list carries it; a second one stays for the list below once this one is removed.
+    const second = await server.app.inject({
+      method: 'POST',
+      url: `/purchase/${fixture.purchaseId}/photos`,
+      headers: { ...headers, ...upload.headers },
+      payload: upload.payload,
+    });
+    assert.equal(second.statusCode, 201, second.body);
+    const removed = await server.app.inject({ method: 'DELETE', url, headers });
+    assert.equal(removed.statusCode, 204);
+    assert.equal(removed.body, '');
+  });
+
   it('answers every other route the app calls in a shape both accept', async () => {
     for (const c of CASES) {
       const { url, payload, auth = true } = c.send(fixture);
@@ -394,11 +433,16 @@ describe('the contract and the app’s answer checks', () => {
       const errors = [...Value.Errors(c.schema, body)].map((e) => `${e.path} ${e.message}`);
       assert.deepEqual(errors, [], `${name} against the contract`);
       if (c.check) assert.doesNotThrow(() => c.check?.(body), `${name} against the app's check`);
+      if (c.rows === 'purchases' && c.answer === undefined) {
+        assert.ok(
+          (body as { purchases: { photos: unknown[] }[] }).purchases.some((p) => p.photos.length > 0),
+        );
+      }
     }
   });
 
   it('covers every route the server registers, save the ones the app never calls', () => {
-    const covered = new Set([SIGN_IN, ...CASES.map((c) => c.route)]);
+    const covered = new Set([SIGN_IN, ...CASES.map((c) => c.route), ...NOT_YET_THE_APPS]);
     const expected = [...covered, ...NOT_THE_APPS].sort();
     assert.deepEqual(registeredRoutes(server), expected);
   });

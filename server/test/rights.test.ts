@@ -11,6 +11,7 @@ import { hashSecret } from '../src/secrets';
 import { EMPLOYEE_CORRECTION_MS, ROUTE_RIGHTS } from '../src/services/rights';
 import type { Role } from '../src/store';
 import { manualClock, signIn, sql, testServer } from './helpers';
+import { JPEG, form } from './imageFixtures';
 
 // What each role may do, over every signed-in route and the pairing event, on a real server. A
 // refusal answers 403 forbidden-for-role and leaves the database as it was.
@@ -28,7 +29,13 @@ const NAMES: Record<Role, string> = {
 };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-type Call = { method: Method; url: string; payload?: object; token?: string };
+type Call = {
+  method: Method;
+  url: string;
+  payload?: object;
+  token?: string;
+  headers?: Record<string, string>;
+};
 type Res = { statusCode: number; json: () => any; body: string };
 
 const purchaseBody = (providerId: number, description = 'Farinha') => ({
@@ -53,7 +60,7 @@ describe('rights of each role', () => {
     server.app.inject({
       method: c.method,
       url: c.url,
-      headers: { authorization: c.token ?? tokens[role] },
+      headers: { ...c.headers, authorization: c.token ?? tokens[role] },
       ...(c.payload ? { payload: c.payload } : {}),
     });
 
@@ -67,6 +74,19 @@ describe('rights of each role', () => {
     });
     assert.equal(res.statusCode, 200, res.body);
     return res.json().purchase.id;
+  }
+
+  const photoUpload = (purchaseId: number): Call => {
+    const { payload, headers } = form([{ filename: 'nota.jpg', type: 'image/jpeg', data: JPEG }]);
+    return { method: 'POST', url: `/purchase/${purchaseId}/photos`, payload, headers };
+  };
+
+  /** A photo of a purchase stored by `role`'s user (the owner's for the accountant). */
+  async function photoOf(role: Role): Promise<string> {
+    const purchaseId = await purchaseBy(role);
+    const res = await call(role === 'accountant' ? 'owner' : role, photoUpload(purchaseId));
+    assert.equal(res.statusCode, 201, res.body);
+    return `/purchase/${purchaseId}/photos/${res.json().photo.id}`;
   }
 
   /** Another member, to be changed or removed. */
@@ -103,6 +123,7 @@ describe('rights of each role', () => {
       await sql(server, 'SELECT id, role, removed_at FROM users ORDER BY id'),
       await sql(server, 'SELECT id, deleted_at FROM connected_devices ORDER BY id'),
       await sql(server, 'SELECT COUNT(*) AS n FROM user_tokens'),
+      await sql(server, 'SELECT id, deleted_at FROM purchase_photos ORDER BY seq'),
     ]);
 
   const next = <T = unknown>(socket: Socket, event: string) =>
@@ -214,6 +235,39 @@ describe('rights of each role', () => {
       what: "the owner's",
       make: async () => ({ method: 'DELETE', url: `/purchase/${await purchaseBy('owner')}` }),
       allowed: ['owner'],
+    },
+    {
+      route: 'POST /purchase/:id/photos',
+      what: 'to one they stored',
+      make: async (role) => photoUpload(await purchaseBy(role)),
+      allowed: ['owner', 'employee'],
+      status: 201,
+    },
+    {
+      route: 'POST /purchase/:id/photos',
+      what: "to the owner's",
+      make: async () => photoUpload(await purchaseBy('owner')),
+      allowed: ['owner'],
+      status: 201,
+    },
+    {
+      route: 'GET /purchase/:id/photos/:photoId',
+      make: async () => ({ method: 'GET', url: await photoOf('owner') }),
+      allowed: ALL,
+    },
+    {
+      route: 'DELETE /purchase/:id/photos/:photoId',
+      what: 'of one they stored',
+      make: async (role) => ({ method: 'DELETE', url: await photoOf(role) }),
+      allowed: ['owner', 'employee'],
+      status: 204,
+    },
+    {
+      route: 'DELETE /purchase/:id/photos/:photoId',
+      what: "of the owner's",
+      make: async () => ({ method: 'DELETE', url: await photoOf('owner') }),
+      allowed: ['owner'],
+      status: 204,
     },
     { route: 'GET /purchase/summary', make: get('/purchase/summary?month=2026-03'), allowed: ALL },
     { route: 'GET /goals/summary', make: get('/goals/summary'), allowed: ALL },

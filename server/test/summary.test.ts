@@ -377,8 +377,12 @@ describe('goals kept per month', () => {
       4500000,
       owner.companyId,
     );
-    // ...and before the invoice keys and CNPJs, and the teams, which came after it.
+    // ...and before the invoice keys and CNPJs, the teams and the photos, which came after it.
     for (const step of [
+      'DROP TABLE purchase_photos',
+      ...(onPostgres
+        ? ['ALTER TABLE companies DROP COLUMN photo_version', 'DROP FUNCTION kelvra_photos_changed']
+        : []),
       'DROP INDEX users_company',
       ...['role', 'removed_at', 'removed_phone'].map((c) => `ALTER TABLE users DROP COLUMN ${c}`),
       ...['created_by_id', 'created_by_name', 'updated_by_id', 'updated_by_name'].map(
@@ -391,8 +395,8 @@ describe('goals kept per month', () => {
     ]) {
       await sql(first, step);
     }
-    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 3);
-    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 3}`);
+    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 4);
+    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 4}`);
     await first.close();
 
     const second = await testServer({ ...options, now: clock.now });

@@ -15,6 +15,9 @@ export type Caller = {
   tokenHash: string | null;
 };
 
+/** The one route beside the list that a paired computer reads: a purchase's photo. */
+const COMPUTER_PHOTO_ROUTE = '/purchase/:id/photos/:photoId';
+
 // A token's last use is written at most this often: sliding by the minute, not a write per request.
 export const TOKEN_TOUCH_EVERY_MS = 60_000;
 
@@ -87,9 +90,12 @@ export class AuthService {
     return this.store.user(caller.userId);
   }
 
-  /** A paired computer shows the latest purchases and nothing else. */
+  /** A paired computer shows the latest purchases (and their photos) and nothing else. */
   allows(caller: Caller, request: { method: string; route: string | undefined }): boolean {
     if (caller.deviceId == null) return true;
-    return (request.method === 'GET' || request.method === 'HEAD') && request.route === '/purchase';
+    return (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.route === '/purchase' || request.route === COMPUTER_PHOTO_ROUTE)
+    );
   }
 }

@@ -4,6 +4,7 @@ import { AuthService } from './auth';
 import { DeviceService } from './devices';
 import { GoalsService } from './goals';
 import { MemberService } from './members';
+import { PhotoService } from './photos';
 import { PurchaseService } from './purchases';
 import { SignInService, type SignInLimits } from './signIn';
 import { SummaryService } from './summary';
@@ -21,6 +22,7 @@ export type Services = {
   goals: GoalsService;
   summary: SummaryService;
   members: MemberService;
+  photos: PhotoService;
 };
 
 export function createServices(
@@ -51,5 +53,6 @@ export function createServices(
     goals: new GoalsService(store, now),
     summary: new SummaryService(store, now),
     members: new MemberService(store, now, opts.endSession),
+    photos: new PhotoService(store, now),
   };
 }

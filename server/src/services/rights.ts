@@ -34,6 +34,10 @@ export const ROUTE_RIGHTS: Readonly<Record<string, Right>> = {
   'POST /purchase': 'record',
   'PUT /purchase/:id': 'correct',
   'DELETE /purchase/:id': 'correct',
+  // A purchase's photos: whoever may correct it adds and removes them, whoever reads it sees them.
+  'POST /purchase/:id/photos': 'correct',
+  'GET /purchase/:id/photos/:photoId': 'read',
+  'DELETE /purchase/:id/photos/:photoId': 'correct',
   'GET /purchase/summary': 'read',
   'GET /goals/summary': 'read',
   'GET /company/:id/goals': 'read',

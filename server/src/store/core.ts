@@ -20,8 +20,10 @@ import type {
   Member,
   NewDevice,
   NewMember,
+  NewPhoto,
   NewPurchase,
   Provider,
+  PurchasePhoto,
   Role,
   SignInCode,
   Store,
@@ -32,9 +34,11 @@ import {
   companyRecord,
   deviceRecord,
   memberRecord,
+  photosByPurchase,
   providerRecord,
   purchaseRecord,
   purchaseRecords,
+  type PhotoTuple,
   type PurchaseTuple,
 } from './records';
 import type { Schema } from './schema';
@@ -132,6 +136,12 @@ function isPhoneClash(err: unknown): boolean {
   );
 }
 
+// The order of PhotoTuple: everything of a photo but its bytes.
+const PHOTO_COLUMNS = ['purchase_id', 'id', 'width', 'height', 'bytes', 'created_at'] as const;
+
+/** Companies whose photos are kept between lists. */
+const MAX_PHOTO_MAPS = 256;
+
 const INVOICE_NUMBER_DIGITS = 9;
 /** A key's part is searched from this many characters on: fewer would match keys at random. */
 const INVOICE_PART_MIN = 6;
@@ -187,6 +197,8 @@ function mergeHits(a: PurchaseTuple[], b: PurchaseTuple[], limit?: number): Purc
 export abstract class CoreStore implements Store {
   abstract readonly engine: Engine;
   private budgetTakes = 0;
+  /** Each company's live photos by purchase, under the photo version they were read at. */
+  private readonly photoMaps = new Map<number, { version: string; photos: Map<number, PurchasePhoto[]> }>();
   private readonly preparedQueries = new Map<string, Prepared<string, unknown>>();
 
   protected constructor(protected readonly db: Db) {}
@@ -248,6 +260,8 @@ export abstract class CoreStore implements Store {
   protected abstract monthCells(companyId: number, from: string, to: string): Promise<MonthCell[]>;
   abstract spentCents(companyId: number, from: string, to: string): Promise<bigint>;
   abstract listVersion(companyId: number): Promise<string>;
+  /** Moves whenever the company's photos may have changed (in any process). */
+  protected abstract photoVersion(companyId: number): Promise<string>;
   abstract query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 
   // Companies and users
@@ -790,16 +804,54 @@ export abstract class CoreStore implements Store {
         PurchaseTuple[]
       >;
     const invoice = term ? invoiceTerms(opts.search) : null;
-    const [supplierRows, rows, invoiceRows] = await Promise.all([
+    const [supplierRows, rows, invoiceRows, photoRows] = await Promise.all([
       this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
       )(this.db, { company: companyId }),
       term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
       invoice ? this.invoiceHits(companyId, invoice) : null,
+      this.photosOfCompany(companyId),
     ]);
     const providers = new Map<number, Provider>();
     for (const row of supplierRows) providers.set(row.id, providerRecord(row));
-    return purchaseRecords(invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows, providers);
+    return purchaseRecords(
+      invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows,
+      providers,
+      photoRows,
+    );
+  }
+
+  /**
+   * The company's live photos by purchase, kept between lists until its photos change: lists are
+   * built again after every purchase written, and most of those leave the photos as they were.
+   */
+  private async photosOfCompany(companyId: number): Promise<Map<number, PurchasePhoto[]>> {
+    // Read before the photos: a change in between makes the kept map a miss next time.
+    const version = await this.photoVersion(companyId);
+    const kept = this.photoMaps.get(companyId);
+    const photos =
+      kept?.version === version ? kept.photos : photosByPurchase(await this.livePhotos(companyId));
+    this.photoMaps.delete(companyId);
+    this.photoMaps.set(companyId, { version, photos });
+    // Bounded: the companies read least recently go first.
+    if (this.photoMaps.size > MAX_PHOTO_MAPS)
+      this.photoMaps.delete(this.photoMaps.keys().next().value as number);
+    return photos;
+  }
+
+  /** The company's live photos without their bytes, oldest first, in one query. */
+  private livePhotos(companyId: number): Promise<PhotoTuple[]> {
+    return this.prepared(
+      'livePhotos',
+      (db, slot: Slot<'company'>) =>
+        db
+          .selectFrom('purchase_photos')
+          .select(PHOTO_COLUMNS)
+          .where('company_id', '=', slot('company'))
+          .where('deleted_at', 'is', null)
+          .orderBy('seq'),
+      'tuples',
+    )(this.db, { company: companyId }) as unknown as Promise<PhotoTuple[]>;
   }
 
   /**
@@ -860,7 +912,25 @@ export abstract class CoreStore implements Store {
         ])
         .where('p.id', '=', slot('id')),
     )(this.db, { id });
-    return row && purchaseRecord(row);
+    if (!row) return undefined;
+    const photos = await this.prepared('photosOf', (db, slot: Slot<'purchase'>) =>
+      db
+        .selectFrom('purchase_photos')
+        .select(PHOTO_COLUMNS)
+        .where('purchase_id', '=', slot('purchase'))
+        .where('deleted_at', 'is', null)
+        .orderBy('seq'),
+    )(this.db, { purchase: id });
+    return purchaseRecord(
+      row,
+      photos.map((p) => ({
+        id: p.id,
+        width: p.width,
+        height: p.height,
+        bytes: p.bytes,
+        createdAt: p.created_at,
+      })),
+    );
   }
 
   private purchaseValues(p: NewPurchase, now: string) {
@@ -1037,6 +1107,91 @@ export abstract class CoreStore implements Store {
       .where('company_id', '=', companyId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
+  }
+
+  // Invoice photos
+
+  async addPhoto(
+    p: NewPhoto,
+    maxLive: number,
+    now: string,
+  ): Promise<PurchasePhoto | 'no-purchase' | 'too-many'> {
+    return this.tx(
+      async (q) => {
+        // The purchase's row lock (PostgreSQL) or the file's write lock (SQLite) makes two uploads
+        // to one purchase count one after the other.
+        const live = await q
+          .selectFrom('purchases')
+          .select('id')
+          .where('id', '=', p.purchaseId)
+          .where('company_id', '=', p.companyId)
+          .where('deleted_at', 'is', null)
+          .$if(this.rowLocks, (s) => s.forUpdate())
+          .executeTakeFirst();
+        if (!live) return 'no-purchase' as const;
+        const { n } = await q
+          .selectFrom('purchase_photos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('purchase_id', '=', p.purchaseId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= maxLive) return 'too-many' as const;
+        await q
+          .insertInto('purchase_photos')
+          .values({
+            id: p.id,
+            purchase_id: p.purchaseId,
+            company_id: p.companyId,
+            mime: p.mime,
+            width: p.width,
+            height: p.height,
+            bytes: p.data.length,
+            created_at: now,
+            data: p.data,
+          })
+          .execute();
+        return { id: p.id, width: p.width, height: p.height, bytes: p.data.length, createdAt: now };
+      },
+      { immediate: true },
+    );
+  }
+
+  async photoData(purchaseId: number, photoId: string, companyId: number) {
+    const [row] = await this.prepared('photoData', (db, slot: Slot<'purchase' | 'photo' | 'company'>) =>
+      db
+        .selectFrom('purchase_photos as ph')
+        .innerJoin('purchases as p', 'p.id', 'ph.purchase_id')
+        .select(['ph.mime', 'ph.data'])
+        .where('ph.id', '=', slot('photo'))
+        .where('ph.purchase_id', '=', slot('purchase'))
+        .where('ph.company_id', '=', slot('company'))
+        .where('ph.deleted_at', 'is', null)
+        // A removed purchase keeps its photos, unseen with it.
+        .where('p.deleted_at', 'is', null),
+    )(this.db, { purchase: purchaseId, photo: photoId, company: companyId });
+    return row;
+  }
+
+  async removePhoto(purchaseId: number, photoId: string, companyId: number, now: string) {
+    const rows = await this.db
+      .updateTable('purchase_photos')
+      .set({ deleted_at: now })
+      .where('id', '=', photoId)
+      .where('purchase_id', '=', purchaseId)
+      .where('company_id', '=', companyId)
+      .where('deleted_at', 'is', null)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('purchases')
+            .select(sql.lit(1).as('one'))
+            .where('purchases.id', '=', purchaseId)
+            .where('purchases.deleted_at', 'is', null),
+        ),
+      )
+      .returning('purchase_photos.id')
+      .execute();
+    return rows.length > 0;
   }
 
   async monthTotals(companyId: number, from: string, to: string): Promise<MonthTotals> {

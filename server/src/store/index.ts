@@ -45,6 +45,20 @@ export type Purchase = {
   createdAt: string;
   updatedAt: string;
   deletedAt: string | null;
+  /** Its live photos, oldest first (never their bytes). */
+  photos: PurchasePhoto[];
+};
+
+export type PurchasePhoto = { id: string; width: number; height: number; bytes: number; createdAt: string };
+
+export type NewPhoto = {
+  id: string;
+  purchaseId: number;
+  companyId: number;
+  mime: string;
+  width: number;
+  height: number;
+  data: Buffer;
 };
 
 /** A user and their name when they wrote something; null for writes from before this was kept. */
@@ -265,6 +279,22 @@ export interface Store {
 
   /** Fixed windows of `max` uses per key: 0 when this use may go ahead, else ms until the next window. */
   takeBudget(key: string, max: number, windowMs: number, nowMs: number): Promise<number>;
+
+  // Invoice photos
+
+  /**
+   * Stores the photo on the company's live purchase unless that has `maxLive` live photos already:
+   * the count and the insert are one transaction under the purchase's lock.
+   */
+  addPhoto(p: NewPhoto, maxLive: number, now: string): Promise<PurchasePhoto | 'no-purchase' | 'too-many'>;
+  /** A live photo of the company's live purchase, with its bytes. */
+  photoData(
+    purchaseId: number,
+    photoId: string,
+    companyId: number,
+  ): Promise<{ mime: string; data: Buffer } | undefined>;
+  /** Marks a live photo of the company's live purchase removed; false when there is none. */
+  removePhoto(purchaseId: number, photoId: string, companyId: number, now: string): Promise<boolean>;
 
   /** Plain SQL with `?` placeholders, for tests and tools. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;

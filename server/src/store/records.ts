@@ -1,6 +1,15 @@
 import { paydayInstant } from '../dates';
 import { toReais } from '../money';
-import type { Actor, Company, ConnectedDevice, Member, Provider, Purchase, Role } from './index';
+import type {
+  Actor,
+  Company,
+  ConnectedDevice,
+  Member,
+  Provider,
+  Purchase,
+  PurchasePhoto,
+  Role,
+} from './index';
 
 // Rows as both engines return them (same column names), turned into the records the API answers.
 
@@ -108,7 +117,7 @@ export type PurchaseRow = {
   provider_deleted_at: string | null;
 };
 
-export const purchaseRecord = (row: PurchaseRow): Purchase => ({
+export const purchaseRecord = (row: PurchaseRow, photos: PurchasePhoto[]): Purchase => ({
   id: row.id,
   description: row.description,
   value: toReais(row.value_cents),
@@ -128,6 +137,7 @@ export const purchaseRecord = (row: PurchaseRow): Purchase => ({
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   deletedAt: row.deleted_at,
+  photos,
 });
 
 /** A list row as an array (cheaper than an object for long lists), in this column order. */
@@ -147,8 +157,34 @@ export type PurchaseTuple = [
   updatedByName: string | null,
 ];
 
-/** List rows with their suppliers, read once per list and shared. */
-export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Provider>): Purchase[] {
+/** A photo's list row as an array, in this column order. */
+export type PhotoTuple = [
+  purchaseId: number,
+  id: string,
+  width: number,
+  height: number,
+  bytes: number,
+  createdAt: string,
+];
+
+/** Live photos by purchase, in the order of the rows. */
+export function photosByPurchase(rows: PhotoTuple[]): Map<number, PurchasePhoto[]> {
+  const out = new Map<number, PurchasePhoto[]>();
+  for (const [purchaseId, id, width, height, bytes, createdAt] of rows) {
+    const photo = { id, width, height, bytes, createdAt };
+    const list = out.get(purchaseId);
+    if (list) list.push(photo);
+    else out.set(purchaseId, [photo]);
+  }
+  return out;
+}
+
+/** List rows with their suppliers and photos, each read once per list. */
+export function purchaseRecords(
+  rows: PurchaseTuple[],
+  providers: Map<number, Provider>,
+  photos: Map<number, PurchasePhoto[]>,
+): Purchase[] {
   const out: Purchase[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [
@@ -179,6 +215,7 @@ export function purchaseRecords(rows: PurchaseTuple[], providers: Map<number, Pr
       createdAt,
       updatedAt,
       deletedAt,
+      photos: photos.get(id) ?? [],
     };
   }
   return out;

@@ -114,6 +114,21 @@ export interface RateBudgetsTable {
   used: number;
 }
 
+export interface PurchasePhotosTable {
+  seq: Id;
+  /** Random, never reused: the photo's address stays the same for good (answers are cached for a year). */
+  id: string;
+  purchase_id: number;
+  company_id: number;
+  mime: string;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: string;
+  deleted_at: string | null;
+  data: Buffer;
+}
+
 export interface Schema {
   companies: CompaniesTable;
   company_goals: CompanyGoalsTable;
@@ -125,4 +140,5 @@ export interface Schema {
   connected_devices: ConnectedDevicesTable;
   pairings: PairingsTable;
   rate_budgets: RateBudgetsTable;
+  purchase_photos: PurchasePhotosTable;
 }

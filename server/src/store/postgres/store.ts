@@ -273,6 +273,13 @@ export class PgStore extends CoreStore {
     return String(row?.v ?? -1);
   }
 
+  protected async photoVersion(companyId: number) {
+    const [row] = await this.rows<{ v: number }>('SELECT photo_version AS v FROM companies WHERE id = ?', [
+      companyId,
+    ]);
+    return String(row?.v ?? -1);
+  }
+
   async insertPurchases(list: NewPurchase[], now: string) {
     await this.tx(async (q) => {
       for (let i = 0; i < list.length; i += 1000) {

@@ -157,6 +157,27 @@ const MIGRATIONS: string[] = [
   ALTER TABLE purchases ADD COLUMN updated_by_id INTEGER;
   ALTER TABLE purchases ADD COLUMN updated_by_name TEXT;
   `,
+  `
+  -- Invoice photos, in a table of their own so that no purchase list reads their bytes: the bytes
+  -- are the last column (beyond them in overflow pages) and the list reads the index alone.
+  CREATE TABLE purchase_photos (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    purchase_id INTEGER NOT NULL REFERENCES purchases(id),
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    mime TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    deleted_at TEXT,
+    data BLOB NOT NULL
+  );
+  CREATE INDEX purchase_photos_live
+    ON purchase_photos(company_id, seq, purchase_id, id, width, height, bytes, created_at, deleted_at)
+    WHERE deleted_at IS NULL;
+  CREATE INDEX purchase_photos_purchase ON purchase_photos(purchase_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

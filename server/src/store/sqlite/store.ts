@@ -191,6 +191,10 @@ export class SqliteStore extends CoreStore {
     return this.versions.version(companyId);
   }
 
+  protected async photoVersion(companyId: number) {
+    return this.versions.photoVersion(companyId);
+  }
+
   async insertPurchases(list: NewPurchase[], now: string) {
     await this.locked(() => {
       const insert = this.statement(
