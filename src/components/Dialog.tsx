@@ -134,7 +134,9 @@ function TopDialog({
     <Modal
       visible={visible}
       transparent
-      animationType={animationType}
+      // The web's modal keeps its focus trap through the exit animation, taking keys typed into
+      // the screen beneath meanwhile and the focus back to the opener at its end: it leaves at once.
+      animationType={Platform.OS === 'web' && !visible ? 'none' : animationType}
       onRequestClose={handleBack}
       onShow={focus.onShown}
       onDismiss={handleDismiss}
