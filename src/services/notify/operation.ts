@@ -15,7 +15,8 @@ export async function failingWith<T>(
   try {
     return await step();
   } catch (error) {
-    if (!isSessionRefused(error) && !isForbiddenForRole(error)) notifyError(typeof toast === 'string' ? toast : toast(error));
+    if (!isSessionRefused(error) && !isForbiddenForRole(error))
+      notifyError(typeof toast === 'string' ? toast : toast(error));
     logRejected(error);
     throw error;
   }
