@@ -237,6 +237,21 @@ describe("a member's role and removal", () => {
     expect(rows()).toEqual([['Rui Prado (você)', '(11) 99999-9999', 'Dono']]);
   });
 
+  it('a member removed meanwhile (on another phone): says so and shows the team as it now is', async () => {
+    server.routes['DELETE /company/members/2'] = () =>
+      answered(() => {
+        team = team.filter((m) => m.id !== 2);
+        return { status: 404, json: { statusCode: 404, error: 'Not Found', message: 'Member not found' } };
+      });
+    await openTeam();
+    await fireEvent.press(button('Remover Ana Lima da equipe'));
+    await fireEvent.press(button('Remover da equipe'));
+    gate.resolve();
+    await waitFor(() => expect(rows()).toEqual([['Rui Prado (você)', '(11) 99999-9999', 'Dono']]));
+    expect(await findToast('Esta pessoa não está mais na equipe')).toBeOnTheScreen();
+    expect(server.lines().filter((line) => line === 'GET /company/members')).toHaveLength(2);
+  });
+
   it.each<[string, (() => Promise<unknown>)[], string]>([
     [
       'the only owner demoting themselves',

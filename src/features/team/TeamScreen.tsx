@@ -112,6 +112,7 @@ function TeamList() {
       setBusy(false);
       setChanging(null);
       if (changeMemberRole.fulfilled.match(result)) replaceMember(result.payload);
+      else if (result.payload === 'gone') fetchTeam();
     });
 
   const confirmRemove = () =>
@@ -122,6 +123,7 @@ function TeamList() {
       setBusy(false);
       setRemoving(null);
       if (removeMember.fulfilled.match(result)) withoutMember(result.payload.id);
+      else if (result.payload === 'gone') fetchTeam();
     });
 
   const renderItem = useCallback<ListRenderItem<Member>>(

@@ -62,22 +62,40 @@ export const addMember = createAppAsyncThunk('team/addMember', async (member: Ne
   return answer.member;
 });
 
+/** The member is no longer in the team (removed meanwhile): the screen loads the list again. */
+type ChangeConfig = { rejectValue: 'gone' };
+
+/** The member as the server answered the change, or 'gone'; any other failure rethrown (toast shown). */
+async function changed(
+  fallback: string,
+  request: () => Promise<{ member: Member }>,
+): Promise<Member | 'gone'> {
+  try {
+    return (await failingWith(toastFor(fallback), request)).member;
+  } catch (error) {
+    if (isRecordMissing(error)) return 'gone';
+    throw error;
+  }
+}
+
 /** The member's new role; the user's own changed, the session reads its role again. */
-export const changeMemberRole = createAppAsyncThunk(
+export const changeMemberRole = createAppAsyncThunk<Member, { userId: number; role: Role }, ChangeConfig>(
   'team/changeMemberRole',
-  async ({ userId, role }: { userId: number; role: Role }, { getState, dispatch }): Promise<Member> => {
-    const answer = await failingWith(toastFor(TEAM_TOASTS.roleFailed), () => patchMemberRole(userId, role));
+  async ({ userId, role }, { getState, dispatch, rejectWithValue }) => {
+    const member = await changed(TEAM_TOASTS.roleFailed, () => patchMemberRole(userId, role));
+    if (member === 'gone') return rejectWithValue(member);
     notifySuccess(TEAM_TOASTS.roleChanged);
     if (getState().store.UserLoggedSlice.userLogged?.id === userId) await dispatch(refreshUser());
-    return answer.member;
+    return member;
   },
 );
 
-export const removeMember = createAppAsyncThunk(
+export const removeMember = createAppAsyncThunk<Member, number, ChangeConfig>(
   'team/removeMember',
-  async (userId: number): Promise<Member> => {
-    const answer = await failingWith(toastFor(TEAM_TOASTS.removeFailed), () => deleteMember(userId));
+  async (userId, { rejectWithValue }) => {
+    const member = await changed(TEAM_TOASTS.removeFailed, () => deleteMember(userId));
+    if (member === 'gone') return rejectWithValue(member);
     notifySuccess(TEAM_TOASTS.removed);
-    return answer.member;
+    return member;
   },
 );
