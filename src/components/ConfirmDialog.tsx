@@ -1,9 +1,7 @@
 import React from 'react';
-import { View } from 'react-native';
-
 import { makeStyles } from '../theme';
 import { Dialog } from './Dialog';
-import { DialogTitle } from './DialogTitle';
+import { DialogPanel, DialogPanelTitle } from './DialogPanel';
 import { StandartButton } from './StandartButton';
 
 export type ConfirmDialogProps = {
@@ -33,8 +31,8 @@ export function ConfirmDialog({
   const styles = useStyles();
   return (
     <Dialog visible={visible} onRequestClose={onCancel} accessibilityLabel={question}>
-      <View style={styles.dialog}>
-        <DialogTitle text={question} style={styles.title} />
+      <DialogPanel>
+        <DialogPanelTitle text={question} />
         {alternative ? (
           <StandartButton
             text={alternative.text}
@@ -50,19 +48,12 @@ export function ConfirmDialog({
           style={busy ? undefined : styles.danger}
         />
         <StandartButton text="Cancelar" reverse onPress={onCancel} disabled={busy} style={styles.cancel} />
-      </View>
+      </DialogPanel>
     </Dialog>
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
-  dialog: {
-    backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: RADIUS.lg,
-    padding: SPACING.xl,
-    marginHorizontal: SPACING.lg,
-  },
-  title: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: SPACING.xl },
+const useStyles = makeStyles(({ COLORS, SPACING }) => ({
   danger: { backgroundColor: COLORS.ERROR },
   alternative: { marginBottom: SPACING.md },
   cancel: { marginTop: SPACING.md },

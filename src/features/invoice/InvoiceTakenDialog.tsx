@@ -1,8 +1,6 @@
 import React from 'react';
-import { View } from 'react-native';
-
 import { Dialog } from '../../components/Dialog';
-import { DialogTitle } from '../../components/DialogTitle';
+import { DialogPanel, DialogPanelTitle } from '../../components/DialogPanel';
 import { StandartButton } from '../../components/StandartButton';
 import { makeStyles } from '../../theme';
 
@@ -21,22 +19,15 @@ export function InvoiceTakenDialog({ visible, onShow, onClose }: InvoiceTakenDia
   const styles = useStyles();
   return (
     <Dialog visible={visible} onRequestClose={onClose} accessibilityLabel={TITLE}>
-      <View style={styles.dialog}>
-        <DialogTitle text={TITLE} style={styles.title} />
+      <DialogPanel>
+        <DialogPanelTitle text={TITLE} />
         <StandartButton text="Ver compra" onPress={onShow} />
         <StandartButton text="Fechar" reverse onPress={onClose} style={styles.close} />
-      </View>
+      </DialogPanel>
     </Dialog>
   );
 }
 
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
-  dialog: {
-    backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: RADIUS.lg,
-    padding: SPACING.xl,
-    marginHorizontal: SPACING.lg,
-  },
-  title: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: SPACING.xl },
+const useStyles = makeStyles(({ SPACING }) => ({
   close: { marginTop: SPACING.md },
 }));

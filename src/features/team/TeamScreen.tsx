@@ -7,7 +7,7 @@ import type { TeamScreenProps } from '../../navigation/routes';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DefaultInput } from '../../components/DefaultInput';
 import { Dialog } from '../../components/Dialog';
-import { DialogTitle } from '../../components/DialogTitle';
+import { DialogPanel, DialogPanelTitle } from '../../components/DialogPanel';
 import { LoadFailed } from '../../components/LoadFailed';
 import { StandartButton } from '../../components/StandartButton';
 import { TextButton } from '../../components/TextButton';
@@ -268,17 +268,16 @@ type AddMemberDialogProps = {
 };
 
 function AddMemberDialog({ visible, busy, onAdd, onCancel }: AddMemberDialogProps) {
-  const styles = useStyles();
   return (
     <Dialog
       visible={visible}
       onRequestClose={busy ? undefined : onCancel}
       accessibilityLabel="Adicionar pessoa"
     >
-      <View style={styles.dialog}>
+      <DialogPanel>
         {/* Made on every opening, so the form starts empty. */}
         {visible ? <AddMemberForm busy={busy} onAdd={onAdd} onCancel={onCancel} /> : null}
-      </View>
+      </DialogPanel>
     </Dialog>
   );
 }
@@ -292,7 +291,7 @@ function AddMemberForm({ busy, onAdd, onCancel }: Omit<AddMemberDialogProps, 'vi
   const submit = () => (canAdd ? onAdd(name.trim(), digits, role) : undefined);
   return (
     <>
-      <DialogTitle text="Adicionar pessoa" style={styles.title} />
+      <DialogPanelTitle text="Adicionar pessoa" />
       <Text style={styles.label}>Nome</Text>
       <DefaultInput
         placeholder="Nome da pessoa"
@@ -324,11 +323,10 @@ type RoleDialogProps = {
 };
 
 function RoleDialog({ member, busy, onSave, onCancel }: RoleDialogProps) {
-  const styles = useStyles();
   const title = member ? `Perfil de ${member.name}` : '';
   return (
     <Dialog visible={member !== null} onRequestClose={onCancel} accessibilityLabel={title}>
-      <View style={styles.dialog}>
+      <DialogPanel>
         {member ? (
           <RoleForm
             key={member.id}
@@ -339,7 +337,7 @@ function RoleDialog({ member, busy, onSave, onCancel }: RoleDialogProps) {
             onCancel={onCancel}
           />
         ) : null}
-      </View>
+      </DialogPanel>
     </Dialog>
   );
 }
@@ -355,7 +353,7 @@ function RoleForm({
   const [role, setRole] = useState(member.role);
   return (
     <>
-      <DialogTitle text={title} style={styles.title} />
+      <DialogPanelTitle text={title} />
       <RoleChoice value={role} onChange={setRole} />
       <StandartButton
         text="Salvar perfil"
@@ -382,13 +380,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   action: { fontSize: TYPE.small, fontWeight: '700', color: COLORS.SUPPORT_300 },
   remove: { fontSize: TYPE.small, fontWeight: '700', color: COLORS.ERROR },
   footer: { padding: SPACING.xl },
-  dialog: {
-    backgroundColor: COLORS.BACKGROUND_900,
-    borderRadius: RADIUS.lg,
-    padding: SPACING.xl,
-    marginHorizontal: SPACING.lg,
-  },
-  title: { fontSize: TYPE.label, fontWeight: '700', color: COLORS.SUPPORT_300, marginBottom: SPACING.xl },
   label: { fontSize: TYPE.bodyLarge, fontWeight: '600', color: COLORS.SUPPORT_300, marginBottom: 6 },
   spaced: { marginTop: SPACING.lg },
   choices: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap' },
