@@ -782,10 +782,7 @@ export abstract class CoreStore implements Store {
    * supplier, folded. `before` is a position in that order: only rows after it, so a page starts
    * where the previous one ended whatever was written since.
    */
-  async purchases(
-    companyId: number,
-    opts: { search?: string; limit?: number; before?: ListPosition } = {},
-  ) {
+  async purchases(companyId: number, opts: { search?: string; limit?: number; before?: ListPosition } = {}) {
     const term = fold(opts.search ?? '');
     const { limit, before } = opts;
     const shape = `${limit === undefined ? '' : ':limit'}${before === undefined ? '' : ':before'}`;
@@ -802,7 +799,9 @@ export abstract class CoreStore implements Store {
             .where('deleted_at', 'is', null)
             // A row value: both engines read it as a range of the (company, payday, id) index.
             .$if(before !== undefined, (s) =>
-              s.where(sql<boolean>`(${sql.ref('payday')}, ${sql.ref('id')}) < (${slot('day')}, ${slot('id')})`),
+              s.where(
+                sql<boolean>`(${sql.ref('payday')}, ${sql.ref('id')}) < (${slot('day')}, ${slot('id')})`,
+              ),
             )
             .$if(scan, (s) =>
               s.where((eb) =>
@@ -906,7 +905,12 @@ export abstract class CoreStore implements Store {
     const names = Array.from({ length: size }, (_, i) => `id${i}`);
     const query = this.prepared<string, R>(
       `${key}:${size}`,
-      (db, slot) => build(db, names.map((n) => slot(n)), slot as Slot<P>),
+      (db, slot) =>
+        build(
+          db,
+          names.map((n) => slot(n)),
+          slot as Slot<P>,
+        ),
       rows,
     );
     return (values) => {
