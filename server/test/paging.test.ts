@@ -83,7 +83,7 @@ describe('the purchase list in pages', () => {
     ['', 21],
     ['', 500],
     // The trigram index on SQLite.
-    ['leite integral', 2],
+    ['leite integral', 3],
     // A scan merged with the note-number hits.
     ['42', 4],
   ] as const) {
