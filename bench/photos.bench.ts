@@ -16,6 +16,7 @@ import { hashSecret, newSecret } from '../server/src/secrets';
 import { seedUser } from '../server/src/seed';
 import type { Store } from '../server/src/store';
 import { bulkyJpeg, form } from '../server/test/imageFixtures';
+import { SUPPLIER_WORD, wholeListSearches } from '../server/test/load';
 
 const PURCHASES = 10_000;
 const WITH_PHOTOS = 2_000;
@@ -86,7 +87,7 @@ async function company(store: Store, n: number, photos: number) {
   });
   const providers: number[] = [];
   for (let i = 0; i < 20; i++)
-    providers.push((await store.createProvider(companyId, `Fornecedor ${i}`, now)).id);
+    providers.push((await store.createProvider(companyId, `${SUPPLIER_WORD} ${i}`, now)).id);
   const today = Date.now();
   await store.insertPurchases(
     Array.from({ length: PURCHASES }, (_, i) => ({
@@ -155,10 +156,11 @@ async function measure(engine: string, options: ServerOptions) {
     const withPhotos = await company(server.store, 2, WITH_PHOTOS);
     const port = await server.listen(0, '127.0.0.1');
 
-    // Each limit is asked once: every answer is built anew. Both companies alternate, so drift
-    // of the machine weighs on both alike.
+    // Each search is asked once and finds the whole list by its suppliers: every answer is built
+    // anew. Both companies alternate, so drift of the machine weighs on both alike.
+    const terms = wholeListSearches(SUPPLIER_WORD, WARMUP + LIST_RUNS);
     const list = (token: string, i: number) => () =>
-      send(port, 'GET', `/purchase?limit=${9999 - i}`, { authorization: token });
+      send(port, 'GET', `/purchase?search=${encodeURIComponent(terms[i])}`, { authorization: token });
     const first = await send(port, 'GET', '/purchase', { authorization: withPhotos.token });
     const listed = JSON.parse(first.body.toString('utf8')).purchases as { photos: unknown[] }[];
     const photosListed = listed.filter((p) => p.photos.length > 0).length;

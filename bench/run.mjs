@@ -72,6 +72,23 @@ await part('server', async () => {
   record('back-end: GET /purchase, 10k purchases (median)', r.requestMs.toFixed(1), '-', undefined, 'ms');
   record('back-end: JSON.stringify of the same answer', r.stringifyMs.toFixed(1), '-', undefined, 'ms');
   record('back-end: request / stringify', r.ratio.toFixed(2), '<= 4', r.ratio <= 4);
+  record(
+    `back-end: first page (${r.pageSize}) of 10k, built anew (median)`,
+    r.pageMissMs.toFixed(2),
+    '-',
+    undefined,
+    'ms',
+  );
+  record('back-end: whole list of 10k, built anew (median)', r.wholeMissMs.toFixed(1), '-', undefined, 'ms');
+  record('back-end: first page / whole list, built anew', r.pageMissRatio.toFixed(3), '-', undefined);
+  record(
+    `back-end: first page (${r.pageSize}) of 10k, from the cache (median)`,
+    r.pageHitMs.toFixed(2),
+    '-',
+    undefined,
+    'ms',
+  );
+  record('back-end: first page / whole list, from the cache', r.pageHitRatio.toFixed(3), '-', undefined);
   record('back-end: search request (median)', r.searchMs.toFixed(1), '-', undefined, 'ms');
   record(
     'back-end: search missing the cache, one match (median)',

@@ -1,5 +1,6 @@
 // Back-end list answer for a company of 10,000 purchases over real loopback HTTP, against
-// JSON.stringify of the same answer in this process; searches that miss the answer cache; another
+// JSON.stringify of the same answer in this process; its first page of 200 against the whole list,
+// both built anew and both from the cache; searches that miss the answer cache; another
 // client's answer times during a pairing flood and during one company's 50 parallel searches.
 // Then throughput of real server processes at 50 connections: GET /purchase (cache hit and miss)
 // and POST /purchase on SQLite, PostgreSQL with one process and with two (KELVRA_TEST_DATABASE_URL,
@@ -16,7 +17,13 @@ import type { NewPurchase } from '../server/src/store';
 import { hashSecret, newSecret } from '../server/src/secrets';
 import { seedUser } from '../server/src/seed';
 import { fold } from '../server/src/text';
-import { addPurchases, pairingFlood, searchFairness } from '../server/test/load';
+import {
+  addPurchases,
+  pairingFlood,
+  searchFairness,
+  SUPPLIER_WORD,
+  wholeListSearches,
+} from '../server/test/load';
 import { inSchema, startServerProcess, type ServerProcess } from '../server/test/processes';
 
 const PURCHASES = 10_000;
@@ -26,6 +33,9 @@ const WARMUP = 5;
 const PHONE = '+5511988887777';
 const OTHER_PHONE = '+5511988886666';
 const SEARCH = 'ovos';
+const PAGE = 200;
+/** A position past every row: the first page, never served from the cache. */
+const TOP_CURSOR = Buffer.from('9999-12-31:999999999999999').toString('base64url');
 
 // Everyday items, so a search matches a realistic share of the rows (about one in twelve here).
 const ITEMS = [
@@ -115,7 +125,7 @@ async function main() {
     const today = Date.now();
     const providers: number[] = [];
     for (let i = 0; i < 20; i++) {
-      providers.push((await server.store.createProvider(companyId, `Fornecedor ${i + 1}`, now)).id);
+      providers.push((await server.store.createProvider(companyId, `${SUPPLIER_WORD} ${i + 1}`, now)).id);
     }
     await server.store.insertPurchases(
       Array.from({ length: PURCHASES }, (_, i) => ({
@@ -136,6 +146,33 @@ async function main() {
     if (answer.purchases.length !== PURCHASES) {
       throw new Error(`GET /purchase gave ${answer.purchases.length} purchases, not ${PURCHASES}`);
     }
+
+    const firstPage = await timeRequests(port, `/purchase?limit=${PAGE}`, token);
+    const paged = JSON.parse(firstPage.text) as { purchases: unknown[]; nextCursor: string | null };
+    if (paged.purchases.length !== PAGE || !paged.nextCursor) throw new Error('the first page is not one');
+    // Built anew, interleaved so drift weighs on both: the first page (a cursor is never cached)
+    // and the whole list (each search, matching every row by supplier, is new to the cache).
+    const wholeTerms = wholeListSearches(SUPPLIER_WORD, 100);
+    const pageMissTimes: number[] = [];
+    const wholeMissTimes: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      for (const [path, times] of [
+        [`/purchase?limit=${PAGE}&before=${TOP_CURSOR}`, pageMissTimes],
+        [`/purchase?search=${encodeURIComponent(wholeTerms[i % wholeTerms.length])}`, wholeMissTimes],
+      ] as const) {
+        const start = performance.now();
+        const res = await request(port, 'GET', path, { token });
+        const ms = performance.now() - start;
+        if (res.status !== 200) throw new Error(`GET ${path} answered ${res.status}`);
+        if (i >= WARMUP) times.push(ms);
+        if (i === 0 && times === wholeMissTimes) {
+          const n = (JSON.parse(res.body.toString('utf8')) as { purchases: unknown[] }).purchases.length;
+          if (n !== PURCHASES) throw new Error(`the whole-list search found ${n} purchases`);
+        }
+      }
+    }
+    const pageMissMs = median(pageMissTimes);
+    const wholeMissMs = median(wholeMissTimes);
 
     const stringifyTimes: number[] = [];
     let bytes = 0;
@@ -185,6 +222,12 @@ async function main() {
       JSON.stringify({
         ...throughput,
         requestMs: list.ms,
+        pageHitMs: firstPage.ms,
+        pageHitRatio: firstPage.ms / list.ms,
+        pageMissMs,
+        wholeMissMs,
+        pageMissRatio: pageMissMs / wholeMissMs,
+        pageSize: PAGE,
         stringifyMs,
         ratio: list.ms / stringifyMs,
         searchMs: search.ms,
@@ -218,8 +261,8 @@ const COUNTS = {
   post: 6000,
 };
 // More distinct answers than the cache keeps per company, each wanted once within any 50 requests
-// in flight: every one of them is built (limit 9900 and up: nearly the whole list).
-const MISS_LIMITS = 100;
+// in flight: every one of them is built (searches that each find the whole list by its suppliers).
+const MISS_SEARCHES = wholeListSearches(SUPPLIER_WORD, 100);
 
 type Target = { port: number; agent: http.Agent };
 type Work = { method: 'GET' | 'POST'; path: string; token: string; body?: string };
@@ -285,7 +328,7 @@ async function seedThroughput(options: ServerOptions): Promise<Setup> {
     const big = await seedUser(store, { phone: '+5511977770000', name: 'Grande', company: 'Empresa Grande' });
     const providers: number[] = [];
     for (let i = 0; i < 20; i++)
-      providers.push((await store.createProvider(big.companyId, `Fornecedor ${i + 1}`, now)).id);
+      providers.push((await store.createProvider(big.companyId, `${SUPPLIER_WORD} ${i + 1}`, now)).id);
     const today = Date.now();
     const list: NewPurchase[] = Array.from({ length: PURCHASES }, (_, i) => ({
       companyId: big.companyId,
@@ -319,7 +362,7 @@ async function throughput(setup: Setup, processes: ServerProcess[]): Promise<Thr
     const hit = (): Work => ({ method: 'GET', path: '/purchase', token: setup.bigToken });
     const miss = (n: number): Work => ({
       method: 'GET',
-      path: `/purchase?limit=${9999 - (n % MISS_LIMITS)}`,
+      path: `/purchase?search=${encodeURIComponent(MISS_SEARCHES[n % MISS_SEARCHES.length])}`,
       token: setup.bigToken,
     });
     let posted = 0;

@@ -125,9 +125,18 @@ export const schemas = {
   listPurchases: {
     querystring: Type.Object({
       search: Type.Optional(Type.String({ maxLength: 1000, format: 'storable-text' })),
-      limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+      /** A page of 1 to 500 purchases, newest first; the answer then carries `nextCursor`. */
+      limit: Type.Optional(Type.String({ pattern: '^([1-9][0-9]?|[1-4][0-9]{2}|500)$' })),
+      /** The previous page's `nextCursor`: the page after it (only with `limit`). */
+      before: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
     }),
-    response: { 200: Type.Object({ purchases: Type.Array(purchaseSchema) }) },
+    response: {
+      200: Type.Object({
+        purchases: Type.Array(purchaseSchema),
+        /** With `limit`: the cursor of the next page, null on the last one. */
+        nextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+      }),
+    },
   },
   createPurchase: {
     body: Type.Object({ ...purchaseFields, clientId: Type.Optional(Type.String({ pattern: UUID })) }),

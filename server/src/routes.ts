@@ -5,8 +5,10 @@ import { serialised, typed } from './contract';
 import { ForbiddenForRole, httpError } from './errors';
 import { registerPhotoRoutes } from './photoRoutes';
 import type { Caller, Services } from './services';
+import { decodeCursor } from './services/cursor';
 import { mayCall } from './services/rights';
 import type { DevSmsSender } from './sms';
+import type { ListPosition } from './store';
 import { registerSummaryRoute } from './summary';
 import { WEB_PAGE_CSS, WEB_PAGE_HTML, WEB_PAGE_JS } from './web/page';
 
@@ -175,9 +177,16 @@ export function registerRoutes(server: FastifyInstance, ctx: RouteContext): void
     // body itself is kept serialised per company and query and sent as it is.
     api.get('/purchase', { schema: schemas.listPurchases }, async (req, reply) => {
       const { search, limit } = req.query;
+      let before: ListPosition | undefined;
+      if (req.query.before !== undefined) {
+        if (limit === undefined) throw httpError(400, 'querystring/before needs querystring/limit');
+        before = decodeCursor(req.query.before) ?? undefined;
+        if (!before) throw httpError(400, "querystring/before must be a previous answer's nextCursor");
+      }
       const body = await purchases.list(caller(req), {
         search,
         limit: limit === undefined ? undefined : Number(limit),
+        before,
       });
       return reply.type('application/json; charset=utf-8').send(serialised(body));
     });

@@ -144,6 +144,14 @@ const CASES: Case[] = [
     check: app.parsePurchases,
   },
   {
+    route: 'GET /purchase',
+    answer: 'a page (with its nextCursor)',
+    rows: 'purchases',
+    send: () => ({ url: '/purchase?limit=1' }),
+    schema: schemas.listPurchases.response[200],
+    check: app.parsePurchases,
+  },
+  {
     route: 'PUT /purchase/:id',
     send: (f) => ({ url: `/purchase/${f.purchaseId}`, payload: purchase(f, 'Açúcar cristal') }),
     schema: schemas.updatePurchase.response[200],

@@ -160,3 +160,22 @@ export async function searchFairness(
   const loadedP99 = percentile(during, 99);
   return { idleP99, loadedP99, ratio: loadedP99 / idleP99, samples: during.length, searches };
 }
+
+/** Every supplier of the benches' big companies carries this word, so each search below finds every row. */
+export const SUPPLIER_WORD = 'Fornecedor Atacadista';
+
+/**
+ * `count` distinct searches that each match every purchase whose supplier carries `word` (its
+ * parts): list answers of the whole company that the answer cache cannot serve from each other.
+ */
+export function wholeListSearches(word: string, count: number): string[] {
+  const w = word.toLowerCase();
+  const out = new Set<string>();
+  for (let len = w.length; len >= 4 && out.size < count; len--)
+    for (let i = 0; i + len <= w.length && out.size < count; i++) {
+      const part = w.slice(i, i + len).trim();
+      if (part.length >= 4 && !/\s\s/.test(part)) out.add(part);
+    }
+  if (out.size < count) throw new Error(`"${word}" has fewer than ${count} parts`);
+  return [...out];
+}

@@ -3,9 +3,10 @@ import { checkAccessKey, type AccessKeyRefusal } from '@kelvra/contract/invoice'
 import { Lanes } from '../lanes';
 import { VersionedListCache } from '../listCache';
 import { exactCents } from '../money';
-import type { NewPurchase, Purchase, Store } from '../store';
+import type { ListPosition, NewPurchase, Purchase, Store } from '../store';
 import { fold } from '../text';
 import type { Caller } from './auth';
+import { encodeCursor } from './cursor';
 import { readBack } from './readBack';
 import { mayChange } from './rights';
 
@@ -57,17 +58,27 @@ export class PurchaseService {
     return new Date(this.now()).toISOString();
   }
 
-  /** The caller's company's list as its JSON answer body, kept until a write changes it. */
-  async list(caller: Caller, opts: { search?: string; limit?: number }): Promise<Buffer> {
+  /**
+   * The caller's company's list as its JSON answer body. With `limit`, the page of that many
+   * after `before` (the newest without it) and the next page's cursor. The full list and first
+   * pages are kept until a write changes them; later pages are cheap index reads, built each time.
+   */
+  async list(
+    caller: Caller,
+    opts: { search?: string; limit?: number; before?: ListPosition },
+  ): Promise<Buffer> {
     const { companyId } = caller;
-    const { search, limit } = opts;
+    const { search, limit, before } = opts;
+    if (before !== undefined) return this.builds.run(companyId, () => this.page(companyId, opts));
     // Searches that fold alike find the same rows, so they share an entry.
     const query = `${limit ?? ''}\n${fold(search ?? '')}`;
     // The version is read before the list: a write in between makes the kept body a miss.
     const version = await this.store.listVersion(companyId);
     const build = async () => {
-      const purchases = await this.store.purchases(companyId, { search, limit });
-      const built = Buffer.from(JSON.stringify({ purchases }));
+      const built =
+        limit === undefined
+          ? Buffer.from(JSON.stringify({ purchases: await this.store.purchases(companyId, { search }) }))
+          : await this.page(companyId, opts);
       this.lists.set(companyId, query, version, built);
       return built;
     };
@@ -76,6 +87,20 @@ export class PurchaseService {
       this.lists.get(companyId, query, version) ??
       (await this.builds.run(companyId, () => this.lists.get(companyId, query, version) ?? build()))
     );
+  }
+
+  private async page(
+    companyId: number,
+    opts: { search?: string; limit?: number; before?: ListPosition },
+  ): Promise<Buffer> {
+    const limit = opts.limit as number;
+    // One row more than asked tells whether another page follows.
+    const rows = await this.store.purchases(companyId, { ...opts, limit: limit + 1 });
+    const purchases = rows.slice(0, limit);
+    const last = purchases[purchases.length - 1];
+    const nextCursor =
+      rows.length > limit ? encodeCursor({ day: last.payday.slice(0, 10), id: last.id }) : null;
+    return Buffer.from(JSON.stringify({ purchases, nextCursor }));
   }
 
   /** `clientId` makes a resend harmless: the first purchase stored with it is the answer. */

@@ -17,6 +17,7 @@ import type {
   DeviceLife,
   DevicesOf,
   Engine,
+  ListPosition,
   Member,
   NewDevice,
   NewMember,
@@ -39,6 +40,7 @@ import {
   purchaseRecord,
   purchaseRecords,
   type PhotoTuple,
+  type ProviderRow,
   type PurchaseTuple,
 } from './records';
 import type { Schema } from './schema';
@@ -181,6 +183,16 @@ const membersOf = (eb: ExpressionBuilder<Schema, never>, of: DevicesOf) =>
     ? eb.selectFrom('users').select('id').where('id', '=', of.userId)
     : eb.selectFrom('users').select('id').where('company_id', '=', of.companyId);
 
+/** Whether a row comes after `at` in the list's order (newest day, then newest id, first). */
+const isBefore = (row: PurchaseTuple, at: ListPosition) =>
+  row[3] < at.day || (row[3] === at.day && row[0] < at.id);
+
+const providerMap = (rows: ProviderRow[]) => {
+  const providers = new Map<number, Provider>();
+  for (const row of rows) providers.set(row.id, providerRecord(row));
+  return providers;
+};
+
 /** Two lists of rows, newest day first, as one without repeats. */
 function mergeHits(a: PurchaseTuple[], b: PurchaseTuple[], limit?: number): PurchaseTuple[] {
   const seen = new Set(a.map((r) => r[0]));
@@ -254,6 +266,7 @@ export abstract class CoreStore implements Store {
     _companyId: number,
     _term: string,
     _limit?: number,
+    _before?: ListPosition,
   ): Promise<PurchaseTuple[] | null> {
     return null;
   }
@@ -764,22 +777,32 @@ export abstract class CoreStore implements Store {
 
   // Purchases
 
-  /** The company's purchases, newest day first; `search` matches description or supplier, folded. */
-  async purchases(companyId: number, opts: { search?: string; limit?: number } = {}) {
+  /**
+   * The company's purchases, newest day first (then newest id); `search` matches description or
+   * supplier, folded. `before` is a position in that order: only rows after it, so a page starts
+   * where the previous one ended whatever was written since.
+   */
+  async purchases(companyId: number, opts: { search?: string; limit?: number; before?: ListPosition } = {}) {
     const term = fold(opts.search ?? '');
-    const { limit } = opts;
-    const limited = limit === undefined ? '' : ':limit';
-    // Both list queries in two shapes, with and without a limit, each compiled once; the rows come
-    // as arrays in LIST_COLUMNS order.
+    const { limit, before } = opts;
+    const shape = `${limit === undefined ? '' : ':limit'}${before === undefined ? '' : ':before'}`;
+    // Each list query in its shapes (with or without a limit, a position), each compiled once; the
+    // rows come as arrays in LIST_COLUMNS order.
     const list = (scan: boolean) =>
       this.prepared(
-        `${scan ? 'scan' : 'list'}${limited}`,
-        (db, slot: Slot<'company' | 'pattern' | 'limit'>) =>
+        `${scan ? 'scan' : 'list'}${shape}`,
+        (db, slot: Slot<'company' | 'pattern' | 'limit' | 'day' | 'id'>) =>
           db
             .selectFrom('purchases')
             .select(LIST_COLUMNS)
             .where('company_id', '=', slot('company'))
             .where('deleted_at', 'is', null)
+            // A row value: both engines read it as a range of the (company, payday, id) index.
+            .$if(before !== undefined, (s) =>
+              s.where(
+                sql<boolean>`(${sql.ref('payday')}, ${sql.ref('id')}) < (${slot('day')}, ${slot('id')})`,
+              ),
+            )
             .$if(scan, (s) =>
               s.where((eb) =>
                 eb.or([
@@ -800,25 +823,101 @@ export abstract class CoreStore implements Store {
             .orderBy('id', 'desc')
             .$if(limit !== undefined, (s) => s.limit(slot('limit'))),
         'tuples',
-      )(this.db, { company: companyId, pattern: containsPattern(term), limit }) as unknown as Promise<
-        PurchaseTuple[]
-      >;
+      )(this.db, {
+        company: companyId,
+        pattern: containsPattern(term),
+        limit,
+        day: before?.day,
+        id: before?.id,
+      }) as unknown as Promise<PurchaseTuple[]>;
     const invoice = term ? invoiceTerms(opts.search) : null;
+    const found = term
+      ? this.indexedSearch(companyId, term, limit, before).then((hits) => hits ?? list(true))
+      : list(false);
+    const hits = invoice
+      ? this.invoiceHits(companyId, invoice).then((rows) =>
+          before ? rows.filter((r) => isBefore(r, before)) : rows,
+        )
+      : null;
+    if (limit !== undefined) {
+      // A page reads the suppliers and photos of its own rows only.
+      const [rows, invoiceRows] = await Promise.all([found, hits]);
+      const page = invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows;
+      const [supplierRows, photoRows] = await Promise.all([
+        this.suppliersOfRows(companyId, page),
+        this.photosOfRows(page),
+      ]);
+      return purchaseRecords(page, providerMap(supplierRows), photosByPurchase(photoRows));
+    }
     const [supplierRows, rows, invoiceRows, photoRows] = await Promise.all([
       this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
       )(this.db, { company: companyId }),
-      term ? this.indexedSearch(companyId, term, limit).then((hits) => hits ?? list(true)) : list(false),
-      invoice ? this.invoiceHits(companyId, invoice) : null,
+      found,
+      hits,
       this.photosOfCompany(companyId),
     ]);
-    const providers = new Map<number, Provider>();
-    for (const row of supplierRows) providers.set(row.id, providerRecord(row));
     return purchaseRecords(
       invoiceRows?.length ? mergeHits(rows, invoiceRows, limit) : rows,
-      providers,
+      providerMap(supplierRows),
       photoRows,
     );
+  }
+
+  private suppliersOfRows(companyId: number, rows: PurchaseTuple[]) {
+    const ids = [...new Set(rows.map((r) => r[4]))];
+    return this.byIds('suppliersOfRows', ids, (db, inIds, slot: Slot<'company'>) =>
+      db
+        .selectFrom('providers')
+        .select(PROVIDER_COLUMNS)
+        .where('company_id', '=', slot('company'))
+        .where('id', 'in', inIds),
+    )({ company: companyId });
+  }
+
+  private photosOfRows(rows: PurchaseTuple[]) {
+    return this.byIds(
+      'photosOfRows',
+      rows.map((r) => r[0]),
+      (db, inIds) =>
+        db
+          .selectFrom('purchase_photos')
+          .select(PHOTO_COLUMNS)
+          .where('purchase_id', 'in', inIds)
+          .where('deleted_at', 'is', null)
+          .orderBy('seq'),
+      'tuples',
+    )({}) as unknown as Promise<PhotoTuple[]>;
+  }
+
+  /**
+   * A query over a list of ids, bound one parameter each: the list is padded with 0 (no row's id)
+   * to a power of two, so a handful of shapes are compiled once and reused.
+   */
+  private byIds<P extends string, R>(
+    key: string,
+    ids: number[],
+    build: (db: Db, inIds: never[], slot: Slot<P>) => Compilable<R>,
+    rows: 'objects' | 'tuples' = 'objects',
+  ): (values: Record<P, unknown>) => Promise<R[]> {
+    let size = 1;
+    while (size < ids.length) size *= 2;
+    const names = Array.from({ length: size }, (_, i) => `id${i}`);
+    const query = this.prepared<string, R>(
+      `${key}:${size}`,
+      (db, slot) =>
+        build(
+          db,
+          names.map((n) => slot(n)),
+          slot as Slot<P>,
+        ),
+      rows,
+    );
+    return (values) => {
+      const bound: Record<string, unknown> = { ...values };
+      names.forEach((n, i) => (bound[n] = ids[i] ?? 0));
+      return query(this.db, bound);
+    };
   }
 
   /**

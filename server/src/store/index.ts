@@ -106,6 +106,9 @@ export type ConnectedDevice = {
 
 export type SignInCode = { id: number; salt: Buffer; hash: Buffer; failedAttempts: number };
 
+/** A place in the purchase list's order: the rows after it are older days, or lower ids that day. */
+export type ListPosition = { day: string; id: number };
+
 export type Engine = 'sqlite' | 'postgres';
 
 export type CodeCheck = {
@@ -230,7 +233,10 @@ export interface Store {
     cnpj?: string | null,
   ): Promise<{ provider: Provider; existing: false | 'name' | 'cnpj' }>;
 
-  purchases(companyId: number, opts?: { search?: string; limit?: number }): Promise<Purchase[]>;
+  purchases(
+    companyId: number,
+    opts?: { search?: string; limit?: number; before?: ListPosition },
+  ): Promise<Purchase[]>;
   purchase(id: number): Promise<Purchase | undefined>;
   /**
    * The new (or, for a client id sent before, the first) purchase's id; null for another company's

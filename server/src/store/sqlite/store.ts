@@ -4,7 +4,7 @@ import { Kysely, SqliteDialect, sql, type CompiledQuery, type RawBuilder } from 
 import { sqliteListVersions, type SqliteListVersions } from '../../listCache';
 import { containsPattern, fold } from '../../text';
 import { CoreStore, type Db, type MonthCell } from '../core';
-import type { NewPurchase } from '../index';
+import type { ListPosition, NewPurchase } from '../index';
 import type { PurchaseTuple } from '../records';
 import type { Schema } from '../schema';
 import type { DB } from './open';
@@ -127,7 +127,7 @@ export class SqliteStore extends CoreStore {
    * The trigram index answers terms of three characters or more that name few purchases and no
    * supplier; null when it cannot (then a scan of the company finds the same rows).
    */
-  protected async indexedSearch(companyId: number, term: string, limit?: number) {
+  protected async indexedSearch(companyId: number, term: string, limit?: number, before?: ListPosition) {
     if ([...term].length < TRIGRAM) return null;
     return this.locked(() => {
       // A supplier's name matching brings all its purchases: a long answer the scan serves as well.
@@ -142,10 +142,17 @@ export class SqliteStore extends CoreStore {
       return this.statement(
         `SELECT ${LIST_COLUMNS}
          FROM json_each(?) hit CROSS JOIN purchases p ON p.id = hit.value
-         WHERE p.company_id = ? AND p.deleted_at IS NULL
+         WHERE p.company_id = ? AND p.deleted_at IS NULL AND (p.payday, p.id) < (?, ?)
          ORDER BY p.payday DESC, p.id DESC LIMIT ?`,
         'raw',
-      ).all(JSON.stringify(ids), companyId, limit ?? -1) as PurchaseTuple[];
+      ).all(
+        JSON.stringify(ids),
+        companyId,
+        // Past every row when no position is given: days are written 'YYYY-MM-DD'.
+        before?.day ?? '9',
+        before?.id ?? 0,
+        limit ?? -1,
+      ) as PurchaseTuple[];
     });
   }
 
