@@ -1,6 +1,16 @@
 import type * as Contract from '@kelvra/contract';
 
-import type { Amount, Company, ConnectedDevice, Member, Provider, Purchase, PurchasePhoto, Role, User } from './types';
+import type {
+  Amount,
+  Company,
+  ConnectedDevice,
+  Member,
+  Provider,
+  Purchase,
+  PurchasePhoto,
+  Role,
+  User,
+} from './types';
 
 // Checks of the server's answers at the edge of the app: only the members the app reads, with
 // their types. A misfit throws, so the operation ends rejected like a failed request instead of

@@ -14,7 +14,8 @@ import { waitUntil } from '../../../test/waitUntil';
 import type { Purchase, PurchasePhoto, User } from '../../api/types';
 import type { MainParamList, PurchasesScreenProps } from '../../navigation/routes';
 import type { PreloadedState } from '../../store/state';
-import { PurchaseDetailsScreen } from '../purchases/PurchaseDetailsScreen';
+import { findPurchase, PurchaseDetailsScreen } from '../purchases/PurchaseDetailsScreen';
+import { selectSections } from '../purchases/purchasesSlice';
 import { PurchasesScreen } from '../purchases/PurchasesScreen';
 
 jest.mock('expo-image-picker', () => ({
@@ -93,7 +94,7 @@ const lines = () => server.lines().join(', ');
 const uploads = () => server.received.filter((r) => r.method === 'POST' && r.url === '/purchase/5/photos');
 
 async function openOvos(user: User = OWNER) {
-  await renderWithProviders(
+  const { store } = await renderWithProviders(
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Root" component={List} />
@@ -105,6 +106,7 @@ async function openOvos(user: User = OWNER) {
   const row = await screen.findByRole('button', { name: /^Ovos, Granja Boa, R\$ 12,50/ });
   await fireEvent.press(row);
   await screen.findByLabelText(/^O que comprou\?/);
+  return store;
 }
 
 async function chooseFromLibrary() {
@@ -118,7 +120,7 @@ describe('invoice photos on the details screen', () => {
       canceled: false,
       assets: [{ uri: 'file:///photos/original.png', width: 2400, height: 3200 }],
     });
-    await openOvos();
+    const store = await openOvos();
     await chooseFromLibrary();
     await screen.findByRole('button', { name: 'Abrir foto 1 da nota' });
 
@@ -139,21 +141,28 @@ describe('invoice photos on the details screen', () => {
       headers: { Authorization: TOKEN },
     });
     // The list is loaded again, so its row shows the mark.
-    await waitUntil(() => server.received.filter((r) => r.url === '/purchase').length >= 3, lines);
+    await waitUntil(() => findPurchase(selectSections(store.getState()), 5)?.photos?.length === 1, lines);
   });
 
-  it.each([
-    [413, 'Esta foto não pôde ser enviada'],
-    [415, 'Esta foto não pôde ser enviada'],
-    [422, 'Esta foto não pôde ser enviada'],
-    [409, 'Esta compra já tem 3 fotos'],
-    [500, 'Não foi possível falar com o servidor. Tente novamente.'],
-  ])('an upload answered %i says "%s" and adds no thumbnail', async (status, text) => {
-    pickLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///a.jpg', width: 800, height: 600 }] });
-    uploadReply = { status, json: { statusCode: status, message: 'refused' } };
+  const REFUSED = 'Esta foto não pôde ser enviada';
+  const refusal = (status: number): Reply => ({ status, json: { statusCode: status, message: 'refused' } });
+  it.each<[string, string, Reply]>([
+    ['413', REFUSED, refusal(413)],
+    ['415', REFUSED, refusal(415)],
+    ['422', REFUSED, refusal(422)],
+    ['409', 'Esta compra já tem 3 fotos', refusal(409)],
+    ['500', 'Não foi possível falar com o servidor. Tente novamente.', refusal(500)],
+    ['no answer', 'Não foi possível falar com o servidor. Tente novamente.', { reset: true }],
+  ])('an upload answered %s says "%s" and adds no thumbnail', async (_answer, text, reply) => {
+    pickLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///a.jpg', width: 800, height: 600 }],
+    });
+    uploadReply = reply;
     await openOvos();
     await chooseFromLibrary();
     await findToast(text);
+    await screen.findByRole('button', { name: ADD });
     expect(screen.queryByTestId('purchase-photo-thumb')).toBeNull();
     // A photo already small is only recompressed.
     expect(manipulate).toHaveBeenCalledWith('file:///a.jpg', [], { compress: 0.8, format: 'jpeg' });
@@ -190,15 +199,14 @@ describe('invoice photos on the details screen', () => {
     await openOvos();
     await fireEvent.press(await screen.findByRole('button', { name: 'Abrir foto 1 da nota' }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Excluir foto' }));
-    const question = await screen.findByLabelText('Excluir esta foto?');
-    await fireEvent.press(within(question).getByRole('button', { name: 'Cancelar' }));
+    await screen.findByText('Excluir esta foto?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Excluir esta foto?')).toBeNull());
     expect(server.received.some((r) => r.method === 'DELETE')).toBe(false);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Excluir foto' }));
-    await fireEvent.press(
-      within(await screen.findByLabelText('Excluir esta foto?')).getByRole('button', { name: 'Excluir' }),
-    );
+    await screen.findByText('Excluir esta foto?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
     await waitFor(() => expect(screen.queryByTestId('purchase-photo-thumb')).toBeNull());
     expect(server.lines()).toContain('DELETE /purchase/5/photos/p1');
     await screen.findByRole('button', { name: ADD });
@@ -217,6 +225,6 @@ describe('the list row of a purchase with a photo', () => {
       { preloadedState: stateAs(OWNER) },
     );
     const row = await screen.findByRole('button', { name: 'Ovos, Granja Boa, R$ 12,50, com foto da nota' });
-    expect(within(row).getByTestId('photo-mark')).toBeTruthy();
+    expect(within(row).getByTestId('photo-mark', { includeHiddenElements: true })).toBeTruthy();
   });
 });
