@@ -5,6 +5,8 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
+import { Platform } from 'react-native';
+
 import type { PickedPhoto } from './compressPhoto';
 
 export type PhotoSource = 'camera' | 'library';
@@ -13,8 +15,9 @@ export type PhotoSource = 'camera' | 'library';
 export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
   let result: ImagePickerResult;
   if (source === 'camera') {
-    const permission = await requestCameraPermissionsAsync();
-    if (!permission.granted) return null;
+    // The web's file input takes the picture itself; asking first would spend the press the
+    // browser needs to open it.
+    if (Platform.OS !== 'web' && !(await requestCameraPermissionsAsync()).granted) return null;
     result = await launchCameraAsync({ mediaTypes: ['images'], quality: 1 });
   } else {
     // The library needs no permission of its own: the system picker hands over only what is chosen.
