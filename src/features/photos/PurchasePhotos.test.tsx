@@ -3,7 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { manipulateAsync } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import React from 'react';
 
 import { setUpApiServer, type Received, type Reply } from '../../../test/apiServer';
@@ -30,6 +30,8 @@ jest.mock('expo-image-manipulator', () => ({
 
 const pickLibrary = launchImageLibraryAsync as jest.Mock;
 const manipulate = manipulateAsync as jest.Mock;
+const camera = launchCameraAsync as jest.Mock;
+const cameraPermission = requestCameraPermissionsAsync as jest.Mock;
 
 const GRANJA = fakeProvider({ id: 3, name: 'Granja Boa' });
 const photo = (id: string): PurchasePhoto => ({
@@ -75,6 +77,8 @@ beforeEach(() => {
   ovos = OVOS;
   uploadReply = null;
   pickLibrary.mockReset();
+  camera.mockReset();
+  cameraPermission.mockClear();
   manipulate.mockClear();
   server.routes['DELETE /purchase/5/photos/p1'] = () => {
     ovos = { ...ovos, photos: (ovos.photos ?? []).filter((p) => p.id !== 'p1') };
@@ -176,6 +180,25 @@ describe('invoice photos on the details screen', () => {
     await screen.findByRole('button', { name: ADD });
     expect(uploads()).toHaveLength(0);
     expect(manipulate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('"Tirar foto" with the camera allowed: %s opens it and sends %i photo', async (granted, sentCount) => {
+    cameraPermission.mockResolvedValueOnce({ granted });
+    camera.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///shot.jpg', width: 1200, height: 900 }],
+    });
+    await openOvos();
+    await fireEvent.press(await screen.findByRole('button', { name: ADD }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Tirar foto' }));
+    await waitFor(() => expect(cameraPermission).toHaveBeenCalled());
+    if (granted) await screen.findByRole('button', { name: 'Abrir foto 1 da nota' });
+    else await screen.findByRole('button', { name: ADD });
+    expect(camera).toHaveBeenCalledTimes(sentCount);
+    expect(uploads()).toHaveLength(sentCount);
   });
 
   it('hides adding at 3 photos', async () => {
