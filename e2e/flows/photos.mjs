@@ -99,6 +99,14 @@ export function registerPhotoFlows(flow) {
       );
       if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('the stored photo is not a JPEG');
 
+      // Back on the list, the row is named with its photo.
+      await page.goBack();
+      const marked = page
+        .getByRole('button', { name: new RegExp(`${description}.*, com foto da nota$`) })
+        .filter({ visible: true });
+      await marked.waitFor();
+      await marked.click();
+
       await thumb.click();
       await page.getByRole('button', { name: 'Compartilhar' }).waitFor();
       await page.getByRole('button', { name: 'Excluir foto' }).click();

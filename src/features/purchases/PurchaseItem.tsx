@@ -64,6 +64,8 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
       ) : null}
       <NamePause />
       <Text style={styles.value}>{`-${formatMoney(purchase.value)}`}</Text>
+      {/* The web names the row by its texts: the mark is said after the amount, as on the phones. */}
+      {hasPhoto(purchase) ? <NamePause text=", com foto da nota" /> : null}
     </Pressable>
   );
 });
