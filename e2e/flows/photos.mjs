@@ -102,7 +102,9 @@ export function registerPhotoFlows(flow) {
       // Back on the list, the row is named with its photo.
       await page.goBack();
       const marked = page
-        .getByRole('button', { name: new RegExp(`${description}.*, com foto da nota$`) })
+        .getByRole('button', {
+          name: new RegExp(`${description.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*, com foto da nota$`),
+        })
         .filter({ visible: true });
       await marked.waitFor();
       await marked.click();
