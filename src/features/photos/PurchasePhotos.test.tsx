@@ -15,7 +15,8 @@ import type { Purchase, PurchasePhoto, User } from '../../api/types';
 import type { MainParamList, PurchasesScreenProps } from '../../navigation/routes';
 import type { PreloadedState } from '../../store/state';
 import { findPurchase, PurchaseDetailsScreen } from '../purchases/PurchaseDetailsScreen';
-import { selectSections } from '../purchases/purchasesSlice';
+import { selectLoadingPurchases, selectSections } from '../purchases/purchasesSlice';
+import type { AppStore } from '../../store/store';
 import { PurchasesScreen } from '../purchases/PurchasesScreen';
 
 jest.mock('expo-image-picker', () => ({
@@ -95,6 +96,19 @@ const stateAs = (user: User): PreloadedState => ({
 });
 
 const lines = () => server.lines().join(', ');
+const isListLoad = (r: Received) => r.method === 'GET' && /^\/purchase(\?|$)/.test(r.url);
+const listLoads = () => server.received.filter(isListLoad);
+
+/** The list loaded again after the last photo request, and its answer taken in. */
+async function listReloaded(store: AppStore) {
+  let last = -1;
+  server.received.forEach((r, index) => {
+    if (r.url.includes('/photos')) last = index;
+  });
+  await waitUntil(() => server.received.slice(last + 1).some(isListLoad), lines);
+  await waitFor(() => expect(selectLoadingPurchases(store.getState())).toBe(false));
+}
+
 const uploads = () => server.received.filter((r) => r.method === 'POST' && r.url === '/purchase/5/photos');
 
 async function openOvos(user: User = OWNER) {
@@ -107,6 +121,9 @@ async function openOvos(user: User = OWNER) {
     </NavigationContainer>,
     { preloadedState: stateAs(user), toast: true },
   );
+  // Both opening loads of the list answered: none lands in the middle of a test.
+  await waitUntil(() => listLoads().length >= 2, lines);
+  await waitFor(() => expect(selectLoadingPurchases(store.getState())).toBe(false));
   const row = await screen.findByRole('button', { name: /^Ovos, Granja Boa, R\$ 12,50/ });
   await fireEvent.press(row);
   await screen.findByLabelText(/^O que comprou\?/);
@@ -145,7 +162,8 @@ describe('invoice photos on the details screen', () => {
       headers: { Authorization: TOKEN },
     });
     // The list is loaded again, so its row shows the mark.
-    await waitUntil(() => findPurchase(selectSections(store.getState()), 5)?.photos?.length === 1, lines);
+    await listReloaded(store);
+    expect(findPurchase(selectSections(store.getState()), 5)?.photos).toHaveLength(1);
   });
 
   const REFUSED = 'Esta foto não pôde ser enviada';
@@ -191,12 +209,14 @@ describe('invoice photos on the details screen', () => {
       canceled: false,
       assets: [{ uri: 'file:///shot.jpg', width: 1200, height: 900 }],
     });
-    await openOvos();
+    const store = await openOvos();
     await fireEvent.press(await screen.findByRole('button', { name: ADD }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Tirar foto' }));
     await waitFor(() => expect(cameraPermission).toHaveBeenCalled());
-    if (granted) await screen.findByRole('button', { name: 'Abrir foto 1 da nota' });
-    else await screen.findByRole('button', { name: ADD });
+    if (granted) {
+      await screen.findByRole('button', { name: 'Abrir foto 1 da nota' });
+      await listReloaded(store);
+    } else await screen.findByRole('button', { name: ADD });
     expect(camera).toHaveBeenCalledTimes(sentCount);
     expect(uploads()).toHaveLength(sentCount);
   });
@@ -219,7 +239,7 @@ describe('invoice photos on the details screen', () => {
 
   it('removes a photo only after "Excluir esta foto?" is confirmed', async () => {
     ovos = { ...OVOS, photos: [photo('p1')] };
-    await openOvos();
+    const store = await openOvos();
     await fireEvent.press(await screen.findByRole('button', { name: 'Abrir foto 1 da nota' }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Excluir foto' }));
     await screen.findByText('Excluir esta foto?');
@@ -233,6 +253,7 @@ describe('invoice photos on the details screen', () => {
     await waitFor(() => expect(screen.queryByTestId('purchase-photo-thumb')).toBeNull());
     expect(server.lines()).toContain('DELETE /purchase/5/photos/p1');
     await screen.findByRole('button', { name: ADD });
+    await listReloaded(store);
   });
 });
 

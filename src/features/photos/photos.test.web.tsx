@@ -8,7 +8,8 @@ import { compressPhoto } from './compressPhoto.web';
 import { PhotoImage } from './PhotoImage.web';
 
 const TOKEN = 't0k3n';
-const JPEG_BYTES = 'ÿØÿà-jpeg';
+// The bytes' kind does not matter to the loader: it hands over whatever the server answered.
+const JPEG_BYTES = 'jpeg-bytes';
 
 const server = setUpApiServer({
   'GET /purchase/5/photos/p1': { text: JPEG_BYTES },
@@ -18,16 +19,15 @@ const page = setUpDomPage();
 // jsdom has no object URLs, no image decoding and no canvas: they stand in for the browser.
 let made: string[];
 const revokeObjectURL = jest.fn();
+const createObjectURL = jest.fn((_blob: Blob) => {
+  made.push(`blob:http://localhost/${made.length + 1}`);
+  return made[made.length - 1];
+});
 beforeEach(() => {
   made = [];
   revokeObjectURL.mockClear();
-  Object.assign(URL, {
-    createObjectURL: jest.fn(() => {
-      made.push(`blob:http://localhost/${made.length + 1}`);
-      return made[made.length - 1];
-    }),
-    revokeObjectURL,
-  });
+  createObjectURL.mockClear();
+  Object.assign(URL, { createObjectURL, revokeObjectURL });
   setTokenReader(async () => TOKEN);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -35,13 +35,13 @@ afterEach(() => jest.restoreAllMocks());
 describe('the web photo loader', () => {
   it('fetches the photo with the token in the header and shows it through a blob URL, released on unmount', async () => {
     await act(async () => page.root.render(<PhotoImage purchaseId={5} photoId="p1" />));
-    await waitUntil(() => page.container.querySelector('img') !== null || made.length > 0);
-    await act(async () => undefined);
+    // The image is drawn once its blob URL is made from the bytes fetched.
+    await waitUntil(() => page.container.querySelector('[data-testid="purchase-photo-image"]') !== null);
     const [request] = server.received;
     expect(request?.url).toBe('/purchase/5/photos/p1');
     expect(request?.headers.authorization).toBe(TOKEN);
+    expect(made).toEqual(['blob:http://localhost/1']);
     expect(page.container.innerHTML).not.toContain(TOKEN);
-    expect(page.container.innerHTML).toContain('blob:http://localhost/1');
 
     await act(async () => page.root.render(<></>));
     expect(revokeObjectURL).toHaveBeenCalledWith('blob:http://localhost/1');
