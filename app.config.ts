@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// One text for the camera: the QR reader and the invoice photos both set it on iOS.
+const CAMERA_USE = 'Permita o acesso à câmera para ler o código QR do Kelvra Web e fotografar notas fiscais.';
+
 // Build-time settings; Metro caches EXPO_PUBLIC_* values, so export with --clear after changing one.
 const config: ExpoConfig = {
   name: 'Kelvra',
@@ -34,10 +37,18 @@ const config: ExpoConfig = {
     [
       'expo-camera',
       {
-        cameraPermission: 'Permita o acesso à câmera para ler o código QR do Kelvra Web.',
+        cameraPermission: CAMERA_USE,
         // QR scanning records no sound: keep the camera module from asking for the microphone.
         microphonePermission: false,
         recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Permita o acesso às fotos para guardar a nota fiscal com a compra.',
+        cameraPermission: CAMERA_USE,
+        microphonePermission: false,
       },
     ],
   ],

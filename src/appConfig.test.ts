@@ -63,10 +63,13 @@ describe('permissions', () => {
     expect(config.android?.permissions).toContain('android.permission.USE_BIOMETRIC');
   });
 
-  it('explains the camera in Portuguese on iOS and asks for no microphone', () => {
+  it('explains the camera and the photo library in Portuguese on iOS and asks for no microphone', () => {
     const plist = config.ios?.infoPlist ?? {};
     expect(plist.NSCameraUsageDescription).toBe(
-      'Permita o acesso à câmera para ler o código QR do Kelvra Web.',
+      'Permita o acesso à câmera para ler o código QR do Kelvra Web e fotografar notas fiscais.',
+    );
+    expect(plist.NSPhotoLibraryUsageDescription).toBe(
+      'Permita o acesso às fotos para guardar a nota fiscal com a compra.',
     );
     expect(plist).not.toHaveProperty('NSMicrophoneUsageDescription');
   });

@@ -7,6 +7,7 @@ import { registerFaultFlows } from './faults.mjs';
 import { registerInvoiceFlows } from './invoice.mjs';
 import { registerNewUserFlows } from './newUser.mjs';
 import { registerOutboxFlows, registerOutboxRefusalFlows } from './outbox.mjs';
+import { registerPhotoFlows } from './photos.mjs';
 import { registerPurchaseFlows } from './purchases.mjs';
 import { registerRefusalFlows } from './refusals.mjs';
 import { registerSignInFlows } from './signin.mjs';
@@ -35,4 +36,5 @@ export function registerFlows(test, shared) {
   registerWebFlows(flow);
   registerInvoiceFlows(flow);
   registerTeamFlows(flow);
+  registerPhotoFlows(flow);
 }

@@ -15,6 +15,7 @@ import {
   parseGoalsSummary,
   parseInvoiceTaken,
   parseNewProvider,
+  parsePhotoAnswer,
   parseProviders,
   parsePurchases,
   parseRemovedPurchase,
@@ -35,7 +36,7 @@ import {
   type SignInAnswer,
   type UpdatedPurchaseAnswer,
 } from './schemas';
-import type { Provider, Role } from './types';
+import type { Provider, PurchasePhoto, Role } from './types';
 
 /**
  * The one HTTP client of the app. Paths are always relative to the server; an absolute URL in a
@@ -64,13 +65,22 @@ async function attachToken(config: InternalAxiosRequestConfig): Promise<Internal
   if (token) {
     // The server expects the bare token and nothing else in the header set.
     const headers = new AxiosHeaders({ Authorization: token });
-    if (config.data !== undefined) headers.setContentType('application/json');
+    // A form's body gets its own multipart type (with the boundary) from the adapter.
+    if (config.data !== undefined && !isFormData(config.data)) headers.setContentType('application/json');
     config.headers = headers;
   }
   return config;
 }
 
 ApiClient.interceptors.request.use(attachToken);
+
+const isFormData = (data: unknown) => typeof FormData !== 'undefined' && data instanceof FormData;
+
+/** The header a request outside this client (an image the phone loads itself) carries; none signed out. */
+export async function authorizationHeader(): Promise<Record<string, string>> {
+  const token = await readToken();
+  return token ? { Authorization: token } : {};
+}
 
 // --- refused sessions -----------------------------------------------------------------------------
 
@@ -266,6 +276,40 @@ export async function updatePurchase(
 export async function deletePurchase(id: number | string): Promise<RemovedPurchaseAnswer> {
   const { data } = await ApiClient.delete(purchasePath(id));
   return parseRemovedPurchase(data);
+}
+
+// --- invoice photos --------------------------------------------------------------------------------
+
+const photosPath = (id: number | string) => `${purchasePath(id)}/photos`;
+const photoPath = (id: number | string, photoId: string) =>
+  `${photosPath(id)}/${encodeURIComponent(photoId)}`;
+
+/** The photo's address on the server: it never carries the token, which goes in a header. */
+export const purchasePhotoUrl = (id: number | string, photoId: string) =>
+  `${ApiClient.defaults.baseURL ?? ''}/${photoPath(id, photoId)}`;
+
+/** A photo to send: on the phones a file of the app's (`uri`), on the web the bytes themselves. */
+export type PhotoUpload = { uri: string; name: string; type: string } | Blob;
+
+/** POST purchase/<id>/photos: one image as the form's only file; answers the photo stored. */
+export async function uploadPurchasePhoto(id: number | string, photo: PhotoUpload): Promise<PurchasePhoto> {
+  const form = new FormData();
+  if (typeof Blob !== 'undefined' && photo instanceof Blob) form.append('photo', photo, 'nota.jpg');
+  // React Native's FormData reads a file part from this form.
+  else form.append('photo', photo as unknown as Blob);
+  const { data } = await ApiClient.post(photosPath(id), form);
+  return parsePhotoAnswer(data);
+}
+
+/** DELETE purchase/<id>/photos/<photoId>. */
+export async function deletePurchasePhoto(id: number | string, photoId: string): Promise<void> {
+  await ApiClient.delete(photoPath(id, photoId));
+}
+
+/** GET purchase/<id>/photos/<photoId>: the image's bytes (the web shows them through a blob URL). */
+export async function fetchPurchasePhoto(id: number | string, photoId: string): Promise<Blob> {
+  const { data } = await ApiClient.get<Blob>(photoPath(id, photoId), { responseType: 'blob' });
+  return data;
 }
 
 // The web framework's own answer to a path it has no route for; our routes answer a missing

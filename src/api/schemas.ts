@@ -1,6 +1,16 @@
 import type * as Contract from '@kelvra/contract';
 
-import type { Amount, Company, ConnectedDevice, Member, Provider, Purchase, Role, User } from './types';
+import type {
+  Amount,
+  Company,
+  ConnectedDevice,
+  Member,
+  Provider,
+  Purchase,
+  PurchasePhoto,
+  Role,
+  User,
+} from './types';
 
 // Checks of the server's answers at the edge of the app: only the members the app reads, with
 // their types. A misfit throws, so the operation ends rejected like a failed request instead of
@@ -286,6 +296,16 @@ export function parseUpdatedPurchase(answer: unknown): UpdatedPurchaseAnswer {
   const fields = body(answer);
   one(fields.purchase, 'purchase', purchaseMisfit, new Set<string>());
   return fields as UpdatedPurchaseAnswer;
+}
+
+/** A photo stored: its id is what the app reads back; sizes as numbers. */
+export function parsePhotoAnswer(answer: unknown): PurchasePhoto {
+  const photo = body(answer).photo;
+  if (!isRecord(photo) || typeof photo.id !== 'string' || photo.id === '')
+    throw new AnswerShapeError('photo.id', 'a text');
+  if (!isFiniteNumber(photo.width) || !isFiniteNumber(photo.height))
+    throw new AnswerShapeError('photo.width', 'a number');
+  return photo as PurchasePhoto;
 }
 
 // Only `deleted` is read, and it must be true: false would be a removal the server did not make.

@@ -39,6 +39,8 @@ export type Purchase = Kept &
   Partial<Omit<Contract.Purchase, 'value' | 'provider'>> &
   Pick<Contract.Purchase, 'description' | 'payday'> & { value: Amount; provider: Provider };
 
+export type PurchasePhoto = Contract.PurchasePhoto;
+
 export type DaySection = {
   title: string;
   data: Purchase[];

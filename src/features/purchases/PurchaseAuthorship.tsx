@@ -41,7 +41,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
  * A saved purchase the user's role may not correct or remove: what it is, without fields or
  * buttons, and who did what.
  */
-export function ReadOnlyPurchase({ purchase }: { purchase: Purchase }) {
+export function ReadOnlyPurchase({ purchase, children }: { purchase: Purchase; children?: React.ReactNode }) {
   const styles = useStyles();
   const rows: [string, string][] = [
     ['O que comprou?', purchase.description],
@@ -57,6 +57,7 @@ export function ReadOnlyPurchase({ purchase }: { purchase: Purchase }) {
           <Text style={styles.value}>{value}</Text>
         </View>
       ))}
+      {children}
       <PurchaseAuthorship purchase={purchase} />
     </FormScreen>
   );

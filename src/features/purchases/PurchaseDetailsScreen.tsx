@@ -29,6 +29,7 @@ import { TextButton } from '../../components/TextButton';
 import { PurchaseAuthorship, ReadOnlyPurchase } from './PurchaseAuthorship';
 import { mayChangePurchase } from '../session/roles';
 import { selectUserLogged } from '../session/userLoggedSlice';
+import { PurchasePhotos } from '../photos/PurchasePhotos';
 
 /** The purchase of that id in the list held, or null. */
 export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
@@ -141,13 +142,23 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
     );
   }
   // Judged when shown: the server refuses a change the role may not make anyway.
-  if (!mayChangePurchase(signedIn, purchase)) return <ReadOnlyPurchase purchase={purchase} />;
+  if (!mayChangePurchase(signedIn, purchase))
+    return (
+      <ReadOnlyPurchase purchase={purchase}>
+        <PurchasePhotos purchase={purchase} mayChange={false} />
+      </ReadOnlyPurchase>
+    );
   return (
     <DetailsForm
       opening={editOf(purchase)}
       actions={actions}
       onDone={leave}
-      footer={<PurchaseAuthorship purchase={purchase} />}
+      footer={
+        <>
+          <PurchasePhotos purchase={purchase} mayChange />
+          <PurchaseAuthorship purchase={purchase} />
+        </>
+      }
     />
   );
 }

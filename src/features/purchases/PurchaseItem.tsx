@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Purchase } from '../../api/types';
+import { PhotoIcon } from '../../components/icons/PhotoIcon';
 import { NamePause, phoneLabel } from '../../components/spokenName';
 import { makeStyles, type StyleTokens } from '../../theme';
 import { formatToReadbleTime } from '../../utils/dates';
@@ -18,9 +19,12 @@ const PENDING_MARK = 'Aguardando envio';
 
 const isPending = (purchase: Purchase) => purchase.pending === true;
 
-/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50" (", Aguardando envio"). */
+const hasPhoto = (purchase: Purchase) => Array.isArray(purchase.photos) && purchase.photos.length > 0;
+
+/** What a screen reader says of a row: "Ovos, Granja Boa, R$ 12,50" (", com foto da nota", ", Aguardando envio"). */
 export const purchaseLabel = (purchase: Purchase) =>
   `${purchase.description}, ${purchase.provider?.name ?? ''}, ${formatMoney(purchase.value)}` +
+  (hasPhoto(purchase) ? ', com foto da nota' : '') +
   (isPending(purchase) ? `, ${PENDING_MARK}` : '');
 
 /** One purchase row; memoised on the record, which a list load replaces only when it changes. */
@@ -53,8 +57,15 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
           </Text>
         ) : null}
       </View>
+      {hasPhoto(purchase) ? (
+        <View style={styles.photoMark}>
+          <PhotoIcon size={16} tone="SUPPORT_700" testID="photo-mark" />
+        </View>
+      ) : null}
       <NamePause />
       <Text style={styles.value}>{`-${formatMoney(purchase.value)}`}</Text>
+      {/* The web names the row by its texts: the mark is said after the amount, as on the phones. */}
+      {hasPhoto(purchase) ? <NamePause text=", com foto da nota" /> : null}
     </Pressable>
   );
 });
@@ -79,6 +90,7 @@ export const purchaseRowStyles = ({ COLORS, SPACING, TYPE }: StyleTokens) =>
 
 const useStyles = makeStyles((tokens) => ({
   ...purchaseRowStyles(tokens),
+  photoMark: { marginRight: tokens.SPACING.sm },
   pending: {
     fontSize: tokens.TYPE.caption,
     fontWeight: '700',

@@ -1,0 +1,126 @@
+import { Buffer } from 'node:buffer';
+import { deflateSync } from 'node:zlib';
+
+import { rememberToken, signedInPage } from '../lib/app.mjs';
+import { API } from '../lib/backend.mjs';
+import { openedRow } from './details.mjs';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An RGB PNG of that size in two colour bands: larger than the app may send on its long side. */
+export function bandedPng(width, height) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3);
+  const rows = [];
+  for (let y = 0; y < height; y += 1) {
+    const line = Buffer.from(row);
+    for (let x = 0; x < width; x += 1) line.set(y < height / 2 ? [240, 200, 40] : [30, 90, 200], 1 + x * 3);
+    rows.push(line);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function storedPhotos(page, ctx, description) {
+  const token = await rememberToken(page, ctx.shared);
+  const res = await fetch(`${API}/purchase?search=${encodeURIComponent(description)}`, {
+    headers: { authorization: token },
+  });
+  if (!res.ok) throw new Error(`GET /purchase answered ${res.status}`);
+  const { purchases } = await res.json();
+  const found = purchases.find((p) => p.description === description);
+  if (!found) throw new Error(`no purchase "${description}" on the back-end`);
+  return { id: found.id, photos: found.photos, token };
+}
+
+export function registerPhotoFlows(flow) {
+  flow(
+    'photos: a PNG chosen through the file input is sent as a JPEG of 1600 px at most, shown, opened and removed',
+    async (ctx) => {
+      const page = await signedInPage(ctx);
+      const { description } = await openedRow(page);
+      const before = await storedPhotos(page, ctx, description);
+      if (before.photos.length !== 0)
+        throw new Error(`the purchase starts with ${before.photos.length} photos`);
+
+      await page.getByRole('button', { name: 'Adicionar foto da nota' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escolher da galeria' }).click();
+      const upload = page.waitForResponse(
+        (res) => res.request().method() === 'POST' && /\/purchase\/\d+\/photos$/.test(res.url()),
+      );
+      await (
+        await chooser
+      ).setFiles({ name: 'nota.png', mimeType: 'image/png', buffer: bandedPng(2400, 1200) });
+      const answered = await upload;
+      if (answered.status() !== 201) throw new Error(`the upload answered ${answered.status()}`);
+      const thumb = page.getByRole('button', { name: 'Abrir foto 1 da nota' });
+      await thumb.waitFor();
+      // The thumbnail shows the fetched bytes through a blob URL, never the token.
+      await page.locator('img[src^="blob:"]').first().waitFor({ state: 'attached' });
+      const html = await page.content();
+      if (html.includes(before.token)) throw new Error('the token is in the page');
+
+      const after = await storedPhotos(page, ctx, description);
+      const [photo] = after.photos;
+      if (after.photos.length !== 1 || !photo) throw new Error(`${after.photos.length} photos stored`);
+      if (Math.max(photo.width, photo.height) !== 1600 || photo.width !== 2 * photo.height)
+        throw new Error(`stored at ${photo.width}×${photo.height}`);
+      const bytes = Buffer.from(
+        await (
+          await fetch(`${API}/purchase/${after.id}/photos/${photo.id}`, {
+            headers: { authorization: after.token },
+          })
+        ).arrayBuffer(),
+      );
+      if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('the stored photo is not a JPEG');
+
+      // Back on the list, the row is named with its photo.
+      await page.goBack();
+      const marked = page
+        .getByRole('button', {
+          name: new RegExp(`${description.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.*, com foto da nota$`),
+        })
+        .filter({ visible: true });
+      await marked.waitFor();
+      await marked.click();
+
+      await thumb.click();
+      await page.getByRole('button', { name: 'Compartilhar' }).waitFor();
+      await page.getByRole('button', { name: 'Excluir foto' }).click();
+      await page.getByText('Excluir esta foto?').waitFor();
+      const removed = page.waitForResponse(
+        (res) => res.request().method() === 'DELETE' && /\/photos\/[^/]+$/.test(res.url()),
+      );
+      await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+      if ((await removed).status() !== 204) throw new Error('the removal was refused');
+      await thumb.waitFor({ state: 'detached' });
+      const gone = await storedPhotos(page, ctx, description);
+      if (gone.photos.length !== 0) throw new Error(`${gone.photos.length} photos left`);
+    },
+  );
+}
