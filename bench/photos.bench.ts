@@ -17,6 +17,7 @@ import { seedUser } from '../server/src/seed';
 import type { Store } from '../server/src/store';
 import { bulkyJpeg, form } from '../server/test/imageFixtures';
 import { SUPPLIER_WORD, wholeListSearches } from '../server/test/load';
+import { ITEMS, median } from './serverData';
 
 const PURCHASES = 10_000;
 const WITH_PHOTOS = 2_000;
@@ -25,28 +26,6 @@ const UPLOAD_BYTES = 400 * 1024;
 const LIST_RUNS = 60;
 const UPLOAD_RUNS = 40;
 const WARMUP = 5;
-
-// The purchases of server.bench.ts: everyday items, so the answer is as long as a real one.
-const ITEMS = [
-  'Arroz tipo 1',
-  'Feijão carioca',
-  'Ovos caipira (dúzia)',
-  'Leite integral',
-  'Café em pó',
-  'Açúcar cristal',
-  'Óleo de soja',
-  'Pão francês',
-  'Tomate italiano',
-  'Banana prata',
-  'Carne moída',
-  'Água mineral 20 L',
-];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 let agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 

@@ -25,6 +25,7 @@ import {
   wholeListSearches,
 } from '../server/test/load';
 import { inSchema, startServerProcess, type ServerProcess } from '../server/test/processes';
+import { ITEMS, median } from './serverData';
 
 const PURCHASES = 10_000;
 const RUNS = 50;
@@ -36,28 +37,6 @@ const SEARCH = 'ovos';
 const PAGE = 200;
 /** A position past every row: the first page, never served from the cache. */
 const TOP_CURSOR = Buffer.from('9999-12-31:999999999999999').toString('base64url');
-
-// Everyday items, so a search matches a realistic share of the rows (about one in twelve here).
-const ITEMS = [
-  'Arroz tipo 1',
-  'Feijão carioca',
-  'Ovos caipira (dúzia)',
-  'Leite integral',
-  'Café em pó',
-  'Açúcar cristal',
-  'Óleo de soja',
-  'Pão francês',
-  'Tomate italiano',
-  'Banana prata',
-  'Carne moída',
-  'Água mineral 20 L',
-];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
