@@ -15,15 +15,18 @@ const PICTURE = { width: 1600, height: 800 };
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+const laidOut = (size: { width: number; height: number }) =>
+  fireEvent(screen.getByTestId('photo-zoom-box'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, ...size } },
+  });
+
 async function shown() {
   await renderWithProviders(
     <ZoomableImage pictureSize={PICTURE}>
       <View testID="picture" />
     </ZoomableImage>,
   );
-  await fireEvent(screen.getByTestId('photo-zoom-box'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, ...BOX } },
-  });
+  await laidOut(BOX);
 }
 
 /** The content's transform, once any animation has run to its end. */
@@ -94,5 +97,14 @@ describe('ZoomableImage on the phones', () => {
       { state: State.END, translationX: 900, translationY: -500 },
     ]);
     expect(await transform()).toEqual({ x: 600, y: -100, scale: 4 });
+  });
+
+  it('a box that narrows (a split screen) keeps the zoom inside the new edges', async () => {
+    await shown();
+    await doubleTapAt(0, 300);
+    expect(await transform()).toEqual({ x: 300, y: 0, scale: 2.5 });
+    // 300 px wide, the photo shows 750 px wide at 2.5×: 225 px each way at most.
+    await laidOut({ width: 300, height: 600 });
+    expect(await transform()).toEqual({ x: 225, y: 0, scale: 2.5 });
   });
 });

@@ -12,6 +12,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { TextButton } from '../../components/TextButton';
 import { makeStyles } from '../../theme';
 import {
+  clampZoom,
   doubleTapTarget,
   isZoomed,
   panBy,
@@ -102,7 +103,10 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    box.set({ width, height });
+    const size = { width, height };
+    box.set(size);
+    // Turned sideways, the box changes: keep the zoom inside the new edges.
+    gesture.show(clampZoom(gesture.current(), size, gesture.picture), false);
   };
 
   const toggle = () => gesture.show(toggleTarget(gesture.current(), box.get(), gesture.picture), true);
