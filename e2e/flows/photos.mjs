@@ -59,7 +59,7 @@ async function storedPhotos(page, ctx, description) {
 
 /**
  * In the open photo: a double-click right of the centre zooms to 2.5× there (the photo moves left),
- * another shows it whole, and the wheel zooms in; the zoom button's name follows each.
+ * another shows it whole, the wheel zooms in and a drag then pans; the zoom button's name follows.
  */
 async function zoomsByDoubleClickAndWheel(page) {
   const box = page.getByTestId('photo-zoom-box');
@@ -84,6 +84,14 @@ async function zoomsByDoubleClickAndWheel(page) {
   const wheeled = await transform();
   const scale = Number(/scale\(([\d.]+)\)$/.exec(wheeled)?.[1]);
   if (!(scale > 1 && scale < 4)) throw new Error(`the wheel zoomed to "${wheeled}"`);
+
+  // Zoomed, a drag to the left shows more of the photo's right side.
+  await page.mouse.down();
+  await page.mouse.move(size.x + size.width / 2 - 40, size.y + size.height / 2, { steps: 4 });
+  await page.mouse.up();
+  const dragged = await transform();
+  const moved = Number(/^translateX\((-?[\d.]+)px\)/.exec(dragged)?.[1]);
+  if (!(moved < 0)) throw new Error(`the drag left it at "${dragged}"`);
 }
 
 export function registerPhotoFlows(flow) {

@@ -98,8 +98,6 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
 
     const onDown = (event: PointerEvent) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
-      // No dragging of the image itself, no selecting.
-      if (event.pointerType === 'mouse') event.preventDefault();
       pointers.set(event.pointerId, at(event, measured()));
       box.setPointerCapture?.(event.pointerId);
       restart();
@@ -123,9 +121,14 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
       restart();
     };
 
-    const touchAction = box.style.touchAction;
+    // A drag moves the picture, never a copy of the image or a selection.
+    const onDragStart = (event: DragEvent) => event.preventDefault();
+
+    const { touchAction, userSelect } = box.style;
     // The browser's own pinch and double-tap zoom would move the page instead of the picture.
     box.style.touchAction = 'none';
+    box.style.userSelect = 'none';
+    box.addEventListener('dragstart', onDragStart);
     box.addEventListener('dblclick', onDoubleClick);
     box.addEventListener('wheel', onWheel, { passive: false });
     box.addEventListener('pointerdown', onDown);
@@ -133,7 +136,8 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
     box.addEventListener('pointerup', onUp);
     box.addEventListener('pointercancel', onUp);
     return () => {
-      box.style.touchAction = touchAction;
+      Object.assign(box.style, { touchAction, userSelect });
+      box.removeEventListener('dragstart', onDragStart);
       box.removeEventListener('dblclick', onDoubleClick);
       box.removeEventListener('wheel', onWheel);
       box.removeEventListener('pointerdown', onDown);
