@@ -43,8 +43,10 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
     const current = shownRef.current;
     if (next.scale === current.scale && next.x === current.x && next.y === current.y) return;
     const content = contentRef.current as unknown as HTMLElement | null;
-    // Following a finger or the wheel, the picture moves at once; a double-click glides.
-    if (content) content.style.transition = animated ? ANIMATED : 'none';
+    // Following a finger or the wheel, the picture moves at once; a double-click glides, unless
+    // the user has asked for less motion.
+    const glide = animated && !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (content) content.style.transition = glide ? ANIMATED : 'none';
     shownRef.current = next;
     setZoom(next);
   }, []);
