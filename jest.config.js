@@ -20,6 +20,7 @@ const PLATFORM_FREE = [
   'src/features/invoice/accessKey.test.ts',
   'src/features/invoice/invoiceCode.test.ts',
   'src/features/lock/lockRules.test.ts',
+  'src/features/photos/zoomMath.test.ts',
 ];
 const platformFreePaths = PLATFORM_FREE.map((file) => `<rootDir>/${file.replace(/\./g, '\\.')}$`);
 

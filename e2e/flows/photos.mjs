@@ -57,6 +57,43 @@ async function storedPhotos(page, ctx, description) {
   return { id: found.id, photos: found.photos, token };
 }
 
+/**
+ * In the open photo: a double-click right of the centre zooms to 2.5× there (the photo moves left),
+ * another shows it whole, the wheel zooms in and a drag then pans; the zoom button's name follows.
+ */
+async function zoomsByDoubleClickAndWheel(page) {
+  const box = page.getByTestId('photo-zoom-box');
+  const transform = () => page.getByTestId('photo-zoom-content').evaluate((el) => el.style.transform);
+  await page.getByRole('button', { name: 'Ampliar foto' }).waitFor();
+  const size = await box.boundingBox();
+  if (!size) throw new Error('the open photo has no box');
+  await box.dblclick({ position: { x: size.width * 0.75, y: size.height / 2 } });
+  await page.getByRole('button', { name: 'Reduzir foto' }).waitFor();
+  const zoomed = await transform();
+  const shift = /^translateX\((-?[\d.]+)px\) translateY\((-?[\d.]+)px\) scale\(2\.5\)$/.exec(zoomed);
+  if (!shift || !(Number(shift[1]) < 0)) throw new Error(`zoomed to "${zoomed}"`);
+
+  await box.dblclick({ position: { x: size.width * 0.75, y: size.height / 2 } });
+  await page.getByRole('button', { name: 'Ampliar foto' }).waitFor();
+  const whole = await transform();
+  if (whole !== 'translateX(0px) translateY(0px) scale(1)') throw new Error(`shown whole as "${whole}"`);
+
+  await page.mouse.move(size.x + size.width / 2, size.y + size.height / 2);
+  await page.mouse.wheel(0, -250);
+  await page.getByRole('button', { name: 'Reduzir foto' }).waitFor();
+  const wheeled = await transform();
+  const scale = Number(/scale\(([\d.]+)\)$/.exec(wheeled)?.[1]);
+  if (!(scale > 1 && scale < 4)) throw new Error(`the wheel zoomed to "${wheeled}"`);
+
+  // Zoomed, a drag to the left shows more of the photo's right side.
+  await page.mouse.down();
+  await page.mouse.move(size.x + size.width / 2 - 40, size.y + size.height / 2, { steps: 4 });
+  await page.mouse.up();
+  const dragged = await transform();
+  const moved = Number(/^translateX\((-?[\d.]+)px\)/.exec(dragged)?.[1]);
+  if (!(moved < 0)) throw new Error(`the drag left it at "${dragged}"`);
+}
+
 export function registerPhotoFlows(flow) {
   flow(
     'photos: a PNG chosen through the file input is sent as a JPEG of 1600 px at most, shown, opened and removed',
@@ -111,6 +148,7 @@ export function registerPhotoFlows(flow) {
 
       await thumb.click();
       await page.getByRole('button', { name: 'Compartilhar' }).waitFor();
+      await zoomsByDoubleClickAndWheel(page);
       await page.getByRole('button', { name: 'Excluir foto' }).click();
       await page.getByText('Excluir esta foto?').waitFor();
       const removed = page.waitForResponse(

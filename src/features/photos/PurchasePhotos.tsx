@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import {
   answerStatus,
@@ -23,6 +23,7 @@ import { compressPhoto } from './compressPhoto';
 import { pickPhoto, type PhotoSource } from './pickPhoto';
 import { PhotoImage } from './PhotoImage';
 import { sharePhoto } from './sharePhoto';
+import { ZoomableImage } from './ZoomableImage';
 
 /** The server keeps at most this many photos a purchase. */
 export const MAX_PHOTOS = 3;
@@ -57,7 +58,6 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
   );
   const [choosing, setChoosing] = useState(false);
   const [open, setOpen] = useState<PurchasePhoto | null>(null);
-  const [zoomed, setZoomed] = useState(false);
   const [askRemove, setAskRemove] = useState(false);
   const [busy, setBusy] = useState(false);
   const single = useSingleRun();
@@ -110,10 +110,7 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
     sharePhoto(purchaseId, photo.id).catch((error: unknown) => tell(error, FAILED));
   };
 
-  const close = () => {
-    setOpen(null);
-    setZoomed(false);
-  };
+  const close = () => setOpen(null);
 
   if (photos.length === 0 && !mayChange) return null;
   return (
@@ -162,27 +159,14 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
       >
         {open !== null ? (
           <View style={styles.full}>
-            <ScrollView
-              style={styles.fullImageBox}
-              contentContainerStyle={zoomed ? styles.zoomedContent : styles.fullContent}
-              horizontal={false}
-              maximumZoomScale={4}
-              minimumZoomScale={1}
-            >
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={zoomed ? 'Reduzir foto' : 'Ampliar foto'}
-                onPress={() => setZoomed((z) => !z)}
-                style={zoomed ? styles.zoomed : styles.fitted}
-              >
-                <PhotoImage
-                  purchaseId={purchaseId}
-                  photoId={open.id}
-                  style={styles.fullImage}
-                  accessibilityLabel="Foto da nota"
-                />
-              </Pressable>
-            </ScrollView>
+            <ZoomableImage pictureSize={open}>
+              <PhotoImage
+                purchaseId={purchaseId}
+                photoId={open.id}
+                style={styles.fullImage}
+                accessibilityLabel="Foto da nota"
+              />
+            </ZoomableImage>
             <View style={styles.actions}>
               <StandartButton text="Compartilhar" onPress={() => share(open)} style={styles.choice} />
               {mayChange ? (
@@ -226,11 +210,6 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   addText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.MAIN_COLOR },
   choice: { marginBottom: SPACING.md },
   full: { flex: 1, backgroundColor: COLORS.BACKGROUND_900, padding: SPACING.lg },
-  fullImageBox: { flex: 1 },
-  fullContent: { flexGrow: 1 },
-  zoomedContent: { flexGrow: 1 },
-  fitted: { flex: 1, minHeight: 300 },
-  zoomed: { width: '200%', aspectRatio: 0.7 },
   fullImage: { width: '100%', height: '100%' },
   actions: { paddingTop: SPACING.lg },
   removeButton: { marginBottom: SPACING.md, backgroundColor: COLORS.ERROR },
