@@ -460,12 +460,16 @@ describe('the outbox in the menu', () => {
     expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
   });
 
-  it('says how many purchases would be lost', () => {
-    expect([1, 2, 7].map(signOutQuestion)).toEqual([
-      'Há 1 compra aguardando envio. Se sair agora, ela será perdida.',
-      'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.',
-      'Há 7 compras aguardando envio. Se sair agora, elas serão perdidas.',
-    ]);
+  it.each([
+    [1, 0, 'Há 1 compra aguardando envio. Se sair agora, ela será perdida.'],
+    [2, 0, 'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.'],
+    [7, 0, 'Há 7 compras aguardando envio. Se sair agora, elas serão perdidas.'],
+    [0, 1, 'Há 1 foto da nota aguardando envio. Se sair agora, ela será perdida.'],
+    [0, 3, 'Há 3 fotos da nota aguardando envio. Se sair agora, elas serão perdidas.'],
+    [1, 1, 'Há 1 compra e 1 foto da nota aguardando envio. Se sair agora, elas serão perdidas.'],
+    [2, 3, 'Há 2 compras e 3 fotos da nota aguardando envio. Se sair agora, elas serão perdidas.'],
+  ])('%i purchases and %i photos waiting: "%s"', (purchases, photos, text) => {
+    expect(signOutQuestion(purchases, photos)).toBe(text);
   });
 
   it(`"${TRY}" sends the purchases and then signs out when none is left`, async () => {

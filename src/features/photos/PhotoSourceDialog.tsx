@@ -24,7 +24,11 @@ export function PhotoSourceDialog({
       <DialogPanel>
         <DialogPanelTitle text={ADD_PHOTO} />
         <StandartButton text="Tirar foto" onPress={() => onChoose('camera')} style={styles.choice} />
-        <StandartButton text="Escolher da galeria" onPress={() => onChoose('library')} style={styles.choice} />
+        <StandartButton
+          text="Escolher da galeria"
+          onPress={() => onChoose('library')}
+          style={styles.choice}
+        />
         <StandartButton text="Cancelar" reverse onPress={onClose} />
       </DialogPanel>
     </Dialog>

@@ -13,6 +13,7 @@ import { useSingleRun } from '../../utils/useSingleRun';
 import { getAllPurchases, selectListSearch, selectSections } from '../purchases/purchasesSlice';
 import type { PhotoSource } from './pickPhoto';
 import { PhotoImage } from './PhotoImage';
+import { MAX_PHOTOS } from './photoLimits';
 import { ADD_PHOTO, PhotoSourceDialog } from './PhotoSourceDialog';
 import { sharePhoto } from './sharePhoto';
 import { PHOTO_FAILED, tellPhotoFailure, uploadFailureText, usePhotoAdding } from './usePhotoAdding';
@@ -27,8 +28,7 @@ function listedPhotos(sections: readonly DaySection[], id: number | string) {
   return undefined;
 }
 
-/** The server keeps at most this many photos a purchase. */
-export const MAX_PHOTOS = 3;
+export { MAX_PHOTOS };
 
 const ADD = ADD_PHOTO;
 const FAILED = PHOTO_FAILED;
