@@ -529,6 +529,28 @@ describe('the outbox in the menu', () => {
     expect(store.getState().store.Outbox).toEqual(outboxInitial);
   });
 
+  it('"Sair" with an invoice photo kept asks too, and "Sair e perder as fotos" drops it', async () => {
+    const photo = {
+      id: 'f1',
+      purchaseId: 5,
+      clientId: null,
+      keptAt: '2026-03-05T16:00:00.000Z',
+      refused: null,
+    };
+    const asked = 'Há 1 foto da nota aguardando envio. Se sair agora, ela será perdida.';
+    const { store } = await renderMenu(user('Ana Souza'), { companyId: '1', photos: [photo] });
+    await menuSignOut();
+    expect(question(asked)).toBeOnTheScreen();
+    expect(inDialog(asked).getByRole('button', { name: TRY })).toBeOnTheScreen();
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: 'Cancelar' }));
+    expect(store.getState().store.Outbox.photos).toEqual([photo]);
+
+    await menuSignOut();
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: 'Sair e perder as fotos' }));
+    expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
+    expect(store.getState().store.Outbox).toEqual(outboxInitial);
+  });
+
   it('"Sair" with nothing waiting signs out at once, without the question', async () => {
     const { store } = await renderMenu(user('Ana Souza'));
     await menuSignOut();
