@@ -143,7 +143,9 @@ const outboxSlice = createSlice({
         const refused = (action as { meta?: { sessionRefused?: boolean } }).meta?.sessionRefused === true;
         if (!refused) return initialState;
         const unsent = [...state.unsent, ...state.pending.map((entry) => ({ ...entry, status: 401 }))];
-        const photos = state.photos.map((photo) => (photo.refused === null ? { ...photo, refused: 401 } : photo));
+        const photos = state.photos.map((photo) =>
+          photo.refused === null ? { ...photo, refused: 401 } : photo,
+        );
         return { ...state, pending: [], unsent, photos, sending: false };
       })
       .addCase(checkCode.fulfilled, (state, action) => {
