@@ -6,7 +6,8 @@ import { API } from '../lib/backend.mjs';
 import { waitUntil } from '../lib/processes.mjs';
 import { FAILED_LOAD } from '../lib/runner.mjs';
 import { openedRow } from './details.mjs';
-import { leaveAndComeBack } from './outbox.mjs';
+import { leaveAndComeBack, saveDraft } from './outbox.mjs';
+import { saveButton } from './purchases.mjs';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -214,6 +215,35 @@ export function registerPhotoFlows(flow) {
         headers: { authorization: after.token },
       });
       if (removed.status !== 204) throw new Error(`the clean-up answered ${removed.status}`);
+    },
+  );
+
+  flow(
+    'photos: after saving a purchase the status dialog offers its invoice photo, sent to the new purchase',
+    async (ctx) => {
+      const page = await signedInPage(ctx);
+      const name = `Nota da padaria ${Date.now() % 100000}`;
+      await saveDraft(page, name);
+      await saveButton(page).click();
+      await page.getByText('Pedido salvo').first().waitFor();
+      await page.getByRole('button', { name: 'Adicionar foto da nota?' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escolher da galeria' }).click();
+      const upload = page.waitForResponse(
+        (res) => res.request().method() === 'POST' && /\/purchase\/\d+\/photos$/.test(res.url()),
+      );
+      await (
+        await chooser
+      ).setFiles({ name: 'nota.png', mimeType: 'image/png', buffer: bandedPng(800, 600) });
+      const answered = await upload;
+      if (answered.status() !== 201) throw new Error(`the upload answered ${answered.status()}`);
+      await page.getByText('Foto da nota enviada').filter({ visible: true }).first().waitFor();
+      await page.getByPlaceholder('Busque por uma compra').waitFor();
+
+      const stored = await storedPhotos(page, ctx, name);
+      if (!answered.url().endsWith(`/purchase/${stored.id}/photos`))
+        throw new Error(`sent to ${answered.url()}, the purchase is ${stored.id}`);
+      if (stored.photos.length !== 1) throw new Error(`${stored.photos.length} photos stored`);
     },
   );
 }
