@@ -29,7 +29,7 @@ import {
 } from '../purchases/purchasesSlice';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from '../../store/state';
 
-/** How often the outbox is tried while it holds purchases. */
+/** How often the outbox is tried while it holds purchases or photos to send. */
 export const OUTBOX_RETRY_MS = 30_000;
 
 export const REFUSED_TOAST = 'Uma compra guardada não pôde ser enviada';

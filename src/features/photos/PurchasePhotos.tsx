@@ -16,10 +16,8 @@ import { PhotoImage } from './PhotoImage';
 import { MAX_PHOTOS } from './photoLimits';
 import { ADD_PHOTO, PhotoSourceDialog } from './PhotoSourceDialog';
 import { sharePhoto } from './sharePhoto';
-import { PHOTO_FAILED, tellPhotoFailure, uploadFailureText, usePhotoAdding } from './usePhotoAdding';
+import { PHOTO_FAILED, tellPhotoFailure, usePhotoAdding } from './usePhotoAdding';
 import { useWaitingPhotos, WaitingPhotos } from './WaitingPhotos';
-
-export { uploadFailureText };
 
 /** The photos the list holds for that purchase; undefined when it does not hold it. */
 function listedPhotos(sections: readonly DaySection[], id: number | string) {
@@ -27,8 +25,6 @@ function listedPhotos(sections: readonly DaySection[], id: number | string) {
     for (const purchase of section.data) if (String(purchase.id) === String(id)) return purchase.photos;
   return undefined;
 }
-
-export { MAX_PHOTOS };
 
 const ADD = ADD_PHOTO;
 const FAILED = PHOTO_FAILED;
