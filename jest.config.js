@@ -32,7 +32,7 @@ const NATIVE_RENDERER = [
   '<rootDir>/src/navigation/(App|AnimatedSplashScreen|CustomDrawerContent|Navigation)\\.test\\.tsx$',
   '<rootDir>/src/components/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/purchases/GifModal\\.test\\.tsx$',
-  '<rootDir>/src/features/photos/PurchasePhotos\\.test\\.tsx$',
+  '<rootDir>/src/features/photos/(PurchasePhotos|offlinePhotos|newPurchasePhoto)\\.test\\.tsx$',
   '<rootDir>/src/features/devices/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/goals/.*\\.test\\.tsx?$',
   '<rootDir>/src/features/invoice/.*\\.test\\.tsx$',

@@ -3,7 +3,11 @@ import { deflateSync } from 'node:zlib';
 
 import { rememberToken, signedInPage } from '../lib/app.mjs';
 import { API } from '../lib/backend.mjs';
+import { waitUntil } from '../lib/processes.mjs';
+import { FAILED_LOAD } from '../lib/runner.mjs';
 import { openedRow } from './details.mjs';
+import { leaveAndComeBack, saveDraft } from './outbox.mjs';
+import { saveButton } from './purchases.mjs';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -159,6 +163,125 @@ export function registerPhotoFlows(flow) {
       await thumb.waitFor({ state: 'detached' });
       const gone = await storedPhotos(page, ctx, description);
       if (gone.photos.length !== 0) throw new Error(`${gone.photos.length} photos left`);
+    },
+  );
+
+  flow(
+    'photos: one added while the back-end cannot be reached waits as a thumbnail, outside the record, and is sent once it answers',
+    async (ctx) => {
+      ctx.expectConsole(FAILED_LOAD.refused);
+      const page = await signedInPage(ctx);
+      const { description } = await openedRow(page);
+      const before = await storedPhotos(page, ctx, description);
+
+      // Every request to the back-end fails as if it were down.
+      const down = (route) => route.abort('connectionrefused');
+      await page.route(`${API}/**`, down);
+      await page.getByRole('button', { name: 'Adicionar foto da nota' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escolher da galeria' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'nota.png', mimeType: 'image/png', buffer: bandedPng(2000, 1000) });
+      await page
+        .getByText('Foto guardada: será enviada quando a conexão voltar')
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      const waiting = page.getByLabel(`Foto ${before.photos.length + 1} da nota, aguardando envio`);
+      await waiting.waitFor();
+      // Shown from the bytes kept in the browser's own store.
+      await waiting.locator('img[src^="blob:"]').waitFor({ state: 'attached' });
+
+      // The record names the photo; its bytes live elsewhere.
+      // (written a moment after the change, as every write of the record)
+      const kept = await waitUntil('the kept photo in the record', async () => {
+        const photos = await page.evaluate(
+          () =>
+            JSON.parse(JSON.parse(window.localStorage.getItem('persist:root') ?? '{}').Outbox ?? '{}').photos,
+        );
+        return Array.isArray(photos) && photos.length > 0 ? { photos } : null;
+      });
+      const [photo] = kept.photos;
+      if (kept.photos.length !== 1 || String(photo.purchaseId) !== String(before.id))
+        throw new Error(`the record holds ${JSON.stringify(kept.photos)}`);
+      const keys = Object.keys(photo).sort().join(',');
+      if (keys !== 'clientId,id,keptAt,purchaseId,refused') throw new Error(`a kept photo holds ${keys}`);
+      const inStore = await page.evaluate(
+        (id) =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open('kelvra-photos');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const get = open.result.transaction('waiting').objectStore('waiting').get(id);
+              get.onsuccess = () => resolve(get.result instanceof Blob ? get.result.type : null);
+              get.onerror = () => reject(get.error);
+            };
+          }),
+        photo.id,
+      );
+      if (inStore !== 'image/jpeg') throw new Error(`the browser's store holds ${inStore}`);
+      if ((await storedPhotos(page, ctx, description)).photos.length !== before.photos.length)
+        throw new Error('a photo reached the back-end while it was down');
+
+      await page.unroute(`${API}/**`, down);
+      const upload = page.waitForResponse(
+        (res) => res.request().method() === 'POST' && res.url().endsWith(`/purchase/${before.id}/photos`),
+      );
+      await leaveAndComeBack(page);
+      const answered = await upload;
+      if (answered.status() !== 201) throw new Error(`the kept photo's upload answered ${answered.status()}`);
+      await page.getByRole('button', { name: `Abrir foto ${before.photos.length + 1} da nota` }).waitFor();
+      await waiting.waitFor({ state: 'detached' });
+
+      const after = await storedPhotos(page, ctx, description);
+      if (after.photos.length !== before.photos.length + 1)
+        throw new Error(`${after.photos.length} photos stored, ${before.photos.length} before`);
+      const added = after.photos.at(-1);
+      if (Math.max(added.width, added.height) !== 1600)
+        throw new Error(`stored at ${added.width}×${added.height}`);
+      await waitUntil('the kept copy to leave the record', async () =>
+        page.evaluate(
+          () =>
+            JSON.parse(JSON.parse(window.localStorage.getItem('persist:root')).Outbox).photos.length === 0,
+        ),
+      );
+
+      // Left as found, for the flows that count this purchase's photos.
+      const removed = await fetch(`${API}/purchase/${after.id}/photos/${added.id}`, {
+        method: 'DELETE',
+        headers: { authorization: after.token },
+      });
+      if (removed.status !== 204) throw new Error(`the clean-up answered ${removed.status}`);
+    },
+  );
+
+  flow(
+    'photos: after saving a purchase the status dialog offers its invoice photo, sent to the new purchase',
+    async (ctx) => {
+      const page = await signedInPage(ctx);
+      const name = `Nota da padaria ${Date.now() % 100000}`;
+      await saveDraft(page, name);
+      await saveButton(page).click();
+      await page.getByText('Pedido salvo').first().waitFor();
+      await page.getByRole('button', { name: 'Adicionar foto da nota?' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escolher da galeria' }).click();
+      const upload = page.waitForResponse(
+        (res) => res.request().method() === 'POST' && /\/purchase\/\d+\/photos$/.test(res.url()),
+      );
+      await (
+        await chooser
+      ).setFiles({ name: 'nota.png', mimeType: 'image/png', buffer: bandedPng(800, 600) });
+      const answered = await upload;
+      if (answered.status() !== 201) throw new Error(`the upload answered ${answered.status()}`);
+      await page.getByText('Foto da nota enviada').filter({ visible: true }).first().waitFor();
+      await page.getByPlaceholder('Busque por uma compra').waitFor();
+
+      const stored = await storedPhotos(page, ctx, name);
+      if (!answered.url().endsWith(`/purchase/${stored.id}/photos`))
+        throw new Error(`sent to ${answered.url()}, the purchase is ${stored.id}`);
+      if (stored.photos.length !== 1) throw new Error(`${stored.photos.length} photos stored`);
     },
   );
 }

@@ -7,6 +7,7 @@ import {
   isForbiddenAnswer,
   parseCompanyGoals,
   parseConnectedDevices,
+  parseCreatedPurchase,
   parseCurrentUser,
   parseMember,
   parseMemberConflict,
@@ -256,6 +257,15 @@ export async function postPurchase(draft: PurchaseDraft, clientId?: string): Pro
   const body = clientId === undefined ? purchaseBody(draft) : { ...purchaseBody(draft), clientId };
   const { data } = await ApiClient.post('purchase', body);
   return data;
+}
+
+/** The id of the purchase a POST stored, read through the answer's check; null when it does not say. */
+export function storedPurchaseId(answer: unknown): number | string | null {
+  try {
+    return parseCreatedPurchase(answer).purchase.id;
+  } catch {
+    return null;
+  }
 }
 
 const purchasePath = (id: number | string) => `purchase/${encodeURIComponent(String(id))}`;

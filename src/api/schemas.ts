@@ -225,6 +225,7 @@ export type ProvidersAnswer = Kept & { providers: Provider[] };
 export type NewProviderAnswer = Kept & { provider: Provider };
 export type PurchasesAnswer = Kept & { purchases: Purchase[] };
 export type UpdatedPurchaseAnswer = Kept & { purchase: Purchase };
+export type CreatedPurchaseAnswer = Kept & { purchase: Purchase & { id: number | string } };
 export type RemovedPurchaseAnswer = Kept & { deleted: true };
 export type GoalsSummaryAnswer = Kept & { remainingAmount: Amount };
 export type CompanyGoalsAnswer = Kept & { goalPurchase: Amount; goalSales: Amount };
@@ -246,6 +247,7 @@ export type ContractAnswersFit = [
   Fits<NewProviderAnswer, Contract.ExistingProviderAnswer>,
   Fits<PurchasesAnswer, Contract.ListPurchasesAnswer>,
   Fits<UpdatedPurchaseAnswer, Contract.UpdatePurchaseAnswer>,
+  Fits<CreatedPurchaseAnswer, Contract.CreatePurchaseAnswer>,
   Fits<RemovedPurchaseAnswer, Contract.RemovePurchaseAnswer & { deleted: true }>,
   Fits<GoalsSummaryAnswer, Contract.GoalsSummaryAnswer>,
   Fits<CompanyGoalsAnswer, Contract.GetGoalsAnswer>,
@@ -296,6 +298,15 @@ export function parseUpdatedPurchase(answer: unknown): UpdatedPurchaseAnswer {
   const fields = body(answer);
   one(fields.purchase, 'purchase', purchaseMisfit, new Set<string>());
   return fields as UpdatedPurchaseAnswer;
+}
+
+/** The purchase a POST stored, with the id its photos are sent to. */
+export function parseCreatedPurchase(answer: unknown): CreatedPurchaseAnswer {
+  const fields = parseUpdatedPurchase(answer);
+  const id = fields.purchase.id;
+  if (!(isFiniteNumber(id) || (typeof id === 'string' && id !== '')))
+    throw new AnswerShapeError('purchase.id', 'a number');
+  return fields as CreatedPurchaseAnswer;
 }
 
 /** A photo stored: its id is what the app reads back; sizes as numbers. */

@@ -16,9 +16,20 @@ export type SentModalProps = {
   isLoading?: boolean;
   texts: SentModalTexts;
   onClose?: () => void;
+  /** A next step offered above "Fechar" once finished (e.g. adding the invoice's photo). */
+  offer?: { text: string; onPress: () => void; disabled?: boolean };
+  /** Stepped aside for another dialog, without counting as closed. */
+  hidden?: boolean;
 };
 
-export function SentModal({ isVisible, isLoading = false, texts, onClose }: SentModalProps) {
+export function SentModal({
+  isVisible,
+  isLoading = false,
+  texts,
+  onClose,
+  offer,
+  hidden = false,
+}: SentModalProps) {
   const styles = useStyles();
   // Opens at creation or at a change of the caller's flag to true; a change to false never closes
   // it, so a caller that flips one flag for "saving" sees the finished texts until "Fechar".
@@ -38,7 +49,7 @@ export function SentModal({ isVisible, isLoading = false, texts, onClose }: Sent
   const shown = loading && texts.loading ? texts.loading : texts.finished;
 
   return (
-    <Dialog visible={visible} style={styles.around} accessibilityLabel={shown.title}>
+    <Dialog visible={visible && !hidden} style={styles.around} accessibilityLabel={shown.title}>
       <View style={styles.panel}>
         <View style={styles.band}>
           <DialogTitle text={shown.title} style={styles.title} />
@@ -65,6 +76,14 @@ export function SentModal({ isVisible, isLoading = false, texts, onClose }: Sent
           </View>
         </View>
         <View style={styles.footer}>
+          {offer && !loading ? (
+            <StandartButton
+              text={offer.text}
+              onPress={offer.onPress}
+              disabled={offer.disabled}
+              style={styles.offer}
+            />
+          ) : null}
           <StandartButton text="Fechar" onPress={handleClose} />
         </View>
       </View>
@@ -94,4 +113,5 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE, RADIUS }) => ({
   ready: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.SUPPORT_300 },
   subText: { marginTop: SPACING.xs, fontSize: TYPE.small, color: COLORS.SUPPORT_660 },
   footer: { paddingHorizontal: SPACING.xl, paddingVertical: SPACING.lg },
+  offer: { marginBottom: SPACING.md },
 }));

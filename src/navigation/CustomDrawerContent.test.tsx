@@ -460,12 +460,16 @@ describe('the outbox in the menu', () => {
     expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
   });
 
-  it('says how many purchases would be lost', () => {
-    expect([1, 2, 7].map(signOutQuestion)).toEqual([
-      'Há 1 compra aguardando envio. Se sair agora, ela será perdida.',
-      'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.',
-      'Há 7 compras aguardando envio. Se sair agora, elas serão perdidas.',
-    ]);
+  it.each([
+    [1, 0, 'Há 1 compra aguardando envio. Se sair agora, ela será perdida.'],
+    [2, 0, 'Há 2 compras aguardando envio. Se sair agora, elas serão perdidas.'],
+    [7, 0, 'Há 7 compras aguardando envio. Se sair agora, elas serão perdidas.'],
+    [0, 1, 'Há 1 foto da nota aguardando envio. Se sair agora, ela será perdida.'],
+    [0, 3, 'Há 3 fotos da nota aguardando envio. Se sair agora, elas serão perdidas.'],
+    [1, 1, 'Há 1 compra e 1 foto da nota aguardando envio. Se sair agora, elas serão perdidas.'],
+    [2, 3, 'Há 2 compras e 3 fotos da nota aguardando envio. Se sair agora, elas serão perdidas.'],
+  ])('%i purchases and %i photos waiting: "%s"', (purchases, photos, text) => {
+    expect(signOutQuestion(purchases, photos)).toBe(text);
   });
 
   it(`"${TRY}" sends the purchases and then signs out when none is left`, async () => {
@@ -521,6 +525,28 @@ describe('the outbox in the menu', () => {
     expect(question()).toBeNull();
     expect(question(refusedOnly)).toBeOnTheScreen();
     await fireEvent.press(inDialog(refusedOnly).getByRole('button', { name: 'Sair' }));
+    expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
+    expect(store.getState().store.Outbox).toEqual(outboxInitial);
+  });
+
+  it('"Sair" with an invoice photo kept asks too, and "Sair e perder as fotos" drops it', async () => {
+    const photo = {
+      id: 'f1',
+      purchaseId: 5,
+      clientId: null,
+      keptAt: '2026-03-05T16:00:00.000Z',
+      refused: null,
+    };
+    const asked = 'Há 1 foto da nota aguardando envio. Se sair agora, ela será perdida.';
+    const { store } = await renderMenu(user('Ana Souza'), { companyId: '1', photos: [photo] });
+    await menuSignOut();
+    expect(question(asked)).toBeOnTheScreen();
+    expect(inDialog(asked).getByRole('button', { name: TRY })).toBeOnTheScreen();
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: 'Cancelar' }));
+    expect(store.getState().store.Outbox.photos).toEqual([photo]);
+
+    await menuSignOut();
+    await fireEvent.press(inDialog(asked).getByRole('button', { name: 'Sair e perder as fotos' }));
     expect(store.getState().store.UserLoggedSlice).toEqual(userInitial);
     expect(store.getState().store.Outbox).toEqual(outboxInitial);
   });

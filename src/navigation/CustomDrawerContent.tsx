@@ -22,7 +22,7 @@ import { WhatsAppIcon } from '../components/icons/WhatsAppIcon';
 import { StandartButton } from '../components/StandartButton';
 import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { sendOutbox } from '../features/outbox/outbox';
-import { selectPendingCount, selectUnsent } from '../features/outbox/outboxSlice';
+import { selectPendingCount, selectUnsent, selectWaitingPhotos } from '../features/outbox/outboxSlice';
 import type { AppStore } from '../store/store';
 import { logout, selectRole, selectUserLogged } from '../features/session/userLoggedSlice';
 import { may, ROLE_NAMES } from '../features/session/roles';
@@ -75,12 +75,18 @@ function ItemText({ style, ...props }: TextProps) {
   return <Text {...props} style={[styles.itemText, style]} />;
 }
 
-/** What signing out now would lose, in the question's words. */
-export function signOutQuestion(waiting: number): string {
-  if (waiting === 0) return 'Há compras não enviadas. Sair mesmo assim?';
-  return waiting === 1
-    ? 'Há 1 compra aguardando envio. Se sair agora, ela será perdida.'
-    : `Há ${waiting} compras aguardando envio. Se sair agora, elas serão perdidas.`;
+const counted = (count: number, one: string, many: string) => (count === 1 ? `1 ${one}` : `${count} ${many}`);
+
+/** What signing out now would lose, in the question's words: purchases waiting, and invoice photos kept. */
+export function signOutQuestion(waiting: number, photos = 0): string {
+  if (waiting === 0 && photos === 0) return 'Há compras não enviadas. Sair mesmo assim?';
+  const what = [
+    waiting > 0 ? counted(waiting, 'compra', 'compras') : null,
+    photos > 0 ? counted(photos, 'foto da nota', 'fotos da nota') : null,
+  ].filter((part) => part !== null);
+  return waiting + photos === 1
+    ? `Há ${what[0]} aguardando envio. Se sair agora, ela será perdida.`
+    : `Há ${what.join(' e ')} aguardando envio. Se sair agora, elas serão perdidas.`;
 }
 
 /** Settles once no sending run is on (one started by the timer may be under way). */
@@ -107,6 +113,8 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
 
   const waiting = useAppSelector(selectPendingCount);
   const unsentCount = useAppSelector(selectUnsent).length;
+  // Photos waiting or refused: a sign-out drops them with the record.
+  const photoCount = useAppSelector(selectWaitingPhotos).length;
   const [askingSignOut, setAskingSignOut] = useState(false);
   const [tryingToSend, setTryingToSend] = useState(false);
   const store = useAppStore();
@@ -118,9 +126,9 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
   }, [dispatch]);
   // Signing out empties the outbox: purchases not yet sent, or refused and not corrected, would be lost.
   const signOut = useCallback(() => {
-    if (waiting > 0 || unsentCount > 0) setAskingSignOut(true);
+    if (waiting > 0 || unsentCount > 0 || photoCount > 0) setAskingSignOut(true);
     else signOutNow();
-  }, [waiting, unsentCount, signOutNow]);
+  }, [waiting, unsentCount, photoCount, signOutNow]);
   const cancelSignOut = useCallback(() => setAskingSignOut(false), []);
   // Sends what waits; signs out if nothing is left to lose, else asks again with what is left.
   const trySending = useCallback(() => {
@@ -133,7 +141,12 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
         setTryingToSend(false);
       }
       const state = store.getState();
-      if (selectPendingCount(state) === 0 && selectUnsent(state).length === 0) signOutNow();
+      if (
+        selectPendingCount(state) === 0 &&
+        selectUnsent(state).length === 0 &&
+        selectWaitingPhotos(state).length === 0
+      )
+        signOutNow();
     })();
   }, [dispatch, store, signOutNow]);
   // Closed first: its rows lead on to the form, and from there back to the list, not the menu.
@@ -253,12 +266,16 @@ export function CustomDrawerContent({ navigation }: DrawerContentComponentProps)
       </SafeAreaView>
       <ConfirmDialog
         visible={askingSignOut}
-        question={signOutQuestion(waiting)}
-        confirmText={waiting > 0 ? 'Sair e perder as compras' : 'Sair'}
+        question={signOutQuestion(waiting, photoCount)}
+        confirmText={
+          waiting > 0 ? 'Sair e perder as compras' : photoCount > 0 ? 'Sair e perder as fotos' : 'Sair'
+        }
         onConfirm={signOutNow}
         onCancel={cancelSignOut}
         busy={tryingToSend}
-        alternative={waiting > 0 ? { text: 'Tentar enviar agora', onPress: trySending } : undefined}
+        alternative={
+          waiting > 0 || photoCount > 0 ? { text: 'Tentar enviar agora', onPress: trySending } : undefined
+        }
       />
     </ImageBackground>
   );

@@ -55,11 +55,29 @@ export type OutboxEntry = {
  */
 export type UnsentEntry = OutboxEntry & { status: number; invoiceTakenBy?: number };
 
+/**
+ * An invoice photo kept on the phone (its bytes in the app's files, never in the record) until the
+ * server takes it: for a saved purchase (`purchaseId`) or for one still waiting here (`clientId`,
+ * swapped for the id once that purchase is stored).
+ */
+export type WaitingPhoto = {
+  /** Names its file; made on the phone. */
+  id: string;
+  purchaseId: number | string | null;
+  clientId: string | null;
+  /** When it was kept, as an ISO instant. */
+  keptAt: string;
+  /** The status the server refused it with: it waits for the user to try again or discard it. */
+  refused: number | null;
+};
+
 export type OutboxState = {
   /** The company the entries belong to; they are sent only while its user is signed in. */
   companyId: string | null;
   pending: OutboxEntry[];
   unsent: UnsentEntry[];
+  /** Photos to send, in the order they were added; sent after the purchases. */
+  photos: WaitingPhoto[];
   /** The refused purchase now in the form's draft: it leaves `unsent` once the form saves it. */
   reopened: string | null;
   /** A sending run is on; not kept in the record. */

@@ -91,8 +91,8 @@ describe('a save of the form', () => {
     expect(shown()).toEqual(expected.toast);
     const purchases = store.getState().store.PurchasesSlice;
     if (expected.queued) {
-      expect(result.payload).toEqual({ queued: true });
       const [queued] = outbox(store).pending;
+      expect(result.payload).toEqual({ queued: true, clientId: queued.clientId });
       expect(outbox(store).pending).toHaveLength(1);
       expect(queued.clientId).toMatch(UUID_V4);
       expect(queued.draft).toEqual({
@@ -327,7 +327,7 @@ describe('a supplier typed without a connection', () => {
     server.routes['POST /provider'] = { reset: true };
     const store = storeWith({ ...draft, newPurchaseProvider: typed });
 
-    expect((await store.dispatch(createPurchase())).payload).toEqual({ queued: true });
+    expect((await store.dispatch(createPurchase())).payload).toMatchObject({ queued: true });
     expect(outbox(store).pending.map((e) => e.draft.provider)).toEqual([typed]);
     expect(posts()).toEqual([]);
   });
@@ -367,7 +367,7 @@ describe('a supplier typed without a connection', () => {
     server.routes['POST /purchase'] = { status: 201, json: {} };
     const store = storeWith({ ...draft, newPurchaseProvider: typed });
 
-    expect((await store.dispatch(createPurchase())).payload).toEqual({ queued: false });
+    expect((await store.dispatch(createPurchase())).payload).toMatchObject({ queued: false });
     expect(posts().map((r) => JSON.parse(r.body).providerId)).toEqual([40]);
     expect(outbox(store).pending).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { formatToUTCTime } from '../../utils/dates';
 import { centsToNumber } from '../../utils/money';
 import { fold } from '../../utils/text';
 import { withPending } from '../purchases/daySections';
-import type { OutboxEntry, OutboxState, RootState, UnsentEntry } from '../../store/state';
+import type { OutboxEntry, OutboxState, RootState, UnsentEntry, WaitingPhoto } from '../../store/state';
 import { checkCode, logout } from '../session/userLoggedSlice';
 
 export const initialState: OutboxState = {
@@ -15,9 +15,34 @@ export const initialState: OutboxState = {
   unsent: [],
   reopened: null,
   sending: false,
+  photos: [],
 };
 
 export type Queued = { entry: OutboxEntry; companyId: string };
+
+/** Where a kept photo goes: a saved purchase, or one still waiting in the outbox. */
+export type PhotoTarget = { purchaseId: number | string } | { clientId: string };
+
+const sameId = (a: number | string | null, b: number | string) => a !== null && String(a) === String(b);
+
+/** The photo goes to that purchase (a saved one by its id, a waiting one by its client id). */
+export const photoOf = (photo: WaitingPhoto, target: PhotoTarget) =>
+  'purchaseId' in target ? sameId(photo.purchaseId, target.purchaseId) : photo.clientId === target.clientId;
+
+/** Another company's entries are dropped before this one's are kept. */
+function forCompany(state: OutboxState, companyId: string) {
+  if (state.companyId !== companyId) {
+    state.pending = [];
+    state.unsent = [];
+    state.reopened = null;
+    state.photos = [];
+  }
+  state.companyId = companyId;
+}
+
+const dropPhotosOf = (state: OutboxState, clientId: string) => {
+  state.photos = state.photos.filter((photo) => photo.clientId !== clientId);
+};
 
 const signedInCompany = (action: UnknownAction) => {
   const id = (action.payload as { user?: { company?: { id?: unknown } } } | undefined)?.user?.company?.id;
@@ -29,13 +54,38 @@ const outboxSlice = createSlice({
   initialState,
   reducers: {
     queued(state, action: PayloadAction<Queued>) {
-      if (state.companyId !== action.payload.companyId) {
-        state.pending = [];
-        state.unsent = [];
-        state.reopened = null;
-      }
-      state.companyId = action.payload.companyId;
+      forCompany(state, action.payload.companyId);
       state.pending.push(action.payload.entry);
+    },
+    /** A photo the server could not take now (or whose purchase waits), its bytes already in the app's files. */
+    photoKept(state, action: PayloadAction<{ photo: WaitingPhoto; companyId: string }>) {
+      forCompany(state, action.payload.companyId);
+      state.photos.push(action.payload.photo);
+    },
+    /** The server holds the photo now (or its file is gone). */
+    photoSent(state, action: PayloadAction<string>) {
+      state.photos = state.photos.filter((photo) => photo.id !== action.payload);
+    },
+    photoRefused(state, action: PayloadAction<{ id: string; status: number }>) {
+      const photo = state.photos.find((p) => p.id === action.payload.id);
+      if (photo) photo.refused = action.payload.status;
+    },
+    /** Back in line, at its place: the next send tries it again. */
+    photoRetried(state, action: PayloadAction<string>) {
+      const photo = state.photos.find((p) => p.id === action.payload);
+      if (photo) photo.refused = null;
+    },
+    photoDiscarded(state, action: PayloadAction<string>) {
+      state.photos = state.photos.filter((photo) => photo.id !== action.payload);
+    },
+    /** The purchase the photos waited for is stored (its id), or waits again under a new client id. */
+    photosFollow(state, action: PayloadAction<{ clientId: string; to: PhotoTarget }>) {
+      const { clientId, to } = action.payload;
+      for (const photo of state.photos) {
+        if (photo.clientId !== clientId) continue;
+        photo.clientId = 'clientId' in to ? to.clientId : null;
+        photo.purchaseId = 'purchaseId' in to ? to.purchaseId : null;
+      }
     },
     /** The server holds it now. */
     sent(state, action: PayloadAction<string>) {
@@ -56,6 +106,7 @@ const outboxSlice = createSlice({
     },
     discardUnsent(state, action: PayloadAction<string>) {
       state.unsent = state.unsent.filter((entry) => entry.clientId !== action.payload);
+      dropPhotosOf(state, action.payload);
       if (state.reopened === action.payload) state.reopened = null;
     },
     /** The form saved (or queued) its draft: a refused purchase opened in it is done with. */
@@ -76,6 +127,7 @@ const outboxSlice = createSlice({
     },
     pendingDiscarded(state, action: PayloadAction<string>) {
       state.pending = state.pending.filter((entry) => entry.clientId !== action.payload);
+      dropPhotosOf(state, action.payload);
     },
     sendingChanged(state, action: PayloadAction<boolean>) {
       state.sending = action.payload;
@@ -91,7 +143,10 @@ const outboxSlice = createSlice({
         const refused = (action as { meta?: { sessionRefused?: boolean } }).meta?.sessionRefused === true;
         if (!refused) return initialState;
         const unsent = [...state.unsent, ...state.pending.map((entry) => ({ ...entry, status: 401 }))];
-        return { ...state, pending: [], unsent, sending: false };
+        const photos = state.photos.map((photo) =>
+          photo.refused === null ? { ...photo, refused: 401 } : photo,
+        );
+        return { ...state, pending: [], unsent, photos, sending: false };
       })
       .addCase(checkCode.fulfilled, (state, action) => {
         const company = signedInCompany(action);
@@ -111,6 +166,12 @@ export const {
   pendingEdited,
   pendingDiscarded,
   sendingChanged,
+  photoKept,
+  photoSent,
+  photoRefused,
+  photoRetried,
+  photoDiscarded,
+  photosFollow,
 } = outboxSlice.actions;
 export default outboxSlice.reducer;
 
@@ -126,13 +187,22 @@ const ownPending = (state: RootState) =>
   section(state).companyId === currentCompany(state) ? section(state).pending : EMPTY_PENDING;
 const ownUnsent = (state: RootState) =>
   section(state).companyId === currentCompany(state) ? section(state).unsent : EMPTY_UNSENT;
+const ownPhotos = (state: RootState) =>
+  section(state).companyId === currentCompany(state) ? section(state).photos : EMPTY_PHOTOS;
 const EMPTY_PENDING: OutboxEntry[] = [];
 const EMPTY_UNSENT: UnsentEntry[] = [];
+const EMPTY_PHOTOS: WaitingPhoto[] = [];
 
 export const selectPending = ownPending;
 export const selectUnsent = ownUnsent;
 export const selectPendingCount = (state: RootState) => ownPending(state).length;
 export const selectHasPending = (state: RootState) => ownPending(state).length > 0;
+export const selectWaitingPhotos = ownPhotos;
+/** Photos a send may take now: not refused, and their purchase stored. */
+export const selectSendablePhotos = (state: RootState) =>
+  ownPhotos(state).filter((photo) => photo.refused === null && photo.purchaseId !== null);
+export const selectHasSendable = (state: RootState) =>
+  ownPending(state).length > 0 || selectSendablePhotos(state).length > 0;
 export const selectReopened = (state: RootState) => section(state).reopened;
 export const selectSending = (state: RootState) => section(state).sending;
 /** The waiting purchase of that client id, or null. */

@@ -173,8 +173,8 @@ describe('invoice photos on the details screen', () => {
     ['415', REFUSED, refusal(415)],
     ['422', REFUSED, refusal(422)],
     ['409', 'Esta compra já tem 3 fotos', refusal(409)],
+    // No answer at all keeps the photo to send later (offlinePhotos.test.tsx).
     ['500', 'Não foi possível falar com o servidor. Tente novamente.', refusal(500)],
-    ['no answer', 'Não foi possível falar com o servidor. Tente novamente.', { reset: true }],
   ])('an upload answered %s says "%s" and adds no thumbnail', async (_answer, text, reply) => {
     pickLibrary.mockResolvedValue({
       canceled: false,

@@ -1,51 +1,35 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import {
-  answerStatus,
-  deletePurchasePhoto,
-  isForbiddenForRole,
-  isSessionRefused,
-  uploadPurchasePhoto,
-} from '../../api/ApiClient';
-import type { Purchase, PurchasePhoto } from '../../api/types';
+import { deletePurchasePhoto } from '../../api/ApiClient';
+import type { DaySection, Purchase, PurchasePhoto } from '../../api/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Dialog } from '../../components/Dialog';
-import { DialogPanel, DialogPanelTitle } from '../../components/DialogPanel';
 import { StandartButton } from '../../components/StandartButton';
 import { TextButton } from '../../components/TextButton';
-import { logRejected, notifyError } from '../../services/notify/notify';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { makeStyles } from '../../theme';
 import { useSingleRun } from '../../utils/useSingleRun';
-import { getAllPurchases, selectListSearch } from '../purchases/purchasesSlice';
-import { compressPhoto } from './compressPhoto';
-import { pickPhoto, type PhotoSource } from './pickPhoto';
+import { getAllPurchases, selectListSearch, selectSections } from '../purchases/purchasesSlice';
+import type { PhotoSource } from './pickPhoto';
 import { PhotoImage } from './PhotoImage';
+import { MAX_PHOTOS } from './photoLimits';
+import { ADD_PHOTO, PhotoSourceDialog } from './PhotoSourceDialog';
 import { sharePhoto } from './sharePhoto';
+import { PHOTO_FAILED, tellPhotoFailure, usePhotoAdding } from './usePhotoAdding';
+import { useWaitingPhotos, WaitingPhotos } from './WaitingPhotos';
 import { ZoomableImage } from './ZoomableImage';
 
-/** The server keeps at most this many photos a purchase. */
-export const MAX_PHOTOS = 3;
-
-const ADD = 'Adicionar foto da nota';
-const REFUSED = 'Esta foto não pôde ser enviada';
-const FULL = 'Esta compra já tem 3 fotos';
-const FAILED = 'Não foi possível falar com o servidor. Tente novamente.';
-
-/** What a failed upload says: the photo itself refused, the purchase full, or the generic failure. */
-export function uploadFailureText(error: unknown): string {
-  const status = answerStatus(error);
-  if (status === 413 || status === 415 || status === 422) return REFUSED;
-  if (status === 409) return FULL;
-  return FAILED;
+/** The photos the list holds for that purchase; undefined when it does not hold it. */
+function listedPhotos(sections: readonly DaySection[], id: number | string) {
+  for (const section of sections)
+    for (const purchase of section.data) if (String(purchase.id) === String(id)) return purchase.photos;
+  return undefined;
 }
 
-function tell(error: unknown, text: string) {
-  // The sign-out and the role's refusal say it themselves.
-  if (!isSessionRefused(error) && !isForbiddenForRole(error)) notifyError(text);
-  logRejected(error);
-}
+const ADD = ADD_PHOTO;
+const FAILED = PHOTO_FAILED;
+const tell = tellPhotoFailure;
 
 /** The photos of a saved purchase: thumbnails to open, and (when the role may correct it) adding and removing. */
 export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; mayChange: boolean }) {
@@ -59,38 +43,44 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
   const [choosing, setChoosing] = useState(false);
   const [open, setOpen] = useState<PurchasePhoto | null>(null);
   const [askRemove, setAskRemove] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [removing, setRemoving] = useState(false);
   const single = useSingleRun();
+  const target = useMemo(() => ({ purchaseId }), [purchaseId]);
+  const waiting = useWaitingPhotos(target);
 
   // The list shows each purchase's mark from its own load.
   const refreshList = useCallback(() => {
     void dispatch(getAllPurchases(listSearch ?? undefined));
   }, [dispatch, listSearch]);
 
+  // A kept photo sent meanwhile arrives with the list's next load.
+  const listed = useAppSelector((s) => listedPhotos(selectSections(s), purchaseId));
+  const [seenListed, setSeenListed] = useState(listed);
+  if (listed !== seenListed) {
+    setSeenListed(listed);
+    if (Array.isArray(listed)) setPhotos(listed);
+  }
+
+  const sentNow = useCallback(
+    (photo: PurchasePhoto) => {
+      setPhotos((current) => [...current, photo]);
+      refreshList();
+    },
+    [refreshList],
+  );
+  const adding = usePhotoAdding(target, sentNow);
+  const busy = removing || adding.busy;
+
   const add = (source: PhotoSource) => {
     setChoosing(false);
-    void single.run(async () => {
-      const picked = await pickPhoto(source);
-      if (picked === null) return;
-      setBusy(true);
-      try {
-        const upload = await compressPhoto(picked);
-        const photo = await uploadPurchasePhoto(purchaseId, upload);
-        setPhotos((current) => [...current, photo]);
-        refreshList();
-      } catch (error) {
-        tell(error, uploadFailureText(error));
-      } finally {
-        setBusy(false);
-      }
-    });
+    void adding.add(source);
   };
 
   const remove = () => {
     const photo = open;
     if (photo === null) return;
     void single.run(async () => {
-      setBusy(true);
+      setRemoving(true);
       try {
         await deletePurchasePhoto(purchaseId, photo.id);
         setPhotos((current) => current.filter((p) => p.id !== photo.id));
@@ -101,7 +91,7 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
         tell(error, FAILED);
         setAskRemove(false);
       } finally {
-        setBusy(false);
+        setRemoving(false);
       }
     });
   };
@@ -112,10 +102,10 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
 
   const close = () => setOpen(null);
 
-  if (photos.length === 0 && !mayChange) return null;
+  if (photos.length === 0 && waiting.length === 0 && !mayChange) return null;
   return (
     <View style={styles.section}>
-      {photos.length > 0 ? (
+      {photos.length > 0 || waiting.length > 0 ? (
         <>
           <Text style={styles.label}>Fotos da nota</Text>
           <View style={styles.row}>
@@ -132,9 +122,10 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
               </Pressable>
             ))}
           </View>
+          <WaitingPhotos photos={waiting} first={photos.length + 1} mayChange={mayChange} />
         </>
       ) : null}
-      {mayChange && photos.length < MAX_PHOTOS ? (
+      {mayChange && photos.length + waiting.length < MAX_PHOTOS ? (
         <TextButton
           text={busy ? 'Enviando foto…' : ADD}
           disabled={busy}
@@ -143,14 +134,7 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
           textStyle={styles.addText}
         />
       ) : null}
-      <Dialog visible={choosing} onRequestClose={() => setChoosing(false)} accessibilityLabel={ADD}>
-        <DialogPanel>
-          <DialogPanelTitle text={ADD} />
-          <StandartButton text="Tirar foto" onPress={() => add('camera')} style={styles.choice} />
-          <StandartButton text="Escolher da galeria" onPress={() => add('library')} style={styles.choice} />
-          <StandartButton text="Cancelar" reverse onPress={() => setChoosing(false)} />
-        </DialogPanel>
-      </Dialog>
+      <PhotoSourceDialog visible={choosing} onChoose={add} onClose={() => setChoosing(false)} />
       <Dialog
         visible={open !== null}
         presentation="fullScreen"

@@ -7,13 +7,14 @@ import { SentModal, type SentModalTexts } from '../../components/SentModal';
 import { StandartButton } from '../../components/StandartButton';
 import { TextButton } from '../../components/TextButton';
 import { useAppDispatch } from '../../store/hooks';
-import { createPurchase, getAllProviders } from './purchasesSlice';
+import { createPurchase, getAllProviders, type SaveOutcome } from './purchasesSlice';
 import { makeStyles } from '../../theme';
 import { useSingleRun } from '../../utils/useSingleRun';
 import { GoalsModal } from '../goals/GoalsModal';
 import { InvoiceReaderDialog } from '../invoice/InvoiceReaderDialog';
 import { InvoiceTakenDialog } from '../invoice/InvoiceTakenDialog';
 import { useDraftNote } from '../invoice/useDraftNote';
+import { useNewPurchasePhoto } from '../photos/useNewPurchasePhoto';
 import { PurchaseFields } from './PurchaseFields';
 import { usePurchaseForm } from './usePurchaseForm';
 
@@ -39,6 +40,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   const { checkFree, takenBy, holder, closeWarning } = note;
 
   const [phase, setPhase] = useState<SavePhase>('idle');
+  const [saved, setSaved] = useState<SaveOutcome | null>(null);
   // The status dialog closes only through "Fechar"; after a refused save a new instance (a new
   // key) is how it goes away, leaving the user on the form with the draft and the error toast.
   const [dialogKey, setDialogKey] = useState(0);
@@ -56,6 +58,7 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
       setPhase('saving');
       const result = await dispatch(createPurchase());
       if (createPurchase.fulfilled.match(result)) {
+        setSaved(result.payload);
         setPhase(result.payload.queued ? 'queued' : 'saved');
       } else {
         setPhase('idle');
@@ -66,6 +69,8 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
   }, [dispatch, saving, checkFree, takenBy]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // The purchase just saved (or queued) may take its invoice's photo at once.
+  const photo = useNewPurchasePhoto(saved, goBack);
 
   const showHolder = useCallback(() => {
     closeWarning();
@@ -84,7 +89,10 @@ export function NewPurchaseScreen({ navigation }: NewPurchaseScreenProps) {
             isLoading={phase === 'saving'}
             texts={phase === 'queued' ? QUEUED_TEXTS : SAVE_TEXTS}
             onClose={goBack}
+            offer={photo.offer}
+            hidden={photo.stepAside}
           />
+          {photo.dialog}
           <InvoiceReaderDialog
             visible={note.readerShown}
             onClose={note.closeReader}

@@ -30,6 +30,7 @@ import { PurchaseAuthorship, ReadOnlyPurchase } from './PurchaseAuthorship';
 import { mayChangePurchase } from '../session/roles';
 import { selectUserLogged } from '../session/userLoggedSlice';
 import { PurchasePhotos } from '../photos/PurchasePhotos';
+import { PendingPurchasePhotos } from '../photos/PendingPurchasePhotos';
 
 /** The purchase of that id in the list held, or null. */
 export function findPurchase(sections: readonly DaySection[], id: unknown): Purchase | null {
@@ -198,7 +199,14 @@ export function PendingPurchaseScreen({ navigation, route }: PendingPurchaseScre
 
   // Sent already, discarded, or never waiting on this phone.
   if (entry === null) return <PurchaseNotFound onBack={leave} />;
-  return <DetailsForm opening={entry.draft} actions={{ ...actions, locked: sending }} onDone={leave} />;
+  return (
+    <DetailsForm
+      opening={entry.draft}
+      actions={{ ...actions, locked: sending }}
+      onDone={leave}
+      footer={<PendingPurchasePhotos clientId={entry.clientId} locked={sending} />}
+    />
+  );
 }
 
 function PurchaseNotFound({ onBack }: { onBack: () => void }) {

@@ -12,6 +12,7 @@ import {
   postProvider,
   postPurchase,
   putCompanyGoals,
+  storedPurchaseId,
   type PurchaseDraft,
 } from '../../api/ApiClient';
 import type { PurchasesAnswer } from '../../api/schemas';
@@ -21,7 +22,7 @@ import { newClientId } from '../../utils/clientId';
 import { buildDaySections } from './daySections';
 import { describeError, logRejected, notifyError, notifySuccess } from '../../services/notify/notify';
 import { failingWith } from '../../services/notify/operation';
-import { draftSaved, queued, reopenUnsent } from '../outbox/outboxSlice';
+import { draftSaved, photosFollow, queued, reopenUnsent } from '../outbox/outboxSlice';
 import { purchaseRecorded } from '../settings/settingsSlice';
 import { createAppAsyncThunk, type PurchasesState, type RootState } from '../../store/state';
 
@@ -167,8 +168,11 @@ export const getAllPurchases = createAppAsyncThunk<
   }
 });
 
-/** How a save of the form ended: stored by the server, or kept to be sent when it can be reached. */
-export type SaveOutcome = { queued: boolean };
+/**
+ * How a save of the form ended: stored by the server (its id, when the answer said it), or kept to
+ * be sent when it can be reached (its client id names it meanwhile).
+ */
+export type SaveOutcome = { queued: boolean; id?: number | string; clientId: string };
 
 const draftOf = (state: PurchasesState): PurchaseDraft => {
   const draft: PurchaseDraft = {
@@ -191,17 +195,21 @@ export const createPurchase = createAppAsyncThunk<SaveOutcome, void, { rejectVal
     // Made now, not when queued: if this send reached the server but its answer was lost, the
     // queued one is the same purchase and is stored once.
     const clientId = newClientId();
+    // A refused purchase opened again: its kept photos follow it to where it goes now.
+    const reopened = getState().store.Outbox.reopened;
+    let id: number | string | null;
     try {
       draft = await withServerProvider(draft);
-      await postPurchase(draft, clientId);
+      id = storedPurchaseId(await postPurchase(draft, clientId));
     } catch (error) {
       logRejected(error);
       if (isUnreachable(error) && company !== undefined && company !== null) {
         const entry = { clientId, queuedAt: new Date().toISOString(), draft };
         dispatch(queued({ entry, companyId: String(company) }));
+        if (reopened !== null) dispatch(photosFollow({ clientId: reopened, to: { clientId } }));
         dispatch(purchaseRecorded(toDayText(new Date())));
         dispatch(draftSaved());
-        return { queued: true };
+        return { queued: true, clientId };
       }
       const takenBy = invoiceTakenBy(error);
       // The form's warning says it, with the way to the first purchase.
@@ -211,12 +219,14 @@ export const createPurchase = createAppAsyncThunk<SaveOutcome, void, { rejectVal
       if (!isSessionRefused(error) && !isForbiddenForRole(error)) notifyError(TOASTS.purchaseFailed);
       throw error;
     }
+    if (reopened !== null && id !== null)
+      dispatch(photosFollow({ clientId: reopened, to: { purchaseId: id } }));
     // Today's reminder is no longer needed on this phone.
     dispatch(purchaseRecorded(toDayText(new Date())));
     dispatch(draftSaved());
     // The server holds the purchase now: reloads that fail show their own toasts but don't undo the save.
     await dispatch(refreshPurchases(null));
-    return { queued: false };
+    return id === null ? { queued: false, clientId } : { queued: false, id, clientId };
   },
 );
 

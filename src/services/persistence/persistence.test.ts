@@ -42,7 +42,7 @@ describe('record text', () => {
         '\\"newPurchaseProvider\\":{\\"id\\":0,\\"createdAt\\":null,\\"updatedAt\\":null,\\"deletedAt\\":null,\\"name\\":\\"\\"},' +
         '\\"newPurchaseInvoiceKey\\":null,\\"salesGoal\\":\\"0\\",\\"purchaseGoal\\":\\"0\\",\\"remainingPurchaseGoal\\":\\"0\\",\\"providers\\":[],' +
         '\\"sectionedPurchases\\":[],\\"loadingPurchase\\":false,\\"loadingPurchases\\":false}",' +
-        '"Outbox":"{\\"companyId\\":null,\\"pending\\":[],\\"unsent\\":[],\\"reopened\\":null}",' +
+        '"Outbox":"{\\"companyId\\":null,\\"pending\\":[],\\"unsent\\":[],\\"reopened\\":null,\\"photos\\":[]}",' +
         '"Settings":"{\\"themeMode\\":\\"auto\\",\\"highContrast\\":null,\\"appLock\\":false,' +
         '\\"reminder\\":false,\\"reminderTime\\":\\"18:00\\",\\"lastPurchaseDay\\":null}",' +
         '"_persist":"{\\"version\\":1,\\"rehydrated\\":true}"}',
@@ -112,7 +112,7 @@ describe('record text', () => {
               userToken: null,
             }),
             PurchasesSlice: JSON.stringify(purchases),
-            Outbox: JSON.stringify({ companyId: null, pending: [], unsent: [], reopened: null }),
+            Outbox: JSON.stringify({ companyId: null, pending: [], unsent: [], reopened: null, photos: [] }),
             Settings: JSON.stringify({
               themeMode: 'auto',
               highContrast: null,

@@ -92,6 +92,18 @@ const OUTBOX_FIELDS: { [K in Exclude<keyof OutboxState, 'sending'>]: Check } = {
     return typeof status === 'number' && (invoiceTakenBy === undefined || Number.isInteger(invoiceTakenBy));
   }),
   reopened: orNull(isText),
+  // Records of earlier versions have none.
+  photos: listOf(
+    (value) =>
+      isRecord(value) &&
+      isText(value.id) &&
+      value.id !== '' &&
+      isText(value.keptAt) &&
+      (value.purchaseId === null || isText(value.purchaseId) || Number.isInteger(value.purchaseId)) &&
+      orNull(isText)(value.clientId) &&
+      (value.purchaseId !== null || value.clientId !== null) &&
+      (value.refused === null || Number.isInteger(value.refused)),
+  ),
 };
 
 const SETTINGS_FIELDS: { [K in keyof SettingsState]: Check } = {
