@@ -233,6 +233,8 @@ const photoParams = Type.Object({
 export const photoSchemas = {
   addPhoto: {
     params: idParams,
+    /** `clientId` makes a resend harmless: the photo first stored with it is the answer. */
+    querystring: Type.Object({ clientId: Type.Optional(Type.String({ pattern: UUID })) }),
     response: { 201: Type.Object({ photo: purchasePhotoSchema }) },
   },
   /** 200: the image's bytes with its Content-Type, cached privately for a year (the address never changes). */

@@ -53,7 +53,7 @@ export function registerPhotoRoutes(
       if (!req.isMultipart()) throw httpError(415, 'Send the photo as multipart/form-data');
       const upload = await onlyFile(req);
       if (!upload) throw httpError(415, 'The request carries no image');
-      const added = await photos.add(who, idOf(req), upload);
+      const added = await photos.add(who, idOf(req), upload, req.query.clientId);
       switch (added.kind) {
         case 'forbidden':
           throw httpError(403, 'This caller may not change the purchase');

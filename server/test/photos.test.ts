@@ -29,11 +29,17 @@ const file = (data: Buffer | string, filename = 'nota.jpg', type = 'image/jpeg')
   data,
 });
 
-const upload = (server: KelvraServer, token: string, purchaseId: number | string, parts: Part[]) => {
+const upload = (
+  server: KelvraServer,
+  token: string,
+  purchaseId: number | string,
+  parts: Part[],
+  query = '',
+) => {
   const { payload, headers } = form(parts);
   return server.app.inject({
     method: 'POST',
-    url: `/purchase/${purchaseId}/photos`,
+    url: `/purchase/${purchaseId}/photos${query}`,
     headers: { ...authHeader(token), ...headers },
     payload,
   });
@@ -289,6 +295,36 @@ describe('invoice photos', () => {
     assert.match(fourth.json().message, /at most 3 photos/);
     assert.equal((await a.api.del(`/purchase/${purchaseId}/photos/${ids[0]}`)).statusCode, 204);
     assert.equal((await upload(server, a.token, purchaseId, [file(JPEG)])).statusCode, 201);
+  });
+
+  it("answers a resend with the app's id by the photo stored the first time, even at 3 photos", async () => {
+    const purchaseId = await newPurchase(a);
+    const other = await newPurchase(a);
+    const clientId = randomUUID();
+    const query = `?clientId=${clientId}`;
+    const first = await upload(server, a.token, purchaseId, [file(JPEG)], query);
+    assert.equal(first.statusCode, 201, first.body);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await upload(server, a.token, purchaseId, [file(JPEG)])).statusCode, 201);
+    // The answer was lost on the way: the same upload again, upper case, and racing itself.
+    const again = await Promise.all([
+      upload(server, a.token, purchaseId, [file(JPEG)], query.toUpperCase().replace('CLIENTID', 'clientId')),
+      upload(server, a.token, purchaseId, [file(JPEG)], query),
+    ]);
+    for (const res of again) {
+      assert.equal(res.statusCode, 201, res.body);
+      assert.deepEqual(res.json(), first.json());
+    }
+    const [{ n }] = await sql<{ n: number }>(
+      server,
+      'SELECT count(*) AS n FROM purchase_photos WHERE purchase_id = ?',
+      purchaseId,
+    );
+    assert.equal(Number(n), 3);
+    // The id belongs to that purchase's upload only; a malformed one is refused.
+    assert.equal((await upload(server, a.token, other, [file(JPEG)], query)).statusCode, 201);
+    const bad = await upload(server, a.token, other, [file(JPEG)], '?clientId=1%27%20OR%201=1');
+    assert.equal(bad.statusCode, 400, bad.body);
   });
 
   it('lets only one of uploads racing for the last places in', async () => {

@@ -395,8 +395,8 @@ describe('goals kept per month', () => {
     ]) {
       await sql(first, step);
     }
-    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 4);
-    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 4}`);
+    if (onPostgres) await sql(first, 'UPDATE kelvra_schema SET version = ?', PG_SCHEMA_VERSION - 5);
+    else first.db!.pragma(`user_version = ${SCHEMA_VERSION - 5}`);
     await first.close();
 
     const second = await testServer({ ...options, now: clock.now });

@@ -302,12 +302,17 @@ export const purchasePhotoUrl = (id: number | string, photoId: string) =>
 export type PhotoUpload = { uri: string; name: string; type: string } | Blob;
 
 /** POST purchase/<id>/photos: one image as the form's only file; answers the photo stored. */
-export async function uploadPurchasePhoto(id: number | string, photo: PhotoUpload): Promise<PurchasePhoto> {
+/** `clientId` names this upload: sent again after a lost answer, it gets the photo stored the first time. */
+export async function uploadPurchasePhoto(
+  id: number | string,
+  photo: PhotoUpload,
+  clientId: string,
+): Promise<PurchasePhoto> {
   const form = new FormData();
   if (typeof Blob !== 'undefined' && photo instanceof Blob) form.append('photo', photo, 'nota.jpg');
   // React Native's FormData reads a file part from this form.
   else form.append('photo', photo as unknown as Blob);
-  const { data } = await ApiClient.post(photosPath(id), form);
+  const { data } = await ApiClient.post(photosPath(id), form, { params: { clientId } });
   return parsePhotoAnswer(data);
 }
 

@@ -33,7 +33,12 @@ export class PhotoService {
   }
 
   /** `purchaseId` 0 stands for an id that could not be read. The bytes are cleaned before storing. */
-  async add(caller: Caller, purchaseId: number, upload: Buffer): Promise<AddPhotoOutcome> {
+  async add(
+    caller: Caller,
+    purchaseId: number,
+    upload: Buffer,
+    clientId?: string,
+  ): Promise<AddPhotoOutcome> {
     const allowed = await this.mayChangePurchase(caller, purchaseId);
     if (allowed !== 'allowed') return { kind: allowed };
     const image = cleanImage(upload);
@@ -47,6 +52,7 @@ export class PhotoService {
         width: image.width,
         height: image.height,
         data: image.data,
+        clientId: clientId?.toLowerCase(),
       },
       MAX_PHOTOS_PER_PURCHASE,
       this.iso(),

@@ -1228,6 +1228,22 @@ export abstract class CoreStore implements Store {
           .$if(this.rowLocks, (s) => s.forUpdate())
           .executeTakeFirst();
         if (!live) return 'no-purchase' as const;
+        if (p.clientId !== undefined) {
+          const sent = await q
+            .selectFrom('purchase_photos')
+            .select(['id', 'width', 'height', 'bytes', 'created_at'])
+            .where('purchase_id', '=', p.purchaseId)
+            .where('client_id', '=', p.clientId)
+            .executeTakeFirst();
+          if (sent)
+            return {
+              id: sent.id,
+              width: sent.width,
+              height: sent.height,
+              bytes: Number(sent.bytes),
+              createdAt: sent.created_at,
+            };
+        }
         const { n } = await q
           .selectFrom('purchase_photos')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -1247,6 +1263,7 @@ export abstract class CoreStore implements Store {
             bytes: p.data.length,
             created_at: now,
             data: p.data,
+            client_id: p.clientId ?? null,
           })
           .execute();
         return { id: p.id, width: p.width, height: p.height, bytes: p.data.length, createdAt: now };

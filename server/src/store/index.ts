@@ -59,6 +59,8 @@ export type NewPhoto = {
   width: number;
   height: number;
   data: Buffer;
+  /** The app's id for this upload (lower case); a second upload with it gets the first one's photo. */
+  clientId?: string;
 };
 
 /** A user and their name when they wrote something; null for writes from before this was kept. */

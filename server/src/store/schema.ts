@@ -127,6 +127,8 @@ export interface PurchasePhotosTable {
   created_at: string;
   deleted_at: string | null;
   data: Buffer;
+  /** The app's own id for the upload, lower case: a resend finds the photo stored the first time. */
+  client_id: string | null;
 }
 
 export interface Schema {

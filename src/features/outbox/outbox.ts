@@ -144,7 +144,7 @@ async function sendPhotos(getState: GetState, dispatch: AppDispatch, outcome: Se
       continue;
     }
     try {
-      await uploadPurchasePhoto(next.purchaseId, upload);
+      await uploadPurchasePhoto(next.purchaseId, upload, next.id);
       dispatch(photoSent(next.id));
       outcome.photosSent = (outcome.photosSent ?? 0) + 1;
       void dropPhotoFile(next.id).catch(logRejected);

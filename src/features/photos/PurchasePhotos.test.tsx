@@ -109,7 +109,8 @@ async function listReloaded(store: AppStore) {
   await waitFor(() => expect(selectLoadingPurchases(store.getState())).toBe(false));
 }
 
-const uploads = () => server.received.filter((r) => r.method === 'POST' && r.url === '/purchase/5/photos');
+const uploads = () =>
+  server.received.filter((r) => r.method === 'POST' && r.url.split('?')[0] === '/purchase/5/photos');
 
 async function openOvos(user: User = OWNER) {
   const { store } = await renderWithProviders(

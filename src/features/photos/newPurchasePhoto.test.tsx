@@ -82,7 +82,11 @@ beforeEach(() => {
   });
 });
 
-const posts = () => server.lines().filter((line) => line.startsWith('POST'));
+const posts = () =>
+  server
+    .lines()
+    .filter((line) => line.startsWith('POST'))
+    .map((line) => line.split('?')[0]);
 
 async function saveDraft(): Promise<AppStore> {
   const preloadedState: PreloadedState = {
@@ -119,7 +123,9 @@ describe('the offer of a photo after saving a purchase', () => {
 
     await findToast('Foto da nota enviada');
     expect(posts()).toEqual(['POST /purchase', 'POST /purchase/91/photos']);
-    expect(server.received.find((r) => r.url === '/purchase/91/photos')?.body).toContain('JPEG-BYTES');
+    expect(server.received.find((r) => r.url.split('?')[0] === '/purchase/91/photos')?.body).toContain(
+      'JPEG-BYTES',
+    );
     expect(await screen.findByText('Lista de compras')).toBeOnTheScreen();
   });
 

@@ -135,9 +135,14 @@ afterEach(() => Toast.hide());
 
 const lines = () => server.lines().join(', ');
 const photoPosts = () =>
-  server.received.filter((r) => r.method === 'POST' && /^\/purchase\/\d+\/photos$/.test(r.url));
+  server.received.filter(
+    (r) => r.method === 'POST' && /^\/purchase\/\d+\/photos\?clientId=[\w-]+$/.test(r.url),
+  );
 /** Which kept file each photo upload carried, in the order the server took them. */
-const sentFiles = () => photoPosts().map((r) => `${r.url} ${/KEPT-[\w-]+|JPEG-BYTES-\d+/.exec(r.body)?.[0]}`);
+const pathOf = (url: string) => url.split('?')[0];
+const clientIdOf = (r: Received) => new URL(r.url, 'http://x').searchParams.get('clientId');
+const sentFiles = () =>
+  photoPosts().map((r) => `${pathOf(r.url)} ${/KEPT-[\w-]+|JPEG-BYTES-\d+/.exec(r.body)?.[0]}`);
 
 const outbox = (store: AppStore) => store.getState().store.Outbox;
 
@@ -216,6 +221,8 @@ describe('a photo added while the server cannot be reached', () => {
 
     // The first try (cut off), then the kept copy.
     expect(sentFiles()).toEqual(['/purchase/5/photos JPEG-BYTES-1', '/purchase/5/photos JPEG-BYTES-1']);
+    // Under one id: had the first try reached the server, the second would get its photo, not a copy.
+    expect(photoPosts().map(clientIdOf)).toEqual([photo.id, photo.id]);
     expect(outbox(store).photos).toEqual([]);
     await waitUntil(() => keptFiles().length === 0, lines);
     // The list is loaded again and the screen shows the photo the server holds now.
@@ -255,7 +262,10 @@ describe('a photo of a purchase still waiting in the outbox', () => {
     await sendNow(store);
 
     // The purchase first, then its photo to the purchase's new id.
-    const order = server.lines().filter((line) => line.startsWith('POST'));
+    const order = server
+      .lines()
+      .filter((line) => line.startsWith('POST'))
+      .map(pathOf);
     expect(order).toEqual(['POST /purchase', 'POST /purchase/77/photos']);
     expect(stored.get(77)?.photos).toHaveLength(1);
     expect(outbox(store)).toMatchObject({ pending: [], photos: [] });
@@ -286,7 +296,12 @@ describe('sending kept photos', () => {
     await act(async () => {
       await store.dispatch(sendOutbox());
     });
-    expect(server.lines().filter((line) => line.startsWith('POST'))).toEqual([
+    expect(
+      server
+        .lines()
+        .filter((line) => line.startsWith('POST'))
+        .map(pathOf),
+    ).toEqual([
       'POST /purchase',
       'POST /purchase',
       'POST /purchase/5/photos',

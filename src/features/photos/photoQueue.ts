@@ -20,10 +20,11 @@ export async function sendOrKeepPhoto(
   upload: PhotoUpload,
 ): Promise<PhotoOutcome> {
   // Not a thunk: the bytes stay out of actions, and a failure reaches the caller as it came.
+  // One id for the upload whether it goes now or later: a resend after a lost answer is harmless.
+  const id = newClientId();
   const keep = async (): Promise<PhotoOutcome> => {
     const company = getState().store.UserLoggedSlice.userLogged?.company?.id;
     if (company === undefined || company === null) throw new Error('no company to keep the photo for');
-    const id = newClientId();
     await keepPhotoFile(id, upload);
     const photo = {
       id,
@@ -41,7 +42,7 @@ export async function sendOrKeepPhoto(
   );
   if (queuedBefore) return keep();
   try {
-    return { sent: await uploadPurchasePhoto(target.purchaseId, upload) };
+    return { sent: await uploadPurchasePhoto(target.purchaseId, upload, id) };
   } catch (error) {
     if (!isUnreachable(error)) throw error;
     logRejected(error);

@@ -183,6 +183,12 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER purchase_photos_changed AFTER INSERT OR UPDATE OR DELETE ON purchase_photos
     FOR EACH ROW EXECUTE FUNCTION kelvra_photos_changed();
   `,
+  `
+  -- A photo sent again after its answer was lost is the one already stored, not a second one.
+  ALTER TABLE purchase_photos ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX purchase_photos_client ON purchase_photos(purchase_id, client_id)
+    WHERE client_id IS NOT NULL;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -178,6 +178,12 @@ const MIGRATIONS: string[] = [
     WHERE deleted_at IS NULL;
   CREATE INDEX purchase_photos_purchase ON purchase_photos(purchase_id);
   `,
+  `
+  -- A photo sent again after its answer was lost is the one already stored, not a second one.
+  ALTER TABLE purchase_photos ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX purchase_photos_client ON purchase_photos(purchase_id, client_id)
+    WHERE client_id IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
