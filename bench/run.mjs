@@ -166,9 +166,10 @@ await part('server', async () => {
           `back-end: ${label}, PostgreSQL ${conns} conns, ${n} / 1 processes`,
           scale.toFixed(2),
           budgeted ? `>= ${budgets[n]} or a named limit` : '-',
-          budgeted ? met || run.limit !== null : undefined,
+          // A limit outside the processes (generator, machine, database) is the figure's answer.
+          budgeted ? met || run.limit?.external === true : undefined,
         );
-        if (budgeted && !met) record('  limit', run.limit ?? 'none named', '-', undefined);
+        if (budgeted && !met) record('  limit', run.limit?.text ?? 'none found', '-', undefined);
       }
     }
   }

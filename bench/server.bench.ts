@@ -413,8 +413,8 @@ type Run = {
   busy: Busy;
   /** What was busy, in one line. */
   busyText: string;
-  /** What held the run back, with its figure, when something outside the processes did. */
-  limit: string | null;
+  /** What held a run of several processes back, with its figure (see limitOf). */
+  limit?: { external: boolean; text: string } | null;
 };
 
 const pct = (share: number) => `${Math.round(share * 100)} %`;
@@ -431,18 +431,51 @@ function busyLine(busy: Busy, generator: LoadResult['generator']): string {
   );
 }
 
-/** The first limit outside the server processes this run ran into, with its figure, or null. */
-function limitOf(busy: Busy, generator: LoadResult['generator'], cores = os.availableParallelism()) {
+/**
+ * What held a run of `processes` back, with its figure, against the one-process run `one`:
+ * `external` when it lies outside the server processes (the generator, the machine, the
+ * database), so more processes could not have helped; null when nothing stands out.
+ */
+function limitOf(run: Run, one: Run, cores = os.availableParallelism()) {
+  const { busy, generator } = run;
   if (generatorSaturated(generator))
-    return `the generator: busiest thread ${pct(generator.busiest)} busy (${coresText(generator.cores)} cores)`;
-  if (busy.machine >= 0.9 * cores)
-    return `the machine's CPU: ${coresText(busy.machine)} of ${cores} cores busy (database ${coresText(busy.database)})`;
+    return {
+      external: true,
+      text: `the generator: busiest thread ${pct(generator.busiest)} busy (${coresText(generator.cores)} cores)`,
+    };
+  const ours =
+    busy.servers.reduce((a, b) => a + b, 0) + (busy.database ?? 0) + (busy.nginx ?? 0) + generator.cores;
+  if (busy.machine >= 0.85 * cores)
+    return {
+      external: true,
+      text:
+        `the machine's CPU: ${coresText(busy.machine)} of ${cores} cores busy (this bench ` +
+        `${coresText(ours)}, the database ${coresText(busy.database)} of them; other work ` +
+        `${coresText(Math.max(0, busy.machine - ours))})`,
+    };
   const share = (re: RegExp) => busy.waits.filter(([k]) => re.test(k)).reduce((t, [, v]) => t + v, 0);
   const locks = share(/^Lock:/);
-  if (locks >= 0.25) return `locks: ${pct(locks)} of the active backends wait on a lock`;
+  if (locks >= 0.25)
+    return { external: true, text: `locks: ${pct(locks)} of the active backends wait on a lock` };
   const wal = share(WAL_WAITS);
   if (wal >= 0.25)
-    return `the database's commits: ${pct(wal)} of the active backends wait on the WAL (database ${coresText(busy.database)} cores)`;
+    return {
+      external: true,
+      text:
+        `the database's commits: ${pct(wal)} of the active backends wait on the WAL ` +
+        `(database ${coresText(busy.database)} cores)`,
+    };
+  // Each process busy all the time: the processes themselves, each request costing more CPU.
+  if (busy.servers.every((c) => c >= 0.9)) {
+    const perRequest = (r: Run) => (r.busy.servers.reduce((a, b) => a + b, 0) * 1000) / r.rate;
+    return {
+      external: false,
+      text:
+        `the processes' CPU: each ${busy.servers.map(coresText).join('+')} cores, ` +
+        `${perRequest(run).toFixed(2)} ms per request against ${perRequest(one).toFixed(2)} with one ` +
+        `(machine ${coresText(busy.machine)} of ${cores} cores busy)`,
+    };
+  }
   return null;
 }
 
@@ -490,18 +523,24 @@ async function measure(watched: Watched, load: Parameters<typeof startLoad>[0]):
   let before = cpuNow(watched);
   let after = before;
   let waits: (() => Promise<[string, number][]>) | undefined;
-  const result = await startLoad({
-    threads: THREADS,
-    ...load,
-    onStart: () => {
-      before = cpuNow(watched);
-      waits = sampleWaits(watched.sampler);
-    },
-    onEnd: () => {
-      after = cpuNow(watched);
-    },
-  }).done;
-  const top = waits ? await waits() : [];
+  let result: LoadResult;
+  let top: [string, number][] = [];
+  try {
+    result = await startLoad({
+      threads: THREADS,
+      ...load,
+      onStart: () => {
+        before = cpuNow(watched);
+        waits = sampleWaits(watched.sampler);
+      },
+      onEnd: () => {
+        after = cpuNow(watched);
+      },
+    }).done;
+  } finally {
+    // The sampler stops also when the load failed.
+    if (waits) top = await waits();
+  }
   const ms = result.seconds * 1000;
   const cores = (a: number | null, b: number | null) => (a === null || b === null ? null : (b - a) / ms);
   const busy: Busy = {
@@ -516,7 +555,6 @@ async function measure(watched: Watched, load: Parameters<typeof startLoad>[0]):
     generator: result.generator,
     busy,
     busyText: busyLine(busy, result.generator),
-    limit: limitOf(busy, result.generator),
   };
 }
 
@@ -634,6 +672,9 @@ async function pgThroughputs(url: string): Promise<Record<number, PgRuns>> {
           const sorted = [...runs].sort((a, b) => a.rate - b.rate);
           out[n][kind][connections] = sorted[sorted.length >> 1];
         }
+        const one = out[1][kind][connections];
+        for (const n of PG_PROCESSES.filter((p) => p > 1))
+          out[n][kind][connections].limit = limitOf(out[n][kind][connections], one);
       }
     }
     return out;
