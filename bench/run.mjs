@@ -135,16 +135,6 @@ await part('server', async () => {
     record('back-end: PostgreSQL throughput rows', `skipped: ${r.postgresSkipped}`, '-', undefined);
     return;
   }
-  const most = Math.max(...r.pgProcesses);
-  const top = r.pg[most].post[Math.max(...r.pgConnections)];
-  const database = Math.max(1, Math.ceil(top.busy.database ?? 1));
-  const needed = most + r.threads + r.nginxWorkers + database;
-  record(
-    'back-end: machine cores (os.availableParallelism)',
-    r.cores >= needed ? String(r.cores) : `${r.cores}: fewer than the ${most}-process runs need`,
-    `>= ${needed} (${most} processes + ${r.threads} generator threads + ${r.nginxWorkers} nginx + ${database} database)`,
-    r.cores >= needed,
-  );
   const budgets = { 2: 1.8, 4: 3 };
   for (const [key, label] of [
     ['post', 'POST /purchase'],
@@ -162,9 +152,14 @@ await part('server', async () => {
         const scale = run.rate / r.pg[1][key][conns].rate;
         const budgeted = key === 'post' && conns === 200 && budgets[n] !== undefined;
         const met = scale >= budgets[n];
+        // The machine's cores beside the figure, and whether the run needed more.
+        const cores =
+          run.cores.total > r.cores
+            ? `${r.cores} cores, fewer than the run needs (${run.cores.text})`
+            : `${r.cores} cores, the run needs ${run.cores.total} (${run.cores.text})`;
         record(
           `back-end: ${label}, PostgreSQL ${conns} conns, ${n} / 1 processes`,
-          scale.toFixed(2),
+          `${scale.toFixed(2)} on ${cores}`,
           budgeted ? `>= ${budgets[n]} or a named limit` : '-',
           // A limit outside the processes (generator, machine, database) is the figure's answer.
           budgeted ? met || run.limit?.external === true : undefined,

@@ -415,6 +415,8 @@ type Run = {
   busyText: string;
   /** What held a run of several processes back, with its figure (see limitOf). */
   limit?: { external: boolean; text: string } | null;
+  /** The cores that run kept busy, by part. */
+  cores?: { total: number; text: string };
 };
 
 const pct = (share: number) => `${Math.round(share * 100)} %`;
@@ -429,6 +431,21 @@ function busyLine(busy: Busy, generator: LoadResult['generator']): string {
     `${pct(generator.busiest)}), machine ${coresText(busy.machine)} of ${os.availableParallelism()} ` +
     `cores; database waits: ${waits || 'none sampled'}`
   );
+}
+
+/** Cores a run kept busy: one per process, and what the generator, nginx and the database used. */
+function coresNeeded(run: Run) {
+  const up = (n: number | null) => Math.max(1, Math.ceil(n ?? 1));
+  const parts = [
+    [run.busy.servers.length, 'processes'],
+    [up(run.generator.cores), 'generator'],
+    [up(run.busy.nginx), 'nginx'],
+    [up(run.busy.database), 'database'],
+  ] as const;
+  return {
+    total: parts.reduce((t, [n]) => t + n, 0),
+    text: parts.map(([n, what]) => `${n} ${what}`).join(' + '),
+  };
 }
 
 /**
@@ -452,6 +469,12 @@ function limitOf(run: Run, one: Run, cores = os.availableParallelism()) {
         `the machine's CPU: ${coresText(busy.machine)} of ${cores} cores busy (this bench ` +
         `${coresText(ours)}, the database ${coresText(busy.database)} of them; other work ` +
         `${coresText(Math.max(0, busy.machine - ours))})`,
+    };
+  const needs = coresNeeded(run);
+  if (needs.total > cores)
+    return {
+      external: true,
+      text: `the machine's cores: ${cores}, fewer than the run needs (${needs.text})`,
     };
   const share = (re: RegExp) => busy.waits.filter(([k]) => re.test(k)).reduce((t, [, v]) => t + v, 0);
   const locks = share(/^Lock:/);
@@ -673,8 +696,11 @@ async function pgThroughputs(url: string): Promise<Record<number, PgRuns>> {
           out[n][kind][connections] = sorted[sorted.length >> 1];
         }
         const one = out[1][kind][connections];
-        for (const n of PG_PROCESSES.filter((p) => p > 1))
-          out[n][kind][connections].limit = limitOf(out[n][kind][connections], one);
+        for (const n of PG_PROCESSES.filter((p) => p > 1)) {
+          const run = out[n][kind][connections];
+          run.limit = limitOf(run, one);
+          run.cores = coresNeeded(run);
+        }
       }
     }
     return out;
