@@ -295,6 +295,8 @@ async function threadFairness(
     count: searches.length,
     work: searches,
   });
+  // Its failure is awaited below; until then it must not count as unhandled.
+  loader.done.catch(() => undefined);
   let during: number[];
   try {
     during = await victimRun();
