@@ -111,45 +111,61 @@ await part('server', async () => {
     r.floodRatio <= 5,
   );
   record(
-    'back-end: 50 searches of one company, other p99 / idle',
+    'back-end: 50 searches of one company, other p99 / idle (own threads, 1,000 samples)',
     r.searchLoadRatio.toFixed(2),
     '<= 10',
     r.searchLoadRatio <= 10,
   );
-  const rate = (v) => v.toFixed(0);
-  const kinds = [
+  record(
+    "  the same, both clients in the server's thread (as before)",
+    r.searchLoadSameThreadRatio.toFixed(2),
+    '-',
+    undefined,
+  );
+  // Each throughput figure carries the generator's own CPU: a saturated generator shows there.
+  const rate = (run) =>
+    `${run.rate.toFixed(0)} req/s, generator ${run.generator.cores.toFixed(1)} cores, busiest thread ${Math.round(run.generator.busiest * 100)} %`;
+  for (const [key, label] of [
     ['getHit', 'GET /purchase, 10k, cache hit'],
     ['getMiss', 'GET /purchase, 10k, cache miss'],
     ['post', 'POST /purchase'],
-  ];
-  for (const [key, label] of kinds)
-    record(
-      `back-end: ${label}, SQLite, ${r.connections} conns`,
-      rate(r.sqlite[key]),
-      '-',
-      undefined,
-      'req/s',
-    );
+  ])
+    record(`back-end: ${label}, SQLite, ${r.connections} conns`, rate(r.sqlite[key]), '-', undefined);
   if (r.postgresSkipped) {
     record('back-end: PostgreSQL throughput rows', `skipped: ${r.postgresSkipped}`, '-', undefined);
-  } else {
-    for (const [key, label] of kinds) {
-      record(`back-end: ${label}, PostgreSQL 1 process`, rate(r.pg1[key]), '-', undefined, 'req/s');
-      record(`back-end: ${label}, PostgreSQL 2 processes`, rate(r.pg2[key]), '-', undefined, 'req/s');
-      record(
-        `back-end: ${label}, PostgreSQL 1 process / SQLite`,
-        (r.pg1[key] / r.sqlite[key]).toFixed(2),
-        '-',
-        undefined,
-      );
-      const scale = r.pg2[key] / r.pg1[key];
-      const post = key === 'post';
-      record(
-        `back-end: ${label}, PostgreSQL 2 / 1 processes`,
-        scale.toFixed(2),
-        post ? '>= 1.6' : '-',
-        post ? scale >= 1.6 : undefined,
-      );
+    return;
+  }
+  const budgets = { 2: 1.8, 4: 3 };
+  for (const [key, label] of [
+    ['post', 'POST /purchase'],
+    ['getMiss', 'GET /purchase, 10k, cache miss'],
+  ]) {
+    for (const conns of r.pgConnections) {
+      for (const n of r.pgProcesses) {
+        const run = r.pg[n][key][conns];
+        const name = `back-end: ${label}, PostgreSQL ${n} process${n > 1 ? 'es' : ''} (nginx), ${conns} conns`;
+        record(name, rate(run), '-', undefined);
+        record(`  busy`, run.busyText, '-', undefined);
+      }
+      for (const n of r.pgProcesses.filter((p) => p > 1)) {
+        const run = r.pg[n][key][conns];
+        const scale = run.rate / r.pg[1][key][conns].rate;
+        const budgeted = key === 'post' && conns === 200 && budgets[n] !== undefined;
+        const met = scale >= budgets[n];
+        // The machine's cores beside the figure, and whether the run needed more.
+        const cores =
+          run.cores.total > r.cores
+            ? `${r.cores} cores, fewer than the run needs (${run.cores.text})`
+            : `${r.cores} cores, the run needs ${run.cores.total} (${run.cores.text})`;
+        record(
+          `back-end: ${label}, PostgreSQL ${conns} conns, ${n} / 1 processes`,
+          `${scale.toFixed(2)} on ${cores}`,
+          budgeted ? `>= ${budgets[n]} or a named limit` : '-',
+          // A limit outside the processes (generator, machine, database) is the figure's answer.
+          budgeted ? met || run.limit?.external === true : undefined,
+        );
+        if (budgeted && !met) record('  limit', run.limit?.text ?? 'none found', '-', undefined);
+      }
     }
   }
 });

@@ -140,8 +140,19 @@ export async function startCluster(): Promise<Cluster> {
   };
 }
 
+/**
+ * Throughput runs: nginx workers, and idle connections kept open to the processes (without them
+ * every request opens a new one, which the balancer and the processes pay for).
+ */
+export type NginxTuning = { workers?: number; keepalive?: number };
+
 /** The nginx lines the README shows a deployer, with the ports filled in. */
-export function nginxConfig(dir: string, listenPort: number, upstreams: number[]): string {
+export function nginxConfig(
+  dir: string,
+  listenPort: number,
+  upstreams: number[],
+  { workers = 1, keepalive = 0 }: NginxTuning = {},
+): string {
   const user =
     process.getuid?.() === 0
       ? `user nobody ${spawnSync('id', ['-gn', 'nobody'], { encoding: 'utf8' }).stdout.trim() || 'nogroup'};`
@@ -149,7 +160,7 @@ export function nginxConfig(dir: string, listenPort: number, upstreams: number[]
   return `${user}
 daemon off;
 master_process on;
-worker_processes 1;
+worker_processes ${workers};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 1024; }
@@ -163,10 +174,10 @@ http {
 
   map $http_upgrade $connection_upgrade {
     default upgrade;
-    ''      close;
+    ''      ${keepalive ? "''" : 'close'};
   }
   upstream kelvra {
-${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
+${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}${keepalive ? `\n    keepalive ${keepalive};` : ''}
   }
   server {
     listen 127.0.0.1:${listenPort};
@@ -178,7 +189,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
-      proxy_read_timeout 60s;
+      proxy_read_timeout 60s;${keepalive ? '\n      proxy_max_temp_file_size 0;' : ''}
     }
   }
 }
@@ -186,6 +197,8 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
 }
 
 export type Nginx = {
+  /** The master's; its workers are its children. */
+  pid: number;
   port: number;
   base: string;
   /** Points the balancer at these server ports (reload; old workers finish their requests). */
@@ -211,14 +224,14 @@ async function answers(base: string, boundMs: number): Promise<boolean> {
 }
 
 /** nginx in the foreground (we hold its pid) on a free loopback port in front of `upstreams`. */
-export async function startNginx(upstreams: number[]): Promise<Nginx> {
+export async function startNginx(upstreams: number[], tuning: NginxTuning = {}): Promise<Nginx> {
   if (!NGINX) throw new Error('nginx not installed');
   const dir = mkdtempSync(join(tmpdir(), 'kelvra-lb-nginx.'));
   chmodSync(dir, 0o755);
   const conf = join(dir, 'nginx.conf');
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    writeFileSync(conf, nginxConfig(dir, port, upstreams));
+    writeFileSync(conf, nginxConfig(dir, port, upstreams, tuning));
     const child: ChildProcess = spawn(NGINX, ['-e', join(dir, 'error.log'), '-p', dir, '-c', conf], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -240,10 +253,11 @@ export async function startNginx(upstreams: number[]): Promise<Nginx> {
       throw new Error(`nginx did not start:\n${stderr}\n${readLog(dir)}`);
     }
     return {
+      pid: child.pid as number,
       port,
       base,
       async setUpstreams(ports) {
-        writeFileSync(conf, nginxConfig(dir, port, ports));
+        writeFileSync(conf, nginxConfig(dir, port, ports, tuning));
         const before = readLog(dir).length;
         process.kill(child.pid as number, 'SIGHUP');
         // The master logs once its new workers run.
