@@ -2,7 +2,7 @@
 // same round axis ends, ticks, band positions and path for any month's figures.
 import { scaleBand, scaleLinear } from 'd3-scale';
 import { line } from 'd3-shape';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { bandScale, linePath, linearScale, niceDomain, ticks } from './chartScales';
 
