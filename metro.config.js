@@ -1,17 +1,14 @@
-// Expo's Metro settings, plus one cut for the phones' bundles.
+// Expo's Metro settings, plus the cuts from reanimated for the phones' bundles.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+const { isCutOnPhones } = require('./scripts/native-cuts.cjs');
 
-// Reanimated imports its web layout animations and web style processors on every platform, and
-// only calls them behind its own web checks; on a phone they are dead weight (about 60 KB).
-const REANIMATED_WEB_ONLY =
-  /[\\/]node_modules[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/]web|common[\\/]web)[\\/]/;
+const config = getDefaultConfig(__dirname);
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform !== 'web' && resolution.type === 'sourceFile' && REANIMATED_WEB_ONLY.test(resolution.filePath))
+  if (platform !== 'web' && resolution.type === 'sourceFile' && isCutOnPhones(resolution.filePath))
     return { type: 'empty' };
   return resolution;
 };
