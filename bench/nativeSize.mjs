@@ -79,8 +79,8 @@ export function bytesPerPackage(code, map) {
 
 const kb = (bytes) => (bytes / 1024).toFixed(0);
 
-// In bytes, measured on 2026-12-25 (commit 0a5c19c), before the calendar, reanimated and chart
-// imports were trimmed; what each platform saved since is printed against these.
+// In bytes, measured on 2026-12-25 (commit 0a5c19c), before the calendar, chart, date field and
+// reanimated cuts; what each platform saved since is printed against these.
 const BASELINE = {
   date: '2026-12-25',
   android: { bundle: 4581044, js: 3685140 },
