@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const { cutPresetNames } = require('./scripts/native-cuts.cjs');
+
 const restrictedImports = [
   {
     name: 'react-redux',
@@ -12,6 +14,11 @@ const restrictedImports = [
   {
     name: 'react-native-paper',
     message: 'Import Paper through src/components/paper.ts (deep imports keep the web bundle small).',
+  },
+  {
+    name: 'react-native-reanimated',
+    importNames: cutPresetNames(),
+    message: "Layout animation presets are left out of the phones' bundles (scripts/native-cuts.cjs).",
   },
 ];
 

@@ -9,6 +9,7 @@ const PLATFORM_FREE = [
   'src/utils/months.test.ts',
   'src/utils/useSingleRun.test.ts',
   'src/features/summary/summaryMath.test.ts',
+  'src/features/summary/chartScales.test.ts',
   'src/features/purchases/daySections.test.ts',
   'src/services/persistence/restoredSections.test.ts',
   'src/api/schemas.test.ts',

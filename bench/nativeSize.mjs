@@ -1,7 +1,7 @@
-// Native bundle sizes: the Android Hermes bytecode and the iOS bundle as shipped, and which
-// packages weigh most in Android's JavaScript. Hermes bytecode has no per-package breakdown worth
-// trusting, so the packages are measured on the same bundle exported without bytecode: every byte
-// of the minified JavaScript goes to the source its source-map segment points at.
+// Native bundle sizes: the Android and iOS Hermes bytecode as shipped, and which packages weigh
+// most in each platform's JavaScript. Hermes bytecode has no per-package breakdown worth trusting,
+// so the packages are measured on the same bundles exported without bytecode: every byte of the
+// minified JavaScript goes to the source its source-map segment points at.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -79,49 +79,81 @@ export function bytesPerPackage(code, map) {
 
 const kb = (bytes) => (bytes / 1024).toFixed(0);
 
+// In bytes, measured on 2026-12-25 (commit 0a5c19c), before the calendar, chart, date field and
+// reanimated cuts; what each platform saved since is printed against these.
+const BASELINE = {
+  date: '2026-12-25',
+  android: { bundle: 4581044, js: 3685140 },
+  ios: { bundle: 4575632, js: 3679778 },
+};
+const TOP = 10;
+
+/** The `TOP` heaviest packages of `totals`, heaviest first, as [name, bytes]. */
+function heaviest(totals, n = TOP) {
+  return [...totals]
+    .filter(([name]) => !name.startsWith('('))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n);
+}
+
+function packageRows(platform, js) {
+  const code = fs.readFileSync(js.file, 'utf8');
+  const totals = bytesPerPackage(code, JSON.parse(fs.readFileSync(js.map, 'utf8')));
+  record(`native: ${platform} JS before bytecode (minified)`, kb(js.bytes), '-', undefined, 'KB');
+  heaviest(totals).forEach(([name, bytes], i) =>
+    record(
+      `native: ${platform} JS #${i + 1} ${name} (${((100 * bytes) / js.bytes).toFixed(1)}%)`,
+      kb(bytes),
+      '-',
+      undefined,
+      'KB',
+    ),
+  );
+  record(`native: ${platform} JS, app code`, kb(totals.get('(app)') ?? 0), '-', undefined, 'KB');
+  // Mostly Metro's module wrappers, which no source claims.
+  record(`native: ${platform} JS, unattributed`, kb(totals.get('(unmapped)') ?? 0), '-', undefined, 'KB');
+}
+
+function savedRow(platform, what, base, now) {
+  record(
+    `native: ${platform} ${what} saved since ${BASELINE.date} (${kb(base)} -> ${kb(now)} KB)`,
+    kb(base - now),
+    '-',
+    undefined,
+    'KB',
+  );
+}
+
 export function measureNativeSize() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-native-'));
   try {
     const started = Date.now();
     // With source maps, as the release builds run hermesc: the debug info then leaves the bytecode.
     const shipped = exportNative({ outDir: path.join(tmp, 'shipped'), sourceMaps: true });
-    record('native: export android + ios', ((Date.now() - started) / 1000).toFixed(0), '-', undefined, 's');
-    const { android, ios } = shipped;
-    record('native: android bundle is Hermes bytecode', android.hermes ? 'yes' : 'no', 'yes', android.hermes);
-    record('native: android bundle (Hermes bytecode)', kb(android.bytes), '-', undefined, 'KB');
+    // Same build, stopped before bytecode, so the source maps describe JavaScript text.
+    const js = exportNative({ outDir: path.join(tmp, 'js'), bytecode: false, clear: false });
     record(
-      `native: ios bundle (${ios.hermes ? 'Hermes bytecode' : 'JavaScript'})`,
-      kb(ios.bytes),
+      'native: export android + ios, twice',
+      ((Date.now() - started) / 1000).toFixed(0),
       '-',
       undefined,
-      'KB',
+      's',
     );
-
-    // Same build, stopped before bytecode, so the source map describes JavaScript text.
-    const js = exportNative({
-      outDir: path.join(tmp, 'js'),
-      platforms: ['android'],
-      bytecode: false,
-      clear: false,
-    }).android;
-    const code = fs.readFileSync(js.file, 'utf8');
-    const totals = bytesPerPackage(code, JSON.parse(fs.readFileSync(js.map, 'utf8')));
-    record('native: android JS before bytecode (minified)', kb(js.bytes), '-', undefined, 'KB');
-    const packages = [...totals].filter(([name]) => !name.startsWith('(')).sort((a, b) => b[1] - a[1]);
-    packages
-      .slice(0, 5)
-      .forEach(([name, bytes], i) =>
+    for (const platform of ['android', 'ios']) {
+      const bundle = shipped[platform];
+      const kind = bundle.hermes ? 'Hermes bytecode' : 'JavaScript';
+      if (platform === 'android')
         record(
-          `native: android JS #${i + 1} ${name} (${((100 * bytes) / js.bytes).toFixed(1)}%)`,
-          kb(bytes),
-          '-',
-          undefined,
-          'KB',
-        ),
-      );
-    record('native: android JS, app code', kb(totals.get('(app)') ?? 0), '-', undefined, 'KB');
-    // Mostly Metro's module wrappers, which no source claims.
-    record('native: android JS, unattributed', kb(totals.get('(unmapped)') ?? 0), '-', undefined, 'KB');
+          'native: android bundle is Hermes bytecode',
+          bundle.hermes ? 'yes' : 'no',
+          'yes',
+          bundle.hermes,
+        );
+      record(`native: ${platform} bundle (${kind})`, kb(bundle.bytes), '-', undefined, 'KB');
+      savedRow(platform, 'bundle', BASELINE[platform].bundle, bundle.bytes);
+      packageRows(platform, js[platform]);
+      savedRow(platform, 'JS', BASELINE[platform].js, js[platform].bytes);
+    }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }

@@ -48,7 +48,7 @@ export function measureWebSize(distDir) {
 
   // Markers that only the heavy libraries contain.
   const markers = {
-    calendar: /LocaleConfig|react-native-calendars|calendarHeader/,
+    calendar: /LocaleConfig|react-native-calendars|calendarHeader|monthNamesShort/,
     scanner: /zxing|BarcodeDetector|barcode-detector/,
   };
   const found = { calendar: [], scanner: [] };

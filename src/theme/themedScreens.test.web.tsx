@@ -22,10 +22,6 @@ import { makeStore } from '../store/store';
 import { ThemeProvider } from './ThemeProvider';
 import { THEMES } from './themes';
 
-// The calendar's package reaches for the native bridge as it loads under jest's web project; the
-// form's calendar stays closed here, so an empty one stands in.
-jest.mock('react-native-calendars', () => ({ Calendar: () => null, LocaleConfig: { locales: {} } }));
-
 const page = setUpDomPage();
 
 // jsdom lays nothing out and has no ResizeObserver; the web stack's header asks for one.

@@ -2,7 +2,10 @@ import './calendarLocale';
 
 import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import { Calendar, type DateData } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
+// The calendar alone: the package's index brings its agenda, lists and timeline, with lodash whole,
+// moment and a list recycler, on every platform.
+import Calendar from 'react-native-calendars/src/calendar';
 import CalendarHeader, { type CalendarHeaderProps } from 'react-native-calendars/src/calendar/header';
 
 import { DECORATIVE } from '../../components/decorative';

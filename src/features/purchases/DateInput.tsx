@@ -1,6 +1,13 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, Text, View } from 'react-native';
-import { MaskedTextInput } from 'react-native-mask-text';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  TextInput as NativeTextInput,
+  Text,
+  View,
+} from 'react-native';
 import { TextInput } from '../../components/paper';
 
 import { DECORATIVE } from '../../components/decorative';
@@ -14,8 +21,6 @@ import { LazyDateCalendar, preloadDateCalendar } from './LazyDateCalendar';
 import { useOutlinedInputProps } from '../../components/outlinedInput';
 
 type RenderProps = Parameters<NonNullable<React.ComponentProps<typeof TextInput>['render']>>[0];
-
-const DAY_PATTERN = '99/99/9999';
 
 // The pressable around names and reads the day, so this copy stays out of reach. On the phones
 // the accessible pressable already makes one element of all it holds; the web needs it hidden, and
@@ -75,14 +80,13 @@ export function DateInput({ value, onChange, startDay }: DateInputProps = {}) {
   const textStyle = calendarShown ? styles.textShown : styles.textAtRest;
   const iconFill = calendarShown ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
   // The inner field only shows the day: typing is ignored, the calendar is the one way to change it.
+  // The day is always a whole "dd/mm/aaaa" text, so it needs no mask.
   const renderInput = useCallback(
     (props: RenderProps) => (
       <View style={styles.row}>
         <CalendarIcon fill={iconFill} style={styles.icon} />
-        <MaskedTextInput
+        <NativeTextInput
           {...props}
-          mask={DAY_PATTERN}
-          maxLength={DAY_PATTERN.length}
           value={dateText}
           onChangeText={doNothing}
           editable={false}

@@ -1,4 +1,6 @@
-import { LocaleConfig } from 'react-native-calendars';
+// The calendar's `LocaleConfig` is its date library's class: taken from there, the package's index
+// (and all it brings) stays out of the bundle.
+import LocaleConfig from 'xdate';
 
 // Loaded by the calendar module itself, so the table is the default before any calendar draws.
 LocaleConfig.locales.pt = {

@@ -1,11 +1,9 @@
 // Pure figures of the month summary screen: percent, names, the chart's geometry and the suppliers'
 // shares. Sums are in whole cents (BigInt), so nothing drifts however many days add up.
-import { scaleBand, scaleLinear } from 'd3-scale';
-import { line } from 'd3-shape';
-
 import type { MonthSummary } from '../../api/summary';
 import { amountToCents, formatMoney } from '../../utils/money';
 import { dayInSentence, daysInMonth, monthInSentence } from '../../utils/months';
+import { bandScale, linePath, linearScale, niceDomain, ticks } from './chartScales';
 
 const cents = (amount: number): bigint => {
   const c = BigInt(amountToCents(Math.abs(amount)));
@@ -139,45 +137,37 @@ export function chartGeometry(
   const total = days.length === 0 ? 0 : days[days.length - 1].running;
   const biggest = days.reduce((m, d) => Math.max(m, d.amount), 0);
   const top = Math.max(total, biggest, goal > 0 ? goal : 0);
-  const y0 = scaleLinear()
-    .domain([0, top > 0 ? top : 1])
-    .nice(4);
-  const yTickValues = y0.ticks(4);
+  const domain = niceDomain(0, top > 0 ? top : 1, 4);
+  const yTickValues = ticks(domain[0], domain[1], 4);
   const labels = yTickValues.map(axisMoney);
   const charWidth = 6.5 * fontScale;
   const left = Math.ceil(Math.max(...labels.map((l) => l.length)) * charWidth) + 6;
   const plot = { left, top: 8 * fontScale, right: width - 4, bottom: height - 18 * fontScale };
-  const y = y0.range([plot.bottom, plot.top]);
+  const y = linearScale(domain, [plot.bottom, plot.top]);
   const count = daysInMonth(month);
-  const x = scaleBand<number>()
-    .domain(Array.from({ length: count }, (_, i) => i + 1))
-    .range([plot.left, plot.right])
-    .paddingInner(0.2)
-    .paddingOuter(0.1);
-  const step = x.step();
+  // Day n's band is the (n - 1)th.
+  const x = bandScale(count, [plot.left, plot.right], 0.2, 0.1);
+  const { step, bandwidth } = x;
   const bars = days.map((d) => {
     const yTop = y(d.amount);
     return {
       day: d.day,
-      x: x(d.dayNumber) ?? 0,
+      x: x.at(d.dayNumber - 1),
       y: yTop,
-      width: x.bandwidth(),
+      width: bandwidth,
       height: Math.max(0, plot.bottom - yTop),
     };
   });
   const columns = days.map((d) => ({
     day: d.day,
-    x: (x(d.dayNumber) ?? 0) - (step - x.bandwidth()) / 2,
+    x: x.at(d.dayNumber - 1) - (step - bandwidth) / 2,
     width: step,
   }));
-  const runningPath =
-    line<ChartDay>()
-      .x((d) => (x(d.dayNumber) ?? 0) + x.bandwidth() / 2)
-      .y((d) => y(d.running))(days) ?? '';
+  const runningPath = linePath(days.map((d) => [x.at(d.dayNumber - 1) + bandwidth / 2, y(d.running)]));
   // A label every five days (and the first), so the narrowest phone still reads them.
   const xTicks = [1, 5, 10, 15, 20, 25, 30]
     .filter((n) => n <= count)
-    .map((n) => ({ x: (x(n) ?? 0) + x.bandwidth() / 2, label: String(n) }));
+    .map((n) => ({ x: x.at(n - 1) + bandwidth / 2, label: String(n) }));
   return {
     width,
     height,
