@@ -1,6 +1,6 @@
 import { AxiosHeaders, create, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 
-import { formatToUTCTime } from '../utils/dates';
+import { formatToUTCTime } from '../utils/dayText';
 import { centsToNumber } from '../utils/money';
 import { apiUrl } from './config';
 import {

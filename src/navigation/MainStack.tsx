@@ -11,6 +11,7 @@ import { onReminderPressed } from '../features/reminder/notifications';
 import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
 import { PurchasesScreen } from '../features/purchases/PurchasesScreen';
 import { BACK_BUTTON_OPTIONS } from './backButton';
+import { PaperTheme } from './paperTheme';
 import { ClosedMenu } from './ClosedMenu';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
@@ -81,7 +82,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
     onShown?.();
   }, [onShown]);
   return (
-    <>
+    <PaperTheme>
       <OutboxSender />
       <ReminderOpener />
       <MainStack.Navigator
@@ -122,7 +123,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
         />
         <MainStack.Screen name="Team" component={TeamScreen} options={{ title: 'Equipe' }} />
       </MainStack.Navigator>
-    </>
+    </PaperTheme>
   );
 }
 
