@@ -15,7 +15,7 @@ import {
   THEME_NAMES,
 } from '../../test/themedScreens';
 import { waitUntil } from '../../test/waitUntil';
-import { ApiClient } from '../api/ApiClient';
+import { ApiClient } from '../api/axiosInstance';
 import { PaperProvider } from '../components/paper';
 import { paperTheme } from '../navigation/paperTheme';
 import { makeStore } from '../store/store';
