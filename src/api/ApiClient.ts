@@ -1,4 +1,4 @@
-import { formatToUTCTime } from '../utils/dayText';
+import { formatToUTCTime } from '../utils/dates';
 import { centsToNumber } from '../utils/money';
 import { fetchRequest } from './fetchRequest';
 import { loadApiClient } from './loadApiClient';

@@ -2,7 +2,7 @@ import { createSelector, createSlice, type PayloadAction, type UnknownAction } f
 
 import type { PurchaseDraft } from '../../api/ApiClient';
 import type { DaySection, Purchase } from '../../api/types';
-import { formatToUTCTime } from '../../utils/dayText';
+import { formatToUTCTime } from '../../utils/dates';
 import { centsToNumber } from '../../utils/money';
 import { fold } from '../../utils/text';
 import { withPending } from '../purchases/daySections';

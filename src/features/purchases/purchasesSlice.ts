@@ -16,7 +16,7 @@ import {
 } from '../../api/ApiClient';
 import type { PurchasesAnswer } from '../../api/schemas';
 import type { Amount, DaySection, Provider } from '../../api/types';
-import { toDayText } from '../../utils/dayText';
+import { toDayText } from '../../utils/dates';
 import { newClientId } from '../../utils/clientId';
 import { buildDaySections } from './daySections';
 import { describeError, logRejected, notifyError, notifySuccess } from '../../services/notify/notify';

@@ -1,4 +1,4 @@
-import { toDayText } from '../../utils/dayText';
+import { toDayText } from '../../utils/dates';
 
 export const REMINDER_TEXT = 'Registre as compras de hoje no Kelvra';
 
