@@ -19,6 +19,8 @@ export type OutlinedFieldProps = Omit<TextInputProps, 'style'> & {
   outlineColor?: string;
   activeOutlineColor?: string;
   textColor?: string;
+  /** Drawn as Paper's fields draw an error: the outline in the error colour, at rest and in focus. */
+  error?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -42,6 +44,7 @@ export function OutlinedField({
   outlineColor,
   activeOutlineColor,
   textColor,
+  error = false,
   style,
   onFocus,
   onBlur,
@@ -59,9 +62,11 @@ export function OutlinedField({
     onBlur?.(event as Parameters<NonNullable<TextInputProps['onBlur']>>[0]);
   };
   const outline = {
-    borderColor: focused
-      ? (activeOutlineColor ?? COLORS.MAIN_COLOR)
-      : (outlineColor ?? COLORS.SUPPORT_OUTLINE),
+    borderColor: error
+      ? COLORS.ERROR
+      : focused
+        ? (activeOutlineColor ?? COLORS.MAIN_COLOR)
+        : (outlineColor ?? COLORS.SUPPORT_OUTLINE),
   };
   return (
     <View style={[styles.field, style]}>
@@ -74,6 +79,7 @@ export function OutlinedField({
         {left}
         <TextInput
           {...input}
+          aria-invalid={error || undefined}
           onFocus={handleFocus}
           onBlur={handleBlur}
           underlineColorAndroid="transparent"
