@@ -25,10 +25,11 @@ export type OutlinedFieldProps = Omit<TextInputProps, 'style'> & {
 };
 
 // The outlined field's measures, as the signed-in screens' Paper fields draw it, so both kinds
-// look alike side by side: 56 high, 16 in from the outline, 16-point text.
+// look alike side by side: 56 high, 16 in from the outline, 16-point text spaced as Paper's.
 const HEIGHT = 56;
 const PADDING = 16;
 const FONT_SIZE = 16;
+const LETTER_SPACING = 0.15;
 const FONT_FAMILY = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   ios: 'System',
@@ -111,6 +112,7 @@ const useStyles = makeStyles(({ RADIUS }) => ({
     paddingVertical: 0,
     margin: 0,
     fontSize: FONT_SIZE,
+    letterSpacing: LETTER_SPACING,
     lineHeight: Platform.OS === 'web' ? FONT_SIZE * 1.2 : undefined,
     fontFamily: FONT_FAMILY,
     fontWeight: '400',
