@@ -130,7 +130,9 @@ export async function postProvider(name: string, cnpj?: string): Promise<Provide
 
 /** GET purchase. Without a search text no query is sent; any text, the empty one included, goes as `search`. */
 export async function fetchPurchases(search?: string): Promise<PurchasesAnswer> {
-  const { data } = await (await http()).get('purchase', search === undefined ? undefined : { params: { search } });
+  const { data } = await (
+    await http()
+  ).get('purchase', search === undefined ? undefined : { params: { search } });
   return parsePurchases(data);
 }
 
@@ -250,7 +252,9 @@ export type NewMember = { name: string; phoneDigits: string; role: Role };
 
 /** POST company/members: the person then signs in with this number. */
 export async function postMember(member: NewMember): Promise<MemberAnswer> {
-  const { data } = await (await http()).post('company/members', {
+  const { data } = await (
+    await http()
+  ).post('company/members', {
     name: member.name,
     phoneNumber: withCountryCode(member.phoneDigits),
     role: member.role,
@@ -295,7 +299,9 @@ export async function putCompanyGoals(
   companyId: number | string,
   goals: { sales: number; purchase: number },
 ): Promise<EditedGoalsAnswer> {
-  const { data } = await (await http()).put(companyGoalsPath(companyId), {
+  const { data } = await (
+    await http()
+  ).put(companyGoalsPath(companyId), {
     sales: goals.sales,
     purchase: goals.purchase,
   });

@@ -95,7 +95,9 @@ export class RequestError extends Error {
 /** An error of either client (not a thrown answer check or a bug in the caller). */
 const isRequestFailure = (error: unknown) =>
   error instanceof RequestError ||
-  (typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true);
+  (typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true);
 
 export function failedAnswer(error: unknown): { status?: unknown; data?: unknown } | undefined {
   return (error as { response?: { status?: unknown; data?: unknown } } | null)?.response;
