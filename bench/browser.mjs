@@ -18,13 +18,14 @@ import { chromiumArgs, findChromium, median, openApp, percentile, record } from 
 import { decodeMappings } from './nativeSize.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
 import { summaryChartBenchmark } from './summaryChart.mjs';
+import { exportFloor } from './floorApp.mjs';
 
 const require = createRequire(import.meta.url);
 const { makePurchases } = require('./fixtures.cjs');
 
-const SPLASH_MS = 2000;
 const RUNS = 3;
-// The restore's share is a tenth of start-up, close to the machine's noise: more runs.
+// The restore's figures are tens of milliseconds within a second of start-up, close to the
+// machine's noise: more runs.
 const RESTORE_RUNS = 5;
 const KEPT = 1_000;
 const BIG = 10_000;
@@ -310,7 +311,7 @@ function recordScripts(label, result) {
   return signedIn;
 }
 
-async function firstScreenBenchmark(browser, origin, distDir, session) {
+async function firstScreenBenchmark(browser, origin, distDir, session, floor) {
   const out = {};
   const signedOut = await firstScreenScripts(browser, origin, distDir, {
     storage: {},
@@ -324,6 +325,28 @@ async function firstScreenBenchmark(browser, origin, distDir, session) {
     signedOut.total / 1024 <= 260,
     'KB',
   );
+  if (floor) {
+    // Measured the same way: the scripts its one screen loads.
+    const blank = await firstScreenScripts(browser, floor.origin, floor.dir, {
+      storage: {},
+      shown: (page) => page.getByText('Entrar').waitFor({ timeout: WAIT_MS }),
+    });
+    out.floor = blank;
+    record(
+      'browser: first-screen JS, blank Expo + native stack (the floor, gzip, as loaded)',
+      kb(blank.total),
+      '-',
+      undefined,
+      'KB',
+    );
+    const ratio = signedOut.total / blank.total;
+    record(
+      'browser: first-screen JS, signed out / the floor (goal)',
+      ratio.toFixed(2),
+      '<= 1.2',
+      ratio <= 1.2,
+    );
+  }
   const signedIn = recordScripts('signed-out first screen', signedOut);
   const mapped = signedOut.sources.size > 0;
   record(
@@ -387,14 +410,25 @@ async function restoreOnce(browser, origin, storage) {
   const { context, page } = await openMarked(browser, origin, storage);
   try {
     await waitMark(page, 'signIn');
+    // The purchases of a signed-out record come after the gate; wait for them where there are any.
+    if (storage['persist:root'])
+      await page.waitForFunction(
+        () => performance.getEntriesByName('kelvra:purchases-restored').length > 0,
+        null,
+        {
+          timeout: WAIT_MS,
+        },
+      );
     return await page.evaluate(() => {
       const { marks, record } = window.__bench;
       const nav = performance.getEntriesByType('navigation')[0];
       // Set by the persistence layer when the restore finishes, i.e. when the gate opens.
       const restored = performance.getEntriesByName('kelvra:restored')[0]?.startTime;
+      const purchases = performance.getEntriesByName('kelvra:purchases-restored')[0]?.startTime;
       return {
         ...marks,
         restored,
+        purchases,
         scripts: nav?.domContentLoadedEventStart,
         restore: restored - record.readAt,
         writtenAt: record.writtenAt,
@@ -405,54 +439,103 @@ async function restoreOnce(browser, origin, storage) {
   }
 }
 
-async function restoreBenchmark(browser, origin) {
+/** The floor app's DOMContentLoaded, throttled as the app is: its scripts evaluated. */
+async function floorOnce(browser, floorOrigin) {
+  const { context, page } = await openApp(browser, floorOrigin, {});
+  try {
+    await page.getByText('Entrar').waitFor({ timeout: WAIT_MS });
+    return await page.evaluate(
+      () => performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function restoreBenchmark(browser, origin, floorOrigin) {
   const full = { 'persist:root': persistRecord({ purchases: makePurchases(BIG) }) };
   // What this version writes: the newest purchases only.
   const kept = { 'persist:root': persistRecord({ purchases: makePurchases(BIG).slice(0, KEPT) }) };
-  const runs = { full: [], none: [], kept: [] };
+  const runs = { full: [], none: [], kept: [], floor: [] };
+  // Interleaved, so a swing of the machine's speed touches every variant alike.
   for (let i = 0; i < RESTORE_RUNS; i++) {
     runs.full.push(await restoreOnce(browser, origin, full));
     runs.none.push(await restoreOnce(browser, origin, {}));
     runs.kept.push(await restoreOnce(browser, origin, kept));
+    if (floorOrigin) runs.floor.push(await floorOnce(browser, floorOrigin));
   }
   const ms = (value) => (Number.isFinite(value) ? value.toFixed(0) : '-');
-  const gateOpen = median(runs.full.map((m) => m.restored ?? NaN));
-  const share = (gateOpen / SPLASH_MS) * 100;
-  record(`browser: restore ${BIG} purchases, gate open after`, ms(gateOpen), '-', undefined, 'ms');
+  const fixed = (value) => (Number.isFinite(value) ? value.toFixed(2) : '-');
+  const within = (value, limit) => (Number.isFinite(value) ? value <= limit : undefined);
+  const gateOf = (list) => median(list.map((m) => m.restored ?? NaN));
+  const readOf = (list) => median(list.map((m) => m.restore));
+
+  const readFull = readOf(runs.full);
   record(
-    'browser: restore, share of the 2000 ms splash',
-    Number.isFinite(share) ? share.toFixed(1) : '-',
-    '<= 25%',
-    Number.isFinite(share) ? share <= 25 : undefined,
-    '%',
+    `browser: ${BIG}-purchase record read until the gate opens`,
+    ms(readFull),
+    '<= 100 ms',
+    within(readFull, 100),
+    'ms',
   );
-  const empty = median(runs.none.map((m) => m.restored ?? NaN));
+  const readKept = readOf(runs.kept);
+  record(
+    `browser: ${KEPT}-purchase record (as now written) read until the gate opens`,
+    ms(readKept),
+    '<= 25 ms',
+    within(readKept, 25),
+    'ms',
+  );
+  record('browser: no record, read until the gate opens', ms(readOf(runs.none)), '-', undefined, 'ms');
+
+  const gateOpen = gateOf(runs.full);
+  const empty = gateOf(runs.none);
+  const gateKept = gateOf(runs.kept);
+  record(`browser: restore ${BIG} purchases, gate open after`, ms(gateOpen), '-', undefined, 'ms');
+  record(`browser: restore ${KEPT} purchases, gate open after`, ms(gateKept), '-', undefined, 'ms');
   record('browser: gate open without a record', ms(empty), '-', undefined, 'ms');
+  if (floorOrigin) {
+    const floor = median(runs.floor);
+    record(
+      'browser: blank Expo + native stack, DOMContentLoaded (the floor)',
+      ms(floor),
+      '-',
+      undefined,
+      'ms',
+    );
+    for (const [label, value] of [
+      [`${KEPT}-purchase record (as now written)`, gateKept],
+      [`${BIG}-purchase record`, gateOpen],
+      ['no record', empty],
+    ]) {
+      const ratio = value / floor;
+      record(
+        `browser: gate open, ${label} / the floor's DOMContentLoaded`,
+        fixed(ratio),
+        '<= 1.15',
+        within(ratio, 1.15),
+      );
+    }
+  }
   const gateRatio = gateOpen / empty;
   record(
     `browser: restore gate, ${BIG}-purchase record / no record`,
-    Number.isFinite(gateRatio) ? gateRatio.toFixed(2) : '-',
+    fixed(gateRatio),
     '<= 1.10',
-    Number.isFinite(gateRatio) ? gateRatio <= 1.1 : undefined,
+    within(gateRatio, 1.1),
   );
-  const keptRatio = median(runs.kept.map((m) => m.restored ?? NaN)) / empty;
+
+  // Signed out, the sign-in needs none of the purchases: they are read after the gate has opened.
+  const withList = [...runs.full, ...runs.kept];
+  const after = withList.filter((m) => m.purchases !== undefined && m.purchases > m.restored);
   record(
-    `browser: restore gate, ${KEPT}-purchase record (as now written) / no record`,
-    Number.isFinite(keptRatio) ? keptRatio.toFixed(2) : '-',
-    '-',
-    undefined,
-  );
-  record(
-    `browser: record read until the gate opens, ${KEPT} purchases / none`,
-    `${ms(median(runs.kept.map((m) => m.restore)))} / ${ms(median(runs.none.map((m) => m.restore)))}`,
-    '-',
-    undefined,
-    'ms',
+    'browser: signed out, purchases restored after the gate opens',
+    `${after.length}/${withList.length} runs, median ${ms(median(after.map((m) => m.purchases - m.restored)))} ms after it`,
+    'every run',
+    after.length === withList.length,
   );
   const scripts = median(runs.full.map((m) => m.scripts));
   record('browser: app scripts evaluated (DOMContentLoaded)', ms(scripts), '-', undefined, 'ms');
-  const restore = median(runs.full.map((m) => m.restore));
-  record(`browser: ${BIG}-purchase record read until the gate opens`, ms(restore), '-', undefined, 'ms');
   const firstContent = median(runs.full.map((m) => m.signIn));
   record(
     `browser: restore ${BIG} purchases, first content (sign-in)`,
@@ -884,11 +967,17 @@ export async function browserBenchmarks(distDir) {
   const site = await serveStatic(distDir);
   let browser;
   let backend;
+  let floor;
   const details = {};
   try {
+    if (wanted('scripts') || wanted('restore'))
+      floor = await attempt('floor app export', async () => {
+        const dir = exportFloor(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvra-bench-floor-')));
+        return { dir, ...(await serveStatic(dir)) };
+      });
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
     if (wanted('restore'))
-      details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin));
+      details.restore = await attempt('restore', () => restoreBenchmark(browser, site.origin, floor?.origin));
     const session = await attempt('sign-in', async () => {
       try {
         backend = await startBackend();
@@ -923,12 +1012,16 @@ export async function browserBenchmarks(distDir) {
     }
     if (wanted('scripts'))
       details.firstScreen = await attempt('first-screen scripts', () =>
-        firstScreenBenchmark(browser, site.origin, distDir, session),
+        firstScreenBenchmark(browser, site.origin, distDir, session, floor),
       );
   } finally {
     await browser?.close();
     await backend?.stop();
     await site.close();
+    if (floor) {
+      await floor.close();
+      fs.rmSync(floor.dir, { recursive: true, force: true });
+    }
   }
   if (process.env.KELVRA_BENCH_DETAILS) console.error(JSON.stringify(details, null, 1));
 }

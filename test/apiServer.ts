@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '../src/api/ApiClient';
+import { ApiClient } from '../src/api/axiosInstance';
 
 /** One request as the server received it. */
 export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };

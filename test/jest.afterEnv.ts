@@ -1,6 +1,8 @@
 import { configure } from '@testing-library/react-native';
 
-import { ApiClient } from '../src/api/ApiClient';
+import { ApiClient } from '../src/api/axiosInstance';
+import { fetchSettings } from '../src/api/fetchRequest';
+import { nodeFetch } from './nodeFetch';
 
 // Waits are bounded by time, generously: a cold transform cache on a busy machine makes the first
 // answers of a file slow (every platform project transforms the app for itself), and a wait that
@@ -93,6 +95,17 @@ ApiClient.interceptors.request.use((config) => {
   }
   return config;
 });
+// The sign-in's requests go through fetch: the same guard, then node's http to the test's server.
+fetchSettings.fetch = (url, init) => {
+  if (url.startsWith(`${defaultBaseURL}/`)) {
+    const line = `${init.method} ${url}`;
+    strayRequests.push(line);
+    return Promise.reject(
+      new Error(`a unit test sent ${line}: start a test server on a free port (test/apiServer.ts)`),
+    );
+  }
+  return nodeFetch(url, init);
+};
 const failOnStrayRequests = () => {
   if (strayRequests.length === 0) return;
   const found = strayRequests.splice(0);

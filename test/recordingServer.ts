@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Keyboard } from 'react-native';
 
-import { ApiClient } from '../src/api/ApiClient';
+import { ApiClient } from '../src/api/axiosInstance';
 
 export type RecordedRequest = {
   method?: string;

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, userEvent, waitFor, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from '../src/components/paper';
-import { paperTheme } from '../src/navigation/AppTheme';
+import { paperTheme } from '../src/navigation/paperTheme';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';

@@ -5,8 +5,8 @@ import { GetToken, installTokenStorage } from '../services/credentials/tokenStor
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { refusedUrl, setUpApiServer } from '../../test/apiServer';
 import { fakeProvider, fakePurchase, fakeUser } from '../../test/fixtures';
+import { ApiClient } from './axiosInstance';
 import {
-  ApiClient,
   deleteConnectedDevice,
   fetchCompanyGoals,
   fetchConnectedDevices,

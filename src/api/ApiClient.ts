@@ -1,10 +1,9 @@
-import { AxiosHeaders, create, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
-
 import { formatToUTCTime } from '../utils/dates';
 import { centsToNumber } from '../utils/money';
-import { apiUrl } from './config';
+import { fetchRequest } from './fetchRequest';
+import { loadApiClient } from './loadApiClient';
+import { endpoint, failedAnswer } from './transport';
 import {
-  isForbiddenAnswer,
   parseCompanyGoals,
   parseConnectedDevices,
   parseCreatedPurchase,
@@ -39,108 +38,22 @@ import {
 } from './schemas';
 import type { Provider, PurchasePhoto, Role } from './types';
 
-/**
- * The one HTTP client of the app. Paths are always relative to the server; an absolute URL in a
- * path is never followed. No time-out and no retry: a failed request is reported once and the
- * user repeats the action.
- */
-export const ApiClient = create({ baseURL: `${apiUrl}:3000`, allowAbsoluteUrls: false });
+// Every request the app makes. The sign-in's two go through fetch (the first screen carries no
+// axios); the rest through the axios client, loaded with the first of them.
+export {
+  answerStatus,
+  authorizationHeader,
+  isForbiddenForRole,
+  isRecordMissing,
+  isRouteMissing,
+  isSessionRefused,
+  isUnreachable,
+  onForbiddenForRole,
+  onSessionRefused,
+  setTokenReader,
+} from './transport';
 
-type TokenReader = () => Promise<string | null>;
-let readToken: TokenReader = async () => null;
-
-/**
- * Where requests read the user token from; the store hands in its credential store's reader when
- * it is made, so this layer never reaches into the store.
- */
-export function setTokenReader(reader: TokenReader): void {
-  readToken = reader;
-}
-
-/** Runs before every request, so each one carries the token stored at the moment it leaves. */
-async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  // A request that names its token (ending a session) keeps it: the stored one may be gone, or
-  // already belong to the next sign-in.
-  if (config.headers?.Authorization) return config;
-  const token = await readToken();
-  if (token) {
-    // The server expects the bare token and nothing else in the header set.
-    const headers = new AxiosHeaders({ Authorization: token });
-    // A form's body gets its own multipart type (with the boundary) from the adapter.
-    if (config.data !== undefined && !isFormData(config.data)) headers.setContentType('application/json');
-    config.headers = headers;
-  }
-  return config;
-}
-
-ApiClient.interceptors.request.use(attachToken);
-
-const isFormData = (data: unknown) => typeof FormData !== 'undefined' && data instanceof FormData;
-
-/** The header a request outside this client (an image the phone loads itself) carries; none signed out. */
-export async function authorizationHeader(): Promise<Record<string, string>> {
-  const token = await readToken();
-  return token ? { Authorization: token } : {};
-}
-
-// --- refused sessions -----------------------------------------------------------------------------
-
-type SessionRefusedListener = (token: string) => void;
-let sessionRefused: SessionRefusedListener = () => undefined;
-
-/** Who is told when the server refuses the user token a request carried (the store signs out). */
-export function onSessionRefused(listener: SessionRefusedListener): void {
-  sessionRefused = listener;
-}
-
-const REFUSED = Symbol('sessionRefused');
-
-/** The failure is a 401 to a request that carried the token: the sign-out says it, not the operation. */
-export function isSessionRefused(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { [REFUSED]?: boolean })[REFUSED] === true;
-}
-
-function carriedToken(error: unknown): string | null {
-  const headers = (error as { config?: { headers?: unknown } } | null)?.config?.headers;
-  const value = headers instanceof AxiosHeaders ? headers.get('Authorization') : undefined;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Runs on every failed request: a 401 to a request with the token ends the session. */
-function noticeRefusedSession(error: unknown): Promise<never> {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-  const token = status === 401 ? carriedToken(error) : null;
-  if (token !== null && typeof error === 'object' && error !== null) {
-    Object.defineProperty(error, REFUSED, { value: true });
-    sessionRefused(token);
-  }
-  return Promise.reject(error);
-}
-
-ApiClient.interceptors.response.use(undefined, noticeRefusedSession);
-
-// --- refused for the role ---------------------------------------------------------------------------
-
-type ForbiddenListener = () => void;
-let forbidden: ForbiddenListener = () => undefined;
-
-/** Who is told when the server refuses an action for the caller's role (the store tells the user). */
-export function onForbiddenForRole(listener: ForbiddenListener): void {
-  forbidden = listener;
-}
-
-/** A 403 `forbidden-for-role`: the server refused the action for the user's role, not the request. */
-export function isForbiddenForRole(error: unknown): boolean {
-  const answer = failedAnswer(error);
-  return answer?.status === 403 && isForbiddenAnswer(answer.data);
-}
-
-function noticeForbidden(error: unknown): Promise<never> {
-  if (isForbiddenForRole(error)) forbidden();
-  return Promise.reject(error);
-}
-
-ApiClient.interceptors.response.use(undefined, noticeForbidden);
+const http = loadApiClient;
 
 const withCountryCode = (phoneDigits: string) => `+55${phoneDigits}`;
 
@@ -151,24 +64,22 @@ const companyGoalsPath = (companyId: number | string) =>
 
 /** POST auth: has the server send an SMS code. The answer is not read. */
 export async function requestCode(phoneDigits: string): Promise<unknown> {
-  const { data } = await ApiClient.post('auth', { phoneNumber: withCountryCode(phoneDigits) });
-  return data;
+  return fetchRequest('POST', 'auth', { phoneNumber: withCountryCode(phoneDigits) });
 }
 
 /** PUT auth: exchanges the SMS code for the user record and the user token. */
 export async function verifyCode(phoneDigits: string, code: string): Promise<SignInAnswer> {
-  const { data } = await ApiClient.put('auth', { phoneNumber: withCountryCode(phoneDigits), code });
-  return parseSignIn(data);
+  return parseSignIn(await fetchRequest('PUT', 'auth', { phoneNumber: withCountryCode(phoneDigits), code }));
 }
 
 /** GET user: the signed-in user as the server has them now (a role changed since the sign-in). */
 export async function fetchCurrentUser(): Promise<CurrentUserAnswer> {
-  const { data } = await ApiClient.get('user');
+  const { data } = await (await http()).get('user');
   return parseCurrentUser(data);
 }
 
 export async function fetchConnectedDevices(): Promise<ConnectedDevicesAnswer> {
-  const { data } = await ApiClient.get('connectedDevice');
+  const { data } = await (await http()).get('connectedDevice');
   return parseConnectedDevices(data);
 }
 
@@ -177,20 +88,20 @@ export async function fetchConnectedDevices(): Promise<ConnectedDevicesAnswer> {
  * the token explicitly, since the stored one is being deleted at the same moment.
  */
 export async function endSession(token: string): Promise<unknown> {
-  const { data } = await ApiClient.delete('auth', { headers: { Authorization: token } });
+  const { data } = await (await http()).delete('auth', { headers: { Authorization: token } });
   return data;
 }
 
 /** DELETE connectedDevice/<id>. The answer is not read. */
 export async function deleteConnectedDevice(id: number): Promise<unknown> {
-  const { data } = await ApiClient.delete(`connectedDevice/${encodeURIComponent(String(id))}`);
+  const { data } = await (await http()).delete(`connectedDevice/${encodeURIComponent(String(id))}`);
   return data;
 }
 
 // --- suppliers and purchases ----------------------------------------------------------------------
 
 export async function fetchProviders(): Promise<ProvidersAnswer> {
-  const { data } = await ApiClient.get('provider');
+  const { data } = await (await http()).get('provider');
   return parseProviders(data);
 }
 
@@ -203,7 +114,7 @@ export type ProviderOutcome = NewProviderAnswer & { existing: boolean };
  */
 export async function postProvider(name: string, cnpj?: string): Promise<ProviderOutcome> {
   try {
-    const { data } = await ApiClient.post('provider', cnpj ? { name, cnpj } : { name });
+    const { data } = await (await http()).post('provider', cnpj ? { name, cnpj } : { name });
     return { ...parseNewProvider(data), existing: false };
   } catch (error) {
     const answer = failedAnswer(error);
@@ -220,7 +131,9 @@ export async function postProvider(name: string, cnpj?: string): Promise<Provide
 
 /** GET purchase. Without a search text no query is sent; any text, the empty one included, goes as `search`. */
 export async function fetchPurchases(search?: string): Promise<PurchasesAnswer> {
-  const { data } = await ApiClient.get('purchase', search === undefined ? undefined : { params: { search } });
+  const { data } = await (
+    await http()
+  ).get('purchase', search === undefined ? undefined : { params: { search } });
   return parsePurchases(data);
 }
 
@@ -255,7 +168,7 @@ export function purchaseBody(draft: PurchaseDraft) {
  */
 export async function postPurchase(draft: PurchaseDraft, clientId?: string): Promise<unknown> {
   const body = clientId === undefined ? purchaseBody(draft) : { ...purchaseBody(draft), clientId };
-  const { data } = await ApiClient.post('purchase', body);
+  const { data } = await (await http()).post('purchase', body);
   return data;
 }
 
@@ -278,13 +191,13 @@ export async function updatePurchase(
   const body = purchaseBody(draft);
   // Left out, the server keeps the purchase's note; null takes it off.
   const sent = draft.invoiceKey === null ? { ...body, invoiceKey: null } : body;
-  const { data } = await ApiClient.put(purchasePath(id), sent);
+  const { data } = await (await http()).put(purchasePath(id), sent);
   return parseUpdatedPurchase(data);
 }
 
 /** DELETE purchase/<id>: the server keeps the purchase as removed. */
 export async function deletePurchase(id: number | string): Promise<RemovedPurchaseAnswer> {
-  const { data } = await ApiClient.delete(purchasePath(id));
+  const { data } = await (await http()).delete(purchasePath(id));
   return parseRemovedPurchase(data);
 }
 
@@ -296,7 +209,7 @@ const photoPath = (id: number | string, photoId: string) =>
 
 /** The photo's address on the server: it never carries the token, which goes in a header. */
 export const purchasePhotoUrl = (id: number | string, photoId: string) =>
-  `${ApiClient.defaults.baseURL ?? ''}/${photoPath(id, photoId)}`;
+  `${endpoint.baseURL}/${photoPath(id, photoId)}`;
 
 /** A photo to send: on the phones a file of the app's (`uri`), on the web the bytes themselves. */
 export type PhotoUpload = { uri: string; name: string; type: string } | Blob;
@@ -312,56 +225,19 @@ export async function uploadPurchasePhoto(
   if (typeof Blob !== 'undefined' && photo instanceof Blob) form.append('photo', photo, 'nota.jpg');
   // React Native's FormData reads a file part from this form.
   else form.append('photo', photo as unknown as Blob);
-  const { data } = await ApiClient.post(photosPath(id), form, { params: { clientId } });
+  const { data } = await (await http()).post(photosPath(id), form, { params: { clientId } });
   return parsePhotoAnswer(data);
 }
 
 /** DELETE purchase/<id>/photos/<photoId>. */
 export async function deletePurchasePhoto(id: number | string, photoId: string): Promise<void> {
-  await ApiClient.delete(photoPath(id, photoId));
+  await (await http()).delete(photoPath(id, photoId));
 }
 
 /** GET purchase/<id>/photos/<photoId>: the image's bytes (the web shows them through a blob URL). */
 export async function fetchPurchasePhoto(id: number | string, photoId: string): Promise<Blob> {
-  const { data } = await ApiClient.get<Blob>(photoPath(id, photoId), { responseType: 'blob' });
+  const { data } = await (await http()).get<Blob>(photoPath(id, photoId), { responseType: 'blob' });
   return data;
-}
-
-// The web framework's own answer to a path it has no route for; our routes answer a missing
-// record with a message of their own.
-const ROUTE_NOT_FOUND = /^Route [A-Z]+:.* not found$/;
-
-function failedAnswer(error: unknown): { status?: unknown; data?: unknown } | undefined {
-  return (error as { response?: { status?: unknown; data?: unknown } } | null)?.response;
-}
-
-/**
- * The server has no such route (an older version): 405, or a 404 that is not one of our routes'
- * answers, which always carry a JSON message of their own.
- */
-export function isRouteMissing(error: unknown): boolean {
-  const answer = failedAnswer(error);
-  if (answer?.status === 405) return true;
-  if (answer?.status !== 404) return false;
-  const data = answer.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return true;
-  const message = (data as { message?: unknown }).message;
-  return typeof message !== 'string' || ROUTE_NOT_FOUND.test(message);
-}
-
-/** The status of the server's answer to a failed request; undefined when none came. */
-export function answerStatus(error: unknown): number | undefined {
-  const status = failedAnswer(error)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
-/**
- * The server could not be reached: no answer came (connection refused or reset, no network, the
- * name not found). An answer of any status, an aborted request or an answer that did not parse
- * is something else.
- */
-export function isUnreachable(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
 /**
@@ -378,17 +254,12 @@ export function invoiceTakenBy(error: unknown): number | null {
   }
 }
 
-/** The route exists but the record does not (removed meanwhile, or another company's). */
-export function isRecordMissing(error: unknown): boolean {
-  return failedAnswer(error)?.status === 404 && !isRouteMissing(error);
-}
-
 // --- the team -------------------------------------------------------------------------------------
 
 const memberPath = (userId: number) => `company/members/${encodeURIComponent(String(userId))}`;
 
 export async function fetchMembers(): Promise<MembersAnswer> {
-  const { data } = await ApiClient.get('company/members');
+  const { data } = await (await http()).get('company/members');
   return parseMembers(data);
 }
 
@@ -396,7 +267,9 @@ export type NewMember = { name: string; phoneDigits: string; role: Role };
 
 /** POST company/members: the person then signs in with this number. */
 export async function postMember(member: NewMember): Promise<MemberAnswer> {
-  const { data } = await ApiClient.post('company/members', {
+  const { data } = await (
+    await http()
+  ).post('company/members', {
     name: member.name,
     phoneNumber: withCountryCode(member.phoneDigits),
     role: member.role,
@@ -405,12 +278,12 @@ export async function postMember(member: NewMember): Promise<MemberAnswer> {
 }
 
 export async function patchMemberRole(userId: number, role: Role): Promise<MemberAnswer> {
-  const { data } = await ApiClient.patch(memberPath(userId), { role });
+  const { data } = await (await http()).patch(memberPath(userId), { role });
   return parseMember(data);
 }
 
 export async function deleteMember(userId: number): Promise<MemberAnswer> {
-  const { data } = await ApiClient.delete(memberPath(userId));
+  const { data } = await (await http()).delete(memberPath(userId));
   return parseMember(data);
 }
 
@@ -428,12 +301,12 @@ export function memberConflictOf(error: unknown): MemberConflict | null {
 // --- goals ----------------------------------------------------------------------------------------
 
 export async function fetchGoalsSummary(): Promise<GoalsSummaryAnswer> {
-  const { data } = await ApiClient.get('goals/summary');
+  const { data } = await (await http()).get('goals/summary');
   return parseGoalsSummary(data);
 }
 
 export async function fetchCompanyGoals(companyId: number | string): Promise<CompanyGoalsAnswer> {
-  const { data } = await ApiClient.get(companyGoalsPath(companyId));
+  const { data } = await (await http()).get(companyGoalsPath(companyId));
   return parseCompanyGoals(data);
 }
 
@@ -441,7 +314,9 @@ export async function putCompanyGoals(
   companyId: number | string,
   goals: { sales: number; purchase: number },
 ): Promise<EditedGoalsAnswer> {
-  const { data } = await ApiClient.put(companyGoalsPath(companyId), {
+  const { data } = await (
+    await http()
+  ).put(companyGoalsPath(companyId), {
     sales: goals.sales,
     purchase: goals.purchase,
   });

@@ -1,9 +1,9 @@
-import { ApiClient } from './ApiClient';
+import { loadApiClient } from './loadApiClient';
 import { parseMonthSummary, type MonthSummary } from './schemas';
 
 export type { MonthSummary };
 
 export async function fetchMonthSummary(month: string): Promise<MonthSummary> {
-  const { data } = await ApiClient.get('purchase/summary', { params: { month } });
+  const { data } = await (await loadApiClient()).get('purchase/summary', { params: { month } });
   return parseMonthSummary(data);
 }

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, G, Path, Rect } from './svg';
 
 import { useTheme } from '../theme';
 import { DECORATIVE } from './decorative';

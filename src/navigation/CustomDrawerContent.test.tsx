@@ -13,7 +13,7 @@ import { createMemoryStorage } from '../../test/memoryStorage';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { waitUntil } from '../../test/waitUntil';
 import { findToast } from '../../test/toasts';
-import { ApiClient } from '../api/ApiClient';
+import { ApiClient } from '../api/axiosInstance';
 import type { Provider, Purchase, Role, User } from '../api/types';
 import { initialState as outboxInitial } from '../features/outbox/outboxSlice';
 import { SESSION_EXPIRED } from '../features/session/signOut';

@@ -10,7 +10,9 @@ import React, { useEffect } from 'react';
 import { onReminderPressed } from '../features/reminder/notifications';
 import { makeStyles, THEMES, ThemeProvider, useTheme } from '../theme';
 import { PurchasesScreen } from '../features/purchases/PurchasesScreen';
+import { loadApiClient } from '../api/loadApiClient';
 import { BACK_BUTTON_OPTIONS } from './backButton';
+import { PaperTheme } from './paperTheme';
 import { ClosedMenu } from './ClosedMenu';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import type { DrawerParamList, MainParamList } from './routes';
@@ -27,6 +29,11 @@ import {
 import { useRoleRefresh } from '../features/session/useRoleRefresh';
 import { useOutboxSending } from '../features/outbox/useOutboxSending';
 import { useSuppliersKept } from '../features/purchases/useSuppliersKept';
+
+// The signed-in screens' requests go through axios, on the web a chunk of its own: fetched beside
+// this one rather than after the first screen has asked for its list. A failure here is only a
+// failed preload; the request itself tries again.
+loadApiClient().catch(() => undefined);
 
 const MainStack = createNativeStackNavigator<MainParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -81,7 +88,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
     onShown?.();
   }, [onShown]);
   return (
-    <>
+    <PaperTheme>
       <OutboxSender />
       <ReminderOpener />
       <MainStack.Navigator
@@ -122,7 +129,7 @@ export function StackContainer({ onShown }: StackContainerProps) {
         />
         <MainStack.Screen name="Team" component={TeamScreen} options={{ title: 'Equipe' }} />
       </MainStack.Navigator>
-    </>
+    </PaperTheme>
   );
 }
 

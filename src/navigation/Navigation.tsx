@@ -6,7 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
-import { CodeScreen } from '../features/signin/CodeScreen';
+import { CodeScreen } from '../features/signin/codeScreenEntry';
 import { PhoneNumberScreen } from '../features/signin/PhoneNumberScreen';
 import { useAppSelector } from '../store/hooks';
 import { useTheme } from '../theme';

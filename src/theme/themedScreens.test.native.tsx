@@ -11,7 +11,7 @@ import {
   ScreenAlone,
   THEME_NAMES,
 } from '../../test/themedScreens';
-import { ApiClient } from '../api/ApiClient';
+import { ApiClient } from '../api/axiosInstance';
 import { THEMES } from './themes';
 
 // Requests the screens make on opening stay unanswered: what is drawn is the state given.

@@ -15,9 +15,9 @@ import {
   THEME_NAMES,
 } from '../../test/themedScreens';
 import { waitUntil } from '../../test/waitUntil';
-import { ApiClient } from '../api/ApiClient';
+import { ApiClient } from '../api/axiosInstance';
 import { PaperProvider } from '../components/paper';
-import { paperTheme } from '../navigation/AppTheme';
+import { paperTheme } from '../navigation/paperTheme';
 import { makeStore } from '../store/store';
 import { ThemeProvider } from './ThemeProvider';
 import { THEMES } from './themes';

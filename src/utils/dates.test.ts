@@ -76,3 +76,26 @@ describe('form day text', () => {
     expect(monthName(new Date(2026, 10, 1))).toBe('Novembro');
   });
 });
+
+describe('Portuguese names, as date-fns spells them', () => {
+  // The names are our own lists; date-fns's pt-BR locale (capitalised, weekday without "-feira")
+  // is the reference for every one of them.
+  const { format } = jest.requireActual<typeof import('date-fns/format')>('date-fns/format');
+  const { ptBR } = jest.requireActual<typeof import('date-fns/locale/pt-BR')>('date-fns/locale/pt-BR');
+  const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+  it.each(Array.from({ length: 12 }, (_, month) => new Date(2026, month, 15)))(
+    'names the month of %s',
+    (date) => {
+      expect(monthName(date)).toBe(capitalised(format(date, 'LLLL', { locale: ptBR })));
+    },
+  );
+
+  it.each(Array.from({ length: 7 }, (_, i) => new Date(2026, 2, 1 + i, 12)))(
+    'names the weekday of %s in the header',
+    (date) => {
+      const weekday = capitalised(format(date, 'EEEE', { locale: ptBR }).split('-')[0]);
+      expect(formatSectionTitle(date.toISOString())).toMatch(new RegExp(`^${weekday}, `));
+    },
+  );
+});

@@ -1,10 +1,5 @@
-// Subpath imports: the bundler keeps whatever a package index re-exports.
-import { format } from 'date-fns/format';
-import { setDefaultOptions } from 'date-fns/setDefaultOptions';
-import { ptBR } from 'date-fns/locale/pt-BR';
-
-// Portuguese names everywhere; the header text relies on this default and passes no locale.
-setDefaultOptions({ locale: ptBR });
+// Day, month and time texts in Portuguese, in plain code: the store and the API client use them
+// from the first screen on, and a date library's locale would weigh more than these names.
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -13,7 +8,21 @@ function toDate(timestamp: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'] as const;
+const MONTHS = [
+  'Janeiro',
+  'Fevereiro',
+  'Março',
+  'Abril',
+  'Maio',
+  'Junho',
+  'Julho',
+  'Agosto',
+  'Setembro',
+  'Outubro',
+  'Novembro',
+  'Dezembro',
+] as const;
 
 /** "05/03/2026" -> "2026-03-05"; pieces are carried over untouched. */
 export function formatToUTCTime(dayText: string): string {
@@ -38,8 +47,7 @@ export function formatToReadbleHours(timestamp: string): string {
 export function formatSectionTitle(timestamp: string): string {
   const date = toDate(timestamp);
   if (!date) return '';
-  const weekday = format(date, 'EEEE').split('-')[0];
-  return `${capitalise(weekday)}, ${format(date, 'dd')} de ${capitalise(format(date, 'LLLL'))}`;
+  return `${WEEKDAYS[date.getDay()]}, ${pad2(date.getDate())} de ${monthName(date)}`;
 }
 
 /** Day text of the new purchase form: "07/03/2026". */
@@ -49,7 +57,7 @@ export function toDayText(date: Date): string {
 
 /** Portuguese month name, capitalised: "Dezembro". */
 export function monthName(date: Date): string {
-  return capitalise(format(date, 'LLLL'));
+  return MONTHS[date.getMonth()];
 }
 
 /** A day text ("05/03/2026") after the local day of `now`. */

@@ -1,7 +1,5 @@
 // Months as "AAAA-MM" texts, on the shop's calendar (São Paulo, UTC-3 all year since 2019), as the
 // server counts them: a phone set to another zone still asks for the month the server has.
-import { format } from 'date-fns/format';
-
 import { monthName } from './dates';
 
 const BUSINESS_OFFSET_MS = 3 * 60 * 60_000;
@@ -47,12 +45,12 @@ export function monthTitle(month: string): string {
 
 /** "dezembro de 2026", inside a sentence. */
 export function monthInSentence(month: string): string {
-  return `${format(localDate(month), 'LLLL')} de ${month.slice(0, 4)}`;
+  return `${monthName(localDate(month)).toLowerCase()} de ${month.slice(0, 4)}`;
 }
 
 /** "12 de dezembro" of a day "2026-12-12". */
 export function dayInSentence(day: string): string {
-  return `${Number(day.slice(8, 10))} de ${format(localDate(day.slice(0, 7)), 'LLLL')}`;
+  return `${Number(day.slice(8, 10))} de ${monthName(localDate(day.slice(0, 7))).toLowerCase()}`;
 }
 
 /** The local calendar day "2026-12-05" of an instant text (a payday as the server answers it). */

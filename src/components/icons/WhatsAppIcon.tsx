@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../svg';
 
 import type { IconProps } from './Icon';
 import { useTheme } from '../../theme';

@@ -11,7 +11,7 @@ import { fakeDevice } from '../../../test/fixtures';
 import { camera, denied, qrRead } from '../../../test/cameraMock';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
+import { ApiClient } from '../../api/axiosInstance';
 import { webClientUrl } from '../../api/config';
 import { openRealtime, type RealtimeSocket } from '../../api/realtime';
 import type { AppStore } from '../../store/store';

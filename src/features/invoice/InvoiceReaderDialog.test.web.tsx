@@ -7,7 +7,7 @@ import { setUpDomPage } from '../../../test/domPage';
 import { testMetrics } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
 import { PaperProvider } from '../../components/paper';
-import { paperTheme } from '../../navigation/AppTheme';
+import { paperTheme } from '../../navigation/paperTheme';
 import { THEMES, ThemeProvider } from '../../theme';
 import { InvoiceReaderDialog, REFUSAL_TEXT, type ReadInvoice } from './InvoiceReaderDialog';
 

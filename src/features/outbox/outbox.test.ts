@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import Toast from 'react-native-toast-message';
 
-import { ApiClient } from '../../api/ApiClient';
+import { ApiClient } from '../../api/axiosInstance';
 import { deferred, refusedUrl, setUpApiServer, type Received, type Reply } from '../../../test/apiServer';
 import { fakeProvider, fakePurchase, UUID_V4 } from '../../../test/fixtures';
 import { createMemoryStorage } from '../../../test/memoryStorage';

@@ -9,7 +9,7 @@ import { deferred, refusedUrl, setUpApiServer, type Reply } from '../../../test/
 import { fakeProvider, UUID_V4 } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { findToast } from '../../../test/toasts';
-import { ApiClient } from '../../api/ApiClient';
+import { ApiClient } from '../../api/axiosInstance';
 import type { MainParamList } from '../../navigation/routes';
 import { emptyProvider, getGoals } from './purchasesSlice';
 import type { AppStore } from '../../store/store';

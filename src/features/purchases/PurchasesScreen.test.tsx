@@ -7,7 +7,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { ApiClient } from '../../api/ApiClient';
+import { ApiClient } from '../../api/axiosInstance';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import { formatSectionTitle } from '../../utils/dates';
 import { businessMonth } from '../../utils/months';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import Toast from 'react-native-toast-message';
 
-import { ApiClient } from '../../api/ApiClient';
+import { ApiClient } from '../../api/axiosInstance';
 import { createMemoryStorage } from '../../../test/memoryStorage';
 import { refusedUrl, setUpApiServer, type Reply } from '../../../test/apiServer';
 import { fakeDevice } from '../../../test/fixtures';

@@ -1,29 +1,56 @@
 import React from 'react';
-import Svg, { Circle, Rect } from 'react-native-svg';
+import { View } from 'react-native';
 
 import { useTheme } from '../../theme';
 import { DECORATIVE } from '../../components/decorative';
 
 export type PhoneIconProps = { color?: string; width?: number; height?: number };
 
+// Drawn with views rather than SVG: the phone screen is the first screen, and the SVG library
+// would be most of its icon's weight. Measures in the 12 x 19 drawing's units.
+const W = 12;
+const H = 19;
+
 /** Outline of a mobile phone with its screen, drawn in one colour. */
-export function PhoneIcon({ color, width = 12, height = 19 }: PhoneIconProps) {
+export function PhoneIcon({ color, width = W, height = H }: PhoneIconProps) {
   const { COLORS } = useTheme();
   const tint = color ?? COLORS.MAIN_COLOR;
+  const x = width / W;
+  const y = height / H;
+  const s = Math.min(x, y);
   return (
-    <Svg width={width} height={height} viewBox="0 0 12 19" {...DECORATIVE}>
-      <Rect
-        x={0.75}
-        y={0.75}
-        width={10.5}
-        height={17.5}
-        rx={2.2}
-        fill="none"
-        stroke={tint}
-        strokeWidth={1.5}
+    <View
+      {...DECORATIVE}
+      style={{
+        width,
+        height,
+        borderWidth: 1.5 * s,
+        borderColor: tint,
+        borderRadius: 2.95 * s,
+      }}
+    >
+      <View
+        style={{
+          position: 'absolute',
+          left: 1.1 * x,
+          top: 1.5 * y,
+          width: 6.8 * x,
+          height: 10.6 * y,
+          borderRadius: 0.6 * s,
+          backgroundColor: tint,
+        }}
       />
-      <Rect x={2.6} y={3} width={6.8} height={10.6} rx={0.6} fill={tint} />
-      <Circle cx={6} cy={15.9} r={0.95} fill={tint} />
-    </Svg>
+      <View
+        style={{
+          position: 'absolute',
+          left: (6 - 0.95) * x - 1.5 * s,
+          top: (15.9 - 0.95) * y - 1.5 * s,
+          width: 1.9 * s,
+          height: 1.9 * s,
+          borderRadius: 0.95 * s,
+          backgroundColor: tint,
+        }}
+      />
+    </View>
   );
 }

@@ -1,12 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { TextInput as NativeTextInput, View } from 'react-native';
 
-import { TextInput } from '../../components/paper';
+import { OutlinedField } from '../../components/OutlinedField';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectPhoneNumber, setPhoneNumber } from '../session/userLoggedSlice';
-import { makeStyles, useTheme } from '../../theme';
+import { useTheme } from '../../theme';
 import { PhoneIcon } from './PhoneIcon';
-import { useOutlinedInputProps } from '../../components/outlinedInput';
 
 const PHONE_MASK = '(99) 99999-9999';
 const PLACEHOLDER = 'Digite seu celular aqui';
@@ -89,9 +87,7 @@ export function PhoneField({
   accessibilityLabel = 'Celular',
   testID,
 }: PhoneFieldProps) {
-  const styles = useStyles();
   const { COLORS } = useTheme();
-  const outlined = useOutlinedInputProps();
   const [focused, setFocused] = useState(false);
   const tint = focused ? COLORS.MAIN_COLOR : COLORS.BACKGROUND_900;
 
@@ -100,43 +96,25 @@ export function PhoneField({
   const handleChangeText = (text: string) => onChangeDigits(typedPhoneDigits(text));
 
   return (
-    <TextInput
-      {...outlined}
-      style={styles.input}
-      outlineStyle={styles.outline}
+    <OutlinedField
+      left={<PhoneIcon width={12} height={19} color={tint} />}
       outlineColor={COLORS.BACKGROUND_900}
+      activeOutlineColor={COLORS.MAIN_COLOR}
       textColor={tint}
       selectionColor={COLORS.MAIN_COLOR}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      render={({ onChangeText: _paperChange, value: _paperValue, style, ...inputProps }) => (
-        <View style={styles.row}>
-          <PhoneIcon width={12} height={19} color={tint} />
-          <NativeTextInput
-            {...inputProps}
-            style={[style, styles.entry]}
-            // Given here rather than to the outline, which would fade it in on a timer of its own.
-            placeholder={focused ? '' : placeholder}
-            placeholderTextColor={COLORS.BACKGROUND_900}
-            value={maskPhone(digits)}
-            onChangeText={handleChangeText}
-            // No length limit on the raw text: it would cut a pasted "Cel.: (11) 98765-4321"
-            // before its letters are dropped; the digits are cut to the pattern instead.
-            keyboardType="numeric"
-            returnKeyType="go"
-            onSubmitEditing={onSubmit}
-            accessibilityLabel={accessibilityLabel}
-            testID={testID}
-          />
-        </View>
-      )}
+      placeholder={focused ? '' : placeholder}
+      placeholderTextColor={COLORS.BACKGROUND_900}
+      value={maskPhone(digits)}
+      onChangeText={handleChangeText}
+      // No length limit on the raw text: it would cut a pasted "Cel.: (11) 98765-4321"
+      // before its letters are dropped; the digits are cut to the pattern instead.
+      keyboardType="numeric"
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
     />
   );
 }
-
-const useStyles = makeStyles(({ SPACING, RADIUS }) => ({
-  input: { backgroundColor: 'transparent' },
-  outline: { borderRadius: RADIUS.md },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: SPACING.lg },
-  entry: { flex: 1, backgroundColor: 'transparent' },
-}));

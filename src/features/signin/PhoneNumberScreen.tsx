@@ -10,6 +10,7 @@ import { generateCode, selectPhoneNumber } from '../session/userLoggedSlice';
 import { makeStyles } from '../../theme';
 import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { useSingleRun } from '../../utils/useSingleRun';
+import { loadCodeScreen } from './codeScreenEntry';
 import { isFullNumber, PhoneInput } from './PhoneInput';
 import { ScreenText } from './ScreenText';
 import { SupportText } from './SupportText';
@@ -49,6 +50,7 @@ export function PhoneNumberScreen({ navigation }: PhoneScreenProps) {
   const handleGenerateCode = () =>
     requesting.run(async () => {
       Keyboard.dismiss();
+      loadCodeScreen();
       const result = await dispatch(generateCode());
       if (!generateCode.rejected.match(result)) navigation.navigate('Code');
     });

@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Path, Rect, Text as SvgText } from '../../components/svg';
 
 import { makeStyles, useTheme } from '../../theme';
 import { chartGeometry, dayLabel, type ChartDay } from './summaryMath';

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../../components/svg';
 
 import type { IconProps } from '../../components/icons/Icon';
 import { DECORATIVE } from '../../components/decorative';

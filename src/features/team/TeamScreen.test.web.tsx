@@ -9,7 +9,7 @@ import { testMetrics } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
 import type { Member } from '../../api/types';
 import { PaperProvider } from '../../components/paper';
-import { paperTheme } from '../../navigation/AppTheme';
+import { paperTheme } from '../../navigation/paperTheme';
 import type { TeamScreenProps } from '../../navigation/routes';
 import { makeStore } from '../../store/store';
 import { THEMES, ThemeProvider } from '../../theme';

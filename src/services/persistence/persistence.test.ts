@@ -538,3 +538,146 @@ describe('a record with a long list', () => {
     expect(parseRecord(whole).clean).toBe(false);
   });
 });
+
+describe('purchases restored after the gate (signed out)', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { makePurchases } = require('../../../bench/fixtures.cjs') as {
+    makePurchases: (count: number, options?: { now?: number }) => Purchase[];
+  };
+  const list = buildDaySections(makePurchases(30, { now: Date.UTC(2026, 11, 1) }));
+  const signedIn = { userLogged: { name: 'Ana', company: { id: 1 } } };
+  const listIn = (record: string) => JSON.parse(JSON.parse(record).PurchasesSlice).sectionedPurchases;
+  const phoneIn = (record: string) => JSON.parse(JSON.parse(record).UserLoggedSlice).phoneNumber;
+
+  /** A record restored with the deferred part held back until `runDeferred` (no token unless given). */
+  async function restore(record: string, token?: string) {
+    const storage = createMemoryStorage({ initial: { [PERSIST_KEY]: record } });
+    const tokenStorage = createMemoryStorage({ name: 'tokens' });
+    const tokens = createTokenAccess(tokenStorage);
+    if (token !== undefined) await tokens.write(token);
+    let deferred: (() => void) | undefined;
+    const persistence = createPersistence(storage, tokens, {
+      // Every purchases text counts as long here.
+      deferPurchasesOver: 0,
+      afterGate: (run) => {
+        deferred = run;
+      },
+    });
+    const store = fixtureStore(sections({}));
+    const complete = jest.fn();
+    persistence.start(store, { restore: true });
+    void persistence.persistor.whenRestored().then(complete);
+    await waitForGate(persistence.persistor);
+    const runDeferred = async () => {
+      if (!deferred) throw new Error('nothing was left for after the gate');
+      deferred();
+      await settleMicrotasks();
+    };
+    return { storage, store, persistence, complete, runDeferred, hasDeferred: () => deferred !== undefined };
+  }
+
+  const waitForGate = (persistor: Persistor) =>
+    new Promise<void>((resolve) => {
+      if (persistor.isRestored()) resolve();
+      else persistor.subscribe(resolve);
+    });
+
+  it('opens the gate without them, then restores them; the whole restore settles after', async () => {
+    const { store, complete, runDeferred, storage } = await restore(
+      createRecordSerializer()(
+        sections({ purchases: { sectionedPurchases: list, newPurchaseName: 'Arroz' } }),
+      ),
+    );
+    expect(store.getState().store.PurchasesSlice.sectionedPurchases).toEqual([]);
+    await settleMicrotasks();
+    expect(complete).not.toHaveBeenCalled();
+
+    await runDeferred();
+    expect(store.getState().store.PurchasesSlice).toMatchObject({
+      sectionedPurchases: list,
+      newPurchaseName: 'Arroz',
+    });
+    expect(complete).toHaveBeenCalledTimes(1);
+    // A clean record is not written again for the part that landed.
+    expect(storage.writes(PERSIST_KEY)).toEqual([]);
+  });
+
+  it('signed in, the list needs them: they are there when the gate opens', async () => {
+    const record = createRecordSerializer()(
+      sections({ user: signedIn, purchases: { sectionedPurchases: list } }),
+    );
+    const { store, hasDeferred } = await restore(record, 'tok');
+    expect(store.getState().store.PurchasesSlice.sectionedPurchases).toEqual(list);
+    expect(hasDeferred()).toBe(false);
+  });
+
+  it('a write before they land keeps the record’s purchases, and the next one after holds both', async () => {
+    const { store, storage, persistence, runDeferred } = await restore(
+      createRecordSerializer()(sections({ purchases: { sectionedPurchases: list } })),
+    );
+    store.set({ ...store.getState().store, UserLoggedSlice: { ...userInitial, phoneNumber: '119' } });
+    await persistence.persistor.flush();
+    const [early] = storage.writes(PERSIST_KEY);
+    expect(phoneIn(early)).toBe('119');
+    expect(listIn(early)).toEqual(list);
+
+    await runDeferred();
+    store.set({ ...store.getState().store, UserLoggedSlice: { ...userInitial, phoneNumber: '1198' } });
+    await persistence.persistor.flush();
+    const last = storage.writes(PERSIST_KEY).at(-1) as string;
+    expect(phoneIn(last)).toBe('1198');
+    expect(listIn(last)).toEqual(list);
+  });
+
+  it.each([
+    ['a purchases text that does not parse', '{"sectionedPurchases": ['],
+    ['a list that is not one', JSON.stringify({ ...purchasesInitial, sectionedPurchases: 'x' })],
+    [
+      'a purchase without its supplier',
+      JSON.stringify({ ...purchasesInitial, sectionedPurchases: [{ title: 't', data: [{ id: 1 }] }] }),
+    ],
+  ])('%s is dropped without a crash, and the record written again without it', async (_name, member) => {
+    const record = JSON.stringify({
+      UserLoggedSlice: JSON.stringify(userInitial),
+      PurchasesSlice: member,
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    });
+    const { store, storage, persistence, runDeferred, complete } = await restore(record);
+    await runDeferred();
+    expect(store.getState().store.PurchasesSlice.sectionedPurchases).toEqual([]);
+    expect(complete).toHaveBeenCalledTimes(1);
+    await persistence.persistor.flush();
+    const written = storage.writes(PERSIST_KEY);
+    expect(written).toHaveLength(1);
+    expect(listIn(written[0])).toEqual([]);
+  });
+
+  it('a list the state got meanwhile (a sign-in) is newer: the record’s is not laid over it', async () => {
+    const fresh = buildDaySections(makePurchases(2, { now: Date.UTC(2026, 11, 20) }));
+    const { store, runDeferred, persistence, storage } = await restore(
+      createRecordSerializer()(sections({ purchases: { sectionedPurchases: list } })),
+    );
+    store.set({
+      ...store.getState().store,
+      PurchasesSlice: { ...store.getState().store.PurchasesSlice, sectionedPurchases: fresh },
+    });
+    await runDeferred();
+    expect(store.getState().store.PurchasesSlice.sectionedPurchases).toEqual(fresh);
+    await persistence.persistor.flush();
+    expect(listIn(storage.writes(PERSIST_KEY).at(-1) as string)).toEqual(fresh);
+  });
+
+  it('a sign-out before they land drops them: the record is removed and nothing of it comes back', async () => {
+    const { store, runDeferred, persistence, storage, complete } = await restore(
+      createRecordSerializer()(sections({ purchases: { sectionedPurchases: list } })),
+    );
+    persistence.beginSignOut();
+    await settleMicrotasks();
+    expect(complete).toHaveBeenCalledTimes(1);
+    await runDeferred();
+    expect(store.getState().store.PurchasesSlice.sectionedPurchases).toEqual([]);
+    await persistence.persistor.flush();
+    expect(storage.ops()).toContain(`removeItem ${PERSIST_KEY}`);
+    expect(storage.writes(PERSIST_KEY)).toEqual([]);
+  });
+});

@@ -63,7 +63,7 @@ function withoutToken(device: unknown): unknown {
  * escaped JSON of every object-valued field by identity, so a change of one field costs the
  * serialisation of that field only, not of the whole (possibly very long) purchase list.
  */
-export function createRecordSerializer(): (sections: RecordSections) => string {
+export function createRecordSerializer(): (sections: RecordSections, purchasesText?: string) => string {
   const pieces = new WeakMap<object, string>();
   const devicePieces = new WeakMap<object, string>();
   const sectionPieces: Record<SectionName, WeakMap<object, string>> = {
@@ -138,11 +138,14 @@ export function createRecordSerializer(): (sections: RecordSections) => string {
     return piece;
   };
 
-  return (sections) =>
+  // `purchasesText` stands for the purchases section: the record's own text of it, still unread.
+  return (sections, purchasesText) =>
     '{"UserLoggedSlice":"' +
     sectionPiece('UserLoggedSlice', sections.UserLoggedSlice) +
     '","PurchasesSlice":"' +
-    sectionPiece('PurchasesSlice', sections.PurchasesSlice) +
+    (purchasesText === undefined
+      ? sectionPiece('PurchasesSlice', sections.PurchasesSlice)
+      : escaped(purchasesText)) +
     '","Outbox":"' +
     sectionPiece('Outbox', sections.Outbox ?? outboxInitial) +
     '","Settings":"' +
@@ -167,7 +170,15 @@ export type RecordContents = {
    * parsed, no token of the user or of a device in it, no loading flag left set.
    */
   clean: boolean;
+  /**
+   * With `deferPurchases`, the record's purchases member as it stands, not read: `sections` has no
+   * purchases, `clean` speaks for the other sections only, and parsePurchasesPart reads it later.
+   */
+  purchasesMember?: unknown;
 };
+
+/** The purchases section of a record, read; `clean` as for RecordContents. */
+export type PurchasesPart = { section: PurchasesState | undefined; clean: boolean };
 
 function parseSection(member: unknown): Record<string, unknown> | undefined {
   if (typeof member !== 'string') return undefined;
@@ -183,8 +194,32 @@ const hasDeviceToken = (devices: unknown) =>
   Array.isArray(devices) &&
   devices.some((d) => isPlainObject(d) && Object.prototype.hasOwnProperty.call(d, 'token'));
 
-/** Reads "persist:root"; anything that does not parse into sections is ignored, never thrown. */
-export function parseRecord(text: string | null | undefined): RecordContents {
+/** Reads the record's purchases member; one that does not parse gives no section, never a throw. */
+export function parsePurchasesPart(member: unknown): PurchasesPart {
+  const purchases = parseSection(member);
+  if (!purchases) return { section: undefined, clean: false };
+  const fitted = fitPurchasesSection(purchases);
+  // Records of earlier versions kept the whole list: cut to what this version keeps.
+  const sectionedPurchases = newestPurchases(fitted.section.sectionedPurchases, RECORD_PURCHASES);
+  return {
+    // A run cut off by the end of the app must not come back as still in flight.
+    section: { ...fitted.section, sectionedPurchases, loadingPurchase: false, loadingPurchases: false },
+    clean:
+      purchases.loadingPurchase === false &&
+      purchases.loadingPurchases === false &&
+      fitted.replaced.length === 0 &&
+      sectionedPurchases === fitted.section.sectionedPurchases,
+  };
+}
+
+/**
+ * Reads "persist:root"; anything that does not parse into sections is ignored, never thrown. The
+ * purchases, most of a long record's reading, can be left for later (`deferPurchases`).
+ */
+export function parseRecord(
+  text: string | null | undefined,
+  { deferPurchases = false }: { deferPurchases?: boolean } = {},
+): RecordContents {
   if (typeof text !== 'string') return { present: false, sections: {}, storedToken: null, clean: false };
   let record: unknown;
   try {
@@ -193,23 +228,24 @@ export function parseRecord(text: string | null | undefined): RecordContents {
     return { present: true, sections: {}, storedToken: null, clean: false };
   }
   const sections: Partial<PersistedSections> = {};
+  let purchasesMember: unknown;
   if (isPlainObject(record)) {
     for (const name of SECTION_NAMES) {
+      if (name === 'PurchasesSlice') {
+        purchasesMember = record[name];
+        continue;
+      }
       const section = parseSection(record[name]);
       if (section) (sections as Record<SectionName, unknown>)[name] = section;
     }
   }
   const user = sections.UserLoggedSlice;
-  const purchases = sections.PurchasesSlice;
   const outbox = sections.Outbox;
   let clean =
     user !== undefined &&
-    purchases !== undefined &&
     user.userToken === null &&
     (user.code === '' || user.code === undefined) &&
-    !hasDeviceToken(user.connectedDevices) &&
-    purchases.loadingPurchase === false &&
-    purchases.loadingPurchases === false;
+    !hasDeviceToken(user.connectedDevices);
   const token: unknown = user?.userToken;
   // A field of the wrong type (an older version, a damaged write) would crash a screen: each one
   // that does not fit takes its initial value, and the record is written again.
@@ -217,19 +253,6 @@ export function parseRecord(text: string | null | undefined): RecordContents {
     const fitted = fitUserLoggedSection(user as unknown as Record<string, unknown>);
     sections.UserLoggedSlice = { ...fitted.section, code: '' };
     clean &&= fitted.replaced.length === 0;
-  }
-  if (purchases) {
-    const fitted = fitPurchasesSection(purchases as unknown as Record<string, unknown>);
-    // Records of earlier versions kept the whole list: cut to what this version keeps.
-    const sectionedPurchases = newestPurchases(fitted.section.sectionedPurchases, RECORD_PURCHASES);
-    // A run cut off by the end of the app must not come back as still in flight.
-    sections.PurchasesSlice = {
-      ...fitted.section,
-      sectionedPurchases,
-      loadingPurchase: false,
-      loadingPurchases: false,
-    };
-    clean &&= fitted.replaced.length === 0 && sectionedPurchases === fitted.section.sectionedPurchases;
   }
   if (outbox) {
     const fitted = fitOutboxSection(outbox as unknown as Record<string, unknown>);
@@ -241,5 +264,9 @@ export function parseRecord(text: string | null | undefined): RecordContents {
     sections.Settings = fitted.section;
     clean &&= fitted.replaced.length === 0;
   }
-  return { present: true, sections, storedToken: typeof token === 'string' ? token : null, clean };
+  const storedToken = typeof token === 'string' ? token : null;
+  if (deferPurchases) return { present: true, sections, storedToken, clean, purchasesMember };
+  const purchases = parsePurchasesPart(purchasesMember);
+  if (purchases.section) sections.PurchasesSlice = purchases.section;
+  return { present: true, sections, storedToken, clean: clean && purchases.clean };
 }

@@ -1,4 +1,5 @@
 import {
+  parsePurchasesPart,
   parseRecord,
   PERSIST_KEY,
   createRecordSerializer,
@@ -9,7 +10,7 @@ import {
 import { createSerialQueue } from '../../utils/serialQueue';
 import type { TokenAccess } from '../credentials/tokenQueue';
 import { createWriteScheduler } from './writeScheduler';
-import type { UserLoggedState } from '../../store/state';
+import type { PurchasesState, UserLoggedState } from '../../store/state';
 
 /** The async surface shared by AsyncStorage, the credential store wrapper and the test storages. */
 export type KeyValueStorage = {
@@ -26,9 +27,9 @@ export type RestoredAction = { type: typeof RESTORED; payload: Partial<Persisted
 // The persistor
 
 export type Persistor = {
-  /** True once the restore has finished (the gate opens, writing begins). */
+  /** True once the restore has finished what the first screen needs (the gate opens, writing begins). */
   isRestored(): boolean;
-  /** Settles when the restore has finished. */
+  /** Settles when the whole record has been restored, the part read after the gate included. */
   whenRestored(): Promise<void>;
   /** Called when the restore finishes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
@@ -48,6 +49,20 @@ export type WriteScheduler = {
 export type PersistenceOptions = {
   /** When writes happen; the platform's (see writeScheduler.ts / .web.ts) by default. */
   scheduler?: WriteScheduler;
+  /**
+   * Runs the rest of the restore once the gate has opened: the purchases of a record whose first
+   * screen is the sign-in. The next task by default, after the first screen has been drawn.
+   */
+  afterGate?: (run: () => void) => void;
+  /** Purchases texts up to this length are read before the gate all the same: they cost nothing. */
+  deferPurchasesOver?: number;
+};
+
+// About 150 purchases: below it, reading them costs less than a frame even on a slow phone.
+const DEFER_PURCHASES_OVER = 32_000;
+
+const nextTask = (run: () => void) => {
+  setTimeout(run, 0);
 };
 
 export type PersistableStore = {
@@ -70,6 +85,8 @@ export function createPersistence(
   options: PersistenceOptions = {},
 ): Persistence {
   const scheduler = options.scheduler ?? createWriteScheduler();
+  const afterGate = options.afterGate ?? nextTask;
+  const deferOver = options.deferPurchasesOver ?? DEFER_PURCHASES_OVER;
   const queue = createSerialQueue();
   const serialize = createRecordSerializer();
   const listeners = new Set<() => void>();
@@ -87,6 +104,10 @@ export function createPersistence(
   // The scheduler asked for a write while one was in flight: make it as soon as that one settles.
   let due = false;
   let lastSeen: RecordSections | null = null;
+  // The record's purchases, not read yet, and the section the state held when the gate opened:
+  // while the state still holds that one, a write carries the record's own text of them.
+  let deferred: { member: string; atGate: PurchasesState } | null = null;
+  let applyingDeferred = false;
 
   const writeNow = () => {
     scheduler.cancel();
@@ -97,7 +118,11 @@ export function createPersistence(
     }
     dirty = false;
     due = false;
-    const text = serialize(store.getState().store);
+    const sections = store.getState().store;
+    const text = serialize(
+      sections,
+      deferred && sections.PurchasesSlice === deferred.atGate ? deferred.member : undefined,
+    );
     inFlight = queue
       .run(() => storage.setItem(PERSIST_KEY, text))
       .catch(() => {
@@ -128,7 +153,8 @@ export function createPersistence(
     if (token !== lastToken) writeToken(token);
     if (restored && sections !== lastSeen) {
       lastSeen = sections;
-      requestWrite();
+      // The deferred purchases landing change nothing the record does not hold already.
+      if (!applyingDeferred) requestWrite();
     }
   };
 
@@ -139,8 +165,36 @@ export function createPersistence(
     globalThis.performance?.mark?.('kelvra:restored');
     lastSeen = store.getState().store;
     if (write) requestWrite();
-    resolveRestored();
+    if (!deferred) resolveRestored();
     for (const listener of [...listeners]) listener();
+  };
+
+  /** Reads the purchases left for after the gate, unless the state has moved on meanwhile. */
+  const restoreDeferred = () => {
+    const pending = deferred;
+    deferred = null;
+    resolveRestored();
+    if (!pending || !store) return;
+    // A sign-in's list (or any change) since the gate is newer than the record: it stays.
+    if (store.getState().store.PurchasesSlice !== pending.atGate) return;
+    let part: ReturnType<typeof parsePurchasesPart>;
+    try {
+      part = parsePurchasesPart(pending.member);
+    } catch {
+      // Whatever is wrong with it, the list starts empty and the record is written again.
+      part = { section: undefined, clean: false };
+    }
+    if (part.section) {
+      applyingDeferred = true;
+      try {
+        store.dispatch({ type: RESTORED, payload: { PurchasesSlice: part.section } });
+      } finally {
+        applyingDeferred = false;
+      }
+    }
+    globalThis.performance?.mark?.('kelvra:purchases-restored');
+    // A part that did not parse or fit (or a long list to cut) is written again as the state has it.
+    if (!part.clean) requestWrite();
   };
 
   const restore = async (target: PersistableStore) => {
@@ -155,7 +209,7 @@ export function createPersistence(
     // from their initial state, unless a token is stored (see below).
     const contents: RecordContents = readFailed
       ? { present: true, sections: {}, storedToken: null, clean: false }
-      : parseRecord(text);
+      : parseRecord(text, { deferPurchases: true });
     const current = target.getState().store;
 
     if (!contents.present) {
@@ -193,12 +247,31 @@ export function createPersistence(
     }
     lastToken = token;
     const user = (contents.sections.UserLoggedSlice ?? current.UserLoggedSlice) as UserLoggedState;
-    target.dispatch({
-      type: RESTORED,
-      payload: { ...contents.sections, UserLoggedSlice: { ...user, userToken: token } },
-    });
+    const payload: Partial<PersistedSections> = {
+      ...contents.sections,
+      UserLoggedSlice: { ...user, userToken: token },
+    };
+    // Signed in, the first screen is the list, which shows the purchases kept: they are read
+    // before the gate opens. Signed out, the sign-in shows none of them: they come after it.
+    const later =
+      token === null &&
+      typeof contents.purchasesMember === 'string' &&
+      contents.purchasesMember.length > deferOver;
+    let clean = contents.clean;
+    if (!later) {
+      const part = parsePurchasesPart(contents.purchasesMember);
+      if (part.section) payload.PurchasesSlice = part.section;
+      clean &&= part.clean;
+    }
+    target.dispatch({ type: RESTORED, payload });
+    if (later)
+      deferred = {
+        member: contents.purchasesMember as string,
+        atGate: target.getState().store.PurchasesSlice,
+      };
     // A record that already holds the restored state is left as it is until the next change.
-    finishRestore(!readFailed && !contents.clean);
+    finishRestore(!readFailed && !clean);
+    if (later) afterGate(restoreDeferred);
   };
 
   const persistor: Persistor = {
@@ -224,6 +297,9 @@ export function createPersistence(
   return {
     persistor,
     beginSignOut() {
+      // The record goes, and what was still to be read of it with it.
+      deferred = null;
+      resolveRestored();
       queue.run(() => storage.removeItem(PERSIST_KEY)).catch(() => undefined);
       // Always, whatever token was seen before: an entry whose read failed at start-up is still there.
       lastToken = null;

@@ -1,0 +1,5 @@
+// As the app's own (../../babel.config.js).
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};
