@@ -18,7 +18,7 @@ import { logRejected, notifyError } from '../../services/notify/notify';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { makeStyles } from '../../theme';
 import { useSingleRun } from '../../utils/useSingleRun';
-import { getAllPurchases, selectListSearch } from '../purchases/purchasesSlice';
+import { getAllPurchases, purchasePhotosChanged, selectListSearch } from '../purchases/purchasesSlice';
 import { compressPhoto } from './compressPhoto';
 import { pickPhoto, type PhotoSource } from './pickPhoto';
 import { PhotoImage } from './PhotoImage';
@@ -77,6 +77,8 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
         const upload = await compressPhoto(picked);
         const photo = await uploadPurchasePhoto(purchaseId, upload);
         setPhotos((current) => [...current, photo]);
+        // The row may sit past the first page, which the reload brings again.
+        dispatch(purchasePhotosChanged({ id: purchaseId, added: photo }));
         refreshList();
       } catch (error) {
         tell(error, uploadFailureText(error));
@@ -94,6 +96,7 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
       try {
         await deletePurchasePhoto(purchaseId, photo.id);
         setPhotos((current) => current.filter((p) => p.id !== photo.id));
+        dispatch(purchasePhotosChanged({ id: purchaseId, removed: photo.id }));
         setAskRemove(false);
         setOpen(null);
         refreshList();

@@ -1,18 +1,10 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  SectionList,
-  Text,
-  View,
-  type SectionListData,
-  type SectionListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, Text, View } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DaySection, Purchase } from '../../api/types';
+import type { Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from './GifModal';
@@ -24,10 +16,14 @@ import { selectShownSections } from '../outbox/outboxSlice';
 import {
   getAllPurchases,
   getGoals,
+  loadMorePurchases,
   selectListSearch,
   selectListStatus,
   selectLoadingPurchases,
+  selectMoreStatus,
 } from './purchasesSlice';
+import { useMorePages } from './useMorePages';
+import { listCells, type ListCell } from './listCells';
 import { makeStyles, useTheme } from '../../theme';
 import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { SummaryLink } from '../summary/SummaryLink';
@@ -47,14 +43,15 @@ export const SEARCH_DELAY_MS = 500;
 /** The longest search the server takes. */
 export const SEARCH_MAX_LENGTH = 1000;
 
-const keyExtractor = (item: Purchase, index: number) => {
+const keyExtractor = (cell: ListCell, index: number) => {
+  if (cell.kind === 'day') return `day-${cell.title}`;
+  const item = cell.purchase;
   if (item.id !== undefined && item.id !== null) return `id-${String(item.id)}`;
   if (typeof item.clientId === 'string') return `waiting-${item.clientId}`;
   return `at-${index}-${item.payday}`;
 };
-const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, DaySection> }) => (
-  <PurchaseSection title={section.title} />
-);
+// Day headers and rows recycle among their own kind.
+const cellType = (cell: ListCell) => cell.kind;
 
 /** Home of a signed-in user: goals, search and the purchases by day. */
 export function PurchasesScreen({ route }: PurchasesScreenProps) {
@@ -205,18 +202,28 @@ const PurchaseList = React.memo(function PurchaseList({
 }: PurchaseListProps) {
   const styles = useStyles();
   const { COLORS } = useTheme();
+  const dispatch = useAppDispatch();
   const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
   const allSections = useAppSelector(selectShownSections);
   const sections = useMemo(
     () => (shownDay === null ? allSections : allSections.filter((s) => localDayOf(s.title) === shownDay)),
     [allSections, shownDay],
   );
+  const { cells, headers } = useMemo(() => listCells(sections), [sections]);
   const loading = useAppSelector(selectLoadingPurchases);
-  const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
-    ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
+  const loadMore = useMorePages(shownDay);
+  const renderItem = useCallback<ListRenderItem<ListCell>>(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <PurchaseSection title={item.title} />
+      ) : (
+        <PurchaseItem purchase={item.purchase} onOpen={onOpen} />
+      ),
     [onOpen],
   );
   const emptyList = useCallback(() => <EmptyList onRetry={onRetry} day={shownDay} />, [onRetry, shownDay]);
+  const retryMore = useCallback(() => void dispatch(loadMorePurchases()), [dispatch]);
+  const footer = useCallback(() => <MoreFooter onRetry={retryMore} />, [retryMore]);
   // Only a list with nothing to show gives way to the large indicator: a reload over rows keeps them
   // mounted (and the scroll where it was) under a quiet bar.
   const quiet = loading && !refreshing && sections.length > 0;
@@ -237,14 +244,18 @@ const PurchaseList = React.memo(function PurchaseList({
           style={styles.quietLoading}
         />
       ) : null}
-      <SectionList
+      <FlashList
         testID="purchase-list"
         style={styles.list}
-        sections={sections}
+        data={cells}
         keyExtractor={keyExtractor}
+        getItemType={cellType}
         renderItem={renderItem}
-        renderSectionHeader={renderSectionHeader}
+        stickyHeaderIndices={headers}
         ListEmptyComponent={emptyList}
+        ListFooterComponent={footer}
+        onEndReached={loadMore}
+        onEndReachedThreshold={1}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -253,16 +264,38 @@ const PurchaseList = React.memo(function PurchaseList({
             tintColor={COLORS.MAIN_COLOR}
           />
         }
-        stickySectionHeadersEnabled
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
       />
     </View>
   );
 });
+
+/** Below the rows: a quiet spinner while an older page loads, or its failure with a retry. */
+function MoreFooter({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
+  const status = useAppSelector(selectMoreStatus);
+  if (status === 'loading')
+    return (
+      <ActivityIndicator
+        size="small"
+        color={COLORS.MAIN_COLOR}
+        accessibilityLabel="Carregando mais compras"
+        style={styles.more}
+      />
+    );
+  if (status === 'failed')
+    return (
+      <LoadFailed
+        message="Não foi possível carregar mais compras"
+        onRetry={onRetry}
+        role="link"
+        style={styles.more}
+        retryStyle={styles.retry}
+      />
+    );
+  return null;
+}
 
 /** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
 function EmptyList({ onRetry, day }: { onRetry: () => void; day: string | null }) {
@@ -326,6 +359,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   dayFilterText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   quietLoading: { paddingVertical: 4 },
+  more: { alignItems: 'center', paddingVertical: SPACING.lg },
   list: { flex: 1 },
   footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },
   empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },
