@@ -62,7 +62,7 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/jest.afterEnv.ts'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@shopify/flash-list|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-redux|@reduxjs/toolkit|immer|redux|reselect|react-native-paper|react-native-calendars|react-native-mask-text|react-native-confirmation-code-field|react-native-toast-message|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|@socket.io|date-fns|barcode-detector|zxing-wasm|d3-.*|internmap)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-redux|@reduxjs/toolkit|immer|redux|reselect|react-native-paper|react-native-calendars|react-native-mask-text|react-native-confirmation-code-field|react-native-toast-message|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|@socket.io|date-fns|barcode-detector|zxing-wasm|d3-.*|internmap)',
   ],
 };
 

@@ -20,15 +20,3 @@ jest.mock('expo-secure-store', () => {
     __entries: entries,
   };
 });
-// The recycling list measures its native views, which the test renderer has not: a phone's window
-// and rows of 100 points, as the list's own jest set-up gives them.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(box(400, 900)),
-    measureFirstChildLayout: jest.fn(box(400, 900)),
-    measureItemLayout: jest.fn(box(100, 100)),
-  };
-});

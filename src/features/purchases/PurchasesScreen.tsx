@@ -1,10 +1,18 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, Text, View } from 'react-native';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  SectionList,
+  Text,
+  View,
+  type SectionListData,
+  type SectionListRenderItem,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Purchase } from '../../api/types';
+import type { DaySection, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import { DefaultInput } from '../../components/DefaultInput';
 import { GifModal } from './GifModal';
@@ -23,7 +31,6 @@ import {
   selectMoreStatus,
 } from './purchasesSlice';
 import { useMorePages } from './useMorePages';
-import { listCells, type ListCell } from './listCells';
 import { makeStyles, useTheme } from '../../theme';
 import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { SummaryLink } from '../summary/SummaryLink';
@@ -43,15 +50,14 @@ export const SEARCH_DELAY_MS = 500;
 /** The longest search the server takes. */
 export const SEARCH_MAX_LENGTH = 1000;
 
-const keyExtractor = (cell: ListCell, index: number) => {
-  if (cell.kind === 'day') return `day-${cell.title}`;
-  const item = cell.purchase;
+const keyExtractor = (item: Purchase, index: number) => {
   if (item.id !== undefined && item.id !== null) return `id-${String(item.id)}`;
   if (typeof item.clientId === 'string') return `waiting-${item.clientId}`;
   return `at-${index}-${item.payday}`;
 };
-// Day headers and rows recycle among their own kind.
-const cellType = (cell: ListCell) => cell.kind;
+const renderSectionHeader = ({ section }: { section: SectionListData<Purchase, DaySection> }) => (
+  <PurchaseSection title={section.title} />
+);
 
 /** Home of a signed-in user: goals, search and the purchases by day. */
 export function PurchasesScreen({ route }: PurchasesScreenProps) {
@@ -209,16 +215,10 @@ const PurchaseList = React.memo(function PurchaseList({
     () => (shownDay === null ? allSections : allSections.filter((s) => localDayOf(s.title) === shownDay)),
     [allSections, shownDay],
   );
-  const { cells, headers } = useMemo(() => listCells(sections), [sections]);
   const loading = useAppSelector(selectLoadingPurchases);
   const loadMore = useMorePages(shownDay);
-  const renderItem = useCallback<ListRenderItem<ListCell>>(
-    ({ item }) =>
-      item.kind === 'day' ? (
-        <PurchaseSection title={item.title} />
-      ) : (
-        <PurchaseItem purchase={item.purchase} onOpen={onOpen} />
-      ),
+  const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
+    ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
     [onOpen],
   );
   const emptyList = useCallback(() => <EmptyList onRetry={onRetry} day={shownDay} />, [onRetry, shownDay]);
@@ -244,14 +244,13 @@ const PurchaseList = React.memo(function PurchaseList({
           style={styles.quietLoading}
         />
       ) : null}
-      <FlashList
+      <SectionList
         testID="purchase-list"
         style={styles.list}
-        data={cells}
+        sections={sections}
         keyExtractor={keyExtractor}
-        getItemType={cellType}
         renderItem={renderItem}
-        stickyHeaderIndices={headers}
+        renderSectionHeader={renderSectionHeader}
         ListEmptyComponent={emptyList}
         ListFooterComponent={footer}
         onEndReached={loadMore}
@@ -264,6 +263,11 @@ const PurchaseList = React.memo(function PurchaseList({
             tintColor={COLORS.MAIN_COLOR}
           />
         }
+        stickySectionHeadersEnabled
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
       />
     </View>
