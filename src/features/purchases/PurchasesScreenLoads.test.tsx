@@ -78,7 +78,7 @@ async function openList() {
 
 async function search(text: string) {
   await fireEvent.changeText(screen.getByLabelText('Busque por uma compra'), text);
-  const url = `/purchase?search=${encodeURIComponent(text)}`;
+  const url = `/purchase?search=${encodeURIComponent(text)}&limit=200`;
   await waitUntil(() => get(url).length > 0, lines);
   await waitFor(() => expect(screen.queryByLabelText('Carregando compras')).toBeNull());
 }
@@ -100,7 +100,7 @@ describe('pull to refresh', () => {
 
     await act(async () => refreshControl().onRefresh?.());
     await waitUntil(() => server.received.length >= before + 2, lines);
-    expect(server.lines().slice(before).sort()).toEqual(['GET /goals/summary', 'GET /purchase?search=Ov']);
+    expect(server.lines().slice(before).sort()).toEqual(['GET /goals/summary', 'GET /purchase?search=Ov&limit=200']);
     // The platform's indicator, over the rows: the large one never takes the list's place.
     expect(refreshControl().refreshing).toBe(true);
     expect(screen.queryByLabelText('Carregando compras')).toBeNull();
@@ -143,7 +143,7 @@ describe('an empty list', () => {
       listLoads()
         .slice(loads)
         .map((r) => r.url),
-    ).toEqual(['/purchase?search=Ov']);
+    ).toEqual(['/purchase?search=Ov&limit=200']);
     expect(screen.queryByText(FAILED)).toBeNull();
   });
 

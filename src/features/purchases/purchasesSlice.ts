@@ -1,4 +1,4 @@
-import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSelector, createSlice, isDraft, original, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
   fetchCompanyGoals,
@@ -314,6 +314,12 @@ export const refreshPurchases = createAppAsyncThunk(
 // cost a visible frame on slow phones); nothing mutates records anyway.
 const frozen = (sections: DaySection[]) => Object.freeze(sections) as DaySection[];
 
+/** The list held, as records: rows read through the reducer's draft would die with it. */
+const heldSections = (state: PurchasesState): DaySection[] =>
+  isDraft(state.sectionedPurchases)
+    ? (original(state.sectionedPurchases) as DaySection[])
+    : state.sectionedPurchases;
+
 const purchasesSlice = createSlice({
   name: 'Purchases',
   initialState,
@@ -327,11 +333,11 @@ const purchasesSlice = createSlice({
     /** A purchase as the server now holds it (corrected here): in its place in the list held. */
     purchaseStored(state, action: PayloadAction<Purchase>) {
       const complete = state.listStatus === 'loaded' && state.listNext === null;
-      state.sectionedPurchases = frozen(replaceRow(state.sectionedPurchases, action.payload, complete));
+      state.sectionedPurchases = frozen(replaceRow(heldSections(state), action.payload, complete));
     },
     /** A purchase removed here: out of the list held at once. */
     purchaseGone(state, action: PayloadAction<number | string>) {
-      state.sectionedPurchases = frozen(withoutRow(state.sectionedPurchases, action.payload));
+      state.sectionedPurchases = frozen(withoutRow(heldSections(state), action.payload));
     },
     /** A purchase's photos changed here: its row's mark follows. */
     purchasePhotosChanged(
@@ -344,7 +350,7 @@ const purchasesSlice = createSlice({
         return added ? [...held, added] : held;
       };
       state.sectionedPurchases = frozen(
-        patchRow(state.sectionedPurchases, id, (row) => ({ ...row, photos: photosOf(row) })),
+        patchRow(heldSections(state), id, (row) => ({ ...row, photos: photosOf(row) })),
       );
     },
     /** The new purchase form's fields, as the user fills them in. */
@@ -396,7 +402,7 @@ const purchasesSlice = createSlice({
         const whole = nextCursor === undefined || nextCursor === null;
         // The list shown loaded again: the rows past its first page stay, and the place scrolled to.
         const again = state.listStatus !== 'idle' && sameSearch(state.listSearch, action.meta.arg);
-        const next = replaceFirstPage(again ? state.sectionedPurchases : [], purchases, whole);
+        const next = replaceFirstPage(again ? heldSections(state) : [], purchases, whole);
         state.sectionedPurchases = frozen(next.sections);
         if (!next.keptTail) {
           state.listNext = whole ? null : nextCursor;
@@ -412,7 +418,7 @@ const purchasesSlice = createSlice({
       .addCase(loadMorePurchases.fulfilled, (state, action) => {
         const { answer, cursor, search } = action.payload;
         if (cursor !== state.listNext || search !== state.listSearch) return;
-        state.sectionedPurchases = frozen(appendPage(state.sectionedPurchases, answer.purchases));
+        state.sectionedPurchases = frozen(appendPage(heldSections(state), answer.purchases));
         state.listNext = answer.nextCursor ?? null;
         state.moreStatus = 'idle';
       })

@@ -36,7 +36,15 @@ export function useMorePages(shownDay: string | null): () => void {
   const dayNotReached = shownDay !== null && (oldest === null || oldest >= shownDay);
   const wanted = hasMore && idle && ((!search && held < RECORD_ROWS) || dayNotReached);
   useEffect(() => {
-    if (wanted) void dispatch(loadMorePurchases());
+    if (!wanted) return;
+    // Background work: after the rows just shown have been drawn, when nothing else waits.
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') {
+      const handle = idle(() => void dispatch(loadMorePurchases()));
+      return () => globalThis.cancelIdleCallback?.(handle);
+    }
+    const timer = setTimeout(() => void dispatch(loadMorePurchases()), 0);
+    return () => clearTimeout(timer);
   }, [wanted, held, dispatch]);
   return useCallback(() => {
     if (selectMoreStatus(store.getState()) !== 'failed') void dispatch(loadMorePurchases());
