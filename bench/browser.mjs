@@ -786,7 +786,7 @@ async function listScreenOnce(browser, origin, session, count, flings, at) {
       }
       return null;
     });
-    if (!box) throw new Error('no scrolling list found');
+    if (!box) throw new Error(`no scrolling list found (${at ? 'reference' : 'app'}, ${count} purchases)`);
     await page.evaluate(() => {
       const b = window.__bench;
       b.deltas = [];

@@ -218,7 +218,9 @@ export const findSavedPurchase = createAppAsyncThunk(
   async (id: number | string): Promise<Purchase | null> =>
     failingWith(TOASTS.listFailed, async () => {
       const { purchases } = await fetchPurchases();
-      return purchases.find((p) => p.id !== undefined && p.id !== null && String(p.id) === String(id)) ?? null;
+      return (
+        purchases.find((p) => p.id !== undefined && p.id !== null && String(p.id) === String(id)) ?? null
+      );
     }),
 );
 
@@ -419,12 +421,15 @@ const purchasesSlice = createSlice({
         const { answer, cursor, search } = action.payload;
         if (cursor !== state.listNext || search !== state.listSearch) return;
         state.sectionedPurchases = frozen(appendPage(heldSections(state), answer.purchases));
-        state.listNext = answer.nextCursor ?? null;
+        // A cursor answered again would ask for the same page for ever: the list ends there.
+        const next = answer.nextCursor ?? null;
+        state.listNext = next === cursor ? null : next;
         state.moreStatus = 'idle';
       })
       .addCase(loadMorePurchases.rejected, (state, action) => {
         const asked = action.payload;
-        if (asked === undefined || asked.cursor !== state.listNext || asked.search !== state.listSearch) return;
+        if (asked === undefined || asked.cursor !== state.listNext || asked.search !== state.listSearch)
+          return;
         state.moreStatus = 'failed';
       })
       .addCase(getAllPurchases.rejected, (state, action) => {
