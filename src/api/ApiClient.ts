@@ -231,10 +231,7 @@ export async function fetchPurchases(search?: string, page?: PurchasesPage): Pro
     params.limit = String(page.limit);
     if (page.before !== undefined) params.before = page.before;
   }
-  const { data } = await ApiClient.get(
-    'purchase',
-    Object.keys(params).length === 0 ? undefined : { params },
-  );
+  const { data } = await ApiClient.get('purchase', Object.keys(params).length === 0 ? undefined : { params });
   return parsePurchases(data);
 }
 

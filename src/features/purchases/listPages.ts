@@ -86,7 +86,11 @@ export function withoutRow(sections: readonly DaySection[], id: number | string)
   const key = String(id);
   if (!sections.some((s) => s.data.some((row) => keyOf(row) === key))) return sections as DaySection[];
   return sections
-    .map((s) => (s.data.some((row) => keyOf(row) === key) ? { ...s, data: s.data.filter((row) => keyOf(row) !== key) } : s))
+    .map((s) =>
+      s.data.some((row) => keyOf(row) === key)
+        ? { ...s, data: s.data.filter((row) => keyOf(row) !== key) }
+        : s,
+    )
     .filter((s) => s.data.length > 0);
 }
 

@@ -73,12 +73,21 @@ export type PurchaseUpdate = { id: number | string; draft: PurchaseDraft };
 export const updatePurchase = createAppAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
   'purchases/updatePurchase',
   ({ id, draft }, tools) =>
-    changeSaved(tools, () => putPurchase(id, draft), TOASTS.purchaseUpdated, (answer) =>
-      answer === null ? purchaseGone(id) : purchaseStored(answer.purchase),
+    changeSaved(
+      tools,
+      () => putPurchase(id, draft),
+      TOASTS.purchaseUpdated,
+      (answer) => (answer === null ? purchaseGone(id) : purchaseStored(answer.purchase)),
     ),
 );
 
 export const deletePurchase = createAppAsyncThunk<unknown, number | string, ChangeConfig>(
   'purchases/deletePurchase',
-  (id, tools) => changeSaved(tools, () => removePurchase(id), TOASTS.purchaseDeleted, () => purchaseGone(id)),
+  (id, tools) =>
+    changeSaved(
+      tools,
+      () => removePurchase(id),
+      TOASTS.purchaseDeleted,
+      () => purchaseGone(id),
+    ),
 );
