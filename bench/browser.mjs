@@ -19,6 +19,7 @@ import { decodeMappings } from './nativeSize.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
 import { summaryChartBenchmark } from './summaryChart.mjs';
 import { exportFloor } from './floorApp.mjs';
+import { pagedAnswer, writeReference } from './listReference.mjs';
 
 const require = createRequire(import.meta.url);
 const { makePurchases } = require('./fixtures.cjs');
@@ -569,7 +570,7 @@ function purchaseRoute(page, origin, bodyFor) {
   let count = 0;
   return page.route('http://localhost:3000/purchase*', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
-    const body = await bodyFor(count++);
+    const body = await bodyFor(count++, route.request().url());
     return route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
@@ -693,22 +694,28 @@ async function typingBenchmark(browser, origin, session) {
 // ---------------------------------------------------------------------------------------------
 // 6. List first paint
 
-async function listOnce(browser, origin, session, count) {
-  const answer = JSON.stringify({ purchases: makePurchases(count) });
+// The app's list, or the bare DOM reference page (`at`), each answered page by page as the back-end does.
+async function listOnce(browser, origin, session, count, at = '/') {
+  const purchases = makePurchases(count);
   const storage = {
     'user-token': session.token,
     'persist:root': persistRecord({ user: session.user, showGif: false }),
   };
   let firstRows = null;
-  const { context, page } = await openMarked(browser, origin, storage, async (p) => {
-    if (session.standIn) await routeStandInApi(p, origin);
-    await purchaseRoute(p, origin, async (n) => {
-      // Later loads (the one 500 ms after opening) wait until the first answer has painted its rows,
-      // so the figure is that answer's alone.
-      if (n === 0) firstRows = waitMark(p, 'row', 'frames', HOLD_MS);
-      else await firstRows?.catch(() => undefined);
-      return answer;
-    });
+  const { context, page } = await openApp(browser, origin, {
+    storage,
+    path: at,
+    init: [probe, MARKERS],
+    prepare: async (p) => {
+      if (session.standIn) await routeStandInApi(p, origin);
+      await purchaseRoute(p, origin, async (n, url) => {
+        // Later loads (the one 500 ms after opening, the older pages) wait until the first answer
+        // has painted its rows, so the figure is that answer's alone.
+        if (n === 0) firstRows = waitMark(p, 'row', 'frames', HOLD_MS);
+        else await firstRows?.catch(() => undefined);
+        return pagedAnswer(purchases, url);
+      });
+    },
   });
   try {
     await waitMark(page, 'row');
@@ -733,20 +740,42 @@ async function listOnce(browser, origin, session, count) {
   }
 }
 
-async function listBenchmark(browser, origin, session) {
-  const runs = { big: [], small: [] };
+async function listBenchmark(browser, origin, session, reference) {
+  const runs = { big: [], small: [], refBig: [], refSmall: [] };
+  // Interleaved, so the machine's swings fall on both lists alike.
   for (let i = 0; i < RUNS; i++) {
     runs.big.push(await listOnce(browser, origin, session, BIG));
+    runs.refBig.push(await listOnce(browser, origin, session, BIG, reference));
     runs.small.push(await listOnce(browser, origin, session, 100));
+    runs.refSmall.push(await listOnce(browser, origin, session, 100, reference));
   }
-  if (runs.big.includes(null) || runs.small.includes(null))
+  if (Object.values(runs).some((list) => list.includes(null)))
     throw new Error('no list answer was seen before the rows');
-  const big = median(runs.big.map((r) => r.toFrame));
-  const small = median(runs.small.map((r) => r.toFrame));
+  const [big, small, refBig, refSmall] = [runs.big, runs.small, runs.refBig, runs.refSmall].map((list) =>
+    median(list.map((r) => r.toFrame)),
+  );
   const ratio = big / small;
   record(`browser: list answer to first rows, ${BIG} purchases`, big.toFixed(0), '-', undefined, 'ms');
+  record(
+    `browser: reference list, answer to first rows, ${BIG} purchases`,
+    refBig.toFixed(0),
+    '-',
+    undefined,
+    'ms',
+  );
   record('browser: list answer to first rows, 100 purchases', small.toFixed(0), '-', undefined, 'ms');
-  record('browser: first rows, 10k / 100', ratio.toFixed(2), '<= 1.5', ratio <= 1.5);
+  record(
+    'browser: reference list, answer to first rows, 100 purchases',
+    refSmall.toFixed(0),
+    '-',
+    undefined,
+    'ms',
+  );
+  record('browser: first rows, 10k / 100', ratio.toFixed(2), '<= 1.2', ratio <= 1.2);
+  const vsBig = big / refBig;
+  const vsSmall = small / refSmall;
+  record(`browser: first rows / reference, ${BIG} purchases`, vsBig.toFixed(2), '<= 1.3', vsBig <= 1.3);
+  record('browser: first rows / reference, 100 purchases', vsSmall.toFixed(2), '<= 1.3', vsSmall <= 1.3);
   return runs;
 }
 
@@ -789,9 +818,8 @@ const scrollRest = (page, lastRow) =>
     `   ${lastRow}`,
   );
 
-async function listScreenOnce(browser, origin, session, count, flings) {
+async function listScreenOnce(browser, origin, session, count, flings, at) {
   const purchases = makePurchases(count);
-  const answer = JSON.stringify({ purchases });
   const lastRow = daySections(purchases).at(-1).data.at(-1).description;
   const storage = {
     'user-token': session.token,
@@ -801,18 +829,25 @@ async function listScreenOnce(browser, origin, session, count, flings) {
   let answered = 0;
   let secondAnswer;
   const second = new Promise((resolve) => (secondAnswer = resolve));
-  const { context, page, cdp } = await openMarked(browser, origin, storage, async (p) => {
-    inFlight = trackApi(p);
-    if (session.standIn) await routeStandInApi(p, origin);
-    await purchaseRoute(p, origin, async () => {
-      if (++answered === 2) secondAnswer();
-      return answer;
-    });
+  const { context, page, cdp } = await openApp(browser, origin, {
+    storage,
+    path: at ?? '/',
+    init: [probe, MARKERS],
+    prepare: async (p) => {
+      inFlight = trackApi(p);
+      if (session.standIn) await routeStandInApi(p, origin);
+      await purchaseRoute(p, origin, async (_n, url) => {
+        if (!new URL(url).searchParams.has('before') && ++answered === 2) secondAnswer();
+        return pagedAnswer(purchases, url);
+      });
+    },
   });
   try {
     await waitMark(page, 'row');
-    // The list loads again once the (empty) search's delay has passed; measure after that load.
-    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, HOLD_MS))]);
+    // The app loads the list again once the (empty) search's delay has passed; measure after that
+    // load. The reference asks for its first page once.
+    if (at === undefined)
+      await Promise.race([second, new Promise((resolve) => setTimeout(resolve, HOLD_MS))]);
     await page.getByText('-R$').first().waitFor({ timeout: WAIT_MS });
     await apiSettled(page, inFlight);
 
@@ -834,7 +869,7 @@ async function listScreenOnce(browser, origin, session, count, flings) {
       }
       return null;
     });
-    if (!box) throw new Error('no scrolling list found');
+    if (!box) throw new Error(`no scrolling list found (${at ? 'reference' : 'app'}, ${count} purchases)`);
     await page.evaluate(() => {
       const b = window.__bench;
       b.deltas = [];
@@ -884,12 +919,15 @@ async function listScreenOnce(browser, origin, session, count, flings) {
   }
 }
 
-async function listScreenBenchmark(browser, origin, session) {
-  const runs = { big: [], small: [] };
+async function listScreenBenchmark(browser, origin, session, reference) {
+  const runs = { big: [], small: [], refBig: [], refSmall: [] };
   for (let i = 0; i < RUNS; i++) {
     const small = await listScreenOnce(browser, origin, session, 100);
     // The same gestures on the long list: as many flings as took the short one to its end.
     const big = await listScreenOnce(browser, origin, session, BIG, small.flings);
+    // The reference gets the same gestures as the app in the same run.
+    runs.refSmall.push(await listScreenOnce(browser, origin, session, 100, small.flings, reference));
+    runs.refBig.push(await listScreenOnce(browser, origin, session, BIG, small.flings, reference));
     runs.small.push(small);
     runs.big.push(big);
   }
@@ -902,12 +940,21 @@ async function listScreenBenchmark(browser, origin, session) {
   record('browser: list screen heap, 10k / 100', heapRatio.toFixed(2), '<= 3', heapRatio <= 3);
 
   const p95 = (r) => percentile(r.deltas, 95);
-  const fBig = median(runs.big.map(p95));
-  const fSmall = median(runs.small.map(p95));
+  const [fBig, fSmall, refBig, refSmall] = [runs.big, runs.small, runs.refBig, runs.refSmall].map((list) =>
+    median(list.map(p95)),
+  );
   const px = (list) => median(list.map((r) => r.scrolled)).toFixed(0);
+  const flings = runs.big[0].flings;
   record(
-    `browser: fling ${BIG} purchases, frame time p95 (${runs.big[0].flings} flings, ${px(runs.big)} px)`,
+    `browser: fling ${BIG} purchases, frame time p95 (${flings} flings, ${px(runs.big)} px)`,
     fBig.toFixed(1),
+    '-',
+    undefined,
+    'ms',
+  );
+  record(
+    `browser: reference list, fling ${BIG} purchases, frame time p95 (${px(runs.refBig)} px)`,
+    refBig.toFixed(1),
     '-',
     undefined,
     'ms',
@@ -919,14 +966,27 @@ async function listScreenBenchmark(browser, origin, session) {
     undefined,
     'ms',
   );
-  const frameRatio = fBig / fSmall;
-  record('browser: fling frame time p95, 10k / 100', frameRatio.toFixed(2), '<= 1.5', frameRatio <= 1.5);
-  const loafTotal = (r) => r.loaf.reduce((sum, d) => sum + d, 0);
   record(
-    'browser: fling, long animation frames total, 10k / 100 (ms)',
-    `${median(runs.big.map(loafTotal)).toFixed(0)} / ${median(runs.small.map(loafTotal)).toFixed(0)}`,
+    `browser: reference list, fling 100 purchases, frame time p95 (${px(runs.refSmall)} px)`,
+    refSmall.toFixed(1),
     '-',
     undefined,
+    'ms',
+  );
+  const vsBig = fBig / refBig;
+  const vsSmall = fSmall / refSmall;
+  record(`browser: fling p95 / reference, ${BIG} purchases`, vsBig.toFixed(2), '<= 2', vsBig <= 2);
+  record('browser: fling p95 / reference, 100 purchases', vsSmall.toFixed(2), '<= 2', vsSmall <= 2);
+  const loafTotal = (r) => r.loaf.reduce((sum, d) => sum + d, 0);
+  const loafBig = median(runs.big.map(loafTotal));
+  const loafSmall = median(runs.small.map(loafTotal));
+  const loafRef = median(runs.refBig.map((r, i) => loafTotal(r) + loafTotal(runs.refSmall[i])));
+  record(
+    'browser: fling, long animation frames, 10k + 100 (reference)',
+    `${loafBig.toFixed(0)} + ${loafSmall.toFixed(0)} (${loafRef.toFixed(0)})`,
+    '<= 500 ms',
+    loafBig + loafSmall <= 500,
+    'ms',
   );
   return runs;
 }
@@ -996,8 +1056,11 @@ export async function browserBenchmarks(distDir) {
     if (session) {
       if (wanted('typing'))
         details.typing = await attempt('typing', () => typingBenchmark(browser, site.origin, session));
+      const reference = wanted('list') || wanted('scroll') ? await writeReference(distDir, ROOT) : undefined;
       if (wanted('list'))
-        details.list = await attempt('list first paint', () => listBenchmark(browser, site.origin, session));
+        details.list = await attempt('list first paint', () =>
+          listBenchmark(browser, site.origin, session, reference),
+        );
       if (wanted('summary'))
         details.summaryChart = await attempt('month summary chart', () =>
           summaryChartBenchmark(browser, site.origin, session, {
@@ -1007,7 +1070,7 @@ export async function browserBenchmarks(distDir) {
         );
       if (wanted('scroll'))
         details.listScreen = await attempt('list scrolling and heap', () =>
-          listScreenBenchmark(browser, site.origin, session),
+          listScreenBenchmark(browser, site.origin, session, reference),
         );
     }
     if (wanted('scripts'))

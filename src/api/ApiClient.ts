@@ -129,11 +129,23 @@ export async function postProvider(name: string, cnpj?: string): Promise<Provide
   }
 }
 
-/** GET purchase. Without a search text no query is sent; any text, the empty one included, goes as `search`. */
-export async function fetchPurchases(search?: string): Promise<PurchasesAnswer> {
+/** A page of the list: `limit` purchases after the position `before` names (the newest without it). */
+export type PurchasesPage = { limit: number; before?: string };
+
+/**
+ * GET purchase. Without a search text no search is sent; any text, the empty one included, goes as
+ * `search`. With a page the answer holds that page and `nextCursor`; without one, the whole list.
+ */
+export async function fetchPurchases(search?: string, page?: PurchasesPage): Promise<PurchasesAnswer> {
+  const params: Record<string, string> = {};
+  if (search !== undefined) params.search = search;
+  if (page) {
+    params.limit = String(page.limit);
+    if (page.before !== undefined) params.before = page.before;
+  }
   const { data } = await (
     await http()
-  ).get('purchase', search === undefined ? undefined : { params: { search } });
+  ).get('purchase', Object.keys(params).length === 0 ? undefined : { params });
   return parsePurchases(data);
 }
 

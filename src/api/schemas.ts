@@ -223,7 +223,8 @@ export type SignInAnswer = Kept & Omit<Contract.CheckCodeAnswer, 'user'> & { use
 export type ConnectedDevicesAnswer = Kept & { connectedDevices: ConnectedDevice[] };
 export type ProvidersAnswer = Kept & { providers: Provider[] };
 export type NewProviderAnswer = Kept & { provider: Provider };
-export type PurchasesAnswer = Kept & { purchases: Purchase[] };
+/** `nextCursor`: with a page asked, the next page's cursor (null on the last); missing otherwise. */
+export type PurchasesAnswer = Kept & { purchases: Purchase[]; nextCursor?: string | null };
 export type UpdatedPurchaseAnswer = Kept & { purchase: Purchase };
 export type CreatedPurchaseAnswer = Kept & { purchase: Purchase & { id: number | string } };
 export type RemovedPurchaseAnswer = Kept & { deleted: true };
@@ -291,6 +292,9 @@ export function parseNewProvider(answer: unknown): NewProviderAnswer {
 export function parsePurchases(answer: unknown): PurchasesAnswer {
   const fields = body(answer);
   list(fields.purchases, 'purchases', purchaseMisfit, new Set<string>());
+  const next = fields.nextCursor;
+  if (next !== undefined && next !== null && (typeof next !== 'string' || next === ''))
+    throw new AnswerShapeError('nextCursor', 'a cursor or null');
   return fields as PurchasesAnswer;
 }
 

@@ -17,6 +17,7 @@ export type UserLoggedState = {
 };
 
 export type ListStatus = 'idle' | 'loaded' | 'failed';
+export type MoreStatus = 'idle' | 'loading' | 'failed';
 
 export type PurchasesState = {
   newPurchaseName: string;
@@ -36,6 +37,10 @@ export type PurchasesState = {
   listStatus: ListStatus;
   /** The search of the list shown (null: none); not kept in the record either. */
   listSearch: string | null;
+  /** The cursor of the page after the rows held; null: no page follows (or none loaded yet). */
+  listNext: string | null;
+  /** How the latest load of a page after the first went. */
+  moreStatus: MoreStatus;
 };
 
 // Purchases saved while the server could not be reached wait in the outbox, in the record, until

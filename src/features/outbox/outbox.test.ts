@@ -171,7 +171,7 @@ describe('sending the outbox', () => {
     expect((await run).payload).toEqual({ sent: 3, refused: 0 });
 
     expect(posts().map((r) => bodyOf(r).clientId)).toEqual([1, 2, 3].map((n) => entry(n).clientId));
-    expect(server.lines().slice(3)).toEqual(['GET /purchase', 'GET /goals/summary']);
+    expect(server.lines().slice(3)).toEqual(['GET /purchase?limit=200', 'GET /goals/summary']);
     expect(outbox(store).pending).toEqual([]);
   });
 

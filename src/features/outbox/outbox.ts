@@ -25,6 +25,7 @@ import {
   getAllProviders,
   isNewSupplier,
   refreshPurchases,
+  purchasePhotosChanged,
   withServerProvider,
 } from '../purchases/purchasesSlice';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from '../../store/state';
@@ -144,8 +145,10 @@ async function sendPhotos(getState: GetState, dispatch: AppDispatch, outcome: Se
       continue;
     }
     try {
-      await uploadPurchasePhoto(next.purchaseId, upload, next.id);
+      const photo = await uploadPurchasePhoto(next.purchaseId, upload, next.id);
       dispatch(photoSent(next.id));
+      // Its row may sit past the list's first page, which a reload brings again.
+      dispatch(purchasePhotosChanged({ id: next.purchaseId, added: photo }));
       outcome.photosSent = (outcome.photosSent ?? 0) + 1;
       void dropPhotoFile(next.id).catch(logRejected);
     } catch (error) {

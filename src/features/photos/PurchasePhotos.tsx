@@ -10,7 +10,12 @@ import { TextButton } from '../../components/TextButton';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { makeStyles } from '../../theme';
 import { useSingleRun } from '../../utils/useSingleRun';
-import { getAllPurchases, selectListSearch, selectSections } from '../purchases/purchasesSlice';
+import {
+  getAllPurchases,
+  purchasePhotosChanged,
+  selectListSearch,
+  selectSections,
+} from '../purchases/purchasesSlice';
 import type { PhotoSource } from './pickPhoto';
 import { PhotoImage } from './PhotoImage';
 import { MAX_PHOTOS } from './photoLimits';
@@ -64,9 +69,11 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
   const sentNow = useCallback(
     (photo: PurchasePhoto) => {
       setPhotos((current) => [...current, photo]);
+      // The row may sit past the first page, which the reload brings again.
+      dispatch(purchasePhotosChanged({ id: purchaseId, added: photo }));
       refreshList();
     },
-    [refreshList],
+    [dispatch, purchaseId, refreshList],
   );
   const adding = usePhotoAdding(target, sentNow);
   const busy = removing || adding.busy;
@@ -84,6 +91,7 @@ export function PurchasePhotos({ purchase, mayChange }: { purchase: Purchase; ma
       try {
         await deletePurchasePhoto(purchaseId, photo.id);
         setPhotos((current) => current.filter((p) => p.id !== photo.id));
+        dispatch(purchasePhotosChanged({ id: purchaseId, removed: photo.id }));
         setAskRemove(false);
         setOpen(null);
         refreshList();

@@ -140,7 +140,7 @@ describe('NewPurchaseScreen', () => {
     expect(screen.getByText('Tudo salvo')).toBeTruthy();
     expect(screen.queryByText('Salvando pedido')).toBeNull();
     const afterPost = server.lines().slice(server.lines().indexOf('POST /purchase') + 1);
-    expect(afterPost).toEqual(expect.arrayContaining(['GET /purchase', 'GET /goals/summary']));
+    expect(afterPost).toEqual(expect.arrayContaining(['GET /purchase?limit=200', 'GET /goals/summary']));
     expect(draftOf(store)).toEqual({
       newPurchaseName: '',
       newPurchaseTotal: '',
@@ -271,7 +271,7 @@ describe('NewPurchaseScreen without a connection', () => {
       ]);
       // Nothing is reloaded for a purchase the server does not hold.
       expect(server.lines().slice(server.lines().indexOf('POST /purchase') + 1)).not.toContain(
-        'GET /purchase',
+        'GET /purchase?limit=200',
       );
 
       await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));

@@ -244,7 +244,7 @@ describe('PurchaseDetailsScreen', () => {
     await openList();
     // The list keeps its search; the reload after the save asks for the same.
     await fireEvent.changeText(screen.getByLabelText('Busque por uma compra'), 'ov');
-    await waitUntil(() => listLoads().some((r) => r.url === '/purchase?search=ov'), lines);
+    await waitUntil(() => listLoads().some((r) => r.url === '/purchase?search=ov&limit=200'), lines);
     await fireEvent.press(await screen.findByRole('button', { name: OVOS_ROW }));
     await screen.findByRole('button', { name: SAVE });
 
@@ -268,8 +268,12 @@ describe('PurchaseDetailsScreen', () => {
     await waitFor(() => expect(onDetails()).toBe(false));
     expect(sent('PUT')).toHaveLength(1);
     const after = server.lines().slice(before);
-    expect(after).toEqual(expect.arrayContaining(['GET /purchase?search=ov', 'GET /goals/summary']));
-    expect(after.indexOf('GET /purchase?search=ov')).toBeLessThan(after.indexOf('GET /goals/summary'));
+    expect(after).toEqual(
+      expect.arrayContaining(['GET /purchase?search=ov&limit=200', 'GET /goals/summary']),
+    );
+    expect(after.indexOf('GET /purchase?search=ov&limit=200')).toBeLessThan(
+      after.indexOf('GET /goals/summary'),
+    );
   });
 
   describe('"Excluir compra"', () => {
@@ -296,7 +300,11 @@ describe('PurchaseDetailsScreen', () => {
       expect(sent('DELETE')).toHaveLength(1);
       expect(server.lines().slice(before)).toEqual(
         // The list's opening search was the empty text, and the reload keeps it.
-        expect.arrayContaining(['DELETE /purchase/5', 'GET /purchase?search=', 'GET /goals/summary']),
+        expect.arrayContaining([
+          'DELETE /purchase/5',
+          'GET /purchase?search=&limit=200',
+          'GET /goals/summary',
+        ]),
       );
     });
   });
@@ -391,6 +399,20 @@ describe('PurchaseDetailsScreen', () => {
       await openAtAddress();
       await screen.findByRole('button', { name: SAVE });
       expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos');
+    });
+
+    it('past the pages the list loads, finds it in the whole list', async () => {
+      // The first page holds only LEITE; OVOS comes after it.
+      server.routes['GET /purchase'] = (request: Received) =>
+        new URL(request.url, 'http://x').searchParams.has('limit')
+          ? { json: { purchases: [LEITE], nextCursor: 'bmV4dA' } }
+          : listAnswer(request);
+      await openAtAddress();
+      await screen.findByRole('button', { name: SAVE });
+      expect(screen.getByLabelText('O que comprou?')).toHaveDisplayValue('Ovos');
+      expect(listLoads().map((r) => r.url)).toEqual(
+        expect.arrayContaining(['/purchase?limit=200', '/purchase']),
+      );
     });
 
     it('says "Compra não encontrada" when the list does not have it, and leads back to the list', async () => {

@@ -12,9 +12,11 @@ import { notifyError } from '../../services/notify/notify';
 import { pendingDiscarded, pendingEdited, selectPendingEntry, selectSending } from '../outbox/outboxSlice';
 import { deletePurchase, updatePurchase, type PurchaseChangeFailure } from './purchaseChanges';
 import {
+  findSavedPurchase,
   getAllProviders,
   getAllPurchases,
   selectListSearch,
+  selectListStatus,
   selectLoadingPurchases,
   selectSections,
 } from './purchasesSlice';
@@ -91,6 +93,7 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
   const found = useAppSelector((s) => findPurchase(selectSections(s), id));
   const loading = useAppSelector(selectLoadingPurchases);
   const listSearch = useAppSelector(selectListSearch);
+  const listStatus = useAppSelector(selectListStatus);
   const signedIn = useAppSelector(selectUserLogged);
   const [missing, setMissing] = useState(false);
 
@@ -100,20 +103,30 @@ export function PurchaseDetailsScreen({ navigation, route }: PurchaseDetailsScre
 
   const leave = useLeave(navigation);
 
-  // Not in the list held (opened at its address after a reload): wait for a load of the list, and
-  // say so if the purchase is still not there (removed, or never ours).
+  // Not in the list held (opened at its address after a reload): wait for a load of the list, then
+  // look in the server's whole list (the pages held reach only so far back), and say so if the
+  // purchase is not there either (removed, or never ours).
   const waitedForLoad = useRef(false);
+  const lookedUp = useRef(false);
   useEffect(() => {
     if (purchase !== null) return;
     if (loading) {
       waitedForLoad.current = true;
     } else if (waitedForLoad.current) {
-      setMissing(true);
+      if (lookedUp.current) return;
+      lookedUp.current = true;
+      // A failed load has said so already; the whole list would fail the same way.
+      const found = listStatus === 'loaded' ? dispatch(findSavedPurchase(id)) : Promise.resolve(null);
+      void found.then((result) => {
+        if (result !== null && findSavedPurchase.fulfilled.match(result) && result.payload !== null)
+          setPurchase(result.payload);
+        else setMissing(true);
+      });
     } else {
       waitedForLoad.current = true;
       void dispatch(getAllPurchases(listSearch ?? undefined));
     }
-  }, [purchase, loading, dispatch, listSearch]);
+  }, [purchase, loading, dispatch, listSearch, listStatus, id]);
 
   const actions = useMemo<FormActions | null>(() => {
     if (purchase === null) return null;

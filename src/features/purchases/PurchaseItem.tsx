@@ -27,7 +27,28 @@ export const purchaseLabel = (purchase: Purchase) =>
   (hasPhoto(purchase) ? ', com foto da nota' : '') +
   (isPending(purchase) ? `, ${PENDING_MARK}` : '');
 
-/** One purchase row; memoised on the record, which a list load replaces only when it changes. */
+const photoIds = (purchase: Purchase) =>
+  Array.isArray(purchase.photos) ? purchase.photos.map((p) => p.id).join(' ') : '';
+
+/** Two records draw the same row: a reload parses every purchase anew, unchanged ones included. */
+export function sameRow(a: Purchase, b: Purchase): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.clientId === b.clientId &&
+      a.description === b.description &&
+      a.value === b.value &&
+      a.payday === b.payday &&
+      a.pending === b.pending &&
+      a.provider?.name === b.provider?.name &&
+      photoIds(a) === photoIds(b))
+  );
+}
+
+const sameProps = (a: PurchaseItemProps, b: PurchaseItemProps) =>
+  a.onOpen === b.onOpen && sameRow(a.purchase, b.purchase);
+
+/** One purchase row, drawn again only when what it shows changes. */
 export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen }: PurchaseItemProps) {
   const styles = useStyles();
   const open = React.useCallback(() => onOpen?.(purchase), [onOpen, purchase]);
@@ -68,7 +89,7 @@ export const PurchaseItem = React.memo(function PurchaseItem({ purchase, onOpen 
       {hasPhoto(purchase) ? <NamePause text=", com foto da nota" /> : null}
     </Pressable>
   );
-});
+}, sameProps);
 
 /** The look of a purchase row, shared by the rows of purchases not sent. */
 export const purchaseRowStyles = ({ COLORS, SPACING, TYPE }: StyleTokens) =>

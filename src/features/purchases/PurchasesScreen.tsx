@@ -24,10 +24,13 @@ import { selectShownSections } from '../outbox/outboxSlice';
 import {
   getAllPurchases,
   getGoals,
+  loadMorePurchases,
   selectListSearch,
   selectListStatus,
   selectLoadingPurchases,
+  selectMoreStatus,
 } from './purchasesSlice';
+import { useMorePages } from './useMorePages';
 import { makeStyles, useTheme } from '../../theme';
 import { useKeyboardShown } from '../../utils/useKeyboardShown';
 import { SummaryLink } from '../summary/SummaryLink';
@@ -205,6 +208,7 @@ const PurchaseList = React.memo(function PurchaseList({
 }: PurchaseListProps) {
   const styles = useStyles();
   const { COLORS } = useTheme();
+  const dispatch = useAppDispatch();
   const refreshColors = useMemo(() => [COLORS.MAIN_COLOR], [COLORS]);
   const allSections = useAppSelector(selectShownSections);
   const sections = useMemo(
@@ -212,11 +216,14 @@ const PurchaseList = React.memo(function PurchaseList({
     [allSections, shownDay],
   );
   const loading = useAppSelector(selectLoadingPurchases);
+  const loadMore = useMorePages(shownDay);
   const renderItem = useCallback<SectionListRenderItem<Purchase, DaySection>>(
     ({ item }) => <PurchaseItem purchase={item} onOpen={onOpen} />,
     [onOpen],
   );
   const emptyList = useCallback(() => <EmptyList onRetry={onRetry} day={shownDay} />, [onRetry, shownDay]);
+  const retryMore = useCallback(() => void dispatch(loadMorePurchases()), [dispatch]);
+  const footer = useCallback(() => <MoreFooter onRetry={retryMore} />, [retryMore]);
   // Only a list with nothing to show gives way to the large indicator: a reload over rows keeps them
   // mounted (and the scroll where it was) under a quiet bar.
   const quiet = loading && !refreshing && sections.length > 0;
@@ -245,6 +252,9 @@ const PurchaseList = React.memo(function PurchaseList({
         renderItem={renderItem}
         renderSectionHeader={renderSectionHeader}
         ListEmptyComponent={emptyList}
+        ListFooterComponent={footer}
+        onEndReached={loadMore}
+        onEndReachedThreshold={1}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -263,6 +273,33 @@ const PurchaseList = React.memo(function PurchaseList({
     </View>
   );
 });
+
+/** Below the rows: a quiet spinner while an older page loads, or its failure with a retry. */
+function MoreFooter({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  const { COLORS } = useTheme();
+  const status = useAppSelector(selectMoreStatus);
+  if (status === 'loading')
+    return (
+      <ActivityIndicator
+        size="small"
+        color={COLORS.MAIN_COLOR}
+        accessibilityLabel="Carregando mais compras"
+        style={styles.more}
+      />
+    );
+  if (status === 'failed')
+    return (
+      <LoadFailed
+        message="Não foi possível carregar mais compras"
+        onRetry={onRetry}
+        role="link"
+        style={styles.more}
+        retryStyle={styles.retry}
+      />
+    );
+  return null;
+}
 
 /** What an empty list says: nothing saved yet, nothing found for the search, or a failed load. */
 function EmptyList({ onRetry, day }: { onRetry: () => void; day: string | null }) {
@@ -326,6 +363,7 @@ const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   dayFilterText: { fontSize: TYPE.body, fontWeight: '700', color: COLORS.SUPPORT_300 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   quietLoading: { paddingVertical: 4 },
+  more: { alignItems: 'center', paddingVertical: SPACING.lg },
   list: { flex: 1 },
   footer: { paddingHorizontal: SPACING.lg, paddingVertical: SPACING.md },
   empty: { alignItems: 'center', paddingHorizontal: SPACING.xxl, paddingVertical: SPACING.xxxl },

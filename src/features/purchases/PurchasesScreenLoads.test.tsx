@@ -9,6 +9,8 @@ import { fakeProvider, fakePurchase } from '../../../test/fixtures';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { waitUntil } from '../../../test/waitUntil';
 import { findToast } from '../../../test/toasts';
+import { manyPurchases, pagedReply } from '../../../test/pagedPurchases';
+import { countRows } from './listPages';
 import type { Amount, Purchase } from '../../api/types';
 import type { PurchasesScreenProps } from '../../navigation/routes';
 import { COLORS } from '../../theme';
@@ -78,7 +80,7 @@ async function openList() {
 
 async function search(text: string) {
   await fireEvent.changeText(screen.getByLabelText('Busque por uma compra'), text);
-  const url = `/purchase?search=${encodeURIComponent(text)}`;
+  const url = `/purchase?search=${encodeURIComponent(text)}&limit=200`;
   await waitUntil(() => get(url).length > 0, lines);
   await waitFor(() => expect(screen.queryByLabelText('Carregando compras')).toBeNull());
 }
@@ -100,7 +102,10 @@ describe('pull to refresh', () => {
 
     await act(async () => refreshControl().onRefresh?.());
     await waitUntil(() => server.received.length >= before + 2, lines);
-    expect(server.lines().slice(before).sort()).toEqual(['GET /goals/summary', 'GET /purchase?search=Ov']);
+    expect(server.lines().slice(before).sort()).toEqual([
+      'GET /goals/summary',
+      'GET /purchase?search=Ov&limit=200',
+    ]);
     // The platform's indicator, over the rows: the large one never takes the list's place.
     expect(refreshControl().refreshing).toBe(true);
     expect(screen.queryByLabelText('Carregando compras')).toBeNull();
@@ -143,7 +148,7 @@ describe('an empty list', () => {
       listLoads()
         .slice(loads)
         .map((r) => r.url),
-    ).toEqual(['/purchase?search=Ov']);
+    ).toEqual(['/purchase?search=Ov&limit=200']);
     expect(screen.queryByText(FAILED)).toBeNull();
   });
 
@@ -154,6 +159,66 @@ describe('an empty list', () => {
     await findToast('Não foi possível buscar as compras');
     expect(screen.getByRole('button', { name: OVOS_ROW })).toBeTruthy();
     expect(screen.queryByText(FAILED)).toBeNull();
+  });
+});
+
+describe('older pages', () => {
+  const older = () => listLoads().filter((r) => r.url.includes('before='));
+  let rowCount: () => number;
+  async function open() {
+    const { store } = await openList();
+    rowCount = () => countRows(store.getState().store.PurchasesSlice.sectionedPurchases);
+  }
+  // What the platform's list calls as the user scrolls near the rows' end.
+  const nearEnd = () =>
+    act(async () =>
+      (screen.getByTestId('purchase-list').props as { onEndReached: () => void }).onEndReached(),
+    );
+
+  it('the whole list fills up to the newest 1,000 by itself; the end of the list asks for the rest', async () => {
+    purchases = manyPurchases(1200);
+    server.routes['GET /purchase'] = (request: Received) => pagedReply(purchases, request);
+    await open();
+    await waitUntil(() => older().length === 4, lines);
+    await waitFor(() => expect(rowCount()).toBe(1000));
+    expect(screen.queryByLabelText('Carregando mais compras')).toBeNull();
+
+    const page = deferred<Reply>();
+    server.routes['GET /purchase'] = () => page.promise;
+    await nearEnd();
+    await waitUntil(() => older().length === 5, lines);
+    // A quiet spinner under the rows, which stay.
+    expect(screen.getByLabelText('Carregando mais compras').props.size).toBe('small');
+    expect(screen.queryByLabelText('Carregando compras')).toBeNull();
+    await act(async () => page.resolve(pagedReply(purchases, older()[4])));
+    await waitFor(() => expect(rowCount()).toBe(1200));
+    expect(screen.queryByLabelText('Carregando mais compras')).toBeNull();
+  });
+
+  it('a failed page offers "Tentar novamente" under the rows, which loads it again', async () => {
+    purchases = manyPurchases(450);
+    server.routes['GET /purchase'] = (request: Received) =>
+      request.url.includes('before=')
+        ? { status: 500, json: { message: 'Internal server error' } }
+        : pagedReply(purchases, request);
+    await open();
+    // A search fills nothing by itself: only the end of the list asks.
+    await search('Compra');
+    await nearEnd();
+    await screen.findByText('Não foi possível carregar mais compras');
+    expect(rowCount()).toBe(200);
+    // Scrolling on does not hammer the server; the link does.
+    const searched = () => older().filter((r) => r.url.startsWith('/purchase?search=Compra&'));
+    await nearEnd();
+    expect(searched()).toHaveLength(1);
+
+    server.routes['GET /purchase'] = (request: Received) => pagedReply(purchases, request);
+    await fireEvent.press(screen.getByRole('link', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(rowCount()).toBe(400));
+    const [failed, retried] = searched().map((r) => r.url);
+    expect(retried).toBe(failed);
+    expect(failed).toMatch(/^\/purchase\?search=Compra&limit=200&before=/);
+    expect(screen.queryByText('Não foi possível carregar mais compras')).toBeNull();
   });
 });
 

@@ -8,6 +8,9 @@ function dayKey(payday: string): number {
   return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
 }
 
+/** Two paydays on one local calendar day. */
+export const sameLocalDay = (a: string, b: string) => dayKey(a) === dayKey(b);
+
 /**
  * Groups purchases into one section per local calendar day, newest day first. A section's title
  * is the payday of its first purchase in the given order, and its purchases keep that order.

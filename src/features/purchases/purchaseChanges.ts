@@ -8,7 +8,7 @@ import {
 } from '../../api/ApiClient';
 import { notifySuccess } from '../../services/notify/notify';
 import { failingWith } from '../../services/notify/operation';
-import { refreshPurchases } from './purchasesSlice';
+import { purchaseGone, purchaseStored, refreshPurchases } from './purchasesSlice';
 import { createAppAsyncThunk } from '../../store/state';
 
 // Corrections and removals of saved purchases; both reload the list as shown and the balance.
@@ -35,22 +35,34 @@ const changeFailure = (error: unknown): PurchaseChangeFailure =>
   isRouteMissing(error) ? 'unsupported' : isRecordMissing(error) ? 'missing' : 'failed';
 
 type ChangeTools = {
-  dispatch: (action: ReturnType<typeof refreshPurchases>) => Promise<unknown>;
+  dispatch: ((action: ReturnType<typeof refreshPurchases>) => Promise<unknown>) &
+    ((action: ReturnType<typeof purchaseStored> | ReturnType<typeof purchaseGone>) => unknown);
   rejectWithValue: (failure: PurchaseChangeFailure) => unknown;
 };
 
 const reloadAfterChange = ({ dispatch }: ChangeTools) => dispatch(refreshPurchases());
 
-async function changeSaved<T>(tools: ChangeTools, request: () => Promise<T>, done: string) {
+// The reload brings the first page again; the row changed may sit in a later one, so it is laid
+// into the list held first.
+async function changeSaved<T>(
+  tools: ChangeTools,
+  request: () => Promise<T>,
+  done: string,
+  held: (answer: T | null) => ReturnType<typeof purchaseStored> | ReturnType<typeof purchaseGone>,
+) {
   let answer: T;
   try {
     answer = await failingWith(changeToast, request);
   } catch (error) {
     const failure = changeFailure(error);
     // Gone meanwhile (removed on another phone): the list catches up before the screen leaves it.
-    if (failure === 'missing') await reloadAfterChange(tools);
+    if (failure === 'missing') {
+      tools.dispatch(held(null));
+      await reloadAfterChange(tools);
+    }
     return tools.rejectWithValue(failure);
   }
+  tools.dispatch(held(answer));
   notifySuccess(done);
   await reloadAfterChange(tools);
   return answer;
@@ -60,10 +72,22 @@ export type PurchaseUpdate = { id: number | string; draft: PurchaseDraft };
 
 export const updatePurchase = createAppAsyncThunk<unknown, PurchaseUpdate, ChangeConfig>(
   'purchases/updatePurchase',
-  ({ id, draft }, tools) => changeSaved(tools, () => putPurchase(id, draft), TOASTS.purchaseUpdated),
+  ({ id, draft }, tools) =>
+    changeSaved(
+      tools,
+      () => putPurchase(id, draft),
+      TOASTS.purchaseUpdated,
+      (answer) => (answer === null ? purchaseGone(id) : purchaseStored(answer.purchase)),
+    ),
 );
 
 export const deletePurchase = createAppAsyncThunk<unknown, number | string, ChangeConfig>(
   'purchases/deletePurchase',
-  (id, tools) => changeSaved(tools, () => removePurchase(id), TOASTS.purchaseDeleted),
+  (id, tools) =>
+    changeSaved(
+      tools,
+      () => removePurchase(id),
+      TOASTS.purchaseDeleted,
+      () => purchaseGone(id),
+    ),
 );

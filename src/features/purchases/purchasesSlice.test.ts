@@ -143,7 +143,7 @@ describe('createPurchase', () => {
       .finally(() => ApiClient.interceptors.request.eject(spy));
 
     expect(createPurchase.fulfilled.match(result)).toBe(true);
-    expect(server.lines()).toEqual(['POST /purchase', 'GET /purchase', 'GET /goals/summary']);
+    expect(server.lines()).toEqual(['POST /purchase', 'GET /purchase?limit=200', 'GET /goals/summary']);
     // The client id lets a send whose answer was lost be repeated without a second purchase.
     expect(server.received[0].body).toMatch(
       /^\{"description":"Farinha","value":25\.5,"payday":"2026-03-05","providerId":12,"clientId":"[0-9a-f-]{36}"\}$/,
@@ -180,7 +180,7 @@ describe('createPurchase', () => {
     const result = await store.dispatch(createPurchase());
 
     expect(result.meta.requestStatus).toBe('fulfilled');
-    expect(server.lines()).toEqual(['POST /purchase', 'GET /purchase', 'GET /goals/summary']);
+    expect(server.lines()).toEqual(['POST /purchase', 'GET /purchase?limit=200', 'GET /goals/summary']);
     expect(shown()).toEqual([toast]);
     expect(purchases(store)).toMatchObject({
       loadingPurchase: false,
@@ -335,7 +335,7 @@ describe('getAllPurchases', () => {
     ],
   ])('only the latest run counts when %s', async (_name, steps) => {
     const answers = { old: deferred<Reply>(), new: deferred<Reply>() };
-    const runOf = (url: string) => (url === '/purchase?search=p' ? 'old' : 'new');
+    const runOf = (url: string) => (url === '/purchase?search=p&limit=200' ? 'old' : 'new');
     server.routes['GET /purchase'] = (request) => answers[runOf(request.url)].promise;
     const store = storeWith({});
     const runs = { old: store.dispatch(getAllPurchases('p')), new: store.dispatch(getAllPurchases('pão')) };

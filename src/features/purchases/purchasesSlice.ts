@@ -1,4 +1,4 @@
-import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSelector, createSlice, isDraft, original, type PayloadAction } from '@reduxjs/toolkit';
 
 import {
   fetchCompanyGoals,
@@ -16,10 +16,10 @@ import {
   type PurchaseDraft,
 } from '../../api/ApiClient';
 import type { PurchasesAnswer } from '../../api/schemas';
-import type { Amount, DaySection, Provider } from '../../api/types';
+import type { Amount, DaySection, Provider, Purchase, PurchasePhoto } from '../../api/types';
 import { toDayText } from '../../utils/dates';
 import { newClientId } from '../../utils/clientId';
-import { buildDaySections } from './daySections';
+import { appendPage, countRows, patchRow, replaceFirstPage, replaceRow, withoutRow } from './listPages';
 import { describeError, logRejected, notifyError, notifySuccess } from '../../services/notify/notify';
 import { failingWith } from '../../services/notify/operation';
 import { draftSaved, photosFollow, queued, reopenUnsent } from '../outbox/outboxSlice';
@@ -35,7 +35,12 @@ export type DraftFields = Pick<
 >;
 
 /** Fields that live only while the app runs: the record leaves them out. */
-export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch'] as const;
+export const UNPERSISTED_PURCHASE_FIELDS = ['listStatus', 'listSearch', 'listNext', 'moreStatus'] as const;
+
+/** Purchases a page of the list holds: the first rows show without waiting for the history. */
+export const LIST_PAGE = 200;
+/** The record keeps the newest this many purchases; the list loads as many in the background. */
+export const RECORD_ROWS = 1000;
 
 export const initialState: PurchasesState = {
   newPurchaseName: '',
@@ -52,6 +57,8 @@ export const initialState: PurchasesState = {
   loadingPurchases: false,
   listStatus: 'idle',
   listSearch: null,
+  listNext: null,
+  moreStatus: 'idle',
 };
 
 const TOASTS = {
@@ -139,6 +146,9 @@ export async function withServerProvider<D extends PurchaseDraft>(draft: D): Pro
   return { ...draft, provider };
 }
 
+/** One search, the empty text included, whatever way it was asked. */
+const sameSearch = (a: string | null | undefined, b: string | null | undefined) => (a ?? '') === (b ?? '');
+
 /** Tells the list reducers whether the run that ended is still the latest one started. */
 type ListRunMeta = { latest: boolean };
 
@@ -157,7 +167,7 @@ export const getAllPurchases = createAppAsyncThunk<
   latestListRun.set(getState, requestId);
   const isLatest = () => latestListRun.get(getState) === requestId;
   try {
-    const answer = await fetchPurchases(search);
+    const answer = await fetchPurchases(search, { limit: LIST_PAGE });
     return fulfillWithValue(answer, { latest: isLatest() });
   } catch (error) {
     const latest = isLatest();
@@ -167,6 +177,53 @@ export const getAllPurchases = createAppAsyncThunk<
     return rejectWithValue(describeError(error), { latest });
   }
 });
+
+/** A page after the rows held, and the list it was asked for: an answer for another one is dropped. */
+type MorePage = { answer: PurchasesAnswer; cursor: string; search: string | null };
+
+/**
+ * The list's next page, after the rows held; one at a time. A failure shows no toast: the list's
+ * footer offers to try again.
+ */
+export const loadMorePurchases = createAppAsyncThunk<
+  MorePage,
+  void,
+  { rejectValue: { cursor: string; search: string | null } }
+>(
+  'purchases/loadMore',
+  async (_: void, { getState, rejectWithValue }) => {
+    const { listNext, listSearch } = section(getState());
+    const cursor = listNext as string;
+    try {
+      const answer = await fetchPurchases(listSearch ?? undefined, { limit: LIST_PAGE, before: cursor });
+      return { answer, cursor, search: listSearch };
+    } catch (error) {
+      logRejected(error);
+      return rejectWithValue({ cursor, search: listSearch });
+    }
+  },
+  {
+    condition: (_: void, { getState }) => {
+      const { listStatus, listNext, moreStatus } = section(getState());
+      return listStatus === 'loaded' && listNext !== null && moreStatus !== 'loading';
+    },
+  },
+);
+
+/**
+ * A saved purchase the pages held do not reach, from the server's whole list (there is no route for
+ * one purchase); null when it holds none of that id. A failure shows the list's toast.
+ */
+export const findSavedPurchase = createAppAsyncThunk(
+  'purchases/findSaved',
+  async (id: number | string): Promise<Purchase | null> =>
+    failingWith(TOASTS.listFailed, async () => {
+      const { purchases } = await fetchPurchases();
+      return (
+        purchases.find((p) => p.id !== undefined && p.id !== null && String(p.id) === String(id)) ?? null
+      );
+    }),
+);
 
 /**
  * How a save of the form ended: stored by the server (its id, when the answer said it), or kept to
@@ -265,6 +322,16 @@ export const refreshPurchases = createAppAsyncThunk(
   },
 );
 
+// Frozen here, a new list is not walked again by the state library's deep freeze (10,000 purchases
+// cost a visible frame on slow phones); nothing mutates records anyway.
+const frozen = (sections: DaySection[]) => Object.freeze(sections) as DaySection[];
+
+/** The list held, as records: rows read through the reducer's draft would die with it. */
+const heldSections = (state: PurchasesState): DaySection[] =>
+  isDraft(state.sectionedPurchases)
+    ? (original(state.sectionedPurchases) as DaySection[])
+    : state.sectionedPurchases;
+
 const purchasesSlice = createSlice({
   name: 'Purchases',
   initialState,
@@ -274,6 +341,32 @@ const purchasesSlice = createSlice({
     },
     setSalesGoalGoal(state, action: PayloadAction<Amount>) {
       state.salesGoal = action.payload;
+    },
+    /** A purchase as the server now holds it (corrected here): in its place in the list held. */
+    purchaseStored(state, action: PayloadAction<Purchase>) {
+      const complete = state.listStatus === 'loaded' && state.listNext === null;
+      state.sectionedPurchases = frozen(replaceRow(heldSections(state), action.payload, complete));
+    },
+    /** A purchase removed here: out of the list held at once. */
+    purchaseGone(state, action: PayloadAction<number | string>) {
+      state.sectionedPurchases = frozen(withoutRow(heldSections(state), action.payload));
+    },
+    /** A purchase's photos changed here: its row's mark follows. */
+    purchasePhotosChanged(
+      state,
+      action: PayloadAction<{ id: number | string; added?: PurchasePhoto; removed?: string }>,
+    ) {
+      const { id, added, removed } = action.payload;
+      const photosOf = (row: Purchase) => {
+        // A reload may have brought the added one already.
+        const held = Array.isArray(row.photos)
+          ? row.photos.filter((p) => p.id !== removed && p.id !== added?.id)
+          : [];
+        return added ? [...held, added] : held;
+      };
+      state.sectionedPurchases = frozen(
+        patchRow(heldSections(state), id, (row) => ({ ...row, photos: photosOf(row) })),
+      );
     },
     /** The new purchase form's fields, as the user fills them in. */
     draftChanged(state, action: PayloadAction<Partial<DraftFields>>) {
@@ -319,12 +412,38 @@ const purchasesSlice = createSlice({
       })
       .addCase(getAllPurchases.fulfilled, (state, action) => {
         if (!action.meta.latest) return;
-        // Frozen here, the new list is not walked again by the state library's deep freeze (10,000
-        // purchases cost a visible frame on slow phones); nothing mutates records anyway.
-        state.sectionedPurchases = Object.freeze(buildDaySections(action.payload.purchases)) as DaySection[];
+        const { purchases, nextCursor } = action.payload;
+        // A server that does not page answers the whole list.
+        const whole = nextCursor === undefined || nextCursor === null;
+        // The list shown loaded again: the rows past its first page stay, and the place scrolled to.
+        const again = state.listStatus !== 'idle' && sameSearch(state.listSearch, action.meta.arg);
+        const next = replaceFirstPage(again ? heldSections(state) : [], purchases, whole);
+        state.sectionedPurchases = frozen(next.sections);
+        if (!next.keptTail) {
+          state.listNext = whole ? null : nextCursor;
+          state.moreStatus = 'idle';
+        }
         state.loadingPurchases = false;
         state.listStatus = 'loaded';
         state.listSearch = action.meta.arg ?? null;
+      })
+      .addCase(loadMorePurchases.pending, (state) => {
+        state.moreStatus = 'loading';
+      })
+      .addCase(loadMorePurchases.fulfilled, (state, action) => {
+        const { answer, cursor, search } = action.payload;
+        if (cursor !== state.listNext || search !== state.listSearch) return;
+        state.sectionedPurchases = frozen(appendPage(heldSections(state), answer.purchases));
+        // A cursor answered again would ask for the same page for ever: the list ends there.
+        const next = answer.nextCursor ?? null;
+        state.listNext = next === cursor ? null : next;
+        state.moreStatus = 'idle';
+      })
+      .addCase(loadMorePurchases.rejected, (state, action) => {
+        const asked = action.payload;
+        if (asked === undefined || asked.cursor !== state.listNext || asked.search !== state.listSearch)
+          return;
+        state.moreStatus = 'failed';
       })
       .addCase(getAllPurchases.rejected, (state, action) => {
         // An aborted run carries no meta; it ends the flag like any latest run.
@@ -355,7 +474,14 @@ const purchasesSlice = createSlice({
   },
 });
 
-export const { setPurchaseGoal, setSalesGoalGoal, draftChanged } = purchasesSlice.actions;
+export const {
+  setPurchaseGoal,
+  setSalesGoalGoal,
+  draftChanged,
+  purchaseStored,
+  purchaseGone,
+  purchasePhotosChanged,
+} = purchasesSlice.actions;
 export default purchasesSlice.reducer;
 
 // Selectors: screens read the section through these instead of spelling out the state's path.
@@ -369,6 +495,11 @@ export const selectSections = (state: RootState) => section(state).sectionedPurc
 export const selectLoadingPurchases = (state: RootState) => section(state).loadingPurchases;
 export const selectListStatus = (state: RootState) => section(state).listStatus;
 export const selectListSearch = (state: RootState) => section(state).listSearch;
+export const selectMoreStatus = (state: RootState) => section(state).moreStatus;
+/** Another page follows the rows held. */
+export const selectHasMore = (state: RootState) =>
+  section(state).listStatus === 'loaded' && section(state).listNext !== null;
+export const selectHeldCount = (state: RootState) => countRows(section(state).sectionedPurchases);
 export const selectPurchaseGoal = (state: RootState) => section(state).purchaseGoal;
 export const selectSalesGoal = (state: RootState) => section(state).salesGoal;
 export const selectRemainingPurchaseGoal = (state: RootState) => section(state).remainingPurchaseGoal;

@@ -1,6 +1,6 @@
 import { newestPurchases } from '../../features/purchases/daySections';
 import { initialState as outboxInitial } from '../../features/outbox/outboxSlice';
-import { UNPERSISTED_PURCHASE_FIELDS } from '../../features/purchases/purchasesSlice';
+import { RECORD_ROWS, UNPERSISTED_PURCHASE_FIELDS } from '../../features/purchases/purchasesSlice';
 import {
   fitOutboxSection,
   fitPurchasesSection,
@@ -19,7 +19,7 @@ export const PERSIST_VERSION = 1;
  * Purchases kept in the record: the list is fetched again on opening, and a record past about 2 MB
  * cannot be read back on Android (its storage reads one entry through a window of that size).
  */
-export const RECORD_PURCHASES = 1000;
+export const RECORD_PURCHASES = RECORD_ROWS;
 
 export type PersistedSections = {
   UserLoggedSlice: UserLoggedState;
