@@ -8,8 +8,8 @@ function toDate(timestamp: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'] as const;
-const MONTHS = [
+export const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'] as const;
+export const MONTHS = [
   'Janeiro',
   'Fevereiro',
   'Março',

@@ -9,8 +9,6 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { TextButton } from '../../components/TextButton';
-import { makeStyles } from '../../theme';
 import {
   clampZoom,
   doubleTapTarget,
@@ -18,13 +16,12 @@ import {
   panBy,
   toggleTarget,
   UNZOOMED,
-  ZOOM_IN,
-  ZOOM_OUT,
   zoomAt,
   type Point,
   type Size,
   type Zoom,
 } from './zoomMath';
+import { useZoomBoxStyles, ZoomButton } from './ZoomButton';
 
 export type ZoomableImageProps = {
   /** The picture's own size, so that panning stops at its edges rather than the box's. */
@@ -37,7 +34,7 @@ const TIMING = { duration: 220 };
 
 /** Phones: pinch (1×–4× about the fingers), pan when zoomed, double tap, and a button for readers. */
 export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
-  const styles = useStyles();
+  const styles = useZoomBoxStyles();
   const box = useSharedValue<Size>({ width: 0, height: 0 });
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -121,20 +118,7 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
           </Animated.View>
         </View>
       </GestureDetector>
-      <TextButton
-        text={zoomed ? ZOOM_OUT : ZOOM_IN}
-        onPress={toggle}
-        style={styles.button}
-        textStyle={styles.buttonText}
-      />
+      <ZoomButton zoomed={zoomed} onPress={toggle} />
     </GestureHandlerRootView>
   );
 }
-
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  root: { flex: 1 },
-  box: { flex: 1, overflow: 'hidden' },
-  picture: { flex: 1 },
-  button: { alignSelf: 'center', paddingVertical: SPACING.sm, marginTop: SPACING.sm },
-  buttonText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.MAIN_COLOR },
-}));

@@ -1,8 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { TextButton } from '../../components/TextButton';
-import { makeStyles } from '../../theme';
 import type { ZoomableImageProps } from './ZoomableImage';
 import {
   doubleTapTarget,
@@ -11,13 +9,12 @@ import {
   toggleTarget,
   UNZOOMED,
   wheelFactor,
-  ZOOM_IN,
-  ZOOM_OUT,
   zoomAt,
   type Point,
   type Size,
   type Zoom,
 } from './zoomMath';
+import { useZoomBoxStyles, ZoomButton } from './ZoomButton';
 
 const ANIMATED = 'transform 200ms ease-out';
 
@@ -31,7 +28,7 @@ type Gesture = { zoom: Zoom; focal: Point; distance: number };
  * two fingers pinch.
  */
 export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
-  const styles = useStyles();
+  const styles = useZoomBoxStyles();
   const boxRef = useRef<View>(null);
   const contentRef = useRef<View>(null);
   const [zoom, setZoom] = useState<Zoom>(UNZOOMED);
@@ -176,20 +173,7 @@ export function ZoomableImage({ pictureSize, children }: ZoomableImageProps) {
           {children}
         </View>
       </View>
-      <TextButton
-        text={zoomed ? ZOOM_OUT : ZOOM_IN}
-        onPress={toggle}
-        style={styles.button}
-        textStyle={styles.buttonText}
-      />
+      <ZoomButton zoomed={zoomed} onPress={toggle} />
     </View>
   );
 }
-
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  root: { flex: 1 },
-  box: { flex: 1, overflow: 'hidden' },
-  picture: { flex: 1 },
-  button: { alignSelf: 'center', paddingVertical: SPACING.sm, marginTop: SPACING.sm },
-  buttonText: { fontSize: TYPE.bodyLarge, fontWeight: '700', color: COLORS.MAIN_COLOR },
-}));

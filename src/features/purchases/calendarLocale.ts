@@ -2,24 +2,13 @@
 // (and all it brings) stays out of the bundle.
 import LocaleConfig from 'xdate';
 
+import { MONTHS, WEEKDAYS } from '../../utils/dates';
+
 // Loaded by the calendar module itself, so the table is the default before any calendar draws.
 LocaleConfig.locales.pt = {
-  monthNames: [
-    'Janeiro',
-    'Fevereiro',
-    'Março',
-    'Abril',
-    'Maio',
-    'Junho',
-    'Julho',
-    'Agosto',
-    'Setembro',
-    'Outubro',
-    'Novembro',
-    'Dezembro',
-  ],
+  monthNames: [...MONTHS],
   monthNamesShort: ['Jan', 'Fev', 'Março', 'Abril', 'Maio', 'Jun', 'Jul', 'Agos', 'Set', 'Out', 'Nov', 'Dez'],
-  dayNames: ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'],
+  dayNames: [...WEEKDAYS],
   dayNamesShort: ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'],
   today: 'Hoje',
 };
