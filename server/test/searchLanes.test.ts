@@ -126,8 +126,9 @@ describe("one company's searches queue behind each other", () => {
     });
     assert.equal(searched.statusCode, 200, searched.body);
     assert.deepEqual(found(searched.body), ['Arroz parboilizado']);
+    // The burst's requests reach the lane in whatever order their sign-in checks end.
     assert.deepEqual(hold.events, [
-      `store ${busy.companyId} arroz`,
+      `store ${busy.companyId} ${hold.held[0].search}`,
       `store ${other.companyId} arroz`,
       'other answered',
     ]);
@@ -145,24 +146,26 @@ describe("one company's searches queue behind each other", () => {
   });
 
   it('goes on with the next searches after one fails', async () => {
-    const answers = ['arroz tipo', 'feijao', 'acucar'].map((search) =>
-      busy.api.get(`/purchase?search=${encodeURIComponent(search)}`),
-    );
+    const expected: Record<string, string[]> = {
+      'arroz tipo': ['Arroz tipo 1'],
+      feijao: ['Feijão carioca'],
+      acucar: ['Açúcar cristal'],
+    };
+    const searches = Object.keys(expected);
+    const answers = searches.map((search) => busy.api.get(`/purchase?search=${encodeURIComponent(search)}`));
+    // The requests reach the lane in whatever order their sign-in checks end: fail the first there.
     await hold.holding(1);
+    const broken = hold.held[0].search;
     hold.held[0].fail(new Error('the database broke'));
     for (const n of [2, 3]) {
       await hold.holding(n);
       hold.held[n - 1].release();
     }
-    const [failed, ...rest] = await Promise.all(answers);
-    assert.equal(failed.statusCode, 500);
-    assert.deepEqual(
-      rest.map((r) => [r.statusCode, found(r.body)]),
-      [
-        [200, ['Feijão carioca']],
-        [200, ['Açúcar cristal']],
-      ],
-    );
+    const results = await Promise.all(answers);
+    for (const [i, search] of searches.entries()) {
+      if (search === broken) assert.equal(results[i].statusCode, 500, search);
+      else assert.deepEqual([results[i].statusCode, found(results[i].body)], [200, expected[search]], search);
+    }
     assert.equal(hold.mostRunning(busy.companyId), 1);
   });
 });
