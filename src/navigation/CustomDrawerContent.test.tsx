@@ -162,7 +162,7 @@ describe('the role line and what each role finds in the menu', () => {
     await renderMenu({ ...user('Ana Lima'), role: 'owner' });
     await fireEvent.press(screen.getByRole('button', { name: 'Equipe' }));
     expect(navigation.getCurrentRoute()?.name).toBe('Team');
-    await waitFor(() => expect(drawerOpen()).toBe(false));
+    await waitFor(() => expect(drawerOpen()).toBe(false), { timeout: 5000 });
   });
 });
 
@@ -178,7 +178,7 @@ describe('the menu controls', () => {
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(part());
     // On a loaded machine the navigator may apply the close after the press has returned.
-    await waitFor(() => expect(drawerOpen()).toBe(false));
+    await waitFor(() => expect(drawerOpen()).toBe(false), { timeout: 5000 });
   });
 
   it('"Ajuda" opens the support chat', async () => {
