@@ -98,6 +98,14 @@ async function zoomsByDoubleClickAndWheel(page) {
   if (!(moved < 0)) throw new Error(`the drag left it at "${dragged}"`);
 }
 
+/** A photo upload's purchase and client id, or null for any other answer. */
+function photoUpload(res) {
+  if (res.request().method() !== 'POST') return null;
+  const url = new URL(res.url());
+  const match = /\/purchase\/(\d+)\/photos$/.exec(url.pathname);
+  return match ? { purchaseId: match[1], clientId: url.searchParams.get('clientId') } : null;
+}
+
 export function registerPhotoFlows(flow) {
   flow(
     'photos: a PNG chosen through the file input is sent as a JPEG of 1600 px at most, shown, opened and removed',
@@ -111,9 +119,7 @@ export function registerPhotoFlows(flow) {
       await page.getByRole('button', { name: 'Adicionar foto da nota' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Escolher da galeria' }).click();
-      const upload = page.waitForResponse(
-        (res) => res.request().method() === 'POST' && /\/purchase\/\d+\/photos$/.test(res.url()),
-      );
+      const upload = page.waitForResponse((res) => photoUpload(res) !== null);
       await (
         await chooser
       ).setFiles({ name: 'nota.png', mimeType: 'image/png', buffer: bandedPng(2400, 1200) });
@@ -225,12 +231,13 @@ export function registerPhotoFlows(flow) {
         throw new Error('a photo reached the back-end while it was down');
 
       await page.unroute(`${API}/**`, down);
-      const upload = page.waitForResponse(
-        (res) => res.request().method() === 'POST' && res.url().endsWith(`/purchase/${before.id}/photos`),
-      );
+      const upload = page.waitForResponse((res) => photoUpload(res)?.purchaseId === String(before.id));
       await leaveAndComeBack(page);
       const answered = await upload;
       if (answered.status() !== 201) throw new Error(`the kept photo's upload answered ${answered.status()}`);
+      // Under the kept photo's own id: a resend after a lost answer gets the stored photo back.
+      if (photoUpload(answered).clientId !== photo.id)
+        throw new Error(`the kept photo went as ${answered.url()}, not under its id ${photo.id}`);
       await page.getByRole('button', { name: `Abrir foto ${before.photos.length + 1} da nota` }).waitFor();
       await waiting.waitFor({ state: 'detached' });
 
@@ -267,9 +274,7 @@ export function registerPhotoFlows(flow) {
       await page.getByRole('button', { name: 'Adicionar foto da nota?' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Escolher da galeria' }).click();
-      const upload = page.waitForResponse(
-        (res) => res.request().method() === 'POST' && /\/purchase\/\d+\/photos$/.test(res.url()),
-      );
+      const upload = page.waitForResponse((res) => photoUpload(res) !== null);
       await (
         await chooser
       ).setFiles({ name: 'nota.png', mimeType: 'image/png', buffer: bandedPng(800, 600) });
@@ -279,7 +284,7 @@ export function registerPhotoFlows(flow) {
       await page.getByPlaceholder('Busque por uma compra').waitFor();
 
       const stored = await storedPhotos(page, ctx, name);
-      if (!answered.url().endsWith(`/purchase/${stored.id}/photos`))
+      if (photoUpload(answered)?.purchaseId !== String(stored.id))
         throw new Error(`sent to ${answered.url()}, the purchase is ${stored.id}`);
       if (stored.photos.length !== 1) throw new Error(`${stored.photos.length} photos stored`);
     },
