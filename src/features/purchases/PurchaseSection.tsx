@@ -3,14 +3,16 @@ import { Text, View } from 'react-native';
 
 import { makeStyles } from '../../theme';
 import { formatSectionTitle } from '../../utils/dates';
+import { CalendarIcon } from './CalendarIcon';
 
 export type PurchaseSectionProps = { title: string };
 
-/** Pinned day header of the purchase list: a text on a plain band, cheap to mount and recycle. */
+/** Pinned day header of the purchase list. */
 export const PurchaseSection = React.memo(function PurchaseSection({ title }: PurchaseSectionProps) {
   const styles = useStyles();
   return (
     <View style={styles.band} accessible accessibilityRole="header">
+      <CalendarIcon style={styles.icon} />
       <Text style={styles.title}>{formatSectionTitle(title)}</Text>
     </View>
   );
@@ -18,9 +20,12 @@ export const PurchaseSection = React.memo(function PurchaseSection({ title }: Pu
 
 const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
   band: {
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: COLORS.BACKGROUND_770,
     paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
+    paddingVertical: SPACING.xs,
   },
+  icon: { marginRight: SPACING.sm },
   title: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700 },
 }));
