@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { createNavigationContainerRef, DrawerActions, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { shareAsync, isAvailableAsync } from 'expo-sharing';
@@ -60,9 +60,11 @@ const Unsent = () => <Text>compras não enviadas</Text>;
 const Summary = () => <Text>resumo do mês</Text>;
 const Team = () => <Text>equipe</Text>;
 
+// Open from the start: opened by an action, the drawer's own toggle for it runs a moment later (on
+// the mocked UI thread) and, on a loaded machine, may open it again after a test has closed it.
 function Menu() {
   return (
-    <Drawer.Navigator drawerContent={(props) => <CustomDrawerContent {...props} />}>
+    <Drawer.Navigator defaultStatus="open" drawerContent={(props) => <CustomDrawerContent {...props} />}>
       <Drawer.Screen name="Purchases" component={List} />
     </Drawer.Navigator>
   );
@@ -95,16 +97,18 @@ async function renderMenu(user: User | null, outbox: Partial<OutboxState> = {}, 
     </NavigationContainer>,
     { store, toast: true },
   );
-  await act(async () => navigation.dispatch(DrawerActions.openDrawer()));
   expect(drawerOpen()).toBe(true);
   return { ...view, dispatch };
 }
 
 function drawerOpen(): boolean {
   const drawer = navigation.getRootState()?.routes[0]?.state as
-    { history?: { type: string; status?: string }[] } | undefined;
-  return (drawer?.history ?? []).some((entry) => entry.type === 'drawer' && entry.status === 'open');
+    { history?: { type: string; status?: string }[]; default?: string } | undefined;
+  const entry = drawer?.history?.find((it) => it.type === 'drawer');
+  return (entry?.status ?? drawer?.default) === 'open';
 }
+
+const drawerCloses = () => waitFor(() => expect(drawerOpen()).toBe(false));
 
 const user = (name: string): User => ({ name, company: { id: 1 } });
 const weight = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).fontWeight;
@@ -162,7 +166,7 @@ describe('the role line and what each role finds in the menu', () => {
     await renderMenu({ ...user('Ana Lima'), role: 'owner' });
     await fireEvent.press(screen.getByRole('button', { name: 'Equipe' }));
     expect(navigation.getCurrentRoute()?.name).toBe('Team');
-    await waitFor(() => expect(drawerOpen()).toBe(false), { timeout: 5000 });
+    await drawerCloses();
   });
 });
 
@@ -177,8 +181,7 @@ describe('the menu controls', () => {
   ])('pressing %s closes the drawer', async (_, part) => {
     await renderMenu(user('Ana Souza'));
     await fireEvent.press(part());
-    // On a loaded machine the navigator may apply the close after the press has returned.
-    await waitFor(() => expect(drawerOpen()).toBe(false), { timeout: 5000 });
+    await drawerCloses();
   });
 
   it('"Ajuda" opens the support chat', async () => {
@@ -208,7 +211,7 @@ describe('the menu controls', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Resumo do mês' }));
     const route = navigation.getCurrentRoute();
     expect([route?.name, route?.params]).toEqual(['MonthSummary', { month: businessMonth() }]);
-    expect(drawerOpen()).toBe(false);
+    await drawerCloses();
   });
 
   it('"Sair" pressed twice signs out twice; the second reset changes nothing', async () => {
