@@ -30,6 +30,9 @@ import { useRoleRefresh } from '../features/session/useRoleRefresh';
 import { useOutboxSending } from '../features/outbox/useOutboxSending';
 import { useSuppliersKept } from '../features/purchases/useSuppliersKept';
 
+// On the web the code screen loads with this chunk (stackContainer.web.tsx).
+export { CodeScreen } from '../features/signin/CodeScreen';
+
 // The signed-in screens' requests go through axios, on the web a chunk of its own: fetched beside
 // this one rather than after the first screen has asked for its list. A failure here is only a
 // failed preload; the request itself tries again.

@@ -1,14 +1,17 @@
 import React, { Suspense } from 'react';
 import { View } from 'react-native';
 
+import { setCodeScreenSource } from '../features/signin/codeScreenEntry';
 import { makeStyles } from '../theme';
 import type { StackContainerProps } from './MainStack';
 
-// The list, the form, the menu, the devices screen and the socket client: none of it is needed
-// before the user is signed in, so the signed-out first screen does not load it.
-const LazyStackContainer = React.lazy(() =>
-  import('./MainStack').then((m) => ({ default: m.StackContainer })),
-);
+// The list, the form, the menu and the devices screen: none of it is needed before the user is
+// signed in, so the signed-out first screen does not load it. The code screen comes in the same
+// chunk, so that the dialogs both use belong to this chunk alone.
+const loadMainStack = () => import('./MainStack');
+setCodeScreenSource(() => loadMainStack().then((m) => m.CodeScreen));
+
+const LazyStackContainer = React.lazy(() => loadMainStack().then((m) => ({ default: m.StackContainer })));
 
 export function StackContainer(props: StackContainerProps) {
   const styles = useStyles();

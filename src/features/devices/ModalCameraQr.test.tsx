@@ -14,6 +14,7 @@ import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ApiClient } from '../../api/axiosInstance';
 import { webClientUrl } from '../../api/config';
 import { openRealtime, type RealtimeSocket } from '../../api/realtime';
+import type { OpenChannel } from './usePairingChannel';
 import type { AppStore } from '../../store/store';
 import { ModalCameraQr, PAIRED_TEXT, PAIRING_FAILED_TEXT } from './ModalCameraQr';
 
@@ -124,8 +125,9 @@ const openChannel = () => {
 async function renderControl(
   tokenStorage = createMemoryStorage({ name: 'tokens' }),
   userToken: string | null = USER_TOKEN,
+  open: OpenChannel = openChannel,
 ) {
-  return renderWithProviders(<ModalCameraQr openChannel={openChannel} />, {
+  return renderWithProviders(<ModalCameraQr openChannel={open} />, {
     preloadedState: { store: { UserLoggedSlice: { userToken } } },
     tokenStorage,
     toast: true,
@@ -520,5 +522,40 @@ describe('the channel', () => {
     expect(sockets[0].sendBuffer).toEqual([]);
     expect(realtime.received).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('a socket client that loads after the control mounts (the web)', () => {
+  // Stable, as the control requires; the test hands over the socket when it likes.
+  let deliver: () => void = () => undefined;
+  const openLater = () =>
+    new Promise<RealtimeSocket>((resolve) => {
+      deliver = () => resolve(openChannel());
+    });
+
+  it('pairs over the socket once it has loaded and connected', async () => {
+    await renderControl(undefined, USER_TOKEN, openLater);
+    await pressConnect();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+
+    await act(async () => deliver());
+    await connected(sockets[0]);
+    await read('{"pairingId":"p-1"}');
+    await probe(sockets[0]);
+
+    expect(realtime.received).toEqual([
+      { socketId: realtime.connections[0].id, args: [{ pairingId: 'p-1', token: USER_TOKEN }] },
+    ]);
+    expect(toasts()).toEqual([`success: ${PAIRED_TEXT}`]);
+  });
+
+  it('gone before the client loaded: the socket it gets afterwards is closed at once', async () => {
+    const view = await renderControl(undefined, USER_TOKEN, openLater);
+    await view.unmount();
+
+    await act(async () => deliver());
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].active).toBe(false);
+    expect(sockets[0].listeners('connect')).toEqual([]);
   });
 });

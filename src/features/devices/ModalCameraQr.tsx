@@ -3,7 +3,6 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { webClientUrl } from '../../api/config';
-import type { RealtimeSocket } from '../../api/realtime';
 import { Dialog, useDialogFocusTarget } from '../../components/Dialog';
 import { DialogTopBar } from '../../components/DialogTopBar';
 import { StandartButton } from '../../components/StandartButton';
@@ -13,7 +12,7 @@ import { GetToken } from '../../services/credentials/tokenStorage';
 import { getConnectedDevices } from '../session/userLoggedSlice';
 import { makeStyles } from '../../theme';
 import { QrScanner, useCameraPermissionReport } from '../../components/camera/QrScanner';
-import { usePairingChannel } from './usePairingChannel';
+import { usePairingChannel, type OpenChannel } from './usePairingChannel';
 
 export const PAIRED_TEXT = 'Aparelho conectado com sucesso!';
 export const PAIRING_FAILED_TEXT = 'Erro ao conectar tente novamente!';
@@ -53,7 +52,7 @@ export function pairingPayload(code: CodeObject, token: string): CodeObject {
 
 export type ModalCameraQrProps = {
   /** Opens the real-time channel; must be stable. Tests point it at their own server. */
-  openChannel?: () => RealtimeSocket;
+  openChannel?: OpenChannel;
 };
 
 /**

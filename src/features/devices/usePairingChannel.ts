@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import { openRealtime, sendPairing, type PairingOutcome, type RealtimeSocket } from '../../api/realtime';
+import { sendPairing, type PairingOutcome, type RealtimeSocket } from '../../api/pairing';
+import { openChannel as openDefault } from './openChannel';
 
 export type PairingChannel = {
   /** False once the owner has gone: its channel is closed, so there is nothing to send or report. */
@@ -13,25 +14,43 @@ export type PairingChannel = {
   sendPairing: (payload: object) => Promise<PairingOutcome> | null;
 };
 
+/** Opens the channel at once, or once the socket client has loaded (the web fetches it apart). */
+export type OpenChannel = () => RealtimeSocket | Promise<RealtimeSocket>;
+
 /**
  * The real-time channel of the pairing control: opened when the owner mounts, held from its first
  * "connect" on, and closed (listeners first) when the owner goes. `openChannel` must be stable.
  */
-export function usePairingChannel(openChannel: () => RealtimeSocket = openRealtime): PairingChannel {
+export function usePairingChannel(openChannel: OpenChannel = openDefault): PairingChannel {
   const connection = useRef<RealtimeSocket | null>(null);
   const open = useRef(false);
 
   useEffect(() => {
-    const socket = openChannel();
+    let socket: RealtimeSocket | null = null;
+    let gone = false;
+    const hold = (opened: RealtimeSocket) => {
+      // An owner gone before the client loaded never sees its socket.
+      if (gone) {
+        opened.close();
+        return;
+      }
+      socket = opened;
+      opened.once('connect', () => {
+        connection.current = opened;
+      });
+    };
     open.current = true;
-    socket.once('connect', () => {
-      connection.current = socket;
-    });
+    const opened = openChannel();
+    if (opened instanceof Promise) opened.then(hold, () => undefined);
+    else hold(opened);
     return () => {
+      gone = true;
       open.current = false;
       connection.current = null;
-      socket.removeAllListeners();
-      socket.close();
+      if (socket) {
+        socket.removeAllListeners();
+        socket.close();
+      }
     };
   }, [openChannel]);
 

@@ -4,11 +4,24 @@ import { View } from 'react-native';
 import type { CodeScreenProps } from '../../navigation/routes';
 import { makeStyles } from '../../theme';
 
-// The code screen, with its code cells and the "Código enviado" dialog and its drawing, is its
-// own chunk: the phone screen is the first screen, and it fetches this when the code is asked
-// for, while the SMS request is on its way.
-let loading: Promise<{ default: React.ComponentType<CodeScreenProps> }> | undefined;
-const load = () => (loading ??= import('./CodeScreen').then((m) => ({ default: m.CodeScreen })));
+type Loaded = { default: React.ComponentType<CodeScreenProps> };
+
+// The code screen, with its code cells and the "Código enviado" dialog and its drawing, comes with
+// the main stack's chunk (as a chunk of its own, the dialogs it shares with the signed-in screens
+// went to the common chunk the phone screen loads). The navigation, which owns that chunk, hands
+// over its loader; the phone screen fetches it when the code is asked for, while the SMS request
+// is on its way.
+let source: (() => Promise<React.ComponentType<CodeScreenProps>>) | undefined;
+let loading: Promise<Loaded> | undefined;
+
+export function setCodeScreenSource(load: () => Promise<React.ComponentType<CodeScreenProps>>): void {
+  source = load;
+}
+
+const load = () => {
+  if (!source) return Promise.reject(new Error('no code screen source'));
+  return (loading ??= source().then((screen) => ({ default: screen })));
+};
 
 const LazyCodeScreen = React.lazy(load);
 
