@@ -33,12 +33,7 @@ export class PhotoService {
   }
 
   /** `purchaseId` 0 stands for an id that could not be read. The bytes are cleaned before storing. */
-  async add(
-    caller: Caller,
-    purchaseId: number,
-    upload: Buffer,
-    clientId?: string,
-  ): Promise<AddPhotoOutcome> {
+  async add(caller: Caller, purchaseId: number, upload: Buffer, clientId?: string): Promise<AddPhotoOutcome> {
     const allowed = await this.mayChangePurchase(caller, purchaseId);
     if (allowed !== 'allowed') return { kind: allowed };
     const image = cleanImage(upload);
