@@ -1,4 +1,5 @@
 import { Buffer } from 'node:buffer';
+import { readFile } from 'node:fs/promises';
 import { deflateSync } from 'node:zlib';
 
 import { rememberToken, signedInPage } from '../lib/app.mjs';
@@ -157,7 +158,14 @@ export function registerPhotoFlows(flow) {
       await marked.click();
 
       await thumb.click();
-      await page.getByRole('button', { name: 'Compartilhar' }).waitFor();
+      // On the web, "Compartilhar" downloads the stored photo itself.
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Compartilhar' }).click();
+      const shared = await download;
+      if (shared.suggestedFilename() !== `nota-${photo.id}.jpg`)
+        throw new Error(`shared as ${shared.suggestedFilename()}`);
+      const sharedBytes = await readFile(await shared.path());
+      if (!sharedBytes.equals(bytes)) throw new Error('the shared file is not the stored photo');
       await zoomsByDoubleClickAndWheel(page);
       await page.getByRole('button', { name: 'Excluir foto' }).click();
       await page.getByText('Excluir esta foto?').waitFor();
