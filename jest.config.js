@@ -11,6 +11,7 @@ const PLATFORM_FREE = [
   'src/features/summary/summaryMath.test.ts',
   'src/features/summary/chartScales.test.ts',
   'src/features/purchases/daySections.test.ts',
+  'src/features/purchases/dayLayout.test.ts',
   'src/services/persistence/restoredSections.test.ts',
   'src/api/schemas.test.ts',
   'src/appConfig.test.ts',

@@ -702,7 +702,10 @@ async function listOnce(browser, origin, session, count, at = '/') {
     'persist:root': persistRecord({ user: session.user, showGif: false }),
   };
   let firstRows = null;
-  const { context, page } = await openApp(browser, origin, {
+  // The first answer's handling, profiled from its arrival to its rows' frame when asked.
+  let profiling;
+  let profiler = null;
+  const { context, page, cdp } = await openApp(browser, origin, {
     storage,
     path: at,
     init: [probe, MARKERS],
@@ -711,14 +714,26 @@ async function listOnce(browser, origin, session, count, at = '/') {
       await purchaseRoute(p, origin, async (n, url) => {
         // Later loads (the one 500 ms after opening, the older pages) wait until the first answer
         // has painted its rows, so the figure is that answer's alone.
-        if (n === 0) firstRows = waitMark(p, 'row', 'frames', HOLD_MS);
-        else await firstRows?.catch(() => undefined);
+        if (n === 0) {
+          firstRows = waitMark(p, 'row', 'frames', HOLD_MS);
+          if (profiler && process.env.KELVRA_BENCH_PROFILE) {
+            let started;
+            const ready = new Promise((resolve) => (started = resolve));
+            profiling = profiled(profiler, `rows-${at === '/' ? 'app' : 'reference'}-${count}`, () => {
+              started();
+              return firstRows.catch(() => undefined);
+            });
+            await ready;
+          }
+        } else await firstRows?.catch(() => undefined);
         return pagedAnswer(purchases, url);
       });
     },
   });
+  profiler = cdp;
   try {
     await waitMark(page, 'row');
+    await profiling;
     return await page.evaluate(() => {
       const b = window.__bench;
       const answers = performance
@@ -831,7 +846,7 @@ async function listScreenOnce(browser, origin, session, count, flings, at) {
   const second = new Promise((resolve) => (secondAnswer = resolve));
   const { context, page, cdp } = await openApp(browser, origin, {
     storage,
-    path: at ?? '/',
+    path: at ?? (process.env.KELVRA_BENCH_APP_PATH || '/'),
     init: [probe, MARKERS],
     prepare: async (p) => {
       inFlight = trackApi(p);
@@ -896,16 +911,18 @@ async function listScreenOnce(browser, origin, session, count, flings, at) {
     // The short list: until its end. The long one: the same number of flings (without a layout
     // function its end moves as rows are measured, so "the end" is only where the gestures stop).
     const wanted = flings ?? MAX_FLINGS;
-    while (done < wanted && (flings !== undefined || !bottom)) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(box.x),
-        y: Math.round(box.y),
-        ...FLING,
-        gestureSourceType: 'mouse',
-      });
-      done++;
-      bottom = await scrollRest(page, lastRow);
-    }
+    await profiled(cdp, `fling-${at === undefined ? 'app' : 'reference'}-${count}`, async () => {
+      while (done < wanted && (flings !== undefined || !bottom)) {
+        await cdp.send('Input.synthesizeScrollGesture', {
+          x: Math.round(box.x),
+          y: Math.round(box.y),
+          ...FLING,
+          gestureSourceType: 'mouse',
+        });
+        done++;
+        bottom = await scrollRest(page, lastRow);
+      }
+    });
     const frames = await page.evaluate(() => {
       const b = window.__bench;
       b.scrolling = false;
@@ -1006,6 +1023,42 @@ async function attempt(name, fn) {
       undefined,
     );
     return undefined;
+  }
+}
+
+// KELVRA_BENCH_PROFILE=<folder> writes a CPU profile of each list's first rows (from the answer
+// to their frame) and flings there, one file per run, for Chromium's profiler to open, with the
+// main thread's time by kind of work beside each.
+async function profiled(cdp, name, fn) {
+  const dir = process.env.KELVRA_BENCH_PROFILE;
+  if (!dir || !cdp) return fn();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Performance.enable');
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await metrics();
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    const after = await metrics();
+    // The main thread's time by kind of work, in ms, beside the profile.
+    const spent = Object.fromEntries(
+      [
+        'TaskDuration',
+        'ScriptDuration',
+        'LayoutDuration',
+        'RecalcStyleDuration',
+        'LayoutCount',
+        'RecalcStyleCount',
+      ].map((k) => [k, Math.round((after[k] - before[k]) * (k.endsWith('Count') ? 1 : 1000))]),
+    );
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name}-${Date.now()}`);
+    fs.writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+    fs.writeFileSync(`${file}.json`, JSON.stringify(spent));
   }
 }
 

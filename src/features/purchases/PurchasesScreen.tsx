@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Platform,
   RefreshControl,
-  SectionList,
   Text,
   View,
   type SectionListData,
@@ -37,6 +36,7 @@ import { SummaryLink } from '../summary/SummaryLink';
 import { businessMonth, dayInSentence, localDayOf } from '../../utils/months';
 import { GoalProgress } from '../goals/GoalProgress';
 import { GoalsModal } from '../goals/GoalsModal';
+import { DayList } from './DayList';
 import { PurchaseItem } from './PurchaseItem';
 import { PurchaseSection } from './PurchaseSection';
 import { RefreshLink } from './RefreshLink';
@@ -244,7 +244,7 @@ const PurchaseList = React.memo(function PurchaseList({
           style={styles.quietLoading}
         />
       ) : null}
-      <SectionList
+      <DayList
         testID="purchase-list"
         style={styles.list}
         sections={sections}
