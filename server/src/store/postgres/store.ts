@@ -114,6 +114,7 @@ function guardedPool(pool: pg.Pool) {
 export class PgStore extends CoreStore {
   readonly engine = 'postgres' as const;
   protected readonly rowLocks = true;
+  protected readonly localReads = false;
   protected readonly tokenOrder = 'seq' as const;
   readonly pool: pg.Pool;
 
