@@ -164,3 +164,74 @@ describe('purchase search against a plain scan', () => {
     assert.ok(!(await found('ovo')).includes(target.id));
   });
 });
+
+// Each search answer holds the very purchases the whole list holds (suppliers included), whichever
+// way its rows were found: by the index, by a scan, by an invoice, few or many.
+describe('search answers against the whole list', () => {
+  const NFCE = '35261212345678000195650010000000429112233440';
+  let server: KelvraServer;
+  let user: Awaited<ReturnType<typeof companyUser>>;
+
+  before(async () => {
+    server = await testServer();
+    user = await companyUser(server, '+5511950000025', 'Rita', 'Loja da Rita');
+    const supplier = async (name: string) =>
+      (await user.api.post('/provider', { name })).json().provider.id as number;
+    const [granja, mercearia, padaria] = [
+      await supplier('Granja Boa Vista'),
+      await supplier('Mercearia'),
+      await supplier('Padaria Central'),
+    ];
+    const add = async (description: string, providerId: number, payday = '2026-03-02') => {
+      const res = await user.api.post('/purchase', { description, value: 1, payday, providerId });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().purchase.id as number;
+    };
+    await add('Ovos caipira', granja);
+    await add('Ovo de codorna', mercearia, '2026-03-01');
+    await add('Pão de queijo', padaria);
+    await add('Lote 000000042', granja, '2026-03-03');
+    const keyed = await add('Farinha', mercearia, '2026-03-01');
+    await sql(server, 'UPDATE purchases SET invoice_key = ? WHERE id = ?', NFCE, keyed);
+    // A supplier removed outside the routes: its purchases still show it.
+    await sql(
+      server,
+      'UPDATE providers SET deleted_at = ? WHERE id = ?',
+      '2026-03-05T00:00:00.000Z',
+      padaria,
+    );
+    await server.store.insertPurchases(
+      Array.from({ length: 70 }, (_, i) => ({
+        companyId: user.companyId,
+        providerId: i % 2 ? granja : mercearia,
+        description: `Arroz ${i + 1}`,
+        valueCents: 100 + i,
+        payday: `2026-02-${String(1 + (i % 28)).padStart(2, '0')}`,
+      })),
+      '2026-03-05T00:00:00.000Z',
+    );
+  });
+  after(() => server.close());
+
+  for (const [search, count] of [
+    ['ovo', 2],
+    ['pao de', 1],
+    ['000000042', 2],
+    ['arroz 1', 11],
+    ['arroz', 70],
+    ['mercearia', 37],
+  ] as const) {
+    it(`${JSON.stringify(search)}: ${count} purchases as the whole list has them`, async () => {
+      const whole = (await user.api.get('/purchase')).json().purchases as { id: number }[];
+      const res = await user.api.get(`/purchase?search=${encodeURIComponent(search)}`);
+      assert.equal(res.statusCode, 200, res.body);
+      const found = res.json().purchases as { id: number }[];
+      assert.equal(found.length, count);
+      const ids = new Set(found.map((p) => p.id));
+      assert.deepEqual(
+        found,
+        whole.filter((p) => ids.has(p.id)),
+      );
+    });
+  }
+});

@@ -81,7 +81,7 @@ function prepare<P extends string, R>(
 }
 
 /** `column LIKE pattern` with the backslash escape that `containsPattern` writes. */
-const like = (column: string, pattern: string) =>
+const like = (column: string, pattern: unknown) =>
   sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
 /**
@@ -140,6 +140,9 @@ function isPhoneClash(err: unknown): boolean {
 
 // The order of PhotoTuple: everything of a photo but its bytes.
 const PHOTO_COLUMNS = ['purchase_id', 'id', 'width', 'height', 'bytes', 'created_at'] as const;
+
+/** Up to this many rows a list reads the suppliers of its rows only, by id. */
+const FEW_ROWS = 64;
 
 /** Companies whose photos are kept between lists. */
 const MAX_PHOTO_MAPS = 256;
@@ -250,10 +253,22 @@ export abstract class CoreStore implements Store {
   protected abstract serial<T>(fn: (q: Db) => Promise<T>): Promise<T>;
   /** Whether reads in a transaction take row locks (`FOR UPDATE`) against other connections. */
   protected abstract readonly rowLocks: boolean;
+  /**
+   * Whether a read costs no round trip (a database in this process): one read may then wait for
+   * another's rows instead of running beside it.
+   */
+  protected abstract readonly localReads: boolean;
   /** The column giving user tokens their order of creation. */
   protected abstract readonly tokenOrder: 'rowid' | 'seq';
   /** Byte order of a text column (the folded names are compared by code point on both engines). */
   protected abstract bytewise(column: string): RawBuilder<string>;
+  /**
+   * A bound value as the planner must take it where it would read it to plan (a LIKE pattern, a
+   * LIMIT): on SQLite such a statement is otherwise planned again at every run.
+   */
+  protected unplanned<T>(value: T): T | RawBuilder<T> {
+    return value;
+  }
   /** Makes checking a supplier name and inserting it one step across processes. */
   protected abstract lockSupplierNames(q: Db, companyId: number): Promise<void>;
   /**
@@ -806,7 +821,7 @@ export abstract class CoreStore implements Store {
             .$if(scan, (s) =>
               s.where((eb) =>
                 eb.or([
-                  like('description_folded', slot('pattern')),
+                  like('description_folded', this.unplanned(slot('pattern'))),
                   eb(
                     'provider_id',
                     'in',
@@ -814,14 +829,14 @@ export abstract class CoreStore implements Store {
                       .selectFrom('providers')
                       .select('id')
                       .where('company_id', '=', slot('company'))
-                      .where(like('name_folded', slot('pattern'))),
+                      .where(like('name_folded', this.unplanned(slot('pattern')))),
                   ),
                 ]),
               ),
             )
             .orderBy('payday', 'desc')
             .orderBy('id', 'desc')
-            .$if(limit !== undefined, (s) => s.limit(slot('limit'))),
+            .$if(limit !== undefined, (s) => s.limit(this.unplanned<number>(slot('limit')))),
         'tuples',
       )(this.db, {
         company: companyId,
@@ -849,10 +864,25 @@ export abstract class CoreStore implements Store {
       ]);
       return purchaseRecords(page, providerMap(supplierRows), photosByPurchase(photoRows));
     }
-    const [supplierRows, rows, invoiceRows, photoRows] = await Promise.all([
+    const allSuppliers = () =>
       this.prepared('suppliersOf', (db, slot: Slot<'company'>) =>
         db.selectFrom('providers').select(PROVIDER_COLUMNS).where('company_id', '=', slot('company')),
-      )(this.db, { company: companyId }),
+      )(this.db, { company: companyId });
+    if (term && this.localReads) {
+      // Most searches find a handful of rows: their own suppliers cost less than the company's.
+      const [rows, invoiceRows, photoRows] = await Promise.all([
+        found,
+        hits,
+        this.photosOfCompany(companyId),
+      ]);
+      const all = invoiceRows?.length ? mergeHits(rows, invoiceRows) : rows;
+      const supplierRows = await (all.length <= FEW_ROWS
+        ? this.suppliersOfRows(companyId, all)
+        : allSuppliers());
+      return purchaseRecords(all, providerMap(supplierRows), photoRows);
+    }
+    const [supplierRows, rows, invoiceRows, photoRows] = await Promise.all([
+      allSuppliers(),
       found,
       hits,
       this.photosOfCompany(companyId),
@@ -972,7 +1002,7 @@ export abstract class CoreStore implements Store {
           .where('deleted_at', 'is', null)
           .where((eb) =>
             eb.or([
-              like('invoice_key', slot('part')),
+              like('invoice_key', this.unplanned(slot('part'))),
               eb(
                 sql`substr(${sql.ref('invoice_key')}, 26, ${sql.lit(INVOICE_NUMBER_DIGITS)})`,
                 '=',

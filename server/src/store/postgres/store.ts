@@ -1,4 +1,5 @@
 import { Kysely, PostgresDialect, sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import { isDatabaseUnavailable, StorageError } from '../../errors';
@@ -29,6 +30,18 @@ export const numbered = (sql: string) => {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 };
+
+const statementNames = new Map<string, string>();
+
+/** One name per statement text, the same in every process. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `kelvra_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
 
 export type PgOptions = {
   url: string;
@@ -114,6 +127,7 @@ function guardedPool(pool: pg.Pool) {
 export class PgStore extends CoreStore {
   readonly engine = 'postgres' as const;
   protected readonly rowLocks = true;
+  protected readonly localReads = false;
   protected readonly tokenOrder = 'seq' as const;
   readonly pool: pg.Pool;
 
@@ -199,6 +213,27 @@ export class PgStore extends CoreStore {
         });
       },
     };
+  }
+
+  // The store's own prepared queries outside a transaction run as named statements: each
+  // connection parses and plans one once, not at every run (most of a key lookup's cost).
+  protected async run<R>(q: Db, query: CompiledQuery<R>): Promise<R[]> {
+    if (q !== this.db) return super.run(q, query);
+    const client = await this.pool.connect();
+    let lost: Error | undefined;
+    try {
+      const res = await client.query({
+        name: statementName(query.sql),
+        text: query.sql,
+        values: [...query.parameters],
+      });
+      return res.rows as R[];
+    } catch (err) {
+      if (isDatabaseUnavailable(err)) lost = err as Error;
+      throw err;
+    } finally {
+      client.release(lost);
+    }
   }
 
   private async rows<T = Record<string, unknown>>(text: string, params: unknown[] = []) {

@@ -27,6 +27,7 @@ const LIST_COLUMNS =
 export class SqliteStore extends CoreStore {
   readonly engine = 'sqlite' as const;
   protected readonly rowLocks = false;
+  protected readonly localReads = true;
   protected readonly tokenOrder = 'rowid' as const;
   private readonly versions: SqliteListVersions;
   private readonly statements: Map<string, Statement>;
@@ -116,6 +117,12 @@ export class SqliteStore extends CoreStore {
     return sql<string>`${sql.ref(column)}`;
   }
 
+  // SQLite reads a LIKE pattern or a LIMIT bound as a plain parameter to plan with, and so prepares
+  // the statement again each run; unary plus is the same value, hidden from the planner.
+  protected unplanned<T>(value: T): RawBuilder<T> {
+    return sql<T>`+${value}`;
+  }
+
   // BEGIN IMMEDIATE already holds the file's write lock.
   protected async lockSupplierNames() {}
 
@@ -132,18 +139,20 @@ export class SqliteStore extends CoreStore {
     return this.locked(() => {
       // A supplier's name matching brings all its purchases: a long answer the scan serves as well.
       const supplier = this.statement(
-        "SELECT 1 FROM providers WHERE company_id = ? AND name_folded LIKE ? ESCAPE '\\' LIMIT 1",
+        "SELECT 1 FROM providers WHERE company_id = ? AND name_folded LIKE +? ESCAPE '\\' LIMIT 1",
       ).get(companyId, containsPattern(term));
       if (supplier) return null;
-      const ids = this.statement('SELECT rowid FROM purchase_search WHERE purchase_search MATCH ? LIMIT ?')
+      const ids = this.statement(
+        `SELECT rowid FROM purchase_search WHERE purchase_search MATCH ? LIMIT ${FEW_HITS + 1}`,
+      )
         .pluck()
-        .all(phrase(term), FEW_HITS + 1) as number[];
+        .all(phrase(term)) as number[];
       if (ids.length > FEW_HITS) return null;
       return this.statement(
         `SELECT ${LIST_COLUMNS}
          FROM json_each(?) hit CROSS JOIN purchases p ON p.id = hit.value
          WHERE p.company_id = ? AND p.deleted_at IS NULL AND (p.payday, p.id) < (?, ?)
-         ORDER BY p.payday DESC, p.id DESC LIMIT ?`,
+         ORDER BY p.payday DESC, p.id DESC LIMIT +?`,
         'raw',
       ).all(
         JSON.stringify(ids),
