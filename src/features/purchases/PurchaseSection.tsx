@@ -1,15 +1,15 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { makeStyles } from '../../theme';
 import { formatSectionTitle } from '../../utils/dates';
 import { CalendarIcon } from './CalendarIcon';
+import { useDayHeaderStyles } from './purchaseRow';
 
 export type PurchaseSectionProps = { title: string };
 
 /** Pinned day header of the purchase list. */
 export const PurchaseSection = React.memo(function PurchaseSection({ title }: PurchaseSectionProps) {
-  const styles = useStyles();
+  const styles = useDayHeaderStyles();
   return (
     <View style={styles.band} accessible accessibilityRole="header">
       <CalendarIcon style={styles.icon} />
@@ -17,15 +17,3 @@ export const PurchaseSection = React.memo(function PurchaseSection({ title }: Pu
     </View>
   );
 });
-
-const useStyles = makeStyles(({ COLORS, SPACING, TYPE }) => ({
-  band: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.BACKGROUND_770,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.xs,
-  },
-  icon: { marginRight: SPACING.sm },
-  title: { fontSize: TYPE.caption, fontWeight: '700', color: COLORS.SUPPORT_700 },
-}));
