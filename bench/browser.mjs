@@ -846,7 +846,7 @@ async function listScreenOnce(browser, origin, session, count, flings, at) {
   const second = new Promise((resolve) => (secondAnswer = resolve));
   const { context, page, cdp } = await openApp(browser, origin, {
     storage,
-    path: at ?? (process.env.KELVRA_BENCH_APP_PATH || '/'),
+    path: at ?? '/',
     init: [probe, MARKERS],
     prepare: async (p) => {
       inFlight = trackApi(p);
