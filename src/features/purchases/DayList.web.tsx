@@ -86,6 +86,7 @@ const Head = React.memo(
  */
 class CellWatch {
   private readonly seen: Partial<Record<Kind, boolean>> = {};
+  private readonly estimate: Record<Kind, number> = { ...GUESS };
   private readonly observer: ResizeObserver | null;
 
   constructor(
@@ -104,14 +105,20 @@ class CellWatch {
               const height = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
               // A cell just taken off the page reports nothing worth keeping.
               if (key === undefined || kind === undefined || !(height > 0)) continue;
-              const before = this.measured.get(key);
-              if (before !== undefined && Math.abs(before - height) < 0.5) continue;
-              this.measured.set(key, height);
-              any = true;
               if (!this.seen[kind]) {
                 this.seen[kind] = true;
-                guess[kind] = height;
+                if (Math.abs(this.estimate[kind] - height) >= 0.5) {
+                  this.estimate[kind] = height;
+                  guess[kind] = height;
+                  any = true;
+                }
               }
+              // Only a height other than the one laid out lays the list out again: most cells
+              // come out as their kind's estimate.
+              const before = this.measured.get(key) ?? this.estimate[kind];
+              if (Math.abs(before - height) < 0.5) continue;
+              this.measured.set(key, height);
+              any = true;
             }
             if (any) changed(guess);
           });
