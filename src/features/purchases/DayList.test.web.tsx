@@ -48,14 +48,13 @@ const rowsShown = () =>
   [...page.container.querySelectorAll('[data-row]')].map((el) => Number(el.getAttribute('data-row')));
 const headsShown = () => [...page.container.querySelectorAll('[data-head]')].length;
 const box = () => page.container.querySelector<HTMLElement>('[data-testid="list"]')!;
-// What the list lays out: its spaces, and its cells drawn at the heights it takes them to have.
-const laidOut = (cellHeight: (cell: HTMLElement) => number) =>
-  [...box().querySelectorAll<HTMLElement>('div')].reduce((sum, el) => {
-    if (el.dataset.kind !== undefined) return sum + cellHeight(el);
-    const inCell = el.parentElement?.dataset.kind !== undefined;
-    return sum + (el.style.height !== '' && !inCell ? parseFloat(el.style.height) : 0);
-  }, 0);
-const GUESSED = (cell: HTMLElement) => (cell.dataset.kind === 'head' ? 28 : 58);
+// The cells drawn, in the page's order: kind, key and offset.
+const cells = () =>
+  [...box().querySelectorAll<HTMLElement>('[data-cell]')].map(
+    (el) => `${el.dataset.kind} ${el.dataset.cell} ${parseFloat(el.style.top)}`,
+  );
+const listHeight = () => parseFloat((box().firstElementChild as HTMLElement).style.height);
+const pinned = () => box().querySelector('[aria-hidden="true"]');
 
 function render(sections: DaySection[], extra: Partial<React.ComponentProps<typeof DayList>> = {}) {
   return act(async () =>
@@ -97,29 +96,61 @@ afterEach(() => {
 const nextFrame = () => act(async () => void jest.advanceTimersByTime(20));
 
 describe('DayList on the web', () => {
-  it('draws the view first, then the rows around it, and moves them along as it scrolls', async () => {
+  it('draws the view first, then the rows around it, in the order they show', async () => {
     await render(DAYS);
     // 200 px of view: the first day's header and its first three rows.
     expect(rowsShown()).toEqual([1, 2, 3]);
+    expect(cells()).toEqual([
+      'head head:2026-03-05T12:00:00.000Z 0',
+      'row id-1 28',
+      'row id-2 86',
+      'row id-3 144',
+    ]);
+    expect(listHeight()).toBe(HEIGHT);
     await nextFrame();
     // And 400 px past the view.
     expect(rowsShown()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(laidOut(GUESSED)).toBe(HEIGHT);
+  });
 
-    // In the second day's rows: its header stays drawn (it is pinned), the first day's rows far
-    // above are space.
+  it('hands the elements of rows that leave the view to the rows coming in', async () => {
+    await render(DAYS);
+    await nextFrame();
+    const first = page.container.querySelector('[data-row="1"]')!.parentElement;
+    // In the second day's rows: the first day's rows far above are no longer drawn, and the
+    // elements that drew them now draw later rows.
     await scrollTo(1000);
     expect(rowsShown()).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27]);
-    expect(headsShown()).toBe(3);
-    expect(rowsShown()).not.toContain(1);
+    // The three days' headers, and the copy of the second's pinned at the top.
+    expect(headsShown()).toBe(4);
+    expect(first!.isConnected).toBe(true);
+    expect(first!.dataset.cell).not.toBe('id-1');
+    // Still in the order they show, so reading and Tab order follow the list.
+    const tops = cells().map((c) => Number(c.split(' ')[2]));
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+
+  it("pins a copy of the day's header once its own has scrolled above the view", async () => {
+    await render(DAYS);
+    await nextFrame();
+    expect(pinned()).toBeNull();
+    await scrollTo(700);
+    // 700 is in the second day (608 to 1216).
+    expect(pinned()!.querySelector('[data-head]')!.getAttribute('data-head')).toBe(DAYS[1].title);
+    // Its own header lies under the copy; the next day's comes up over it.
+    const own = box().querySelector<HTMLElement>(`[data-cell="head:${DAYS[1].title}"]`)!;
+    const next = box().querySelector<HTMLElement>(`[data-cell="head:${DAYS[2].title}"]`)!;
+    expect(Number(own.style.zIndex)).toBeLessThan(1);
+    expect(Number(next.style.zIndex)).toBeGreaterThan(1);
+    await scrollTo(608);
+    expect(pinned()).toBeNull();
   });
 
   it('lays the list out again from the heights the page measures', async () => {
     await render(DAYS);
     await nextFrame();
-    const cells = [...ReportedSizes.cells.watched] as HTMLElement[];
-    const row = cells.find((el) => el.dataset.kind === 'row')!;
-    const head = cells.find((el) => el.dataset.kind === 'head')!;
+    const watched = [...ReportedSizes.cells.watched] as HTMLElement[];
+    const row = watched.find((el) => el.dataset.cell === 'id-1')!;
+    const head = watched.find((el) => el.dataset.kind === 'head')!;
     // The first of each kind measured stands for all the others.
     await act(async () =>
       ReportedSizes.cells.report([
@@ -127,12 +158,16 @@ describe('DayList on the web', () => {
         [row, 70],
       ]),
     );
-    const measured = (grown?: HTMLElement) => (cell: HTMLElement) =>
-      cell === grown ? 90 : cell.dataset.kind === 'head' ? 40 : 70;
-    expect(laidOut(measured())).toBe(3 * (40 + 10 * 70));
+    expect(listHeight()).toBe(3 * (40 + 10 * 70));
+    expect(cells().slice(0, 3)).toEqual([
+      'head head:2026-03-05T12:00:00.000Z 0',
+      'row id-1 40',
+      'row id-2 110',
+    ]);
     // A cell that grows (a row marked as waiting) moves what follows it.
     await act(async () => ReportedSizes.cells.report([[row, 90]]));
-    expect(laidOut(measured(row))).toBe(3 * (40 + 10 * 70) + 20);
+    expect(listHeight()).toBe(3 * (40 + 10 * 70) + 20);
+    expect(cells()[2]).toBe('row id-2 130');
   });
 
   it('asks for more once per length of the list as the view nears its end', async () => {

@@ -3,12 +3,14 @@ import type { SectionListData, SectionListRenderItem } from 'react-native';
 
 import type { DaySection, Purchase } from '../../api/types';
 import type { DayListProps } from './DayList';
-import { dayLayout, windowOf, type CellHeights } from './dayLayout';
+import { dayAt, dayLayout, windowOf, type CellHeights } from './dayLayout';
 
-// The web list draws only the rows near the view, in the page's own flow: a plain scrolling box,
-// space for what is not drawn, and each day as a block whose header CSS pins while the day is in
-// view. React Native's list measures and re-lays every cell through its own events on the web,
-// which made flings stutter.
+// The web list draws only the rows near the view: each cell placed at its offset in a box as tall
+// as the whole list, and a cell that leaves the view is handed the next one coming in (its
+// elements are kept, only what they show changes). The day of the rows at the top is pinned
+// there as a copy of its header, under the next day's header as that one comes up, as pinned
+// headers stack on the web. React Native's list measures and re-lays every cell through its own
+// events on the web, which made flings stutter.
 
 /** Until the first header and row are measured. */
 const GUESS = { head: 28, row: 58 };
@@ -16,7 +18,7 @@ const GUESS = { head: 28, row: 58 };
 const OVERSCAN = 400;
 
 type Kind = 'head' | 'row';
-type Measure = (el: HTMLElement | null, key: string, kind: Kind) => (() => void) | undefined;
+type Measure = (el: HTMLElement | null) => (() => void) | undefined;
 
 const NO_SEPARATORS = {
   highlight: () => undefined,
@@ -33,6 +35,7 @@ const Row = React.memo(
     index,
     section,
     cellKey,
+    top,
     renderItem,
     measure,
   }: {
@@ -40,12 +43,12 @@ const Row = React.memo(
     index: number;
     section: DaySection;
     cellKey: string;
+    top: number;
     renderItem: SectionListRenderItem<Purchase, DaySection>;
     measure: Measure;
   }) {
-    const ref = useCallback((el: HTMLDivElement | null) => measure(el, cellKey, 'row'), [measure, cellKey]);
     return (
-      <div ref={ref} style={COLUMN}>
+      <div ref={measure} data-cell={cellKey} data-kind="row" style={{ ...CELL, top }}>
         {renderItem({
           item,
           index,
@@ -55,30 +58,64 @@ const Row = React.memo(
       </div>
     );
   },
-  (a, b) => a.item === b.item && a.cellKey === b.cellKey && a.renderItem === b.renderItem,
+  (a, b) => a.item === b.item && a.cellKey === b.cellKey && a.top === b.top && a.renderItem === b.renderItem,
 );
 
 const Head = React.memo(
   function Head({
     section,
     cellKey,
+    top,
+    under,
     render,
     measure,
   }: {
     section: DaySection;
     cellKey: string;
+    top: number;
+    /** Its day is pinned at the top: the copy there covers what is left of it. */
+    under: boolean;
     render: NonNullable<DayListProps['renderSectionHeader']>;
     measure: Measure;
   }) {
-    const ref = useCallback((el: HTMLDivElement | null) => measure(el, cellKey, 'head'), [measure, cellKey]);
     return (
-      <div ref={ref} style={STICKY}>
+      <div ref={measure} data-cell={cellKey} data-kind="head" style={{ ...CELL, top, zIndex: under ? 0 : 2 }}>
         {render({ section: section as SectionListData<Purchase, DaySection> })}
       </div>
     );
   },
-  (a, b) => a.section.title === b.section.title && a.cellKey === b.cellKey && a.render === b.render,
+  (a, b) =>
+    a.section.title === b.section.title &&
+    a.cellKey === b.cellKey &&
+    a.top === b.top &&
+    a.under === b.under &&
+    a.render === b.render,
 );
+
+/**
+ * The cells drawn, each under a slot kept while it stays in view; one that leaves frees its slot
+ * for the next cell of its kind, so a fling updates a few elements instead of making new ones.
+ */
+class Slots {
+  private held = new Map<string, string>();
+  private made = 0;
+
+  /** A slot for each cell, by cell key: those already drawn keep theirs. */
+  assign(cells: readonly { key: string; kind: Kind }[]): Map<string, string> {
+    const next = new Map<string, string>();
+    for (const cell of cells) {
+      const slot = this.held.get(cell.key);
+      if (slot !== undefined && slot.startsWith(cell.kind)) next.set(cell.key, slot);
+    }
+    const free: Record<Kind, string[]> = { head: [], row: [] };
+    for (const [key, slot] of this.held)
+      if (!next.has(key)) free[slot.startsWith('head') ? 'head' : 'row'].push(slot);
+    for (const cell of cells)
+      if (!next.has(cell.key)) next.set(cell.key, free[cell.kind].pop() ?? `${cell.kind}${++this.made}`);
+    this.held = next;
+    return next;
+  }
+}
 
 /**
  * One observer for every cell drawn: a height that differs from the one laid out makes the layout
@@ -124,11 +161,9 @@ class CellWatch {
           });
   }
 
-  watch(el: HTMLElement | null, key: string, kind: Kind): (() => void) | undefined {
+  watch(el: HTMLElement | null): (() => void) | undefined {
     const observer = this.observer;
     if (el === null || observer === null) return undefined;
-    el.dataset.cell = key;
-    el.dataset.kind = kind;
     observer.observe(el);
     return () => observer.unobserve(el);
   }
@@ -140,7 +175,10 @@ class CellWatch {
 
 // Cells stack as views do: a row drawn as a button stretches across, as in any column of views.
 const COLUMN: React.CSSProperties = { display: 'flex', flexDirection: 'column' };
-const STICKY: React.CSSProperties = { ...COLUMN, position: 'sticky', top: 0, zIndex: 1 };
+const CELL: React.CSSProperties = { ...COLUMN, position: 'absolute', left: 0, right: 0 };
+// The pinned copy sits on the rows and under the headers that scroll up to it.
+const PIN: React.CSSProperties = { position: 'sticky', top: 0, height: 0, zIndex: 1 };
+const PINNED: React.CSSProperties = { ...COLUMN, position: 'absolute', top: 0, left: 0, right: 0 };
 const SCROLLER: React.CSSProperties = {
   flex: '1 1 0%',
   minHeight: 0,
@@ -215,7 +253,8 @@ export function DayList({
     () => new CellWatch(measured, (guess) => setHeights((old) => ({ ...old, ...guess }))),
   );
   useEffect(() => () => cells.stop(), [cells]);
-  const measure = useCallback<Measure>((el, key, kind) => cells.watch(el, key, kind), [cells]);
+  const measure = useCallback<Measure>((el) => cells.watch(el), [cells]);
+  const [slots] = useState(() => new Slots());
 
   // The view's real height, now and whenever the box is resized.
   useLayoutEffect(() => {
@@ -245,40 +284,65 @@ export function DayList({
     nearEnd(box.current?.scrollTop ?? 0);
   }, [layout.height, view.height, nearEnd]);
 
+  // The cells in view, in the order they show (so the page's reading and Tab order follow it).
+  const drawn: { key: string; kind: Kind; top: number; block: number; row: number }[] = [];
+  for (const { block, from, to } of shown.blocks) {
+    const at = layout.blocks[block];
+    drawn.push({ key: at.key, kind: 'head', top: at.top, block, row: -1 });
+    for (let r = from; r < to; r++)
+      drawn.push({ key: layout.rowKeys[r], kind: 'row', top: layout.rowTops[r], block, row: r });
+  }
+  const slotOf = slots.assign(drawn);
+  // The day of the rows at the top of the view, once its own header has scrolled above it.
+  let pinned = -1;
+  if (layout.blocks.length > 0) {
+    const at = dayAt(layout, view.top);
+    if (view.top > layout.blocks[at].top) pinned = at;
+  }
+
   const footer = asElement(ListFooterComponent);
   return (
     <div ref={box} data-testid={testID} onScroll={onScroll} style={SCROLLER}>
       {sections.length === 0 ? (
         asElement(ListEmptyComponent)
       ) : (
-        <>
-          <div style={{ height: shown.above }} />
-          {shown.blocks.map(({ block, from, to, before, after }) => {
-            const at = layout.blocks[block];
-            const section = sections[block];
-            return (
-              <div key={at.key} style={COLUMN}>
-                {renderSectionHeader ? (
-                  <Head section={section} cellKey={at.key} render={renderSectionHeader} measure={measure} />
-                ) : null}
-                {before > 0 ? <div style={{ height: before }} /> : null}
-                {section.data.slice(from - at.first, to - at.first).map((item, i) => (
-                  <Row
-                    key={layout.rowKeys[from + i]}
-                    item={item}
-                    index={from - at.first + i}
-                    section={section}
-                    cellKey={layout.rowKeys[from + i]}
-                    renderItem={renderItem as SectionListRenderItem<Purchase, DaySection>}
-                    measure={measure}
-                  />
-                ))}
-                {after > 0 ? <div style={{ height: after }} /> : null}
+        <div style={{ position: 'relative', height: layout.height }}>
+          {pinned >= 0 && renderSectionHeader ? (
+            <div style={PIN} aria-hidden>
+              <div style={PINNED}>
+                {renderSectionHeader({ section: sections[pinned] as SectionListData<Purchase, DaySection> })}
               </div>
+            </div>
+          ) : null}
+          {drawn.map((cell) => {
+            const section = sections[cell.block];
+            const at = layout.blocks[cell.block];
+            if (cell.kind === 'head')
+              return renderSectionHeader ? (
+                <Head
+                  key={slotOf.get(cell.key)}
+                  section={section}
+                  cellKey={cell.key}
+                  top={cell.top}
+                  under={cell.block === pinned}
+                  render={renderSectionHeader}
+                  measure={measure}
+                />
+              ) : null;
+            return (
+              <Row
+                key={slotOf.get(cell.key)}
+                item={section.data[cell.row - at.first]}
+                index={cell.row - at.first}
+                section={section}
+                cellKey={cell.key}
+                top={cell.top}
+                renderItem={renderItem as SectionListRenderItem<Purchase, DaySection>}
+                measure={measure}
+              />
             );
           })}
-          <div style={{ height: shown.below }} />
-        </>
+        </div>
       )}
       {footer}
     </div>

@@ -91,6 +91,11 @@ function lastAtOrAbove(values: (i: number) => number, from: number, to: number, 
   return lo;
 }
 
+/** The day whose block holds y (the last one starting at or above it). */
+export function dayAt(layout: DayLayout, y: number): number {
+  return lastAtOrAbove((i) => layout.blocks[i].top, 0, layout.blocks.length, y);
+}
+
 export type ShownBlock = {
   block: number;
   /** Rows drawn: [from, to) of the layout's rows; the rest of the block stays as space. */
