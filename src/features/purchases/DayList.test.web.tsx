@@ -129,6 +129,19 @@ describe('DayList on the web', () => {
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
 
+  it('never hands on the element holding the focus: it leaves with its row', async () => {
+    await render(DAYS, {
+      renderItem: ({ item }) => <button type="button" data-row={item.id} style={{ height: 58 }} />,
+    });
+    await nextFrame();
+    const focused = page.container.querySelector<HTMLElement>('[data-row="1"]')!;
+    await act(async () => focused.focus());
+    await scrollTo(1000);
+    // Not drawing another purchase under the keyboard: gone with its row.
+    expect(focused.isConnected).toBe(false);
+    expect(rowsShown()).not.toContain(1);
+  });
+
   it("pins a copy of the day's header once its own has scrolled above the view", async () => {
     await render(DAYS);
     await nextFrame();

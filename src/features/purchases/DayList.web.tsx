@@ -99,6 +99,13 @@ const Head = React.memo(
 class Slots {
   private held = new Map<string, string>();
   private made = 0;
+  /** The cell holding the keyboard's focus: its slot is never handed on, so the focus never
+   * lands on another purchase; it goes with the cell, as when a row leaves a list. */
+  private focused: string | null = null;
+
+  focus(key: string | null) {
+    this.focused = key;
+  }
 
   /** A slot for each cell, by cell key: those already drawn keep theirs. */
   assign(cells: readonly { key: string; kind: Kind }[]): Map<string, string> {
@@ -109,7 +116,7 @@ class Slots {
     }
     const free: Record<Kind, string[]> = { head: [], row: [] };
     for (const [key, slot] of this.held)
-      if (!next.has(key)) free[slot.startsWith('head') ? 'head' : 'row'].push(slot);
+      if (!next.has(key) && key !== this.focused) free[slot.startsWith('head') ? 'head' : 'row'].push(slot);
     for (const cell of cells)
       if (!next.has(cell.key)) next.set(cell.key, free[cell.kind].pop() ?? `${cell.kind}${++this.made}`);
     this.held = next;
@@ -255,6 +262,15 @@ export function DayList({
   useEffect(() => () => cells.stop(), [cells]);
   const measure = useCallback<Measure>((el) => cells.watch(el), [cells]);
   const [slots] = useState(() => new Slots());
+  const focusIn = useCallback(
+    (event: React.FocusEvent) => {
+      slots.focus((event.target as HTMLElement).closest<HTMLElement>('[data-cell]')?.dataset.cell ?? null);
+    },
+    [slots],
+  );
+  const focusOut = useCallback(() => {
+    slots.focus(null);
+  }, [slots]);
 
   // The view's real height, now and whenever the box is resized.
   useLayoutEffect(() => {
@@ -302,7 +318,14 @@ export function DayList({
 
   const footer = asElement(ListFooterComponent);
   return (
-    <div ref={box} data-testid={testID} onScroll={onScroll} style={SCROLLER}>
+    <div
+      ref={box}
+      data-testid={testID}
+      onScroll={onScroll}
+      onFocus={focusIn}
+      onBlur={focusOut}
+      style={SCROLLER}
+    >
       {sections.length === 0 ? (
         asElement(ListEmptyComponent)
       ) : (
