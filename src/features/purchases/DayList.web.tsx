@@ -227,11 +227,11 @@ export function DayList({
   const y1 = view.top + view.height + reach;
   const shown = useMemo(() => windowOf(layout, y0, y1), [layout, y0, y1]);
 
-  // What the scroll handler compares with, without handing the box a new handler each time.
+  // What "near the end" compares with, without handing the box a new handler each time.
   const threshold = onEndReachedThreshold ?? 2;
-  const latest = useRef({ layout, y0, y1, view, onEndReached, threshold });
+  const latest = useRef({ layout, view, onEndReached, threshold });
   useLayoutEffect(() => {
-    latest.current = { layout, y0, y1, view, onEndReached, threshold };
+    latest.current = { layout, view, onEndReached, threshold };
   });
   const endAsked = useRef(-1);
 
